@@ -1,0 +1,144 @@
+/**
+ * The few platform services the app needs. Each has a web, a Node and (later) a Capacitor
+ * implementation that `satisfies` these interfaces; nothing else in the app asks which
+ * platform it runs on.
+ */
+
+/** Keystore-backed key-value store for secrets. Values never sit in plain storage. */
+export interface SecureStore {
+  /** The stored value, or null when the key has none. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Removing a key that has no value is not an error. */
+  delete(key: string): Promise<void>;
+}
+
+/**
+ * The application-support directory. Paths are relative, '/'-separated, without '..'
+ * segments; they are what the database stores.
+ */
+export interface AppFiles {
+  /** Whole-file read; fails when the file does not exist. */
+  read(path: string): Promise<Uint8Array>;
+  /**
+   * Atomic whole-file write: the bytes go to a temporary file that is renamed over the
+   * target, so a reader sees either the old file or the complete new one. Parent
+   * directories are created as needed.
+   */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and its parents; an existing directory is fine. */
+  mkdirs(path: string): Promise<void>;
+  /** Removes a file or a directory tree; a missing path is not an error. */
+  remove(path: string): Promise<void>;
+  /**
+   * An address an <img> can show the stored file from (an object URL on the web, which
+   * the caller revokes when done; a converted file URL on the device).
+   */
+  displayUrl(path: string): Promise<string>;
+}
+
+/** Opens an address outside the app, in the system browser. */
+export interface UrlOpener {
+  openExternal(url: string): Promise<void>;
+}
+
+/** A value bound to or read from SQLite. Dates cross as integer seconds. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqlRunResult {
+  /** Rows changed by the statement (sqlite3_changes). */
+  readonly changes: number;
+}
+
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+/**
+ * One connection on a background worker. Statements run one at a time in arrival order.
+ * SQL text and bound parameters are all that cross; values are never spliced into SQL.
+ */
+export interface SqliteConnection {
+  /** Runs one statement that returns no rows. */
+  exec(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one statement and returns its rows, column name to value. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in one transaction: all of them take effect, or none. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteHost {
+  /**
+   * A connection to the named database file in the application-support directory. The
+   * file is opened lazily by the first statement; when that opening fails, every later
+   * statement on the connection fails with the same error.
+   */
+  open(fileName: string): SqliteConnection;
+}
+
+export interface TransportRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array | string;
+  /** Longest wait for the response head. */
+  readonly headTimeoutMs: number;
+  /** Longest silence between two chunks of the body (never a total). */
+  readonly idleTimeoutMs: number;
+  /** Called as body bytes arrive; `total` is the announced length when known. */
+  readonly onProgress?: (received: number, total: number | undefined) => void;
+}
+
+export interface TransportResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+  /** The final address after redirects. */
+  readonly url: string;
+}
+
+export type TransportErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'unknown';
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportErrorKind,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'TransportError';
+  }
+}
+
+/** Sends one request, following redirects; it does not check the status. */
+export interface HttpTransport {
+  send(request: TransportRequest): Promise<TransportResponse>;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/** Everything platform-specific, handed to the registry in one piece. */
+export interface Platform {
+  readonly name: 'web' | 'node' | 'capacitor';
+  readonly secureStore: SecureStore;
+  readonly files: AppFiles;
+  readonly urlOpener: UrlOpener;
+  readonly sqlite: SqliteHost;
+  readonly transport: HttpTransport;
+  readonly clock: Clock;
+}
+
+export const systemClock: Clock = { now: () => new Date() };

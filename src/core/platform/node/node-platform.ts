@@ -1,0 +1,34 @@
+import { systemClock, type Clock, type Platform, type UrlOpener } from '../index.ts';
+import { createFetchTransport } from '../../network/fetch-transport.ts';
+import { NodeAppFiles } from './node-app-files.ts';
+import { MemorySecureStore } from './memory-secure-store.ts';
+import { createNodeSqliteHost } from './node-sqlite-host.ts';
+
+export interface NodePlatformOptions {
+  /** The application-support directory (a temp folder in tests). */
+  readonly rootDir: string;
+  readonly clock?: Clock;
+  readonly urlOpener?: UrlOpener;
+}
+
+/** Node adapters for tests, benchmarks and tools: real files, real SQLite, real HTTP. */
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  return {
+    name: 'node',
+    secureStore: new MemorySecureStore(),
+    files: new NodeAppFiles(options.rootDir),
+    urlOpener: options.urlOpener ?? new RecordingUrlOpener(),
+    sqlite: createNodeSqliteHost(options.rootDir),
+    transport: createFetchTransport(),
+    clock: options.clock ?? systemClock,
+  };
+}
+
+/** Node has no browser to open: it keeps the addresses, which tests read. */
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+    return Promise.resolve();
+  }
+}

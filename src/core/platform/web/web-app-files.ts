@@ -1,0 +1,5 @@
+// Placeholder until the platform layer lands.
+import type { AppFiles } from '../index.ts';
+export declare class WebAppFiles implements AppFiles {
+  constructor(...args: unknown[]);
+}

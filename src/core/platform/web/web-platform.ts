@@ -1,0 +1,18 @@
+import { systemClock, type Platform } from '../index.ts';
+import { createFetchTransport } from '../../network/fetch-transport.ts';
+import { WebAppFiles } from './web-app-files.ts';
+import { WebSecureStore } from './web-secure-store.ts';
+import { createWebSqliteHost } from './web-sqlite-host.ts';
+import { webUrlOpener } from './web-url-opener.ts';
+
+export function createWebPlatform(): Platform {
+  return {
+    name: 'web',
+    secureStore: new WebSecureStore(),
+    files: new WebAppFiles(),
+    urlOpener: webUrlOpener,
+    sqlite: createWebSqliteHost(),
+    transport: createFetchTransport(),
+    clock: systemClock,
+  };
+}

@@ -1,0 +1,5 @@
+// Placeholder until the platform layer lands.
+import type { SecureStore } from '../index.ts';
+export declare class WebSecureStore implements SecureStore {
+  constructor(...args: unknown[]);
+}
