@@ -26,9 +26,25 @@ const envOverride = atom<EnvConfig | null>(null);
 /** Compiled-in configuration; tests point it at their own demo site. */
 export const envProvider: Atom<EnvConfig> = atom((get) => get(envOverride) ?? Env);
 
+/** Silence-based HTTP timeouts: the wait for a response head, and between body chunks. */
+export interface HttpTimeouts {
+  readonly headMs: number;
+  readonly idleMs: number;
+}
+
+export const defaultHttpTimeouts: HttpTimeouts = { headMs: 15_000, idleMs: 15_000 };
+
+const httpTimeoutsOverride = atom<HttpTimeouts | null>(null);
+
+/** The HTTP client's timeouts; tests lower them so a timeout costs milliseconds. */
+export const httpTimeoutsProvider: Atom<HttpTimeouts> = atom(
+  (get) => get(httpTimeoutsOverride) ?? defaultHttpTimeouts,
+);
+
 export interface AppStoreOptions {
   readonly platform?: Platform;
   readonly env?: EnvConfig;
+  readonly httpTimeouts?: HttpTimeouts;
 }
 
 /** The app-wide registry. The app makes one; each test makes its own. */
@@ -37,5 +53,6 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
   store.set(storeAtom, store);
   if (options.platform) store.set(platformOverride, options.platform);
   if (options.env) store.set(envOverride, options.env);
+  if (options.httpTimeouts) store.set(httpTimeoutsOverride, options.httpTimeouts);
   return store;
 }

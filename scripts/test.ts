@@ -1,0 +1,107 @@
+// Runs every check and test suite, prints each runner's summary and one closing total.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const reports = join(import.meta.dirname, '..', '.tmp', 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+interface Step {
+  readonly name: string;
+  readonly command: readonly string[];
+  readonly report?: { readonly file: string; readonly read: (json: unknown) => Counts };
+}
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+interface VitestJson {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
+}
+interface PlaywrightJson {
+  stats: { expected: number; unexpected: number; flaky: number; skipped: number };
+}
+
+const readVitest = (json: unknown): Counts => {
+  const r = json as VitestJson;
+  return {
+    passed: r.numPassedTests,
+    failed: r.numFailedTests,
+    skipped: r.numPendingTests + r.numTodoTests,
+  };
+};
+const readPlaywright = (json: unknown): Counts => {
+  const { stats } = json as PlaywrightJson;
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
+};
+
+const vitest = (project: string): Step => ({
+  name: `${project} tests`,
+  command: [
+    'npx',
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${join(reports, `${project}.json`)}`,
+  ],
+  report: { file: `${project}.json`, read: readVitest },
+});
+
+const steps: Step[] = [
+  { name: 'type check', command: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'lint', command: ['npx', 'eslint', '.'] },
+  { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
+  vitest('node'),
+  vitest('browser'),
+  { name: 'build', command: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
+  {
+    name: 'end-to-end tests',
+    command: ['npx', 'playwright', 'test'],
+    report: { file: 'e2e.json', read: readPlaywright },
+  },
+];
+
+const only = process.argv.slice(2);
+const total: Counts = { passed: 0, failed: 0, skipped: 0 };
+const failedSteps: string[] = [];
+
+for (const step of steps) {
+  if (only.length > 0 && !only.some((o) => step.name.startsWith(o))) continue;
+  console.log(`\n=== ${step.name}: ${step.command.join(' ')}`);
+  const [cmd = 'npx', ...args] = step.command;
+  const result = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json') },
+  });
+  if (result.status !== 0) failedSteps.push(step.name);
+  if (step.report) {
+    try {
+      const counts = step.report.read(
+        JSON.parse(readFileSync(join(reports, step.report.file), 'utf8')),
+      );
+      console.log(
+        `${step.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`,
+      );
+      total.passed += counts.passed;
+      total.failed += counts.failed;
+      total.skipped += counts.skipped;
+    } catch {
+      console.log(`${step.name}: no report was written`);
+      if (result.status === 0) failedSteps.push(`${step.name} (no report)`);
+    }
+  }
+}
+
+console.log('');
+if (failedSteps.length > 0) console.log(`Failed steps: ${failedSteps.join(', ')}`);
+console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+process.exit(failedSteps.length > 0 ? 1 : 0);

@@ -1,0 +1,51 @@
+import { atom } from 'jotai';
+import { isFullScreenPath } from './routes.ts';
+
+/**
+ * The one router of the run. Ionic's outlet does the page stacking; this keeps a mirror
+ * of the browser's history entries (by react-router's `idx`), so that "go" can first
+ * leave every full-screen page it removes, and neither the browser's back nor the
+ * device's back button can return to one of them.
+ */
+export class AppRouter {
+  private readonly entries: string[] = [];
+  private index = -1;
+  private readonly waiters = new Set<() => void>();
+
+  /** Called on every location change with the history index react-router keeps. */
+  record(index: number, pathname: string): void {
+    this.entries[index] = pathname;
+    this.index = index;
+    for (const wake of [...this.waiters]) wake();
+  }
+
+  get currentIndex(): number {
+    return this.index;
+  }
+
+  /** How many full-screen entries sit on top of the page beneath them. */
+  fullScreenDepth(): number {
+    let depth = 0;
+    for (let i = this.index; i > 0; i--) {
+      const path = this.entries[i];
+      if (path === undefined || !isFullScreenPath(path)) break;
+      depth++;
+    }
+    return depth;
+  }
+
+  /** Resolves once the history index is `index`. */
+  waitForIndex(index: number): Promise<void> {
+    if (this.index === index) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        if (this.index !== index) return;
+        this.waiters.delete(wake);
+        resolve();
+      };
+      this.waiters.add(wake);
+    });
+  }
+}
+
+export const appRouterProvider = atom(() => new AppRouter());

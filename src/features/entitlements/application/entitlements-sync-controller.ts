@@ -1,0 +1,20 @@
+import { atom } from 'jotai';
+import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
+import { AsyncValue } from '../../../core/state/async-value.ts';
+import { StateHolder } from '../../../core/state/state-holder.ts';
+
+// Placeholder until the library sync is built: it records that a sync was asked for.
+export class EntitlementsSyncController extends StateHolder<null> {
+  requests = 0;
+  constructor(store: AppStore) {
+    super(store, AsyncValue.data(null));
+  }
+  sync(): Promise<void> {
+    this.requests++;
+    return Promise.resolve();
+  }
+}
+
+export const entitlementsSyncControllerProvider = atom(
+  (get) => new EntitlementsSyncController(get(appStoreProvider)),
+);

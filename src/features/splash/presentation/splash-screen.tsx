@@ -1,0 +1,19 @@
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { shieldOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import './splash-screen.css';
+
+/** Shown while the session is restored; no top bar, no controls, no timer. */
+export function SplashScreen(): ReactNode {
+  return (
+    <IonPage>
+      <IonContent>
+        <main className="splash">
+          <IonIcon icon={shieldOutline} className="splash-icon" aria-hidden="true" />
+          <h1 className="splash-title">Tarnwick</h1>
+          <IonSpinner name="circular" aria-label="Loading" role="progressbar" />
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

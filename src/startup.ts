@@ -1,0 +1,21 @@
+import type { AppStore } from './core/state/registry.ts';
+import { authControllerProvider } from './features/auth/application/auth-controller.ts';
+import type { AuthSession } from './features/auth/data/auth-session.ts';
+import { syncControllerProvider } from './features/content/application/sync-controller.ts';
+import { entitlementsSyncControllerProvider } from './features/entitlements/application/entitlements-sync-controller.ts';
+
+/**
+ * The startup sequence: waits only for the session restore, then starts the content sync
+ * and, with a session, the library sync, without waiting for either. Never fails.
+ */
+export async function startup(store: AppStore): Promise<void> {
+  let session: AuthSession | null;
+  try {
+    session = await store.get(authControllerProvider).restored;
+  } catch {
+    // The controller keeps its own error state; startup goes on signed out.
+    session = null;
+  }
+  void store.get(syncControllerProvider).sync();
+  if (session) void store.get(entitlementsSyncControllerProvider).sync();
+}

@@ -1,0 +1,58 @@
+import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useStore } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import { routeMap } from './core/router/route-map.tsx';
+import { AppTheme } from './core/theme/app-theme.ts';
+import type { AppStore } from './core/state/registry.ts';
+import { SplashScreen } from './features/splash/presentation/splash-screen.tsx';
+import { MainShell } from './shared/widgets/main-shell.tsx';
+import { startup } from './startup.ts';
+
+// One startup per registry, also under React's development double effects.
+const startups = new WeakMap<AppStore, Promise<void>>();
+
+/** The root: the splash while the session is restored, then the routed app, once. */
+export function TarnwickApp(): ReactNode {
+  const store = useStore();
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let running = startups.get(store);
+    if (!running) {
+      running = startup(store);
+      startups.set(store, running);
+    }
+    let mounted = true;
+    void running.then(() => {
+      if (mounted) setReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [store]);
+
+  if (!ready) {
+    return (
+      <IonApp>
+        <SplashScreen />
+      </IonApp>
+    );
+  }
+  return <RoutedApp />;
+}
+
+function RoutedApp(): ReactNode {
+  const [routes] = useState(routeMap);
+  const [theme] = useState(() => AppTheme.light);
+  useEffect(() => {
+    document.title = 'Tarnwick';
+  }, []);
+  return (
+    <IonApp className="tarnwick-themed" style={theme.cssVariables}>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <MainShell routes={routes} />
+      </IonReactRouter>
+    </IonApp>
+  );
+}
