@@ -7,7 +7,23 @@ const browserTests = ['src/**/*.browser.test.{ts,tsx}'];
 
 export default defineConfig({
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Pre-bundled up front: a discovery mid-run reloads the browser tests.
+    include: [
+      '@ionic/react',
+      '@ionic/react-router',
+      '@material/material-color-utilities',
+      'ionicons/icons',
+      'jotai',
+      'jotai/utils',
+      'react',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      'react-router-dom',
+    ],
+  },
   worker: { format: 'es' },
   test: {
     projects: [
@@ -26,6 +42,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: browserTests,
+          // Layout is measured only in the frame on screen: one test file at a time.
+          fileParallelism: false,
           testTimeout: 20_000,
           globalSetup: ['test/browser-global-setup.ts'],
           browser: {
