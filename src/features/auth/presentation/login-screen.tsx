@@ -1,26 +1,75 @@
 import { IonButton } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
+import { AuthErrorText, AuthFormLayout, FormField, SubmitButton } from './auth-form.tsx';
+import { useAuthForm } from './use-auth-form.ts';
 
-// Placeholder until the login form is built.
+interface LoginErrors {
+  readonly username?: string;
+  readonly password?: string;
+}
+
+function validate(username: string, password: string): LoginErrors {
+  return {
+    ...(username.trim() === '' ? { username: 'Required' } : {}),
+    ...(password === '' ? { password: 'Required' } : {}),
+  };
+}
+
 export function LoginScreen(): ReactNode {
   const navigation = useAppNavigation();
+  const auth = useAuthForm();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginErrors>({});
+
+  const submit = async (): Promise<void> => {
+    if (auth.busy) return;
+    const found = validate(username, password);
+    setErrors(found);
+    if (found.username !== undefined || found.password !== undefined) return;
+    await auth.controller.login(username.trim(), password);
+    if (auth.isOpen() && auth.session()) await navigation.go(Paths.settings);
+  };
+
   return (
     <AppShell
       title="Log In"
       body={
-        <div className="ion-padding">
+        <AuthFormLayout>
+          <FormField
+            label="Username or email"
+            value={username}
+            onChange={setUsername}
+            error={errors.username}
+            disabled={auth.busy}
+            autocomplete="username"
+          />
+          <FormField
+            label="Password"
+            type="password"
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+            disabled={auth.busy}
+            autocomplete="current-password"
+            onSubmit={() => void submit()}
+          />
+          <AuthErrorText text={auth.error} />
+          <SubmitButton label="Log In" busy={auth.busy} onClick={() => void submit()} />
           <IonButton
+            className="auth-secondary"
             fill="clear"
+            disabled={auth.busy}
             onClick={() => {
               navigation.push(Paths.register);
             }}
           >
             Don&apos;t have an account? Register
           </IonButton>
-        </div>
+        </AuthFormLayout>
       }
     />
   );

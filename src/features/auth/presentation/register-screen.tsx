@@ -1,7 +1,83 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { Paths } from '../../../core/router/routes.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
+import { AuthErrorText, AuthFormLayout, FormField, SubmitButton } from './auth-form.tsx';
+import { useAuthForm } from './use-auth-form.ts';
 
-// Placeholder until this screen is built.
+interface RegisterErrors {
+  readonly username?: string;
+  readonly email?: string;
+  readonly password?: string;
+}
+
+function validate(username: string, email: string, password: string): RegisterErrors {
+  return {
+    ...(username.trim() === '' ? { username: 'Required' } : {}),
+    ...(email.includes('@') ? {} : { email: 'Enter a valid email' }),
+    // String length counts UTF-16 code units, spaces included.
+    ...(password.length < 8 ? { password: 'At least 8 characters' } : {}),
+  };
+}
+
 export function RegisterScreen(): ReactNode {
-  return <AppShell title="Register" body={<div className="ion-padding" />} />;
+  const navigation = useAppNavigation();
+  const auth = useAuthForm();
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<RegisterErrors>({});
+
+  const submit = async (): Promise<void> => {
+    if (auth.busy) return;
+    const found = validate(username, email, password);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    try {
+      await auth.controller.register(email.trim(), password, username.trim());
+    } catch {
+      // Refused: the failure is the controller's error, which the screen shows.
+      return;
+    }
+    if (auth.isOpen() && auth.session()) await navigation.go(Paths.settings);
+  };
+
+  return (
+    <AppShell
+      title="Register"
+      body={
+        <AuthFormLayout>
+          <FormField
+            label="Username"
+            value={username}
+            onChange={setUsername}
+            error={errors.username}
+            disabled={auth.busy}
+            autocomplete="username"
+          />
+          <FormField
+            label="Email"
+            type="email"
+            value={email}
+            onChange={setEmail}
+            error={errors.email}
+            disabled={auth.busy}
+            autocomplete="email"
+          />
+          <FormField
+            label="Password"
+            type="password"
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+            disabled={auth.busy}
+            autocomplete="new-password"
+            onSubmit={() => void submit()}
+          />
+          <AuthErrorText text={auth.error} />
+          <SubmitButton label="Register" busy={auth.busy} onClick={() => void submit()} />
+        </AuthFormLayout>
+      }
+    />
+  );
 }

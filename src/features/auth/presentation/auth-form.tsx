@@ -1,0 +1,103 @@
+import { IonButton, IonInput, IonInputPasswordToggle, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import './auth-form.css';
+
+export interface FieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  /** The failed rule's message, shown under the field after a submit. */
+  readonly error: string | undefined;
+  readonly disabled: boolean;
+  readonly type?: 'text' | 'email' | 'password';
+  readonly autocomplete?: 'username' | 'email' | 'current-password' | 'new-password';
+  /** The keyboard's submit action. */
+  readonly onSubmit?: () => void;
+}
+
+export function FormField({
+  label,
+  value,
+  onChange,
+  error,
+  disabled,
+  type = 'text',
+  autocomplete,
+  onSubmit,
+}: FieldProps): ReactNode {
+  const isPassword = type === 'password';
+  return (
+    <IonInput
+      className={error === undefined ? 'auth-field' : 'auth-field ion-invalid ion-touched'}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type={type}
+      inputmode={type === 'email' ? 'email' : 'text'}
+      autocapitalize="off"
+      autocorrect={false}
+      spellcheck={false}
+      {...(autocomplete ? { autocomplete } : {})}
+      enterkeyhint={onSubmit ? 'go' : 'next'}
+      value={value}
+      disabled={disabled}
+      errorText={error ?? ''}
+      onIonInput={(event) => {
+        onChange(event.detail.value ?? '');
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && onSubmit) onSubmit();
+      }}
+    >
+      {isPassword && <IonInputPasswordToggle slot="end" />}
+    </IonInput>
+  );
+}
+
+/** The controller's current error, in the scheme's error colour. */
+export function AuthErrorText({ text }: { readonly text: string | undefined }): ReactNode {
+  if (text === undefined) return null;
+  return (
+    <p className="auth-error text-body-medium" role="alert">
+      {text}
+    </p>
+  );
+}
+
+export function SubmitButton({
+  label,
+  busy,
+  onClick,
+}: {
+  readonly label: string;
+  readonly busy: boolean;
+  readonly onClick: () => void;
+}): ReactNode {
+  return (
+    <IonButton
+      className="auth-submit"
+      expand="block"
+      disabled={busy}
+      aria-label={label}
+      onClick={onClick}
+    >
+      {busy ? <IonSpinner name="circular" className="auth-spinner" aria-hidden="true" /> : label}
+    </IonButton>
+  );
+}
+
+export function AuthFormLayout({ children }: { readonly children: ReactNode }): ReactNode {
+  return (
+    <div className="auth-layout">
+      <form
+        className="auth-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+        }}
+      >
+        {children}
+      </form>
+    </div>
+  );
+}
