@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { ContentEntriesCompanion, type ContentKind } from './schema.ts';
+import { record, testDatabase } from './test-support/test-database.ts';
+
+const t = testDatabase();
+
+function entry(
+  id: number,
+  fields: Partial<ContentEntriesCompanion> = {},
+  kind: ContentKind = 'post',
+): ContentEntriesCompanion {
+  return ContentEntriesCompanion.insert({
+    id,
+    kind,
+    slug: `item-${id}`,
+    title: `Item ${id}`,
+    excerptHtml: '<p>An excerpt</p>',
+    contentHtml: '<p>The body</p>',
+    date: new Date(Date.UTC(2024, 0, 1) + id * 60_000),
+    modified: new Date(Date.UTC(2024, 0, 2)),
+    link: `https://site.test/item-${id}`,
+    ...fields,
+  });
+}
+
+const ids = (rows: readonly { id: number }[]): number[] => rows.map((row) => row.id);
+
+describe('upsertContent', () => {
+  it('inserts new rows and overwrites the present columns of existing ones', async () => {
+    const db = t.open();
+    await db.upsertContent([entry(1, { featuredImageUrl: 'https://site.test/a.jpg' }), entry(2)]);
+    // featuredImageUrl is absent from the second write of row 1, so it keeps its value.
+    await db.upsertContent([entry(1, { title: 'Renamed' }), entry(3)]);
+    const rows = await db.searchContent('e');
+    const first = rows.find((row) => row.id === 1);
+    expect(first).toMatchObject({
+      title: 'Renamed',
+      slug: 'item-1',
+      featuredImageUrl: 'https://site.test/a.jpg',
+    });
+    expect(ids(rows).sort()).toEqual([1, 2, 3]);
+  });
+
+  it('writes nothing of a batch in which one row fails in SQLite', async () => {
+    const db = t.open();
+    await db.upsertContent([entry(1)]);
+    // Passes validation, fails in SQLite: a fractional id cannot be a row id.
+    const failing = db.upsertContent([entry(2), { ...entry(3), id: 3.5 }, entry(4)]);
+    await expect(failing).rejects.toThrow(/datatype mismatch/);
+    expect(ids(await db.searchContent('Item'))).toEqual([1]);
+  });
+
+  it('gives the same row one id whatever its kind: posts and pages share the key', async () => {
+    const db = t.open();
+    await db.upsertContent([entry(5, {}, 'post')]);
+    await db.upsertContent([entry(5, { title: 'Now a page' }, 'page')]);
+    const posts = record(db.watchByKind('post'));
+    const pages = record(db.watchByKind('page'));
+    expect(await posts.nextValue()).toEqual([]);
+    expect((await pages.nextValue()).map((row) => row.title)).toEqual(['Now a page']);
+  });
+});
+
+describe('watchByKind', () => {
+  it('lists one kind, newest date first, undated rows last', async () => {
+    const db = t.open();
+    await db.upsertContent([
+      entry(1),
+      entry(2, { date: null }),
+      entry(3),
+      entry(4, {}, 'page'),
+      entry(5, { date: new Date(Date.UTC(2023, 0, 1)) }),
+    ]);
+    const posts = record(db.watchByKind('post'));
+    expect(ids(await posts.nextValue())).toEqual([3, 1, 5, 2]);
+  });
+
+  it('delivers again after every batch, once per batch, for both kinds', async () => {
+    const db = t.open();
+    const posts = record(db.watchByKind('post'));
+    const pages = record(db.watchByKind('page'));
+    expect(await posts.nextValue()).toEqual([]);
+    expect(await pages.nextValue()).toEqual([]);
+    await db.upsertContent([entry(1), entry(2), entry(3, {}, 'page')]);
+    expect(ids(await posts.nextValue())).toEqual([2, 1]);
+    expect(ids(await pages.nextValue())).toEqual([3]);
+    // A settings write is another table: no delivery. The read after it has come back,
+    // so a re-run issued before it would have been delivered by now.
+    await db.saveSetting('reading_theme', 'dark');
+    await db.readSetting('reading_theme');
+    expect(posts.deliveries).toHaveLength(2);
+  });
+
+  it('notifies nothing for an empty batch', async () => {
+    const db = t.open();
+    const posts = record(db.watchByKind('post'));
+    await posts.nextValue();
+    await db.upsertContent([]);
+    await db.readSetting('x');
+    expect(posts.deliveries).toHaveLength(1);
+  });
+});
+
+describe('searchContent', () => {
+  it.each([
+    ['50%', ['Save 50% today'], ['Save 500 today']],
+    ['a_b', ['key a_b here'], ['key axb here']],
+    ['C:\\temp', ['path C:\\temp\\x'], ['path C:temp']],
+    ['\\%', ['odd \\% text'], ['odd % text', 'odd \\ text']],
+  ])('matches %j literally', async (query, found, missed) => {
+    const db = t.open();
+    const titles = [...found, ...missed];
+    await db.upsertContent(titles.map((title, index) => entry(index + 1, { title })));
+    const hits = await db.searchContent(query);
+    expect(hits.map((row) => row.title).sort()).toEqual([...found].sort());
+  });
+
+  it('searches title and excerpt markup, case-insensitively for ASCII, but not the body', async () => {
+    const db = t.open();
+    await db.upsertContent([
+      entry(1, { excerptHtml: '<p>Some <strong>bold</strong> words</p>' }),
+      entry(2, { title: 'STRONGHOLD' }),
+      entry(3, { contentHtml: '<strong>only in the body</strong>' }),
+    ]);
+    expect(ids(await db.searchContent('strong'))).toEqual([2, 1]);
+  });
+
+  it('yields the 50 rows with the latest date', async () => {
+    const db = t.open();
+    const rows = Array.from({ length: 60 }, (_, index) => entry(index + 1));
+    rows.push(entry(61, { date: null }));
+    await db.upsertContent(rows);
+    const hits = await db.searchContent('Item');
+    expect(ids(hits)).toEqual(Array.from({ length: 50 }, (_, index) => 60 - index));
+  });
+
+  it('lists an undated match after every dated one', async () => {
+    const db = t.open();
+    await db.upsertContent([entry(1, { date: null }), entry(2), entry(3)]);
+    expect(ids(await db.searchContent('Item'))).toEqual([3, 2, 1]);
+  });
+});

@@ -1,0 +1,242 @@
+/**
+ * The one database object: every read and write of the app's tables goes through these
+ * operations. Each is one statement, or one batch in one transaction, on the connection's
+ * worker. The file is opened and brought to the current schema by the first operation; a
+ * failure there is kept and every later operation fails with that same error.
+ */
+import type { Clock, SqlRow, SqlStatement, SqlValue, SqliteConnection } from '../platform/index.ts';
+import { formatIsoDateTime, parseIsoDateTime } from './iso-date-time.ts';
+import { liveQuery, TableNotifier, type LiveQuery } from './live-query.ts';
+import { migrate, schemaVersion } from './migrations.ts';
+import {
+  contentEntries,
+  entitlements,
+  mediaCacheEntries,
+  readingProgress,
+  syncSettings,
+  type ContentEntriesCompanion,
+  type ContentEntry,
+  type ContentKind,
+  type Entitlement,
+  type EntitlementsCompanion,
+  type ReadingProgressData,
+} from './schema.ts';
+import { escapeLike, upsertStatement } from './statements.ts';
+import { quote, type CompanionOf, type RowOf, type Table, type TableDeclaration } from './table.ts';
+
+const deviceClock: Clock = { now: () => new Date() };
+
+/** Most rows a search yields. */
+export const searchLimit = 50;
+
+const contentTable = quote(contentEntries.name);
+const entitlementsTable = quote(entitlements.name);
+const byDateNewestFirst = `ORDER BY ${quote('date')} DESC NULLS LAST`;
+
+export class AppDatabase {
+  static readonly schemaVersion = schemaVersion;
+  readonly schemaVersion = schemaVersion;
+
+  readonly contentEntries = contentEntries;
+  readonly syncSettings = syncSettings;
+  readonly mediaCacheEntries = mediaCacheEntries;
+  readonly entitlements = entitlements;
+  readonly readingProgress = readingProgress;
+
+  readonly #connection: SqliteConnection;
+  readonly #clock: Clock;
+  readonly #notifier = new TableNotifier();
+  #opened: Promise<void> | undefined;
+
+  constructor(connection: SqliteConnection, clock: Clock = deviceClock) {
+    this.#connection = connection;
+    this.#clock = clock;
+  }
+
+  // Content
+
+  /** Writes all rows in one batch; live queries hear of it once, after the commit. */
+  async upsertContent(rows: readonly ContentEntriesCompanion[]): Promise<void> {
+    await this.#upsertBatch(contentEntries, rows);
+  }
+
+  /** Rows of one kind, newest `date` first, rows without a date last. */
+  watchByKind(kind: ContentKind): LiveQuery<ContentEntry[]> {
+    const sql = `SELECT ${contentEntries.selectList} FROM ${contentTable} WHERE ${quote('kind')} = ? ${byDateNewestFirst}`;
+    return liveQuery(this.#notifier, contentEntries.name, () =>
+      this.#select(contentEntries, sql, [kind]),
+    );
+  }
+
+  /** Rows whose title or excerpt HTML contains `query` literally; at most 50, newest first. */
+  searchContent(query: string): Promise<ContentEntry[]> {
+    const pattern = `%${escapeLike(query)}%`;
+    const sql =
+      `SELECT ${contentEntries.selectList} FROM ${contentTable}` +
+      ` WHERE ${quote('title')} LIKE ? ESCAPE '\\' OR ${quote('excerpt_html')} LIKE ? ESCAPE '\\'` +
+      ` ${byDateNewestFirst} LIMIT ${searchLimit}`;
+    return this.#select(contentEntries, sql, [pattern, pattern]);
+  }
+
+  // Sync bookkeeping and preferences
+
+  /** The recorded sync time of a kind; null when none is stored or it does not parse. */
+  async lastSync(kind: ContentKind): Promise<Date | null> {
+    const text = await this.readSetting(lastSyncKey(kind));
+    return text === null ? null : parseIsoDateTime(text);
+  }
+
+  /** Records the sync time as ISO 8601 text in UTC ("Z"): an instant, whatever the zone. */
+  setLastSync(kind: ContentKind, time: Date): Promise<void> {
+    return this.saveSetting(lastSyncKey(kind), formatIsoDateTime(time, { utc: true }));
+  }
+
+  async readSetting(key: string): Promise<string | null> {
+    const sql = `SELECT ${syncSettings.selectList} FROM ${quote(syncSettings.name)} WHERE ${quote('key')} = ?`;
+    const [row] = await this.#select(syncSettings, sql, [key]);
+    return row?.value ?? null;
+  }
+
+  saveSetting(key: string, value: string): Promise<void> {
+    return this.#upsertOne(syncSettings, { key, value });
+  }
+
+  // Media cache
+
+  cacheMedia(url: string, localPath: string): Promise<void> {
+    return this.#upsertOne(mediaCacheEntries, {
+      url,
+      localPath,
+      downloadedAt: this.#clock.now(),
+    });
+  }
+
+  /** The recorded path for exactly this URL; whether the file exists is the caller's check. */
+  async cachedMediaPath(url: string): Promise<string | null> {
+    const sql = `SELECT ${mediaCacheEntries.selectList} FROM ${quote(mediaCacheEntries.name)} WHERE ${quote('url')} = ?`;
+    const [row] = await this.#select(mediaCacheEntries, sql, [url]);
+    return row?.localPath ?? null;
+  }
+
+  // Library
+
+  /** One batch of upserts by product id; absent columns (the file path) keep their value. */
+  async upsertEntitlements(rows: readonly EntitlementsCompanion[]): Promise<void> {
+    await this.#upsertBatch(entitlements, rows);
+  }
+
+  /** Every entitlement, latest `purchased_at` first. */
+  watchEntitlements(): LiveQuery<Entitlement[]> {
+    const sql = `SELECT ${entitlements.selectList} FROM ${entitlementsTable} ORDER BY ${quote('purchased_at')} DESC`;
+    return liveQuery(this.#notifier, entitlements.name, () => this.#select(entitlements, sql, []));
+  }
+
+  /** Deletes every entitlement; completes with how many there were. */
+  async clearEntitlements(): Promise<number> {
+    const { changes } = await this.#exec(`DELETE FROM ${entitlementsTable}`, []);
+    if (changes > 0) this.#notifier.notify(entitlements.name);
+    return changes;
+  }
+
+  /** Sets only the file path of an existing row; completes with the rows changed (0 or 1). */
+  async setLocalEncryptedPath(productId: number, path: string): Promise<number> {
+    const sql = `UPDATE ${entitlementsTable} SET ${quote('local_encrypted_path')} = ? WHERE ${quote('product_id')} = ?`;
+    const { changes } = await this.#exec(sql, [path, productId]);
+    if (changes > 0) this.#notifier.notify(entitlements.name);
+    return changes;
+  }
+
+  // Reading progress
+
+  /** Stores the position; a new row gets no bookmarks, an existing one keeps its own. */
+  saveReadingLocator(productId: number, locator: string): Promise<void> {
+    return this.#upsertOne(readingProgress, {
+      productId,
+      locator,
+      updatedAt: this.#clock.now(),
+    });
+  }
+
+  /** Stores the bookmarks as compact JSON; a new row gets no position, an existing one keeps it. */
+  saveBookmarks(productId: number, bookmarks: readonly string[]): Promise<void> {
+    return this.#upsertOne(readingProgress, {
+      productId,
+      bookmarksJson: JSON.stringify(bookmarks),
+      updatedAt: this.#clock.now(),
+    });
+  }
+
+  /** The stored position; null when there is no row or no position. */
+  async readingLocator(productId: number): Promise<string | null> {
+    const row = await this.#readProgress(productId);
+    return row === null || row.locator === '' ? null : row.locator;
+  }
+
+  /** The stored bookmarks; a new empty list when there is no row or the text is empty. */
+  async readBookmarks(productId: number): Promise<string[]> {
+    const row = await this.#readProgress(productId);
+    if (row === null || row.bookmarksJson === '') return [];
+    const decoded: unknown = JSON.parse(row.bookmarksJson);
+    if (!Array.isArray(decoded) || !decoded.every((item) => typeof item === 'string')) {
+      throw new Error(`Stored bookmarks of product ${productId} are not a JSON array of strings`);
+    }
+    return [...decoded];
+  }
+
+  async #readProgress(productId: number): Promise<ReadingProgressData | null> {
+    const sql = `SELECT ${readingProgress.selectList} FROM ${quote(readingProgress.name)} WHERE ${quote('product_id')} = ?`;
+    const [row] = await this.#select(readingProgress, sql, [productId]);
+    return row ?? null;
+  }
+
+  /** Closes the connection and stops its worker; the database cannot be reopened. */
+  close(): Promise<void> {
+    return this.#connection.close();
+  }
+
+  // Every operation calls the connection synchronously, in the order the operations were
+  // issued, behind the same opening promise, so the worker sees them in that order.
+
+  #ready(): Promise<void> {
+    this.#opened ??= migrate(this.#connection);
+    return this.#opened;
+  }
+
+  #select<D extends TableDeclaration>(
+    table: Table<D>,
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<RowOf<D>[]> {
+    return this.#ready()
+      .then(() => this.#connection.query(sql, params))
+      .then((rows: SqlRow[]) => rows.map((row) => table.mapRow(row)));
+  }
+
+  #exec(sql: string, params: readonly SqlValue[]): ReturnType<SqliteConnection['exec']> {
+    return this.#ready().then(() => this.#connection.exec(sql, params));
+  }
+
+  /** Every single upsert notifies, even when it stored the same values. */
+  async #upsertOne<D extends TableDeclaration>(
+    table: Table<D>,
+    companion: CompanionOf<D>,
+  ): Promise<void> {
+    const statement = upsertStatement(table, companion);
+    await this.#exec(statement.sql, statement.params ?? []);
+    this.#notifier.notify(table.name);
+  }
+
+  /** Validates every row first; then one transaction and one notification after the commit. */
+  async #upsertBatch<D extends TableDeclaration>(
+    table: Table<D>,
+    rows: readonly CompanionOf<D>[],
+  ): Promise<void> {
+    const statements: SqlStatement[] = rows.map((row) => upsertStatement(table, row));
+    await this.#ready().then(() => this.#connection.batch(statements));
+    if (rows.length > 0) this.#notifier.notify(table.name);
+  }
+}
+
+function lastSyncKey(kind: ContentKind): string {
+  return `last_sync_${kind}`;
+}

@@ -1,0 +1,80 @@
+import { writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { EntitlementsCompanion } from './schema.ts';
+import { record, testDatabase } from './test-support/test-database.ts';
+
+const t = testDatabase();
+
+const purchase = (productId: number, fileType: 'pdf' | 'epub' = 'pdf') =>
+  EntitlementsCompanion.insert({
+    productId,
+    productName: `Book ${productId}`,
+    fileName: `b${productId}`,
+    fileType,
+    downloadUrl: `https://site.test/${productId}`,
+    purchasedAt: new Date(Date.UTC(2024, 0, productId)),
+  });
+
+describe('live queries', () => {
+  it('deliver an error for an unreadable row, stay open, and recover after the next write', async () => {
+    const db = t.open();
+    await db.upsertEntitlements([purchase(1), purchase(2)]);
+    t.raw().exec("UPDATE entitlements SET file_type = 'mobi' WHERE product_id = 2");
+
+    const list = record(db.watchEntitlements());
+    const first = await list.next();
+    expect(first.kind).toBe('error');
+    expect(first.kind === 'error' && String(first.error)).toMatch(/mobi is not a EbookFileType/);
+
+    // Still unreadable after an unrelated write: another error, not silence.
+    await db.upsertEntitlements([purchase(3)]);
+    expect((await list.next()).kind).toBe('error');
+
+    await db.upsertEntitlements([purchase(2, 'epub')]);
+    const recovered = await list.nextValue();
+    expect(recovered.map((row) => [row.productId, row.fileType])).toEqual([
+      [3, 'pdf'],
+      [2, 'epub'],
+      [1, 'pdf'],
+    ]);
+  });
+
+  it('deliver after every single upsert, even one that changes no value', async () => {
+    const db = t.open();
+    const list = record(db.watchEntitlements());
+    await list.nextValue();
+    await db.upsertEntitlements([purchase(1)]);
+    const once = await list.nextValue();
+    await db.upsertEntitlements([purchase(1)]);
+    expect(await list.nextValue()).toEqual(once);
+  });
+
+  it('stop delivering once the listener stops', async () => {
+    const db = t.open();
+    const list = record(db.watchEntitlements());
+    await list.nextValue();
+    list.stop();
+    await db.upsertEntitlements([purchase(1)]);
+    await db.readSetting('x');
+    expect(list.deliveries).toHaveLength(1);
+  });
+
+  it('give each listener its own deliveries', async () => {
+    const db = t.open();
+    const query = db.watchEntitlements();
+    const a = record(query);
+    await a.nextValue();
+    await db.upsertEntitlements([purchase(1)]);
+    const b = record(query);
+    expect(await a.nextValue()).toHaveLength(1);
+    expect(await b.nextValue()).toHaveLength(1);
+  });
+
+  it('deliver the opening failure as an error', async () => {
+    t.dir();
+    writeFileSync(t.path(), 'not a database at all, '.repeat(50));
+    const list = record(t.open().watchByKind('post'));
+    const delivery = await list.next();
+    expect(delivery.kind === 'error' && String(delivery.error)).toMatch(/not a database/);
+  });
+});

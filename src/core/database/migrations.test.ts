@@ -1,0 +1,188 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { DatabaseSync } from 'node:sqlite';
+import { describe, expect, it } from 'vitest';
+import { schemaVersion } from './migrations.ts';
+import { contentEntries, mediaCacheEntries, syncSettings } from './schema.ts';
+import { testDatabase } from './test-support/test-database.ts';
+
+const t = testDatabase();
+
+function userVersion(db: DatabaseSync): number {
+  return Number(db.prepare('PRAGMA user_version').get()?.['user_version']);
+}
+
+function tableNames(db: DatabaseSync): string[] {
+  return db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+    .all()
+    .map((row) => String(row['name']));
+}
+
+function columnsOf(db: DatabaseSync, table: string): string[] {
+  return db
+    .prepare(`SELECT name FROM pragma_table_info(?)`)
+    .all(table)
+    .map((row) => String(row['name']));
+}
+
+function dump(db: DatabaseSync, table: string): unknown[] {
+  return db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all();
+}
+
+/** The tables no upgrade touches, with a row in each, as every older version had them. */
+function writeUnchangedTables(db: DatabaseSync): void {
+  for (const table of [contentEntries, syncSettings, mediaCacheEntries]) {
+    db.exec(table.createTableSql());
+  }
+  db.exec(`INSERT INTO content_entries VALUES
+    (10, 'post', 's', 'Title', '<p>e</p>', '<p>c</p>', 1700000000, 1700000100, 'https://x/s', NULL, NULL)`);
+  db.exec(`INSERT INTO sync_settings VALUES ('reading_theme', 'sepia')`);
+  db.exec(`INSERT INTO media_cache_entries VALUES ('https://x/a.jpg', 'media/a.jpg', 1700000200)`);
+}
+
+function writeVersion2(db: DatabaseSync): void {
+  writeUnchangedTables(db);
+  db.exec(`CREATE TABLE IF NOT EXISTS "entitlements" ("product_id" INTEGER NOT NULL,
+    "product_name" TEXT NOT NULL, "file_name" TEXT NOT NULL, "download_url" TEXT NOT NULL,
+    "local_encrypted_path" TEXT NULL, "purchased_at" INTEGER NOT NULL, PRIMARY KEY ("product_id"))`);
+  db.exec(`INSERT INTO entitlements VALUES
+    (1, 'Book one', 'one.epub', 'https://x/1', 'ebooks/1.enc', 1700000300),
+    (2, 'Book two', 'two.pdf', 'https://x/2', NULL, 1700000400)`);
+  db.exec('PRAGMA user_version = 2');
+}
+
+describe('opening and upgrading the file', () => {
+  it('creates the file on first start with the five tables and version 3', async () => {
+    const db = t.open();
+    expect(existsSync(t.path())).toBe(false);
+    expect(await db.readSetting('anything')).toBeNull();
+    const raw = t.raw();
+    expect(tableNames(raw)).toEqual([
+      'content_entries',
+      'sync_settings',
+      'media_cache_entries',
+      'entitlements',
+      'reading_progress',
+    ]);
+    expect(userVersion(raw)).toBe(3);
+    expect(db.schemaVersion).toBe(schemaVersion);
+  });
+
+  it('upgrades a version-2 file: file_type unknown, an empty reading_progress, the rest as it was', async () => {
+    const fixture = t.raw();
+    writeVersion2(fixture);
+    const before = ['content_entries', 'sync_settings', 'media_cache_entries'].map((table) =>
+      dump(fixture, table),
+    );
+    fixture.close();
+
+    const db = t.open();
+    await db.readSetting('x');
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(3);
+    expect(columnsOf(raw, 'entitlements')).toEqual([
+      'product_id',
+      'product_name',
+      'file_name',
+      'download_url',
+      'local_encrypted_path',
+      'purchased_at',
+      'file_type',
+    ]);
+    expect(dump(raw, 'entitlements')).toEqual([
+      expect.objectContaining({
+        product_id: 1,
+        local_encrypted_path: 'ebooks/1.enc',
+        file_type: 'unknown',
+      }),
+      expect.objectContaining({ product_id: 2, local_encrypted_path: null, file_type: 'unknown' }),
+    ]);
+    expect(dump(raw, 'reading_progress')).toEqual([]);
+    expect(
+      ['content_entries', 'sync_settings', 'media_cache_entries'].map((table) => dump(raw, table)),
+    ).toEqual(before);
+  });
+
+  it('upgrades a version-1 file to an empty entitlements table in its current form', async () => {
+    const fixture = t.raw();
+    writeUnchangedTables(fixture);
+    fixture.exec('CREATE TABLE entitlements (id INTEGER PRIMARY KEY, title TEXT, url TEXT)');
+    fixture.exec("INSERT INTO entitlements VALUES (5, 'Old', 'https://x/5')");
+    fixture.exec('PRAGMA user_version = 1');
+    const before = dump(fixture, 'content_entries');
+    fixture.close();
+
+    await t.open().readSetting('x');
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(3);
+    expect(columnsOf(raw, 'entitlements')).toEqual([
+      'product_id',
+      'product_name',
+      'file_name',
+      'file_type',
+      'download_url',
+      'local_encrypted_path',
+      'purchased_at',
+    ]);
+    expect(dump(raw, 'entitlements')).toEqual([]);
+    expect(dump(raw, 'reading_progress')).toEqual([]);
+    expect(dump(raw, 'content_entries')).toEqual(before);
+    expect(dump(raw, 'sync_settings')).toEqual([{ key: 'reading_theme', value: 'sepia' }]);
+  });
+
+  it('opens a file of a newer version without changing a table, and sets it to 3', async () => {
+    const fixture = t.raw();
+    writeVersion2(fixture);
+    fixture.exec('ALTER TABLE entitlements ADD COLUMN "shelf" TEXT NULL');
+    fixture.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+    fixture.exec('PRAGMA user_version = 4');
+    const schemaBefore = fixture.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
+    fixture.close();
+
+    await t.open().readSetting('x');
+    const raw = t.raw();
+    expect(raw.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all()).toEqual(schemaBefore);
+    expect(userVersion(raw)).toBe(3);
+  });
+
+  it('leaves the file exactly as it was when a step fails, and the next start retries cleanly', async () => {
+    const fixture = t.raw();
+    writeVersion2(fixture);
+    // An index holding the name makes the last step (create reading_progress) fail after
+    // ADD COLUMN has run.
+    fixture.exec('CREATE INDEX "reading_progress" ON content_entries (slug)');
+    fixture.close();
+
+    const failing = t.open();
+    const failure = await failing.readSetting('x').catch((error: unknown) => error);
+    expect(String(failure)).toMatch(/already an index named reading_progress/);
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(2);
+    expect(columnsOf(raw, 'entitlements')).not.toContain('file_type');
+
+    // The cause goes away; this run keeps failing with the same error and tries nothing.
+    raw.exec('DROP INDEX "reading_progress"');
+    await expect(failing.lastSync('post')).rejects.toBe(failure);
+    expect(columnsOf(raw, 'entitlements')).not.toContain('file_type');
+
+    // The next run upgrades from 2 as if nothing had happened.
+    const next = t.open();
+    expect(await next.readSetting('reading_theme')).toBe('sepia');
+    expect(userVersion(raw)).toBe(3);
+    expect(raw.prepare('SELECT file_type FROM entitlements').all()).toEqual([
+      { file_type: 'unknown' },
+      { file_type: 'unknown' },
+    ]);
+  });
+
+  it('fails with the underlying error on a file that is not a database, and leaves it alone', async () => {
+    const junk = Buffer.from('this is not an SQLite file, just some bytes '.repeat(40));
+    t.dir();
+    writeFileSync(t.path(), junk);
+    const db = t.open();
+    const failure = await db.readSetting('x').catch((error: unknown) => error);
+    expect(String(failure)).toMatch(/not a database/);
+    await expect(db.saveSetting('k', 'v')).rejects.toBe(failure);
+    expect(readFileSync(t.path())).toEqual(junk);
+  });
+});

@@ -1,0 +1,204 @@
+/**
+ * The five tables, declared once. Row types, partial-row types, CREATE TABLE text,
+ * validation and row mapping all follow from these declarations (see table.ts).
+ */
+import { Table, type CompanionOf, type InsertOf, type RowOf } from './table.ts';
+
+/** Kind of a stored article. */
+export type ContentKind = 'post' | 'page';
+export const contentKinds = ['post', 'page'] as const satisfies readonly ContentKind[];
+
+/** Format of a purchased ebook. */
+export type EbookFileType = 'pdf' | 'epub' | 'unknown';
+export const ebookFileTypes = [
+  'pdf',
+  'epub',
+  'unknown',
+] as const satisfies readonly EbookFileType[];
+
+const contentEntriesDeclaration = {
+  name: 'content_entries',
+  rowName: 'ContentEntry',
+  primaryKey: 'id',
+  exposesRowid: false,
+  columns: [
+    { name: 'id', field: 'id', kind: 'integer', nullable: false, required: false },
+    {
+      name: 'kind',
+      field: 'kind',
+      kind: 'enum',
+      members: contentKinds,
+      enumName: 'ContentKind',
+      nullable: false,
+      required: true,
+    },
+    { name: 'slug', field: 'slug', kind: 'text', nullable: false, required: true },
+    { name: 'title', field: 'title', kind: 'text', nullable: false, required: true },
+    { name: 'excerpt_html', field: 'excerptHtml', kind: 'text', nullable: false, required: true },
+    { name: 'content_html', field: 'contentHtml', kind: 'text', nullable: false, required: true },
+    { name: 'date', field: 'date', kind: 'dateTime', nullable: true, required: false },
+    { name: 'modified', field: 'modified', kind: 'dateTime', nullable: false, required: true },
+    { name: 'link', field: 'link', kind: 'text', nullable: false, required: true },
+    {
+      name: 'featured_image_url',
+      field: 'featuredImageUrl',
+      kind: 'text',
+      nullable: true,
+      required: false,
+    },
+    {
+      name: 'local_featured_image_path',
+      field: 'localFeaturedImagePath',
+      kind: 'text',
+      nullable: true,
+      required: false,
+    },
+  ],
+} as const;
+
+const syncSettingsDeclaration = {
+  name: 'sync_settings',
+  rowName: 'SyncSetting',
+  primaryKey: 'key',
+  exposesRowid: true,
+  columns: [
+    { name: 'key', field: 'key', kind: 'text', nullable: false, required: true },
+    { name: 'value', field: 'value', kind: 'text', nullable: false, required: true },
+  ],
+} as const;
+
+const mediaCacheEntriesDeclaration = {
+  name: 'media_cache_entries',
+  rowName: 'MediaCacheEntry',
+  primaryKey: 'url',
+  exposesRowid: true,
+  columns: [
+    { name: 'url', field: 'url', kind: 'text', nullable: false, required: true },
+    { name: 'local_path', field: 'localPath', kind: 'text', nullable: false, required: true },
+    {
+      name: 'downloaded_at',
+      field: 'downloadedAt',
+      kind: 'dateTime',
+      nullable: false,
+      required: true,
+    },
+  ],
+} as const;
+
+const entitlementsDeclaration = {
+  name: 'entitlements',
+  rowName: 'Entitlement',
+  primaryKey: 'product_id',
+  exposesRowid: false,
+  columns: [
+    { name: 'product_id', field: 'productId', kind: 'integer', nullable: false, required: false },
+    { name: 'product_name', field: 'productName', kind: 'text', nullable: false, required: true },
+    { name: 'file_name', field: 'fileName', kind: 'text', nullable: false, required: true },
+    {
+      name: 'file_type',
+      field: 'fileType',
+      kind: 'enum',
+      members: ebookFileTypes,
+      enumName: 'EbookFileType',
+      nullable: false,
+      defaultSql: "'unknown'",
+      required: false,
+    },
+    { name: 'download_url', field: 'downloadUrl', kind: 'text', nullable: false, required: true },
+    {
+      name: 'local_encrypted_path',
+      field: 'localEncryptedPath',
+      kind: 'text',
+      nullable: true,
+      required: false,
+    },
+    {
+      name: 'purchased_at',
+      field: 'purchasedAt',
+      kind: 'dateTime',
+      nullable: false,
+      required: true,
+    },
+  ],
+} as const;
+
+const readingProgressDeclaration = {
+  name: 'reading_progress',
+  rowName: 'ReadingProgressData',
+  primaryKey: 'product_id',
+  exposesRowid: false,
+  columns: [
+    { name: 'product_id', field: 'productId', kind: 'integer', nullable: false, required: false },
+    {
+      name: 'locator',
+      field: 'locator',
+      kind: 'text',
+      nullable: false,
+      defaultSql: "''",
+      required: false,
+    },
+    {
+      name: 'bookmarks_json',
+      field: 'bookmarksJson',
+      kind: 'text',
+      nullable: false,
+      defaultSql: "'[]'",
+      required: false,
+    },
+    { name: 'updated_at', field: 'updatedAt', kind: 'dateTime', nullable: false, required: true },
+  ],
+} as const;
+
+export type $ContentEntriesTable = Table<typeof contentEntriesDeclaration>;
+export type $SyncSettingsTable = Table<typeof syncSettingsDeclaration>;
+export type $MediaCacheEntriesTable = Table<typeof mediaCacheEntriesDeclaration>;
+export type $EntitlementsTable = Table<typeof entitlementsDeclaration>;
+export type $ReadingProgressTable = Table<typeof readingProgressDeclaration>;
+
+export const contentEntries: $ContentEntriesTable = new Table(contentEntriesDeclaration);
+export const syncSettings: $SyncSettingsTable = new Table(syncSettingsDeclaration);
+export const mediaCacheEntries: $MediaCacheEntriesTable = new Table(mediaCacheEntriesDeclaration);
+export const entitlements: $EntitlementsTable = new Table(entitlementsDeclaration);
+export const readingProgress: $ReadingProgressTable = new Table(readingProgressDeclaration);
+
+/** The whole schema, in creation order. */
+export const allTables = [
+  contentEntries,
+  syncSettings,
+  mediaCacheEntries,
+  entitlements,
+  readingProgress,
+] as const;
+
+export type ContentEntry = RowOf<typeof contentEntriesDeclaration>;
+export type SyncSetting = RowOf<typeof syncSettingsDeclaration>;
+export type MediaCacheEntry = RowOf<typeof mediaCacheEntriesDeclaration>;
+export type Entitlement = RowOf<typeof entitlementsDeclaration>;
+export type ReadingProgressData = RowOf<typeof readingProgressDeclaration>;
+
+export type ContentEntriesCompanion = CompanionOf<typeof contentEntriesDeclaration>;
+export type SyncSettingsCompanion = CompanionOf<typeof syncSettingsDeclaration>;
+export type MediaCacheEntriesCompanion = CompanionOf<typeof mediaCacheEntriesDeclaration>;
+export type EntitlementsCompanion = CompanionOf<typeof entitlementsDeclaration>;
+export type ReadingProgressCompanion = CompanionOf<typeof readingProgressDeclaration>;
+
+/**
+ * The insert forms: required fields as plain values, optional ones absent unless given.
+ * A plain object literal is the plain constructor (every field absent unless given).
+ */
+export const ContentEntriesCompanion = {
+  insert: (fields: InsertOf<typeof contentEntriesDeclaration>): ContentEntriesCompanion => fields,
+};
+export const SyncSettingsCompanion = {
+  insert: (fields: InsertOf<typeof syncSettingsDeclaration>): SyncSettingsCompanion => fields,
+};
+export const MediaCacheEntriesCompanion = {
+  insert: (fields: InsertOf<typeof mediaCacheEntriesDeclaration>): MediaCacheEntriesCompanion =>
+    fields,
+};
+export const EntitlementsCompanion = {
+  insert: (fields: InsertOf<typeof entitlementsDeclaration>): EntitlementsCompanion => fields,
+};
+export const ReadingProgressCompanion = {
+  insert: (fields: InsertOf<typeof readingProgressDeclaration>): ReadingProgressCompanion => fields,
+};

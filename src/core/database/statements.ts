@@ -1,0 +1,32 @@
+/** Statement builders the operations share. Values always go in as bound parameters. */
+import type { SqlStatement } from '../platform/index.ts';
+import { quote, type CompanionOf, type Table, type TableDeclaration } from './table.ts';
+
+/**
+ * One upsert: INSERT of the present columns only, then ON CONFLICT on the key setting the
+ * same present columns. Absent columns keep their stored value on conflict and take their
+ * default on a fresh insert. Validates first: nothing runs for an invalid row.
+ */
+export function upsertStatement<D extends TableDeclaration>(
+  table: Table<D>,
+  companion: CompanionOf<D>,
+): SqlStatement {
+  table.validateInsert(companion);
+  const present = table.presentValues(companion);
+  if (present.length === 0) throw new Error(`Cannot upsert into ${table.name}: no columns given`);
+  const names = present.map(({ column }) => quote(column.name));
+  const values = present.map(({ value }) => value);
+  const placeholders = present.map(() => '?').join(', ');
+  const updates = names.map((name) => `${name} = ?`).join(', ');
+  return {
+    sql:
+      `INSERT INTO ${quote(table.name)} (${names.join(', ')}) VALUES (${placeholders})` +
+      ` ON CONFLICT(${quote(table.primaryKey.name)}) DO UPDATE SET ${updates}`,
+    params: [...values, ...values],
+  };
+}
+
+/** Escapes LIKE's wildcards and the escape character itself, backslash first. */
+export function escapeLike(text: string): string {
+  return text.replaceAll('\\', '\\\\').replaceAll('%', '\\%').replaceAll('_', '\\_');
+}
