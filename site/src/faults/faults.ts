@@ -1,0 +1,183 @@
+/**
+ * Fault switches of one site. Each rule targets requests by path prefix (default: every path
+ * except the admin routes) and method (default: every method except OPTIONS, so a browser's
+ * preflight still passes), and can be limited to the next `times` matching requests.
+ */
+export interface FaultMatch {
+  pathPrefix?: string;
+  method?: string;
+  times?: number;
+}
+
+export type FaultRule =
+  | ({ kind: 'delayHead'; ms: number } & FaultMatch)
+  /** Sends the head and `afterBytes` of the body (default half), then nothing for `ms`, or ever. */
+  | ({ kind: 'stallBody'; afterBytes?: number; ms?: number } & FaultMatch)
+  | ({ kind: 'drop' } & FaultMatch)
+  | ({ kind: 'status'; status: number; body?: string; contentType?: string } & FaultMatch)
+  /** Answers `status` (default 500) for listing requests whose `page` (default 1) is `page`. */
+  | ({ kind: 'failPage'; page: number; status?: number } & FaultMatch);
+
+export type FaultKind = FaultRule['kind'];
+
+export interface FaultTarget {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+}
+
+const kinds: readonly FaultKind[] = ['delayHead', 'stallBody', 'drop', 'status', 'failPage'];
+
+function matches(rule: FaultRule, target: FaultTarget): boolean {
+  if (target.path.startsWith('/__admin')) return false;
+  if (rule.pathPrefix !== undefined && !target.path.startsWith(rule.pathPrefix)) return false;
+  const method = target.method.toUpperCase();
+  if (rule.method !== undefined) return rule.method.toUpperCase() === method;
+  if (method === 'OPTIONS') return false;
+  if (rule.kind === 'failPage') return Number(target.query.get('page') ?? '1') === rule.page;
+  return true;
+}
+
+function isCount(value: unknown, allowZero = true): boolean {
+  return (
+    typeof value === 'number' && Number.isInteger(value) && (allowZero ? value >= 0 : value > 0)
+  );
+}
+
+/** Checks a rule that arrived as JSON; gives the reason it is unusable, or undefined. */
+export function faultRuleProblem(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return 'a fault rule must be an object';
+  const rule = value as Record<string, unknown>;
+  if (!kinds.includes(rule['kind'] as FaultKind)) return `kind must be one of ${kinds.join(', ')}`;
+  if (rule['pathPrefix'] !== undefined && typeof rule['pathPrefix'] !== 'string')
+    return 'pathPrefix must be text';
+  if (rule['method'] !== undefined && typeof rule['method'] !== 'string')
+    return 'method must be text';
+  if (rule['times'] !== undefined && !isCount(rule['times'], false))
+    return 'times must be a positive integer';
+  switch (rule['kind']) {
+    case 'delayHead':
+      return isCount(rule['ms']) ? undefined : 'ms must be a non-negative integer';
+    case 'stallBody':
+      if (rule['ms'] !== undefined && !isCount(rule['ms']))
+        return 'ms must be a non-negative integer';
+      if (rule['afterBytes'] !== undefined && !isCount(rule['afterBytes'])) {
+        return 'afterBytes must be a non-negative integer';
+      }
+      return undefined;
+    case 'status':
+      return isCount(rule['status']) &&
+        Number(rule['status']) >= 100 &&
+        Number(rule['status']) <= 599
+        ? undefined
+        : 'status must be an HTTP status';
+    case 'failPage':
+      if (!isCount(rule['page'], false)) return 'page must be a positive integer';
+      return rule['status'] === undefined || isCount(rule['status'])
+        ? undefined
+        : 'status must be an HTTP status';
+    default:
+      return undefined;
+  }
+}
+
+export class Faults {
+  #rules: FaultRule[] = [];
+  readonly #defaultZone: string;
+  #zone: string;
+  readonly #onZone: (zone: string) => void;
+  readonly #timers = new Set<{ timer: NodeJS.Timeout | undefined; release: () => void }>();
+
+  constructor(zone: string, onZone: (zone: string) => void) {
+    this.#defaultZone = zone;
+    this.#zone = zone;
+    this.#onZone = onZone;
+  }
+
+  add(rule: FaultRule): void {
+    const problem = faultRuleProblem(rule);
+    if (problem !== undefined) throw new TypeError(problem);
+    this.#rules.push({ ...rule });
+  }
+
+  delayHead(ms: number, match: FaultMatch = {}): void {
+    this.add({ kind: 'delayHead', ms, ...match });
+  }
+
+  /** Without `ms` the body never finishes (until the client gives up or the site closes). */
+  stallBody(options: { afterBytes?: number; ms?: number } = {}, match: FaultMatch = {}): void {
+    this.add({ kind: 'stallBody', ...options, ...match });
+  }
+
+  dropConnection(match: FaultMatch = {}): void {
+    this.add({ kind: 'drop', ...match });
+  }
+
+  respondStatus(
+    status: number,
+    match: FaultMatch & { body?: string; contentType?: string } = {},
+  ): void {
+    this.add({ kind: 'status', status, ...match });
+  }
+
+  failPage(page: number, match: FaultMatch & { status?: number } = {}): void {
+    this.add({ kind: 'failPage', page, ...match });
+  }
+
+  get timeZone(): string {
+    return this.#zone;
+  }
+
+  /** Sets the site's time zone; throws a RangeError for an unknown zone. */
+  setTimeZone(zone: string): void {
+    this.#onZone(zone);
+    this.#zone = zone;
+  }
+
+  list(): FaultRule[] {
+    return this.#rules.map((rule) => ({ ...rule }));
+  }
+
+  /** Removes every rule and restores the time zone the site started with. */
+  reset(): void {
+    this.#rules = [];
+    if (this.#zone !== this.#defaultZone) this.setTimeZone(this.#defaultZone);
+  }
+
+  /** The first rule of `kind` that applies to the request, counted as used. */
+  take<K extends FaultKind>(
+    kind: K,
+    target: FaultTarget,
+  ): Extract<FaultRule, { kind: K }> | undefined {
+    const index = this.#rules.findIndex((rule) => rule.kind === kind && matches(rule, target));
+    const rule = this.#rules[index];
+    if (!rule) return undefined;
+    if (rule.times !== undefined) {
+      if (rule.times <= 1) this.#rules.splice(index, 1);
+      else rule.times -= 1;
+    }
+    return { ...rule } as Extract<FaultRule, { kind: K }>;
+  }
+
+  /** Waits `ms`, or until the site closes when `ms` is undefined; ends early on close. */
+  wait(ms: number | undefined): { done: Promise<void>; cancel: () => void } {
+    let entry: { timer: NodeJS.Timeout | undefined; release: () => void } | undefined;
+    const done = new Promise<void>((resolve) => {
+      const release = (): void => {
+        if (entry) {
+          clearTimeout(entry.timer);
+          this.#timers.delete(entry);
+        }
+        resolve();
+      };
+      entry = { timer: ms === undefined ? undefined : setTimeout(release, ms), release };
+      this.#timers.add(entry);
+    });
+    return { done, cancel: () => entry?.release() };
+  }
+
+  /** Ends every pending wait; used when the site closes. */
+  releaseAll(): void {
+    for (const entry of [...this.#timers]) entry.release();
+  }
+}

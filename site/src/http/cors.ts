@@ -1,0 +1,51 @@
+import type { MiddlewareHandler } from 'hono';
+
+export const allowedMethods = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';
+export const allowedHeaders =
+  'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type';
+export const exposedHeaders = 'X-WP-Total, X-WP-TotalPages, Link';
+
+function withHeaders(response: Response, headers: Record<string, string>): Response {
+  let target = response;
+  try {
+    for (const [name, value] of Object.entries(headers)) target.headers.set(name, value);
+  } catch {
+    // Some responses have immutable headers; copy those once.
+    target = new Response(response.body, response);
+    for (const [name, value] of Object.entries(headers)) target.headers.set(name, value);
+  }
+  return target;
+}
+
+/**
+ * CORS as rest_send_cors_headers sends it: the request's Origin echoed with credentials
+ * allowed, plus the headers the REST server always allows and exposes. The same headers go on
+ * uploads and downloads, so a web build can fetch and cache them.
+ */
+export function corsMiddleware(): MiddlewareHandler {
+  return async (c, next) => {
+    const origin = c.req.header('origin');
+    const headers: Record<string, string> = {
+      'Access-Control-Expose-Headers': exposedHeaders,
+      'Access-Control-Allow-Headers': allowedHeaders,
+    };
+    if (origin !== undefined) {
+      headers['Access-Control-Allow-Origin'] = origin;
+      headers['Access-Control-Allow-Methods'] = allowedMethods;
+      headers['Access-Control-Allow-Credentials'] = 'true';
+    }
+    if (origin !== undefined || c.req.method === 'GET') headers['Vary'] = 'Origin';
+    await next();
+    c.res = withHeaders(c.res, headers);
+  };
+}
+
+/** Answers a browser's preflight; sits after the fault switches so a rule can still hit it. */
+export function preflightMiddleware(): MiddlewareHandler {
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined) {
+      return new Response(null, { status: 200, headers: { Allow: 'GET, POST' } });
+    }
+    await next();
+  };
+}

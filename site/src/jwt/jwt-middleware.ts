@@ -1,0 +1,32 @@
+import type { MiddlewareHandler } from 'hono';
+import type { SiteContext, SiteEnv } from '../site-context.ts';
+import { restError } from '../wp/rest-response.ts';
+
+/** The token of an Authorization header, read as the plugin's `sscanf('Bearer %s')` does. */
+export function bearerToken(header: string): string | undefined {
+  return /^Bearer\s*(\S+)/.exec(header)?.[1];
+}
+
+/**
+ * The plugin's `determine_current_user` and `rest_pre_dispatch` hooks: on every REST request a
+ * bearer token names the user; a header that is present but malformed or holds a bad token
+ * makes the request fail with 403, whatever the route. The validate route checks for itself.
+ */
+export function jwtMiddleware(site: SiteContext): MiddlewareHandler<SiteEnv> {
+  return async (c, next) => {
+    c.set('userId', null);
+    const header = c.req.header('authorization');
+    // An empty header counts as none, as it does in PHP.
+    if (!header || c.req.path.includes('token/validate') || c.req.method === 'OPTIONS') {
+      return next();
+    }
+    const token = bearerToken(header);
+    if (token === undefined) {
+      return restError(403, 'jwt_auth_bad_auth_header', 'Authorization header malformed.');
+    }
+    const check = await site.tokens.verify(token);
+    if (!check.ok) return restError(403, check.code, check.message);
+    c.set('userId', check.userId);
+    return next();
+  };
+}

@@ -1,0 +1,93 @@
+import { Hono } from 'hono';
+import type { SiteContext, SiteEnv } from '../site-context.ts';
+import type { UserRow } from '../store/account-store.ts';
+import { restError, restJson } from '../wp/rest-response.ts';
+import { readParams, textParam } from '../wp/request-params.ts';
+import { escapeHtml } from '../wp/texturize.ts';
+import { bearerToken } from './jwt-middleware.ts';
+
+/** A loose is_email: something@domain.tld. */
+export function looksLikeEmail(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) && text.length >= 6;
+}
+
+type LoginOutcome = { user: UserRow } | { code: string; message: string };
+
+/** wp_authenticate's username and email filters, with WordPress' messages. */
+function authenticate(site: SiteContext, username: string, password: string): LoginOutcome {
+  const lost = ` <a href="${site.baseUrl()}/wp-login.php?action=lostpassword">Lost your password?</a>`;
+  if (username === '')
+    return {
+      code: 'empty_username',
+      message: '<strong>Error:</strong> The username field is empty.',
+    };
+  if (password === '')
+    return {
+      code: 'empty_password',
+      message: '<strong>Error:</strong> The password field is empty.',
+    };
+  const shown = escapeHtml(username);
+  const byLogin = site.accounts.userByLogin(username);
+  if (byLogin) {
+    if (site.accounts.checkPassword(byLogin.id, password)) return { user: byLogin };
+    return {
+      code: 'incorrect_password',
+      message: `<strong>Error:</strong> The password you entered for the username <strong>${shown}</strong> is incorrect.${lost}`,
+    };
+  }
+  if (!looksLikeEmail(username)) {
+    return {
+      code: 'invalid_username',
+      message: `<strong>Error:</strong> The username <strong>${shown}</strong> is not registered on this site. If you are unsure of your username, try your email address instead.`,
+    };
+  }
+  const byEmail = site.accounts.userByEmail(username);
+  if (!byEmail) {
+    return {
+      code: 'invalid_email',
+      message: '<strong>Error:</strong> Unknown email address. Check again or try your username.',
+    };
+  }
+  if (site.accounts.checkPassword(byEmail.id, password)) return { user: byEmail };
+  return {
+    code: 'incorrect_password',
+    message: `<strong>Error:</strong> The password you entered for the email address <strong>${shown}</strong> is incorrect.${lost}`,
+  };
+}
+
+/** The JWT authentication plugin's two routes. */
+export function jwtRoutes(site: SiteContext): Hono<SiteEnv> {
+  const app = new Hono<SiteEnv>({ strict: false });
+
+  app.post('/token', async (c) => {
+    const read = await readParams(c);
+    if (!read.ok) return read.response;
+    const outcome = authenticate(
+      site,
+      textParam(read.params, 'username') ?? '',
+      textParam(read.params, 'password') ?? '',
+    );
+    if ('code' in outcome) return restError(403, `[jwt_auth] ${outcome.code}`, outcome.message);
+    const { user } = outcome;
+    return restJson({
+      token: await site.tokens.issue(user.id),
+      user_email: user.email,
+      user_nicename: user.nicename,
+      user_display_name: user.display_name,
+    });
+  });
+
+  app.post('/token/validate', async (c) => {
+    const header = c.req.header('authorization');
+    if (!header)
+      return restError(403, 'jwt_auth_no_auth_header', 'Authorization header not found.');
+    const token = bearerToken(header);
+    if (token === undefined)
+      return restError(403, 'jwt_auth_bad_auth_header', 'Authorization header malformed.');
+    const check = await site.tokens.verify(token);
+    if (!check.ok) return restError(403, check.code, check.message);
+    return restJson({ code: 'jwt_auth_valid_token', data: { status: 200 } });
+  });
+
+  return app;
+}

@@ -1,0 +1,31 @@
+import type { HttpBindings } from '@hono/node-server';
+import type { AccountStore } from './store/account-store.ts';
+import type { ContentStore } from './store/content-store.ts';
+import type { TokenService } from './jwt/tokens.ts';
+import type { ImageFiles } from './media/image-files.ts';
+import type { Faults } from './faults/faults.ts';
+import type { RequestLog } from './log/request-log.ts';
+import type { RenderContext } from './wp/post-json.ts';
+
+/** Everything the routes of one site share. */
+export interface SiteContext {
+  readonly name: string;
+  readonly description: string;
+  readonly content: ContentStore;
+  readonly accounts: AccountStore;
+  readonly tokens: TokenService;
+  readonly images: ImageFiles;
+  readonly faults: Faults;
+  readonly log: RequestLog;
+  /** `http://127.0.0.1:PORT`, known once the server listens. */
+  baseUrl(): string;
+  render(): RenderContext;
+}
+
+export interface SiteEnv {
+  Bindings: HttpBindings;
+  Variables: {
+    /** The user a valid bearer token names; null for a visitor. */
+    userId: number | null;
+  };
+}

@@ -1,0 +1,113 @@
+import type { SiteContext } from './site-context.ts';
+import type { ContentInput, PostRow, TimeInput } from './store/content-store.ts';
+import type { ProgressReport } from './store/account-store.ts';
+import type { LoggedRequest } from './log/request-log.ts';
+import type { IssueOptions } from './jwt/tokens.ts';
+import { imageKindOf } from './media/image-files.ts';
+
+export interface NewImage {
+  /** Path under /wp-content/uploads/, such as `2025/01/river.jpg` (jpg, jpeg or png). */
+  file: string;
+  width?: number;
+  height?: number;
+  title?: string;
+  altText?: string;
+  parent?: number;
+  date?: TimeInput;
+}
+
+/** The helpers tests use to shape a site's data and read what it received. */
+export class SiteControl {
+  readonly #site: SiteContext;
+
+  constructor(site: SiteContext) {
+    this.#site = site;
+  }
+
+  /** Adds a post (or, with `type: 'page'`, a page); times given as text are site-local. */
+  addPost(input: ContentInput): number {
+    return this.#site.content.insert({ type: 'post', ...input });
+  }
+
+  /** Edits an item; its modification time becomes `patch.modified` (site-local text or instant), else now. */
+  updatePost(id: number, patch: Omit<ContentInput, 'id' | 'type'>): boolean {
+    return this.#site.content.update(id, patch);
+  }
+
+  deletePost(id: number): boolean {
+    return this.#site.content.delete(id);
+  }
+
+  /** The stored row: raw title, site-local and UTC times as `YYYY-MM-DD HH:MM:SS`. */
+  getPost(id: number): PostRow | undefined {
+    return this.#site.content.get(id);
+  }
+
+  addImage(image: NewImage): number {
+    const mimeType = imageKindOf(image.file);
+    if (mimeType === undefined) throw new TypeError(`not an image file name: ${image.file}`);
+    for (const side of [image.width, image.height]) {
+      // Pictures are drawn on request: keep them to what a phone test needs.
+      if (side !== undefined && (!Number.isInteger(side) || side < 1 || side > 4000)) {
+        throw new RangeError('image sides must be whole numbers from 1 to 4000');
+      }
+    }
+    const name = image.file.slice(image.file.lastIndexOf('/') + 1, image.file.lastIndexOf('.'));
+    const input: ContentInput = {
+      type: 'attachment',
+      title: image.title ?? name,
+      slug: name,
+      file: image.file,
+      mimeType,
+      width: image.width ?? 640,
+      height: image.height ?? 427,
+      altText: image.altText ?? '',
+      parent: image.parent ?? 0,
+    };
+    if (image.date !== undefined) input.date = image.date;
+    return this.#site.content.insert(input);
+  }
+
+  grant(userId: number, productId: number): void {
+    this.#site.accounts.grant(userId, productId);
+  }
+
+  revoke(userId: number, productId: number): void {
+    this.#site.accounts.revoke(userId, productId);
+  }
+
+  /** A token as the plugin would issue it; `issuedAt` in the past makes an expired one. */
+  issueToken(userId: number, options: IssueOptions = {}): Promise<string> {
+    return this.#site.tokens.issue(userId, options);
+  }
+
+  progressReports(): ProgressReport[] {
+    return this.#site.accounts.progressReports();
+  }
+
+  clearProgressReports(): void {
+    this.#site.accounts.clearProgress();
+  }
+
+  requests(): LoggedRequest[] {
+    return this.#site.log.list();
+  }
+
+  clearRequests(): void {
+    this.#site.log.clear();
+  }
+
+  waitForRequest(
+    test: (entry: LoggedRequest) => boolean,
+    timeoutMs?: number,
+  ): Promise<LoggedRequest> {
+    return this.#site.log.waitFor(test, timeoutMs);
+  }
+
+  /** Clears the fault switches (time zone included), the request log and the progress reports. */
+  reset(): void {
+    this.#site.faults.reset();
+    this.#site.log.clear();
+    this.#site.accounts.clearProgress();
+  }
+}

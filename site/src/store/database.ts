@@ -1,0 +1,105 @@
+import { DatabaseSync } from 'node:sqlite';
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+
+/**
+ * Posts, pages and attachments share one table and one id sequence, as in WordPress. Times are
+ * kept twice, in UTC and site-local, because WordPress filters and orders by the local column.
+ */
+const schema = `
+CREATE TABLE IF NOT EXISTS options (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  login TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL UNIQUE,
+  nicename TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  pass_hash TEXT NOT NULL,
+  registered_gmt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'publish',
+  slug TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  excerpt TEXT NOT NULL DEFAULT '',
+  author INTEGER NOT NULL DEFAULT 1,
+  parent INTEGER NOT NULL DEFAULT 0,
+  menu_order INTEGER NOT NULL DEFAULT 0,
+  featured_media INTEGER NOT NULL DEFAULT 0,
+  date_gmt TEXT NOT NULL,
+  date_local TEXT NOT NULL,
+  modified_gmt TEXT NOT NULL,
+  modified_local TEXT NOT NULL,
+  mime_type TEXT NOT NULL DEFAULT '',
+  file TEXT NOT NULL DEFAULT '',
+  width INTEGER NOT NULL DEFAULT 0,
+  height INTEGER NOT NULL DEFAULT 0,
+  alt_text TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS posts_by_modified ON posts (type, status, modified_local, id);
+CREATE INDEX IF NOT EXISTS posts_by_date ON posts (type, status, date_local, id);
+CREATE INDEX IF NOT EXISTS posts_by_slug ON posts (type, slug);
+CREATE INDEX IF NOT EXISTS posts_by_file ON posts (file) WHERE file <> '';
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  file_type TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  bytes BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS entitlements (
+  user_id INTEGER NOT NULL,
+  product_id INTEGER NOT NULL,
+  PRIMARY KEY (user_id, product_id)
+);
+CREATE TABLE IF NOT EXISTS reading_progress (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  received_at TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+`;
+
+export function openDatabase(dataDir: string | undefined): DatabaseSync {
+  let location = ':memory:';
+  if (dataDir !== undefined) {
+    mkdirSync(dataDir, { recursive: true });
+    location = join(dataDir, 'demo-site.sqlite');
+  }
+  const db = new DatabaseSync(location);
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+  db.exec(schema);
+  return db;
+}
+
+export function readOption(db: DatabaseSync, name: string): string | undefined {
+  const row = db.prepare('SELECT value FROM options WHERE name = ?').get(name);
+  const value = row?.['value'];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function writeOption(db: DatabaseSync, name: string, value: string): void {
+  db.prepare(
+    'INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+  ).run(name, value);
+}
+
+/** Runs `work` in one transaction; rolls back on any error. */
+export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
+  db.exec('BEGIN');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}
