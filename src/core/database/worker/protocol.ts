@@ -10,11 +10,23 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../platfor
 
 export type SqliteRequestBody =
   /** Opens the database; `location` is a file path (Node) or a name in the pool (web). */
-  | { readonly op: 'open'; readonly location: string }
+  | { readonly op: 'open'; readonly location: string; readonly options?: OpenOptions }
   | { readonly op: 'exec'; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly op: 'query'; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
   | { readonly op: 'close' };
+
+/** Settings of the web worker's pool; the Node worker has none. */
+export interface OpenOptions {
+  /** The OPFS directory of the SAH pool; one connection per origin may hold it. */
+  readonly directory?: string;
+  /** How long to wait for a pool held elsewhere before failing. */
+  readonly lockWaitMs?: number;
+}
+
+/** The failure of a second tab or window while one already holds the database. */
+export const databaseInUseMessage =
+  'The app is already open in another tab or window. Close it there, then reload this page.';
 
 export type SqliteRequest = SqliteRequestBody & { readonly id: number };
 

@@ -4,7 +4,13 @@
  * transaction. Loaded by Node without a bundler, so only erasable TypeScript here.
  */
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../platform/index.ts';
-import type { SqliteRequest, SqliteResponse, SqliteResults, WireError } from './protocol.ts';
+import type {
+  OpenOptions,
+  SqliteRequest,
+  SqliteResponse,
+  SqliteResults,
+  WireError,
+} from './protocol.ts';
 
 type SqliteResult = SqliteResults[keyof SqliteResults];
 
@@ -16,7 +22,7 @@ export interface SqliteEngine {
 }
 
 export interface WorkerHooks {
-  openEngine(location: string): SqliteEngine | Promise<SqliteEngine>;
+  openEngine(location: string, options: OpenOptions): SqliteEngine | Promise<SqliteEngine>;
   toWireError(error: unknown): WireError;
   post(response: SqliteResponse): void;
 }
@@ -30,7 +36,7 @@ export function createRequestHandler(hooks: WorkerHooks): (request: SqliteReques
   async function handle(request: SqliteRequest): Promise<SqliteResult> {
     if (request.op === 'open') {
       if (engine !== undefined) throw new Error('The database is already open');
-      engine = await hooks.openEngine(request.location);
+      engine = await hooks.openEngine(request.location, request.options ?? {});
       return null;
     }
     if (closed) throw new Error('The database connection is closed');

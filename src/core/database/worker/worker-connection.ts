@@ -11,7 +11,13 @@ import type {
   SqliteConnection,
   SqlValue,
 } from '../../platform/index.ts';
-import type { SqliteRequestBody, SqliteResponse, SqliteResults, WireError } from './protocol.ts';
+import type {
+  OpenOptions,
+  SqliteRequestBody,
+  SqliteResponse,
+  SqliteResults,
+  WireError,
+} from './protocol.ts';
 
 /** An error raised by SQLite itself, with its result code. */
 export class SqliteError extends Error {
@@ -50,6 +56,7 @@ interface Pending {
 export class WorkerConnection implements SqliteConnection {
   readonly #startWorker: StartWorker;
   readonly #location: string;
+  readonly #options: OpenOptions;
   readonly #pending = new Map<number, Pending>();
   #endpoint: WorkerEndpoint | undefined;
   #opened: Promise<void> | undefined;
@@ -57,9 +64,10 @@ export class WorkerConnection implements SqliteConnection {
   #closing: Promise<void> | undefined;
   #nextId = 1;
 
-  constructor(startWorker: StartWorker, location: string) {
+  constructor(startWorker: StartWorker, location: string, options: OpenOptions = {}) {
     this.#startWorker = startWorker;
     this.#location = location;
+    this.#options = options;
   }
 
   exec(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
@@ -102,7 +110,11 @@ export class WorkerConnection implements SqliteConnection {
           this.#fail(error);
         },
       });
-      await this.#request<'open'>({ op: 'open', location: this.#location });
+      await this.#request<'open'>({
+        op: 'open',
+        location: this.#location,
+        options: this.#options,
+      });
     } catch (error) {
       const failure = asError(error);
       this.#fail(failure);

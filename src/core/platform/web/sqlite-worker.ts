@@ -1,0 +1,148 @@
+/**
+ * The dedicated module worker that owns the browser's one SQLite connection:
+ * sqlite-wasm over the `opfs-sahpool` VFS in the Origin Private File System.
+ *
+ * The pool keeps exclusive access handles on its files, so only one connection per
+ * origin can hold it. A Web Lock guards it: a second tab or window waits a moment (a tab
+ * that reloads frees it almost at once) and then fails with `DatabaseInUseError` without
+ * touching the pool. The pool is also installed with `preserveOnInitFailure`, because
+ * its default on a failed start is to delete the pool, database included.
+ */
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SQLite3Error,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../index.ts';
+import {
+  databaseInUseMessage,
+  type OpenOptions,
+  type SqliteRequest,
+  type SqliteResponse,
+  type WireError,
+} from '../../database/worker/protocol.ts';
+import { createRequestHandler, type SqliteEngine } from '../../database/worker/request-handler.ts';
+
+interface WorkerScope {
+  postMessage(message: SqliteResponse): void;
+  onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const statementCacheSize = 64;
+const defaultDirectory = '.opfs-sahpool';
+const defaultLockWaitMs = 3000;
+
+async function openEngine(fileName: string, options: OpenOptions): Promise<SqliteEngine> {
+  const directory = options.directory ?? defaultDirectory;
+  const release = await acquirePoolLock(directory, options.lockWaitMs ?? defaultLockWaitMs);
+  try {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ directory, preserveOnInitFailure: true });
+    const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+    return engineOver(db, () => {
+      pool.pauseVfs();
+      release();
+    });
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+/** Waits up to `lockWaitMs` for the pool; a holder that stays means another tab has it. */
+function acquirePoolLock(directory: string, waitMs: number): Promise<() => void> {
+  return new Promise((resolve, reject) => {
+    const signal = AbortSignal.timeout(waitMs);
+    navigator.locks
+      .request(`tarnwick-sqlite:${directory}`, { signal }, () => {
+        return new Promise<void>((release) => {
+          resolve(release);
+        });
+      })
+      .catch((error: unknown) => {
+        if (signal.aborted) {
+          const inUse = new Error(databaseInUseMessage);
+          inUse.name = 'DatabaseInUseError';
+          reject(inUse);
+        } else {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+  });
+}
+
+function engineOver(db: Database, onClose: () => void): SqliteEngine {
+  const cache = new Map<string, PreparedStatement>();
+
+  function prepared(sql: string, params: readonly SqlValue[]): PreparedStatement {
+    let statement = cache.get(sql);
+    if (statement) {
+      cache.delete(sql);
+      statement.reset(true);
+    } else {
+      statement = db.prepare(sql);
+      const evicted = cache.size >= statementCacheSize ? cache.entries().next() : undefined;
+      if (evicted && !evicted.done) {
+        cache.delete(evicted.value[0]);
+        evicted.value[1].finalize();
+      }
+    }
+    cache.set(sql, statement);
+    if (params.length > 0) statement.bind([...params]);
+    return statement;
+  }
+
+  return {
+    run(sql, params) {
+      const statement = prepared(sql, params);
+      try {
+        while (statement.step()) {
+          // Rows of a statement run for its effect are not wanted.
+        }
+      } finally {
+        statement.reset(true);
+      }
+      return { changes: db.changes() };
+    },
+    all(sql, params) {
+      const statement = prepared(sql, params);
+      const rows: SqlRow[] = [];
+      try {
+        // Blobs come back as Uint8Array, never as the other binary types sqlite-wasm binds.
+        while (statement.step()) rows.push(statement.get({}) as SqlRow);
+      } finally {
+        statement.reset(true);
+      }
+      return rows;
+    },
+    close() {
+      for (const statement of cache.values()) statement.finalize();
+      cache.clear();
+      db.close();
+      onClose();
+    },
+  };
+}
+
+function toWireError(error: unknown): WireError {
+  if (error instanceof Error) {
+    const code = (error as Partial<SQLite3Error>).resultCode;
+    return typeof code === 'number'
+      ? { name: 'SqliteError', message: error.message, code }
+      : { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+const handle = createRequestHandler({
+  openEngine,
+  toWireError,
+  post: (response) => {
+    scope.postMessage(response);
+  },
+});
+
+scope.onmessage = (event) => {
+  handle(event.data);
+};
