@@ -1,10 +1,7 @@
 import { atom, type Atom, type WritableAtom } from 'jotai';
 import type { Platform, SqliteConnection } from '../platform/index.ts';
 import { platformProvider } from '../state/registry.ts';
-import { AppDatabase } from './app-database.ts';
-
-/** The database file in the application-support directory. */
-export const databaseFileName = 'tarnwick.sqlite';
+import { AppDatabase, databaseFileName } from './app-database.ts';
 
 /** A lazily opened connection: nothing touches the file until the first statement. */
 function openConnection(platform: Platform): SqliteConnection {

@@ -26,6 +26,9 @@ import { quote, type CompanionOf, type RowOf, type Table, type TableDeclaration 
 
 const deviceClock: Clock = { now: () => new Date() };
 
+/** The database file in the application-support directory. */
+export const databaseFileName = 'tarnwick.sqlite';
+
 /** Most rows a search yields. */
 export const searchLimit = 50;
 
