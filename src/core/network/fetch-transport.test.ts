@@ -103,7 +103,9 @@ describe('fetch transport', () => {
     ['text', 'héllo'],
     ['bytes', new TextEncoder().encode('héllo')],
   ])('sends a %s body', async (_name, body) => {
-    const site = await serve((_req, res) => res.end());
+    const site = await serve((_req, res) => {
+      res.end();
+    });
     await transport.send(request(site.url, { method: 'POST', body }));
     expect(site.seen[0]).toMatchObject({ method: 'POST', body: 'héllo' });
   });
@@ -141,7 +143,9 @@ describe('fetch transport', () => {
   });
 
   it('reports progress without a total when the length is not announced', async () => {
-    const site = await serve((_req, res) => trickle(res, 'xy', 3, 5));
+    const site = await serve((_req, res) => {
+      trickle(res, 'xy', 3, 5);
+    });
     const progress: [number, number | undefined][] = [];
     await transport.send(request(site.url, { onProgress: (r, t) => progress.push([r, t]) }));
     expect(progress.at(-1)).toEqual([6, undefined]);
@@ -165,7 +169,9 @@ describe('fetch transport', () => {
       },
     ],
   ])('reports a connection cut %s as a connection error', async (_when, cut) => {
-    const site = await serve((_req, res) => cut(res));
+    const site = await serve((_req, res) => {
+      cut(res);
+    });
     const error = await failure(transport.send(request(site.url)));
     expect(error.kind).toBe('connectionError');
   });
@@ -218,7 +224,9 @@ describe('fetch transport redirects', () => {
   });
 
   it('keeps the Authorization header on the same origin and drops it on another', async () => {
-    const elsewhere = await serve((_req, res) => res.end('there'));
+    const elsewhere = await serve((_req, res) => {
+      res.end('there');
+    });
     const site = await serve((req, res) => {
       if (req.url === '/away') res.writeHead(302, { Location: `${elsewhere.url}/landing` });
       else if (req.url === '/near') res.writeHead(302, { Location: '/landing' });

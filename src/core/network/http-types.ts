@@ -1,0 +1,67 @@
+/** Query parameters; values are URL-encoded when the address is built. */
+export type QueryParameters = Readonly<Record<string, string | number | boolean>>;
+
+/** A request body given as a map (or list) is sent as JSON. */
+export type JsonBody = Readonly<Record<string, unknown>> | readonly unknown[];
+
+/** `decoded`: JSON types as JSON, anything else as text. `bytes`: the raw body. */
+export type ResponseType = 'decoded' | 'bytes';
+
+export type ProgressListener = (received: number, total: number | undefined) => void;
+
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  readonly query?: QueryParameters;
+  /** Sent with the client's defaults; a caller's value wins over a default. */
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly responseType?: ResponseType;
+  readonly onProgress?: ProgressListener;
+}
+
+/** One request as the client built it; re-sending it through the client repeats it unchanged. */
+export interface HttpRequest {
+  readonly method: string;
+  /** The full address, query included. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: JsonBody;
+  readonly responseType: ResponseType;
+  readonly onProgress?: ProgressListener;
+  /** Marks that travel with this request and its repeats, such as `retried`. */
+  readonly extra: Record<string, unknown>;
+}
+
+export interface HttpResponse<T = unknown> {
+  readonly status: number;
+  /** Header names in lower case; a header sent several times arrives joined by ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The decoded body: JSON value or text, or the raw bytes when asked for. */
+  readonly data: T;
+  /** The final address, after redirects. */
+  readonly url: string;
+  readonly request: HttpRequest;
+}
+
+export type HttpClientErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancelled'
+  | 'connectionError'
+  | 'unknown';
+
+/** Every failure of the client: its kind, the request, and the response when one came. */
+export class HttpClientError extends Error {
+  constructor(
+    readonly kind: HttpClientErrorKind,
+    readonly request: HttpRequest,
+    readonly response: HttpResponse | undefined,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'HttpClientError';
+  }
+}
