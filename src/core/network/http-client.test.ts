@@ -147,10 +147,10 @@ describe('HttpClient retry', () => {
   });
 
   it('does not time out an answer whose silences are each shorter than the limit', async () => {
-    // Head after 200 ms, body stalled 200 ms: 400 ms in all against 300 ms limits.
-    demo.site.faults.delayHead(200, { times: 1 });
-    demo.site.faults.stallBody({ afterBytes: 10, ms: 200 }, { times: 1 });
-    const response = await client({ timeouts: shortTimeouts }).get('/');
+    // Head after 600 ms, body stalled 600 ms: 1.2 s in all against 1 s limits.
+    demo.site.faults.delayHead(600, { times: 1 });
+    demo.site.faults.stallBody({ afterBytes: 10, ms: 600 }, { times: 1 });
+    const response = await client({ timeouts: { headMs: 1_000, idleMs: 1_000 } }).get('/');
     expect(response.data).toMatchObject({ name: seedFacts.siteName });
     expect(demo.site.requests()).toHaveLength(1);
   });

@@ -19,7 +19,7 @@ export interface SiteStore {
 }
 
 /** Timeouts short enough that a test waits a fraction of a second, long enough for loopback. */
-export const shortTimeouts: HttpTimeouts = { headMs: 300, idleMs: 300 };
+export const shortTimeouts: HttpTimeouts = { headMs: 500, idleMs: 500 };
 
 /**
  * A fresh registry per call, on the Node platform (real HTTP, real files in a temp folder

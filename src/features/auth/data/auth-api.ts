@@ -1,0 +1,80 @@
+import { atom, type Atom } from 'jotai';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import { HttpClientError } from '../../../core/network/http-types.ts';
+import { AuthException, type AuthSession } from './auth-session.ts';
+
+/** The site's verdict on a token: true valid, false rejected, null undecided (no answer). */
+export type TokenValidity = boolean | null;
+
+/**
+ * The site's account endpoints. Failures of the HTTP client become an AuthException with
+ * the site's message or a fallback; anything else (a malformed answer) passes unchanged.
+ */
+export class AuthApi {
+  constructor(private readonly client: HttpClient) {}
+
+  async login(username: string, password: string): Promise<AuthSession> {
+    let data: unknown;
+    try {
+      ({ data } = await this.client.post('/jwt-auth/v1/token', { username, password }));
+    } catch (error) {
+      throw this.accountFailure(error, 'Login failed.');
+    }
+    return sessionFrom(data);
+  }
+
+  async register(username: string, email: string, password: string): Promise<void> {
+    try {
+      await this.client.post('/tkw/v1/register', { username, email, password });
+    } catch (error) {
+      throw this.accountFailure(error, 'Registration failed.');
+    }
+  }
+
+  async validateToken(token: string): Promise<TokenValidity> {
+    try {
+      await this.client.post('/jwt-auth/v1/token/validate', undefined, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return true;
+    } catch (error) {
+      if (!(error instanceof HttpClientError)) throw error;
+      const status = error.response?.status;
+      return status === 401 || status === 403 ? false : null;
+    }
+  }
+
+  private accountFailure(error: unknown, fallback: string): unknown {
+    if (!(error instanceof HttpClientError)) return error;
+    return new AuthException(this.extractMessage(error) ?? fallback);
+  }
+
+  /** The site's "message" text exactly as sent (it may hold markup: show it as text). */
+  private extractMessage(error: HttpClientError): string | null {
+    const data = error.response?.data;
+    if (!isObject(data)) return null;
+    const message = data['message'];
+    return typeof message === 'string' ? message : null;
+  }
+}
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sessionFrom(data: unknown): AuthSession {
+  if (!isObject(data)) throw new TypeError('The login answer is not a JSON object');
+  return {
+    token: textMember(data, 'token'),
+    userEmail: textMember(data, 'user_email'),
+    userDisplayName: textMember(data, 'user_display_name'),
+  };
+}
+
+function textMember(data: Readonly<Record<string, unknown>>, name: string): string {
+  const value = data[name];
+  if (typeof value !== 'string') throw new TypeError(`The login answer has no text "${name}"`);
+  return value;
+}
+
+export const authApiProvider: Atom<AuthApi> = atom((get) => new AuthApi(get(httpClientProvider)));
