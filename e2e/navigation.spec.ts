@@ -25,6 +25,7 @@ test('the four tabs switch and keep their pages alive', async ({ page }) => {
   }
   // Mark the Settings page, leave it and come back: the same element is shown again.
   await tab(page, 'Settings').click();
+  await expectTitle(page, 'Settings');
   await visiblePage(page).evaluate((el) => el.setAttribute('data-marked', 'yes'));
   await tab(page, 'Home').click();
   await expectTitle(page, 'Tarnwick');
@@ -47,13 +48,13 @@ test('a full-screen route covers the tab bar and back returns to the tab', async
   await tab(page, 'Settings').click();
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
   await expectTitle(page, 'Log In');
-  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
   const back = visiblePage(page).getByRole('button', { name: 'Back' });
   await expect(back).toBeVisible();
-  await expect(back).toHaveAttribute('title', 'Back');
+  await expect(visiblePage(page).locator('ion-button[title="Back"]')).toHaveCount(1);
   await back.click();
   await expectTitle(page, 'Settings');
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
 });
 

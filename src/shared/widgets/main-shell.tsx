@@ -58,22 +58,24 @@ export function MainShell({ routes }: MainShellProps): ReactNode {
   return (
     <IonTabs>
       <IonRouterOutlet>{routes}</IonRouterOutlet>
-      <IonTabBar
+      <nav
         slot="bottom"
+        aria-label="Main"
         className={onTab ? '' : 'tab-bar-covered'}
         aria-hidden={!onTab}
-        role="navigation"
       >
-        {tabDestinations.map(({ tab, path, label }) => {
-          const [outlined, filled] = icons[tab];
-          return (
-            <IonTabButton key={tab} tab={tab} href={path}>
-              <IonIcon aria-hidden="true" icon={lastTab === tab ? filled : outlined} />
-              <IonLabel>{label}</IonLabel>
-            </IonTabButton>
-          );
-        })}
-      </IonTabBar>
+        <IonTabBar>
+          {tabDestinations.map(({ tab, path, label }) => {
+            const [outlined, filled] = icons[tab];
+            return (
+              <IonTabButton key={tab} tab={tab} href={path}>
+                <IonIcon aria-hidden="true" icon={lastTab === tab ? filled : outlined} />
+                <IonLabel>{label}</IonLabel>
+              </IonTabButton>
+            );
+          })}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

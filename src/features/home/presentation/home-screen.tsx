@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
+import { BackendStatusBar } from './widgets/backend-status-bar.tsx';
 
-// Placeholder until this screen is built.
+// The lists come with the content sync; until then the screen holds the status bar only.
 export function HomeScreen(): ReactNode {
-  return <AppShell title="Tarnwick" body={<div className="ion-padding" />} />;
+  return <AppShell title="Tarnwick" body={<BackendStatusBar />} />;
 }
