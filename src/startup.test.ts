@@ -1,0 +1,127 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useDemoSite } from '../test/demo-site.ts';
+import { envFor } from './core/config/env.ts';
+import { createNodePlatform } from './core/platform/node/node-platform.ts';
+import type { Platform } from './core/platform/index.ts';
+import { createAppStore, type AppStore } from './core/state/registry.ts';
+import { authControllerProvider } from './features/auth/application/auth-controller.ts';
+import { tokenStorageProvider } from './features/auth/data/token-storage.ts';
+import { syncControllerProvider } from './features/content/application/sync-controller.ts';
+import { entitlementsSyncControllerProvider } from './features/entitlements/application/entitlements-sync-controller.ts';
+import { startup } from './startup.ts';
+
+const demo = useDemoSite();
+let rootDir: string;
+let platform: Platform;
+
+beforeEach(async () => {
+  rootDir = await mkdtemp(join(tmpdir(), 'tarnwick-startup-'));
+  platform = createNodePlatform({ rootDir });
+});
+afterEach(async () => {
+  await rm(rootDir, { recursive: true, force: true });
+});
+
+function storeFor(siteUrl: string): AppStore {
+  return createAppStore({
+    platform,
+    env: envFor(siteUrl),
+    httpTimeouts: { headMs: 500, idleMs: 500 },
+  });
+}
+
+async function storeSession(store: AppStore, token: string): Promise<void> {
+  await store.get(tokenStorageProvider).saveSession({
+    token,
+    userEmail: 'demo@example.com',
+    userDisplayName: 'Demo Reader',
+  });
+}
+
+function authRequests(): string[] {
+  return demo.site
+    .requests()
+    .map((r) => r.path)
+    .filter((path) => path.includes('/jwt-auth/'));
+}
+
+describe('startup', () => {
+  it('with no stored session makes no auth request and starts only the content sync', async () => {
+    const store = storeFor(demo.site.url);
+    await startup(store);
+    expect(authRequests()).toEqual([]);
+    expect(store.get(authControllerProvider).state).toEqual({ status: 'data', value: null });
+    expect(store.get(syncControllerProvider).requests).toBe(1);
+    expect(store.get(entitlementsSyncControllerProvider).requests).toBe(0);
+  });
+
+  it('with a valid stored session validates it and starts both syncs', async () => {
+    const store = storeFor(demo.site.url);
+    await storeSession(store, await demo.site.issueToken(demo.site.facts.users.demo.id));
+    await startup(store);
+    expect(authRequests()).toEqual(['/wp-json/jwt-auth/v1/token/validate']);
+    const state = store.get(authControllerProvider).state;
+    expect(state.status === 'data' && state.value?.userEmail).toBe('demo@example.com');
+    expect(store.get(syncControllerProvider).requests).toBe(1);
+    expect(store.get(entitlementsSyncControllerProvider).requests).toBe(1);
+  });
+
+  it('with a stored session and the site unreachable stays signed in and starts the library sync', async () => {
+    const store = storeFor(demo.site.url);
+    await storeSession(store, await demo.site.issueToken(demo.site.facts.users.demo.id));
+    demo.site.faults.dropConnection({ pathPrefix: '/wp-json/jwt-auth/' });
+    await startup(store);
+    // The client tries twice, then the restore takes "no answer" as still signed in.
+    expect(authRequests()).toHaveLength(2);
+    const state = store.get(authControllerProvider).state;
+    expect(state).toEqual({
+      status: 'data',
+      value: {
+        token: expect.any(String),
+        userEmail: 'demo@example.com',
+        userDisplayName: 'Demo Reader',
+      },
+    });
+    expect(await store.get(tokenStorageProvider).readSession()).not.toBeNull();
+    expect(store.get(syncControllerProvider).requests).toBe(1);
+    expect(store.get(entitlementsSyncControllerProvider).requests).toBe(1);
+  });
+
+  it.each([
+    ['a token the site rejects (403)', undefined],
+    ['a 401 answer', 401],
+  ])('with %s erases the session, signs out and starts no library sync', async (_, status) => {
+    const store = storeFor(demo.site.url);
+    await storeSession(
+      store,
+      status === undefined ? 'not-a-valid-token' : await demo.site.issueToken(2),
+    );
+    if (status !== undefined)
+      demo.site.faults.respondStatus(status, { pathPrefix: '/wp-json/jwt-auth/v1/token/validate' });
+    await startup(store);
+    expect(store.get(authControllerProvider).state).toEqual({ status: 'data', value: null });
+    for (const key of ['jwt_token', 'jwt_user_email', 'jwt_user_display_name'])
+      expect(await platform.secureStore.read(key)).toBeNull();
+    expect(store.get(syncControllerProvider).requests).toBe(1);
+    expect(store.get(entitlementsSyncControllerProvider).requests).toBe(0);
+  });
+
+  it('with an unreadable secure store goes on signed out, the controller keeping its error', async () => {
+    const failing: Platform = {
+      ...platform,
+      secureStore: {
+        read: () => Promise.reject(new Error('keystore locked')),
+        write: () => Promise.reject(new Error('keystore locked')),
+        delete: () => Promise.reject(new Error('keystore locked')),
+      },
+    };
+    const store = createAppStore({ platform: failing, env: envFor(demo.site.url) });
+    await startup(store);
+    expect(store.get(authControllerProvider).state.status).toBe('error');
+    expect(store.get(syncControllerProvider).requests).toBe(1);
+    expect(store.get(entitlementsSyncControllerProvider).requests).toBe(0);
+  });
+});
