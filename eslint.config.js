@@ -26,4 +26,9 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
     },
   },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    // Tests' useX helpers are Vitest lifecycle helpers, not React hooks.
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 );

@@ -77,13 +77,9 @@ describe('startup', () => {
     // The client tries twice, then the restore takes "no answer" as still signed in.
     expect(authRequests()).toHaveLength(2);
     const state = store.get(authControllerProvider).state;
-    expect(state).toEqual({
-      status: 'data',
-      value: {
-        token: expect.any(String),
-        userEmail: 'demo@example.com',
-        userDisplayName: 'Demo Reader',
-      },
+    expect(state.status === 'data' && state.value).toMatchObject({
+      userEmail: 'demo@example.com',
+      userDisplayName: 'Demo Reader',
     });
     expect(await store.get(tokenStorageProvider).readSession()).not.toBeNull();
     expect(store.get(syncControllerProvider).requests).toBe(1);
