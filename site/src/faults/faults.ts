@@ -138,9 +138,13 @@ export class Faults {
     return this.#rules.map((rule) => ({ ...rule }));
   }
 
-  /** Removes every rule and restores the time zone the site started with. */
+  /**
+   * Removes every rule, lets requests held by a delay or stall go on (a body stalled for ever
+   * is cut off) and restores the time zone the site started with.
+   */
   reset(): void {
     this.#rules = [];
+    this.releaseAll();
     if (this.#zone !== this.#defaultZone) this.setTimeZone(this.#defaultZone);
   }
 

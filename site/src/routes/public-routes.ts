@@ -7,6 +7,18 @@ import { imageSizes, parseUploadFile, uploadsPrefix } from '../media/upload-path
 import { expandSiteUrl, permalink } from '../wp/post-json.ts';
 import { renderTitle } from '../wp/texturize.ts';
 
+/** The theme draws the sketch canvases that posts carry. */
+const themeScript = `
+document.querySelectorAll('canvas[data-sketch]').forEach(function (canvas) {
+  var g = canvas.getContext('2d');
+  if (!g) return;
+  g.fillStyle = '#cfe3f3'; g.fillRect(0, 0, canvas.width, canvas.height);
+  g.fillStyle = '#2e6b3a'; g.beginPath(); g.moveTo(0, canvas.height * 0.7);
+  g.quadraticCurveTo(canvas.width / 2, canvas.height * 0.4, canvas.width, canvas.height * 0.7);
+  g.lineTo(canvas.width, canvas.height); g.lineTo(0, canvas.height); g.fill();
+});
+`;
+
 function page(site: SiteContext, title: string, body: string, status = 200): Response {
   const html = `<!DOCTYPE html>
 <html lang="en-GB">
@@ -24,6 +36,7 @@ img { max-width: 100%; height: auto; }
 <header><a href="${site.baseUrl()}/">${site.name}</a></header>
 <main>${body}</main>
 <footer><p><a href="${site.baseUrl()}/privacy-policy/">Privacy Policy</a></p></footer>
+<script>${themeScript}</script>
 </body>
 </html>
 `;

@@ -1,0 +1,208 @@
+import { request, type IncomingMessage } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { seedFacts, useDemoSite } from '../../../test/demo-site.ts';
+import { call, postJson } from '../testing/http.ts';
+
+const demo = useDemoSite({ seed: { posts: 0 } });
+const postsPath = '/wp-json/wp/v2/posts';
+
+interface Received {
+  response: IncomingMessage;
+  bytes: number;
+  /** Resolves when no byte has come for `silenceMs`, with the count received so far. */
+  silence(silenceMs: number): Promise<number>;
+  done: Promise<Buffer>;
+  stop(): void;
+}
+
+/** A raw GET that reports the body as it trickles in, like a client with a silence watchdog. */
+function rawGet(path: string): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${demo.site.url}${path}`, (response) => {
+      const chunks: Buffer[] = [];
+      let last = Date.now();
+      const received: Received = {
+        response,
+        bytes: 0,
+        silence: (silenceMs) =>
+          new Promise((settle) => {
+            const check = (): void => {
+              if (Date.now() - last >= silenceMs) settle(received.bytes);
+              else setTimeout(check, silenceMs - (Date.now() - last));
+            };
+            check();
+          }),
+        done: new Promise((finish, fail) => {
+          response.on('end', () => {
+            finish(Buffer.concat(chunks));
+          });
+          response.on('error', fail);
+        }),
+        stop: () => req.destroy(),
+      };
+      received.done.catch(() => undefined);
+      response.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        received.bytes += chunk.length;
+        last = Date.now();
+      });
+      resolve(received);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('delayHead', () => {
+  it('holds the head back for the given time', async () => {
+    demo.site.faults.delayHead(150, { pathPrefix: postsPath });
+    const started = performance.now();
+    const response = await fetch(`${demo.site.url}${postsPath}`);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(145);
+    expect(response.status).toBe(200);
+  });
+
+  it('touches only the paths it targets', async () => {
+    demo.site.faults.delayHead(60_000, { pathPrefix: '/wp-content/uploads/' });
+    expect((await fetch(`${demo.site.url}${postsPath}`)).status).toBe(200);
+    const image = fetch(`${demo.site.url}/wp-content/uploads/${seedFacts.media.harbourDawn.file}`, {
+      signal: AbortSignal.timeout(200),
+    });
+    await expect(image).rejects.toThrow();
+  });
+});
+
+describe('stallBody', () => {
+  it('sends the head and the first bytes, then nothing until the client gives up', async () => {
+    demo.site.faults.stallBody({ afterBytes: 100 }, { pathPrefix: postsPath });
+    const received = await rawGet(postsPath);
+    expect(received.response.statusCode).toBe(200);
+    const full = Number(received.response.headers['content-length']);
+    expect(full).toBeGreaterThan(1000);
+    expect(await received.silence(250)).toBe(100);
+    received.stop();
+    const entry = await demo.site.waitForRequest(
+      (e) => e.path === postsPath && e.outcome === 'aborted',
+    );
+    expect(entry.outcome).toBe('aborted');
+  });
+
+  it('finishes the body after the stall, unchanged', async () => {
+    const plain = await call(`${demo.site.url}${postsPath}`);
+    demo.site.faults.stallBody({ ms: 200 }, { pathPrefix: postsPath });
+    const started = performance.now();
+    const received = await rawGet(postsPath);
+    const body = await received.done;
+    expect(performance.now() - started).toBeGreaterThanOrEqual(195);
+    expect(body.toString('utf8')).toBe(plain.text);
+  });
+});
+
+describe('drop', () => {
+  it('closes the connection without an answer, for the given number of requests', async () => {
+    demo.site.faults.dropConnection({ pathPrefix: '/wp-json/', times: 1 });
+    await expect(fetch(`${demo.site.url}/wp-json/`)).rejects.toThrow(TypeError);
+    expect((await fetch(`${demo.site.url}/wp-json/`)).status).toBe(200);
+    const outcomes = demo.site.requests().map((entry) => entry.outcome);
+    expect(outcomes).toEqual(['dropped', 'answered']);
+  });
+});
+
+describe('status', () => {
+  it('answers the status for matching paths only', async () => {
+    demo.site.faults.respondStatus(503, { pathPrefix: '/wp-json/' });
+    const index = await call<{ data: { status: number } }>(`${demo.site.url}/wp-json/`);
+    expect(index.status).toBe(503);
+    expect(index.body.data.status).toBe(503);
+    expect(
+      (await fetch(`${demo.site.url}/wp-content/uploads/${seedFacts.media.harbourDawn.file}`))
+        .status,
+    ).toBe(200);
+  });
+
+  it('can carry a body of its own', async () => {
+    demo.site.faults.respondStatus(502, {
+      body: '<html>Bad gateway</html>',
+      contentType: 'text/html',
+    });
+    const answer = await call(`${demo.site.restUrl}/wp/v2/pages`);
+    expect(answer.status).toBe(502);
+    expect(answer.text).toBe('<html>Bad gateway</html>');
+  });
+
+  it('can target one method', async () => {
+    demo.site.faults.respondStatus(500, { method: 'POST' });
+    expect((await fetch(`${demo.site.url}/wp-json/`)).status).toBe(200);
+    const login = await postJson(`${demo.site.restUrl}/jwt-auth/v1/token`, {
+      username: 'demo',
+      password: 'x',
+    });
+    expect(login.status).toBe(500);
+  });
+
+  it('leaves preflights alone unless it names OPTIONS', async () => {
+    const preflight = () =>
+      fetch(`${demo.site.restUrl}/tkw/v1/entitlements`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET' },
+      });
+    demo.site.faults.respondStatus(500);
+    expect((await preflight()).status).toBe(200);
+    demo.site.faults.respondStatus(500, { method: 'OPTIONS' });
+    expect((await preflight()).status).toBe(500);
+  });
+});
+
+describe('failPage', () => {
+  it('fails one page of a listing', async () => {
+    demo.site.faults.failPage(2, { pathPrefix: postsPath });
+    const page = (n: number) => fetch(`${demo.site.url}${postsPath}?per_page=5&page=${n}`);
+    expect((await page(1)).status).toBe(200);
+    expect((await page(2)).status).toBe(500);
+    expect((await page(3)).status).toBe(200);
+    expect((await fetch(`${demo.site.restUrl}/wp/v2/pages?per_page=1&page=2`)).status).toBe(200);
+  });
+
+  it('counts a listing without a page parameter as page 1', async () => {
+    demo.site.faults.failPage(1, { status: 503 });
+    expect((await fetch(`${demo.site.url}${postsPath}`)).status).toBe(503);
+  });
+});
+
+describe('over HTTP', () => {
+  it('sets, lists and resets faults through the admin routes, which faults never touch', async () => {
+    const set = await postJson(`${demo.site.url}/__admin/faults`, [
+      { kind: 'status', status: 500 },
+      { kind: 'delayHead', ms: 10, pathPrefix: '/wp-content/' },
+    ]);
+    expect(set.status).toBe(200);
+    expect((await fetch(`${demo.site.url}/wp-json/`)).status).toBe(500);
+    const listed = await call<{ faults: { kind: string }[] }>(`${demo.site.url}/__admin/faults`);
+    expect(listed.body.faults.map((rule) => rule.kind)).toEqual(['status', 'delayHead']);
+    await fetch(`${demo.site.url}/__admin/reset`, { method: 'POST' });
+    expect(demo.site.faults.list()).toEqual([]);
+    expect((await fetch(`${demo.site.url}/wp-json/`)).status).toBe(200);
+  });
+
+  it.each([
+    [{ kind: 'explode' }],
+    [{ kind: 'status', status: 99 }],
+    [{ kind: 'delayHead' }],
+    [{ kind: 'failPage', page: 0 }],
+    [[{ kind: 'drop' }, { kind: 'stallBody', ms: -1 }]],
+  ])('refuses the rule %j and keeps none of the batch', async (rule) => {
+    const answer = await postJson(`${demo.site.url}/__admin/faults`, rule);
+    expect(answer.status).toBe(400);
+    expect(demo.site.faults.list()).toEqual([]);
+  });
+
+  it('sets the time zone', async () => {
+    const answer = await postJson(`${demo.site.url}/__admin/timezone`, { timeZone: '+05:30' });
+    expect(answer.status).toBe(200);
+    const index = await call<{ gmt_offset: number }>(`${demo.site.url}/wp-json/`);
+    expect(index.body.gmt_offset).toBe(5.5);
+    expect(
+      (await postJson(`${demo.site.url}/__admin/timezone`, { timeZone: 'Nowhere/Else' })).status,
+    ).toBe(400);
+  });
+});
