@@ -5,7 +5,6 @@ import type { AppStore } from '../state/registry.ts';
 import { backendStatusProvider, type BackendStatus } from './backend-status.ts';
 import { shortTimeouts, siteStoresPerTest } from './test-support/site-store.ts';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Vitest fixture, not a React hook
 const demo = useDemoSite();
 const stores = siteStoresPerTest();
 

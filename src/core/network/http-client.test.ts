@@ -9,10 +9,8 @@ import {
   type SiteStoreOptions,
 } from './test-support/site-store.ts';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Vitest fixture, not a React hook
 const demo = useDemoSite();
 /** A second site on another port: another origin on this machine. */
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Vitest fixture, not a React hook
 const elsewhere = useDemoSite();
 const stores = siteStoresPerTest();
 
@@ -38,6 +36,7 @@ async function failure(call: Promise<unknown>): Promise<HttpClientError> {
   return error;
 }
 
+const pagesPath = '/wp-json/wp/v2/pages';
 const uploads = (file: string): string => `${demo.site.url}/wp-content/uploads/${file}`;
 
 describe('HttpClient requests and answers', () => {
@@ -121,9 +120,11 @@ describe('HttpClient retry', () => {
   });
 
   it('repeats a body that stalls past the silence limit', async () => {
-    demo.site.faults.stallBody({ afterBytes: 10 }, { times: 1 });
-    const response = await client({ timeouts: shortTimeouts }).get('/');
-    expect(response.data).toMatchObject({ name: seedFacts.siteName });
+    // Scoped to its own path: a request held by an earlier test and let go by the reset
+    // must not take this rule.
+    demo.site.faults.stallBody({ afterBytes: 10 }, { times: 1, pathPrefix: pagesPath });
+    const response = await client({ timeouts: shortTimeouts }).get('/wp/v2/pages');
+    expect(response.data).toEqual(expect.any(Array));
     expect(demo.site.requests()).toHaveLength(2);
   });
 
@@ -148,10 +149,11 @@ describe('HttpClient retry', () => {
 
   it('does not time out an answer whose silences are each shorter than the limit', async () => {
     // Head after 600 ms, body stalled 600 ms: 1.2 s in all against 1 s limits.
-    demo.site.faults.delayHead(600, { times: 1 });
-    demo.site.faults.stallBody({ afterBytes: 10, ms: 600 }, { times: 1 });
-    const response = await client({ timeouts: { headMs: 1_000, idleMs: 1_000 } }).get('/');
-    expect(response.data).toMatchObject({ name: seedFacts.siteName });
+    demo.site.faults.delayHead(600, { times: 1, pathPrefix: pagesPath });
+    demo.site.faults.stallBody({ afterBytes: 10, ms: 600 }, { times: 1, pathPrefix: pagesPath });
+    const http = client({ timeouts: { headMs: 1_000, idleMs: 1_000 } });
+    const response = await http.get('/wp/v2/pages');
+    expect(response.data).toEqual(expect.any(Array));
     expect(demo.site.requests()).toHaveLength(1);
   });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { envFor } from '../../config/env.ts';
+import { releaseAppDatabase } from '../../database/app-database-provider.ts';
 import type { Platform, SecureStore } from '../../platform/index.ts';
 import { createNodePlatform } from '../../platform/node/node-platform.ts';
 import { createAppStore, type AppStore, type HttpTimeouts } from '../../state/registry.ts';
@@ -22,12 +23,14 @@ export interface SiteStore {
 export const shortTimeouts: HttpTimeouts = { headMs: 500, idleMs: 500 };
 
 /**
- * A fresh registry per call, on the Node platform (real HTTP, real files in a temp folder
- * removed after the test), pointed at the given site.
+ * A fresh registry per call, on the Node platform (real HTTP, real SQLite and files in a
+ * temp folder, all closed and removed after the test), pointed at the given site.
  */
 export function siteStoresPerTest(): (siteUrl: string, options?: SiteStoreOptions) => SiteStore {
   const dirs: string[] = [];
-  afterEach(() => {
+  const stores: AppStore[] = [];
+  afterEach(async () => {
+    for (const store of stores.splice(0)) await store.set(releaseAppDatabase);
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
   return (siteUrl, options = {}) => {
@@ -40,6 +43,7 @@ export function siteStoresPerTest(): (siteUrl: string, options?: SiteStoreOption
       env: envFor(siteUrl),
       httpTimeouts: options.timeouts ?? { headMs: 5_000, idleMs: 5_000 },
     });
+    stores.push(store);
     return { store, platform };
   };
 }

@@ -5,7 +5,6 @@ import type { HttpTimeouts } from '../../../core/state/registry.ts';
 import { authApiProvider, type AuthApi } from './auth-api.ts';
 import { AuthException } from './auth-session.ts';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Vitest fixture, not a React hook
 const demo = useDemoSite();
 const stores = siteStoresPerTest();
 const { demo: reader, nameless } = seedFacts.users;
