@@ -10,8 +10,8 @@ describe('parseZone', () => {
     ['-05:00', '-05:00', -300],
     ['+0530', '+05:30', 330],
     ['UTC+2', '+02:00', 120],
-  ])('reads %s as %s', (spec, name, offset) => {
-    const zone = parseZone(spec);
+  ])('reads %s as %s', (zoneText, name, offset) => {
+    const zone = parseZone(zoneText);
     expect(zone.name).toBe(name);
     expect(zone.offsetMinutesAt(at('2024-01-01T00:00:00Z'))).toBe(offset);
   });
@@ -25,8 +25,8 @@ describe('parseZone', () => {
     expect(berlin.offsetMinutesAt(at('2024-03-31T01:00:00Z'))).toBe(120);
   });
 
-  it.each(['Mars/Base', '+25:00', 'nonsense'])('refuses %s', (spec) => {
-    expect(() => parseZone(spec)).toThrow(RangeError);
+  it.each(['Mars/Base', '+25:00', 'nonsense'])('refuses %s', (zoneText) => {
+    expect(() => parseZone(zoneText)).toThrow(RangeError);
   });
 });
 

@@ -13,8 +13,8 @@ export interface SiteZone {
 
 const fixedOffset = /^(?:UTC)?([+-])(\d{1,2})(?::?(\d{2}))?$/;
 
-export function parseZone(spec: string): SiteZone {
-  const text = spec.trim();
+export function parseZone(zoneText: string): SiteZone {
+  const text = zoneText.trim();
   if (text === '' || text === 'UTC' || text === 'Z' || text === '+00:00') {
     return { name: 'UTC', timezoneString: 'UTC', offsetMinutesAt: () => 0 };
   }
@@ -23,7 +23,7 @@ export function parseZone(spec: string): SiteZone {
     const sign = fixed[1] === '-' ? -1 : 1;
     const hours = Number(fixed[2]);
     const minutes = Number(fixed[3] ?? '0');
-    if (hours > 14 || minutes > 59) throw new RangeError(`Invalid time zone offset: ${spec}`);
+    if (hours > 14 || minutes > 59) throw new RangeError(`Invalid time zone offset: ${zoneText}`);
     const offset = sign * (hours * 60 + minutes);
     return { name: formatOffset(offset), timezoneString: '', offsetMinutesAt: () => offset };
   }
@@ -40,7 +40,7 @@ export function parseZone(spec: string): SiteZone {
       second: 'numeric',
     });
   } catch {
-    throw new RangeError(`Unknown time zone: ${spec}`);
+    throw new RangeError(`Unknown time zone: ${zoneText}`);
   }
   return {
     name: text,
