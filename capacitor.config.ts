@@ -1,0 +1,34 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * Colours the native side shows before the web layer paints, and behind the system bars on
+ * WebViews that do not draw under them. They are the light scheme's `surface` and must stay
+ * equal to `lightColorScheme().surface` (a test holds them together with colors.xml).
+ */
+export const nativeColors = {
+  surface: '#f9f9ff',
+} as const;
+
+const config: CapacitorConfig = {
+  appId: 'app.tarnwick.reader',
+  appName: 'Tarnwick',
+  webDir: 'dist',
+  backgroundColor: nativeColors.surface,
+  // Debug builds only print the bridge's log; release builds print nothing.
+  loggingBehavior: 'debug',
+  server: {
+    // A secure context, which WebCrypto and the OPFS need: https://localhost.
+    androidScheme: 'https',
+  },
+  android: {
+    allowMixedContent: false,
+  },
+  plugins: {
+    // Our transport calls the plugin itself; fetch and XHR stay the WebView's own.
+    CapacitorHttp: { enabled: false },
+    // The light scheme: dark icons on light bars; insets reach the page as CSS variables.
+    SystemBars: { style: 'LIGHT', insetsHandling: 'css' },
+  },
+};
+
+export default config;
