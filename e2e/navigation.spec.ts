@@ -26,7 +26,9 @@ test('the four tabs switch and keep their pages alive', async ({ page }) => {
   // Mark the Settings page, leave it and come back: the same element is shown again.
   await tab(page, 'Settings').click();
   await expectTitle(page, 'Settings');
-  await visiblePage(page).evaluate((el) => el.setAttribute('data-marked', 'yes'));
+  await visiblePage(page).evaluate((el) => {
+    el.setAttribute('data-marked', 'yes');
+  });
   await tab(page, 'Home').click();
   await expectTitle(page, 'Tarnwick');
   await tab(page, 'Settings').click();
