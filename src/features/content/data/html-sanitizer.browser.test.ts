@@ -227,6 +227,14 @@ describe('frames', () => {
     expect(only(fragment, 'img').hasAttribute('onerror')).toBe(false);
   });
 
+  it('take an app origin given as an address with a path as that origin', () => {
+    const fragment = sanitizeSiteHtml('<iframe src="http://127.0.0.1:9/page"></iframe>', {
+      baseUrl,
+      appOrigin: 'http://127.0.0.1:9/app/',
+    });
+    expect(sandboxTokens(only(fragment, 'iframe'))).toEqual([]);
+  });
+
   it('default to the page origin as the app origin', () => {
     const frame = only(sanitizeSiteHtml(`<iframe src="${location.origin}/x"></iframe>`), 'iframe');
     expect(sandboxTokens(frame)).toEqual([]);

@@ -26,8 +26,10 @@ export interface SiteHtmlOptions {
  */
 export function sanitizeSiteHtml(html: string, options?: SiteHtmlOptions): DocumentFragment {
   const text = options === undefined ? html : fixStaleUploadHosts(html, options.baseUrl);
+  const appOrigin = options?.appOrigin ?? globalThis.location.origin;
   activePass = {
-    appOrigin: options?.appOrigin ?? globalThis.location.origin,
+    // Compared with URL origins: "http://host:1/" must not pass for another origin.
+    appOrigin: URL.parse(appOrigin)?.origin ?? appOrigin,
     floorFontSizes: options !== undefined,
   };
   try {
