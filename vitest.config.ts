@@ -14,6 +14,7 @@ export default defineConfig({
       '@ionic/react',
       '@ionic/react-router',
       '@material/material-color-utilities',
+      'dompurify',
       'ionicons/icons',
       'jotai',
       'jotai/utils',
