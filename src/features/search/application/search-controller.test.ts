@@ -1,0 +1,155 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { databaseFileName } from '../../../core/database/app-database.ts';
+import {
+  appDatabaseProvider,
+  releaseAppDatabase,
+} from '../../../core/database/app-database-provider.ts';
+import type { ContentEntriesCompanion, ContentEntry } from '../../../core/database/schema.ts';
+import { tempDirPerTest } from '../../../core/database/test-support/temp-dir.ts';
+import { createNodePlatform } from '../../../core/platform/node/node-platform.ts';
+import type { AsyncValue } from '../../../core/state/async-value.ts';
+import { createAppStore, type AppStore } from '../../../core/state/registry.ts';
+import { searchControllerProvider, type SearchController } from './search-controller.ts';
+
+const tempDir = tempDirPerTest();
+const stores: AppStore[] = [];
+afterEach(async () => {
+  for (const store of stores.splice(0)) await store.set(releaseAppDatabase);
+});
+
+function row(
+  id: number,
+  title: string,
+  excerptHtml: string,
+  date: string | null,
+): ContentEntriesCompanion {
+  return {
+    id,
+    kind: id % 2 === 0 ? 'page' : 'post',
+    slug: `item-${id}`,
+    title,
+    excerptHtml,
+    contentHtml: `<p>Body of ${id} with heron and 50% in it.</p>`,
+    date: date === null ? null : new Date(date),
+    modified: new Date('2024-06-01T00:00:00Z'),
+    link: `http://127.0.0.1/item-${id}/`,
+  };
+}
+
+const fixture = [
+  row(1, 'Heron', '<p>A grey bird by the water.</p>', '2024-01-01T00:00:00Z'),
+  row(2, 'Save 50% today', '<p>Offer.</p>', '2024-01-02T00:00:00Z'),
+  row(3, '500 words', '<p>About 50 percent of the lake.</p>', '2024-01-03T00:00:00Z'),
+  row(4, 'Plain news', '<p><strong>Bold</strong> news.</p>', '2024-01-04T00:00:00Z'),
+  row(5, 'Tom &amp; Jerry', '<p>Chasing.</p>', null),
+  row(6, 'Herons and egrets', '<p>Wading birds.</p>', '2024-01-06T00:00:00Z'),
+];
+
+interface Started {
+  readonly controller: SearchController;
+  /** Every state since the controller was read. */
+  readonly states: AsyncValue<ContentEntry[]>[];
+}
+
+async function start(rows: readonly ContentEntriesCompanion[] = fixture): Promise<Started> {
+  const store = createAppStore({ platform: createNodePlatform({ rootDir: tempDir() }) });
+  stores.push(store);
+  await store.get(appDatabaseProvider).upsertContent(rows);
+  const controller = store.get(searchControllerProvider);
+  const states: AsyncValue<ContentEntry[]>[] = [controller.state];
+  store.sub(controller.stateAtom, () => states.push(controller.state));
+  return { controller, states };
+}
+
+function ids(state: AsyncValue<ContentEntry[]>): number[] {
+  if (state.status !== 'data') throw new Error(`expected data, got ${state.status}`);
+  return state.value.map((entry) => entry.id);
+}
+
+/** A registry whose database file is not SQLite: every query fails. */
+function startBroken(): Started {
+  writeFileSync(join(tempDir(), databaseFileName), 'not an SQLite file');
+  const store = createAppStore({ platform: createNodePlatform({ rootDir: tempDir() }) });
+  stores.push(store);
+  const controller = store.get(searchControllerProvider);
+  const states: AsyncValue<ContentEntry[]>[] = [controller.state];
+  store.sub(controller.stateAtom, () => states.push(controller.state));
+  return { controller, states };
+}
+
+describe('SearchController', () => {
+  it('starts with the empty result', async () => {
+    const { controller } = await start();
+    expect(controller.state).toEqual({ status: 'data', value: [] });
+  });
+
+  it.each([
+    ['a word', 'heron', [6, 1]],
+    ['spaces around a word', '   heron  ', [6, 1]],
+    ['a word in another case', 'HERON', [6, 1]],
+    ['50% (literally)', '50%', [2]],
+    ['markup inside an excerpt', 'strong', [4]],
+    ['an entity as stored', '&amp;', [5]],
+    ['text only in the article body', 'Body of', []],
+  ])('finds %s: %j', async (_case, text, expected) => {
+    const { controller } = await start();
+    await controller.search(text);
+    expect(ids(controller.state)).toEqual(expected);
+  });
+
+  it('goes through loading to the result', async () => {
+    const { controller, states } = await start();
+    await controller.search('heron');
+    expect(states.map((s) => s.status)).toEqual(['data', 'loading', 'data']);
+  });
+
+  it('spaces only give the empty result and query nothing', async () => {
+    const broken = startBroken();
+    await broken.controller.search('   ');
+    expect(broken.states).toEqual([
+      { status: 'data', value: [] },
+      { status: 'data', value: [] },
+    ]);
+    // The same database does fail once it is asked.
+    await broken.controller.search('heron');
+    expect(broken.controller.state.status).toBe('error');
+  });
+
+  it('blank text after a result clears it', async () => {
+    const { controller } = await start();
+    await controller.search('heron');
+    await controller.search(' \t ');
+    expect(controller.state).toEqual({ status: 'data', value: [] });
+  });
+
+  it('more than 50 matches give the 50 newest, newest first', async () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      row(100 + i, `Tarn note ${i}`, '<p>x</p>', new Date(Date.UTC(2024, 0, 1 + i)).toISOString()),
+    );
+    const { controller } = await start([...many, row(999, 'Unrelated', '<p>y</p>', null)]);
+    await controller.search('tarn note');
+    const newest = many
+      .slice(10)
+      .map((r) => r.id)
+      .reverse();
+    expect(ids(controller.state)).toEqual(newest);
+  });
+
+  it('a failing query is the error state with its failure', async () => {
+    const { controller, states } = startBroken();
+    await controller.search('heron');
+    expect(states.map((s) => s.status)).toEqual(['data', 'loading', 'error']);
+    const state = controller.state;
+    expect(state.status === 'error' && state.error instanceof Error).toBe(true);
+  });
+
+  it('searches issued while typing end with the result of the last text', async () => {
+    const { controller } = await start();
+    const typed = ['h', 'he', 'her', 'hero', 'heron', 'herons'];
+    const runs = typed.map((text) => controller.search(text));
+    await Promise.all(runs);
+    expect(ids(controller.state)).toEqual([6]);
+  });
+});
