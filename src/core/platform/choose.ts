@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index.ts';
+import { createCapacitorPlatform } from './capacitor/capacitor-platform.ts';
 import { createWebPlatform } from './web/web-platform.ts';
 
-/** The platform the app runs on. The device build plugs its implementations in here. */
+/** The device's plugins inside the Android app, the browser's own services everywhere else. */
 export function createPlatform(): Platform {
-  return createWebPlatform();
+  return Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
 }

@@ -1,0 +1,150 @@
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem/dist/esm/definitions.js';
+import type { AppFiles } from '../index.ts';
+import { splitAppPath, splitParent } from '../app-path.ts';
+import { base64ToBytes, bytesToBase64 } from './base64.ts';
+import type { PluginLoader } from './plugin-ref.ts';
+
+export type FilesystemPluginLike = Pick<
+  FilesystemPlugin,
+  'readFile' | 'writeFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'stat' | 'rename'
+>;
+
+export interface CapacitorAppFilesOptions {
+  readonly filesystem: PluginLoader<FilesystemPluginLike>;
+  /** The app's private data directory on the device. */
+  readonly directory: Directory;
+  /** A folder inside `directory` to use as the root (tests); the directory itself by default. */
+  readonly root?: string;
+  /** `Capacitor.convertFileSrc`: a file URI to an address the WebView serves. */
+  readonly convertFileSrc: (uri: string) => string;
+}
+
+/** The plugin's code for a path that does not exist (Android and iOS). */
+const doesNotExist = 'OS-PLUG-FILE-0008';
+
+/**
+ * The application-support directory through `@capacitor/filesystem`. Bytes cross the
+ * bridge as Base64, one whole file per call.
+ *
+ * The plugin's rename deletes the target before it moves the temporary file in, so there
+ * is a moment without a target. Every operation on one path therefore runs in turn: a read
+ * never falls into that moment. Should the process die inside it, the complete new file is
+ * left as a temporary beside the missing target; nothing is ever half written.
+ */
+export class CapacitorAppFiles implements AppFiles {
+  private readonly root: readonly string[];
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly options: CapacitorAppFilesOptions) {
+    this.root = options.root === undefined ? [] : splitAppPath(options.root);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const target = this.native(splitAppPath(path));
+    return await this.inTurn(target, async () => {
+      const { plugin: fs } = await this.options.filesystem();
+      const { data } = await fs.readFile({ path: target, directory: this.options.directory });
+      return typeof data === 'string'
+        ? base64ToBytes(data)
+        : new Uint8Array(await data.arrayBuffer());
+    });
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const { parents, name } = splitParent(path);
+    const target = this.native([...parents, name]);
+    // Same directory as the target, so the rename stays on one file system.
+    const temp = this.native([...parents, `.tmp-${crypto.randomUUID()}`]);
+    await this.ensureDirectory(parents);
+    const { plugin: fs } = await this.options.filesystem();
+    const directory = this.options.directory;
+    await fs.writeFile({ path: temp, data: bytesToBase64(bytes), directory, recursive: false });
+    try {
+      await this.inTurn(target, () =>
+        fs.rename({ from: temp, to: target, directory, toDirectory: directory }),
+      );
+    } catch (error) {
+      await fs.deleteFile({ path: temp, directory }).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const target = this.native(splitAppPath(path));
+    return await this.inTurn(target, async () => (await this.statOrNull(target)) !== null);
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.ensureDirectory(splitAppPath(path));
+  }
+
+  async remove(path: string): Promise<void> {
+    const target = this.native(splitAppPath(path));
+    const info = await this.statOrNull(target);
+    if (info === null) return;
+    const { plugin: fs } = await this.options.filesystem();
+    const directory = this.options.directory;
+    if (info.type === 'directory') await fs.rmdir({ path: target, directory, recursive: true });
+    else await this.inTurn(target, () => fs.deleteFile({ path: target, directory }));
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    const target = this.native(splitAppPath(path));
+    return await this.inTurn(target, async () => {
+      const info = await this.statOrNull(target);
+      if (info?.type !== 'file') throw new Error(`No file at ${path}`);
+      return this.options.convertFileSrc(info.uri);
+    });
+  }
+
+  private native(segments: readonly string[]): string {
+    return [...this.root, ...segments].join('/');
+  }
+
+  /** Creates the directory and its parents; one that exists already, even just now, is fine. */
+  private async ensureDirectory(segments: readonly string[]): Promise<void> {
+    const all = [...this.root, ...segments];
+    if (all.length === 0) return;
+    const path = all.join('/');
+    const { plugin: fs } = await this.options.filesystem();
+    try {
+      await fs.mkdir({ path, directory: this.options.directory, recursive: true });
+    } catch (error) {
+      if ((await this.statOrNull(path))?.type === 'directory') return;
+      throw error;
+    }
+  }
+
+  private async statOrNull(path: string): Promise<{ type: string; uri: string } | null> {
+    const { plugin: fs } = await this.options.filesystem();
+    try {
+      return await fs.stat({ path, directory: this.options.directory });
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  /** Runs `operation` after every earlier operation on the same path has settled. */
+  private inTurn<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(path) ?? Promise.resolve();
+    const result = before.then(operation, operation);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(path, settled);
+    void settled.then(() => {
+      if (this.queues.get(path) === settled) this.queues.delete(path);
+    });
+    return result;
+  }
+}
+
+/** The native code, or the web implementation's message, for a path that is not there. */
+function isMissing(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code: unknown = (error as Error & { code?: unknown }).code;
+  if (code !== undefined) return code === doesNotExist;
+  return /does not exist/i.test(error.message);
+}

@@ -1,0 +1,38 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Directory } from '@capacitor/filesystem/dist/esm/definitions.js';
+import { systemClock, type Platform } from '../index.ts';
+import { createWebSqliteHost } from '../web/web-sqlite-host.ts';
+import { CapacitorAppFiles } from './capacitor-app-files.ts';
+import { createCapacitorHttpTransport } from './capacitor-http-transport.ts';
+import { CapacitorSecureStore } from './capacitor-secure-store.ts';
+import { CapacitorUrlOpener } from './capacitor-url-opener.ts';
+import { lazyPlugin } from './plugin-ref.ts';
+
+/**
+ * The device platform. Each plugin's module is loaded on first use, so the browser build
+ * carries no plugin code that runs. SQLite stays the web host: WASM with the OPFS in the
+ * WebView, which `androidScheme: 'https'` makes a secure context.
+ */
+export function createCapacitorPlatform(): Platform {
+  return {
+    name: 'capacitor',
+    secureStore: new CapacitorSecureStore(
+      lazyPlugin(async () => ({
+        plugin: (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
+      })),
+    ),
+    files: new CapacitorAppFiles({
+      filesystem: lazyPlugin(async () => ({
+        plugin: (await import('@capacitor/filesystem')).Filesystem,
+      })),
+      directory: Directory.Data,
+      convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+    }),
+    urlOpener: new CapacitorUrlOpener(
+      lazyPlugin(async () => ({ plugin: (await import('@capacitor/app-launcher')).AppLauncher })),
+    ),
+    sqlite: createWebSqliteHost(),
+    transport: createCapacitorHttpTransport(() => Promise.resolve({ plugin: CapacitorHttp })),
+    clock: systemClock,
+  };
+}

@@ -1,0 +1,77 @@
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage/dist/esm/definitions.js';
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { describeSecureStoreContract } from '../contract/secure-store-contract.ts';
+import {
+  CapacitorSecureStore,
+  defaultSecureKeyNamespace,
+  type SecureStoragePluginLike,
+} from './capacitor-secure-store.ts';
+
+// The plugin's own web implementation (localStorage underneath) stands in for the keystore.
+
+function storeOver(plugin: SecureStoragePluginLike, namespace?: string): CapacitorSecureStore {
+  return new CapacitorSecureStore(() => Promise.resolve({ plugin }), namespace);
+}
+
+function removeStoredKeys(containing: string): void {
+  for (const key of Object.keys(localStorage)) {
+    if (key.includes(containing)) localStorage.removeItem(key);
+  }
+}
+
+describeSecureStoreContract('CapacitorSecureStore on the plugin’s web implementation', () => {
+  const namespace = `test-${crypto.randomUUID()}.`;
+  return Promise.resolve({
+    store: storeOver(new SecureStorageWeb(), namespace),
+    dispose: () => {
+      removeStoredKeys(namespace);
+      return Promise.resolve();
+    },
+  });
+});
+
+describe('CapacitorSecureStore', () => {
+  afterEach(() => {
+    removeStoredKeys(defaultSecureKeyNamespace);
+    localStorage.removeItem('capacitor-storage_jwt_token');
+  });
+
+  it('keeps its entries under its namespace, apart from the plugin’s other entries', async () => {
+    const plugin = new SecureStorageWeb();
+    const store = storeOver(plugin);
+    await plugin.set('jwt_token', 'not ours');
+    await store.write('jwt_token', 'ours');
+    expect(localStorage.getItem('capacitor-storage_tarnwick.jwt_token')).toBe('"ours"');
+    expect(await store.read('jwt_token')).toBe('ours');
+    await store.delete('jwt_token');
+    expect(await plugin.get('jwt_token')).toBe('not ours');
+  });
+
+  it('asks for entries that stay on the device and open only while it is unlocked', async () => {
+    const web = new SecureStorageWeb();
+    const sets: unknown[][] = [];
+    const store = storeOver({
+      get: (...args) => web.get(...args),
+      remove: (...args) => web.remove(...args),
+      set: (...args) => {
+        sets.push(args.slice(1));
+        return web.set(...args);
+      },
+    });
+    await store.write('ebook_aes_key', 'k');
+    expect(sets).toEqual([['k', false, false, KeychainAccess.whenUnlocked]]);
+  });
+
+  it('reads a value that looks like a date back as the same text', async () => {
+    const store = storeOver(new SecureStorageWeb());
+    await store.write('jwt_user_email', '2024-05-01T10:00:00.000Z');
+    expect(await store.read('jwt_user_email')).toBe('2024-05-01T10:00:00.000Z');
+  });
+
+  it('fails on an entry that is not text rather than handing it on', async () => {
+    const plugin = new SecureStorageWeb();
+    await plugin.set(`${defaultSecureKeyNamespace}jwt_token`, { token: 1 });
+    await expect(storeOver(plugin).read('jwt_token')).rejects.toThrow(/other than text/);
+  });
+});

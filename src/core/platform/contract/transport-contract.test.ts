@@ -1,0 +1,7 @@
+import { createFetchTransport } from '../../network/fetch-transport.ts';
+import { describeTransportContract } from './transport-contract.ts';
+
+// The web and Node platforms share this transport.
+describeTransportContract('fetch transport', () =>
+  Promise.resolve({ transport: createFetchTransport(), dispose: () => Promise.resolve() }),
+);
