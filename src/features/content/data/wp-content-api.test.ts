@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
+import { useDeviceTimeZone } from '../../../core/database/sync/test-support/device-time-zone.ts';
+import { HttpClientError } from '../../../core/network/http-types.ts';
+import { siteStoresPerTest } from '../../../core/network/test-support/site-store.ts';
+import { useFixedAnswerServer } from './test-support/fixed-answer-server.ts';
+import { wpContentApiProvider, type WpContentApi } from './wp-content-api.ts';
+
+// A device two hours east of UTC ("Etc/GMT-2" is UTC+2), so local and UTC readings differ.
+useDeviceTimeZone('Etc/GMT-2');
+
+const demo = useDemoSite({ seed: { posts: 250 } });
+const fixed = useFixedAnswerServer();
+const stores = siteStoresPerTest();
+
+const postCount = seedFacts.specialPostCount + 250;
+
+function apiFor(siteUrl: string): WpContentApi {
+  return stores(siteUrl).store.get(wpContentApiProvider);
+}
+
+function lastRequest() {
+  const requests = demo.site.requests();
+  const last = requests[requests.length - 1];
+  if (!last) throw new Error('the site received no request');
+  return last;
+}
+
+describe('WpContentApi.fetchPageForSync request', () => {
+  it('sends the five fixed parameters in order and no modified_after without a time', async () => {
+    await apiFor(demo.site.url).fetchPageForSync('post', null, 2);
+    const request = lastRequest();
+    expect(request.method).toBe('GET');
+    expect(request.path).toBe('/wp-json/wp/v2/posts');
+    expect(request.search).toBe(
+      '?page=2&per_page=100&_embed=wp%3Afeaturedmedia&orderby=modified&order=asc',
+    );
+    expect(request.headers['accept']).toBe('application/json');
+  });
+
+  it('sends a local modified-after time converted to UTC with milliseconds and Z', async () => {
+    const since = new Date(2024, 4, 1, 10, 30, 0);
+    await apiFor(demo.site.url).fetchPageForSync('page', since, 1);
+    const request = lastRequest();
+    expect(request.path).toBe('/wp-json/wp/v2/pages');
+    expect(Object.keys(request.query)).toEqual([
+      'page',
+      'per_page',
+      '_embed',
+      'modified_after',
+      'orderby',
+      'order',
+    ]);
+    expect(request.query['modified_after']).toBe('2024-05-01T08:30:00.000Z');
+  });
+
+  it('keeps the milliseconds of the time', async () => {
+    await apiFor(demo.site.url).fetchPageForSync('post', new Date('2031-02-03T04:05:06.789Z'), 1);
+    expect(lastRequest().query['modified_after']).toBe('2031-02-03T04:05:06.789Z');
+  });
+});
+
+describe('WpContentApi.fetchPageForSync answer', () => {
+  it('decodes a page of posts, oldest change first, with the page count of the header', async () => {
+    const api = apiFor(demo.site.url);
+    const first = await api.fetchPageForSync('post', null, 1);
+    expect(first.totalPages).toBe(3);
+    expect(first.items).toHaveLength(100);
+    const times = first.items.map((item) => item.modified.getTime());
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+
+    const last = await api.fetchPageForSync('post', null, 3);
+    expect(last.items).toHaveLength(postCount - 200);
+    expect(last.items[0]?.modified.getTime()).toBeGreaterThanOrEqual(times[99] ?? Infinity);
+  });
+
+  it('takes the featured image from the embedded media, and none for a missing attachment', async () => {
+    const { items } = await apiFor(demo.site.url).fetchPageForSync('post', null, 3);
+    const byId = new Map(items.map((item) => [item.id, item]));
+    expect(byId.get(seedFacts.posts.welcome)?.featuredImageUrl).toMatch(
+      new RegExp(`^${demo.site.url}/wp-content/uploads/.+\\.(jpg|png)$`),
+    );
+    expect(byId.get(seedFacts.posts.noImage)?.featuredImageUrl).toBeNull();
+    expect(byId.get(seedFacts.posts.danglingImage)?.featuredImageUrl).toBeNull();
+    expect(byId.get(seedFacts.posts.entities)?.title).toBe(seedFacts.entitiesTitleRendered);
+  });
+
+  it('lists only items changed after the time', async () => {
+    const id = demo.site.addPost({ title: 'Late change', modified: '2040-01-01T00:00:00' });
+    try {
+      const page = await apiFor(demo.site.url).fetchPageForSync(
+        'post',
+        new Date('2039-12-31T23:59:59Z'),
+        1,
+      );
+      expect(page.items.map((item) => item.id)).toEqual([id]);
+      expect(page.totalPages).toBe(1);
+    } finally {
+      demo.site.deletePost(id);
+    }
+  });
+
+  it('reports 0 pages and no items for an empty answer that says "0"', async () => {
+    const page = await apiFor(demo.site.url).fetchPageForSync('post', new Date('2099-01-01'), 1);
+    expect(page).toEqual({ items: [], totalPages: 0 });
+  });
+
+  it('counts 1 page when the header is missing', async () => {
+    demo.site.faults.respondStatus(200, {
+      pathPrefix: '/wp-json/wp/v2/posts',
+      body: JSON.stringify([{ id: 5 }]),
+      contentType: 'application/json; charset=UTF-8',
+    });
+    const page = await apiFor(demo.site.url).fetchPageForSync('post', null, 1);
+    expect(page.totalPages).toBe(1);
+    expect(page.items.map((item) => item.id)).toEqual([5]);
+  });
+
+  it.each([
+    ['abc', 1],
+    ['2.5', 1],
+    ['', 1],
+    ['7', 7],
+    ['0', 0],
+  ])('reads the header %j as %d pages', async (header, pages) => {
+    fixed.answer({ headers: { 'X-WP-TotalPages': header }, body: '[]' });
+    expect((await apiFor(fixed.url).fetchPageForSync('post', null, 1)).totalPages).toBe(pages);
+  });
+
+  it('fails when the page count header comes with several values', async () => {
+    fixed.answer({ headers: { 'X-WP-TotalPages': ['2', '3'] }, body: '[]' });
+    await expect(apiFor(fixed.url).fetchPageForSync('post', null, 1)).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['a JSON object (an error document)', '{"code":"rest_error","message":"No."}'],
+    ['a list holding a non-object', '[{"id":1},"two"]'],
+    ['an item without an id', '[{"id":1},{"slug":"no-id"}]'],
+    ['an item whose title is text', '[{"id":1,"title":"plain"}]'],
+    ['text that is not JSON', 'not json'],
+  ])('fails the whole call for %s', async (_, body) => {
+    fixed.answer({ headers: { 'X-WP-TotalPages': '1' }, body });
+    await expect(apiFor(fixed.url).fetchPageForSync('post', null, 1)).rejects.toThrow(TypeError);
+  });
+
+  it('lets an HTTP failure through unchanged', async () => {
+    const api = apiFor(demo.site.url);
+    const pastTheEnd = api.fetchPageForSync('post', null, 9);
+    await expect(pastTheEnd).rejects.toBeInstanceOf(HttpClientError);
+    await expect(pastTheEnd).rejects.toMatchObject({
+      kind: 'badResponse',
+      response: { status: 400, data: { code: 'rest_post_invalid_page_number' } },
+    });
+  });
+});
