@@ -41,6 +41,39 @@ async function storeSession(store: AppStore, token: string): Promise<void> {
   });
 }
 
+const entitlementsPath = '/wp-json/tkw/v1/entitlements';
+
+function librarySyncRequests(): number {
+  return demo.site.requests().filter((r) => r.method === 'GET' && r.path === entitlementsPath)
+    .length;
+}
+
+/** The library sync reached the site once and its attempt has ended. */
+async function expectLibrarySyncStarted(store: AppStore): Promise<void> {
+  await demo.site.waitForRequest((r) => r.method === 'GET' && r.path === entitlementsPath);
+  const controller = store.get(entitlementsSyncControllerProvider);
+  await new Promise<void>((resolve) => {
+    const check = (): void => {
+      if (controller.state.status !== 'loading') {
+        unsubscribe();
+        resolve();
+      }
+    };
+    const unsubscribe = store.sub(controller.stateAtom, check);
+    check();
+  });
+  expect(librarySyncRequests()).toBe(1);
+}
+
+/** No attempt began: the state never left its initial value and the site saw no request. */
+function expectNoLibrarySync(store: AppStore): void {
+  expect(store.get(entitlementsSyncControllerProvider).state).toEqual({
+    status: 'data',
+    value: null,
+  });
+  expect(librarySyncRequests()).toBe(0);
+}
+
 function authRequests(): string[] {
   return demo.site
     .requests()
@@ -55,7 +88,7 @@ describe('startup', () => {
     expect(authRequests()).toEqual([]);
     expect(store.get(authControllerProvider).state).toEqual({ status: 'data', value: null });
     expect(store.get(syncControllerProvider).requests).toBe(1);
-    expect(store.get(entitlementsSyncControllerProvider).requests).toBe(0);
+    expectNoLibrarySync(store);
   });
 
   it('with a valid stored session validates it and starts both syncs', async () => {
@@ -66,7 +99,7 @@ describe('startup', () => {
     const state = store.get(authControllerProvider).state;
     expect(state.status === 'data' && state.value?.userEmail).toBe('demo@example.com');
     expect(store.get(syncControllerProvider).requests).toBe(1);
-    expect(store.get(entitlementsSyncControllerProvider).requests).toBe(1);
+    await expectLibrarySyncStarted(store);
   });
 
   it('with a stored session and the site unreachable stays signed in and starts the library sync', async () => {
@@ -83,7 +116,7 @@ describe('startup', () => {
     });
     expect(await store.get(tokenStorageProvider).readSession()).not.toBeNull();
     expect(store.get(syncControllerProvider).requests).toBe(1);
-    expect(store.get(entitlementsSyncControllerProvider).requests).toBe(1);
+    await expectLibrarySyncStarted(store);
   });
 
   it.each([
@@ -102,7 +135,7 @@ describe('startup', () => {
     for (const key of ['jwt_token', 'jwt_user_email', 'jwt_user_display_name'])
       expect(await platform.secureStore.read(key)).toBeNull();
     expect(store.get(syncControllerProvider).requests).toBe(1);
-    expect(store.get(entitlementsSyncControllerProvider).requests).toBe(0);
+    expectNoLibrarySync(store);
   });
 
   it('with an unreadable secure store goes on signed out, the controller keeping its error', async () => {
@@ -118,6 +151,6 @@ describe('startup', () => {
     await startup(store);
     expect(store.get(authControllerProvider).state.status).toBe('error');
     expect(store.get(syncControllerProvider).requests).toBe(1);
-    expect(store.get(entitlementsSyncControllerProvider).requests).toBe(0);
+    expectNoLibrarySync(store);
   });
 });

@@ -1,0 +1,273 @@
+import { describe, expect, it } from 'vitest';
+import { seedFacts, useDemoSite, type DemoSite } from '../../../../test/demo-site.ts';
+import type { Entitlement } from '../../../core/database/schema.ts';
+import { HttpClientError } from '../../../core/network/http-types.ts';
+import { shortTimeouts } from '../../../core/network/test-support/site-store.ts';
+import type { AsyncValue } from '../../../core/state/async-value.ts';
+import { tokenStorageProvider } from '../../auth/data/token-storage.ts';
+import { EntitlementShapeError } from '../data/entitlement-dto.ts';
+import {
+  answerEntitlements,
+  libraryStoresPerTest,
+  settled,
+  storedRows,
+  type LibraryStore,
+} from '../test-support/library-store.ts';
+import { entitlementsSyncControllerProvider } from './entitlements-sync-controller.ts';
+
+const demo = useDemoSite();
+const libraryStore = libraryStoresPerTest();
+const { epub, pdf, unknown } = seedFacts.products;
+const entitlementsPath = '/wp-json/tkw/v1/entitlements';
+
+async function sync(library: LibraryStore): Promise<AsyncValue<Date | null>> {
+  const controller = library.store.get(entitlementsSyncControllerProvider);
+  await controller.sync();
+  return controller.state;
+}
+
+function byId(rows: readonly Entitlement[]): Map<number, Entitlement> {
+  return new Map(rows.map((row) => [row.productId, row]));
+}
+
+function downloadUrl(site: DemoSite, productId: number): string {
+  return `${site.restUrl}/tkw/v1/downloads/${String(productId)}`;
+}
+
+describe('EntitlementsSyncController.sync', () => {
+  it("mirrors the reader's purchases, asking with the reader's token", async () => {
+    const library = await libraryStore(demo.site);
+    const controller = library.store.get(entitlementsSyncControllerProvider);
+    expect(controller.state).toEqual({ status: 'data', value: null });
+    const before = Date.now();
+    const running = controller.sync();
+    expect(controller.state).toEqual({ status: 'loading' });
+    await running;
+    const after = Date.now();
+
+    const state = controller.state;
+    expect(state.status).toBe('data');
+    const finished = state.status === 'data' ? state.value : null;
+    expect(finished?.getTime()).toBeGreaterThanOrEqual(before);
+    expect(finished?.getTime()).toBeLessThanOrEqual(after);
+
+    const rows = await storedRows(library.database);
+    expect(rows.map((r) => r.productId).sort()).toEqual([epub.id, pdf.id, unknown.id]);
+    expect(byId(rows).get(epub.id)).toMatchObject({
+      productName: epub.name,
+      fileName: epub.fileName,
+      fileType: 'epub',
+      downloadUrl: downloadUrl(demo.site, epub.id),
+      localEncryptedPath: null,
+    });
+    expect(byId(rows).get(pdf.id)?.fileType).toBe('pdf');
+    // The site says "mobi": no reader for that.
+    expect(byId(rows).get(unknown.id)?.fileType).toBe('unknown');
+    for (const row of rows) {
+      // Stored in whole seconds: the sync's own time, not a date the site gave.
+      expect(row.purchasedAt.getTime()).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+      expect(row.purchasedAt.getTime()).toBeLessThanOrEqual(after);
+    }
+
+    const requests = demo.site.requests().filter((r) => r.path === entitlementsPath);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.method).toBe('GET');
+    expect(requests[0]?.search).toBe('');
+    expect(requests[0]?.headers['authorization']).toMatch(/^Bearer ./);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<Entitlement>]>([
+    ['an upper-case file_type as unknown', { file_type: 'PDF' }, { fileType: 'unknown' }],
+    ['a capitalised file_type as unknown', { file_type: 'Epub' }, { fileType: 'unknown' }],
+    ['"pdf" as pdf', { file_type: 'pdf' }, { fileType: 'pdf' }],
+    ['"epub" as epub', { file_type: 'epub' }, { fileType: 'epub' }],
+    ['a missing file_type as unknown', {}, { fileType: 'unknown' }],
+    ['an empty file_type as unknown', { file_type: '' }, { fileType: 'unknown' }],
+    ['a missing product_name as ""', { file_type: 'pdf' }, { productName: '' }],
+    [
+      'null texts as ""',
+      { product_name: null, file_name: null, file_type: null, download_url: null },
+      { productName: '', fileName: '', fileType: 'unknown', downloadUrl: '' },
+    ],
+    [
+      'the given texts, ignoring other keys',
+      {
+        product_name: 'Songs of the Fell',
+        file_name: 'songs.pdf',
+        download_url: 'https://cdn.example/songs.pdf',
+        file_size: 12,
+        price: '9.99',
+      },
+      {
+        productName: 'Songs of the Fell',
+        fileName: 'songs.pdf',
+        downloadUrl: 'https://cdn.example/songs.pdf',
+      },
+    ],
+  ])('stores %s', async (_, fields, expected) => {
+    const library = await libraryStore(demo.site);
+    answerEntitlements(demo.site, [{ product_id: 7001, ...fields }]);
+    expect((await sync(library)).status).toBe('data');
+    const [row] = await storedRows(library.database);
+    expect(row).toMatchObject({ productId: 7001, localEncryptedPath: null, ...expected });
+  });
+
+  it.each<[string, (site: DemoSite) => void, (error: unknown) => void]>([
+    [
+      'a product_id given as a string of digits',
+      (site) => {
+        answerEntitlements(site, [
+          { product_id: 7001, product_name: 'Fine' },
+          { product_id: '7002', product_name: 'Digits' },
+        ]);
+      },
+      (error) => {
+        expect(error).toBeInstanceOf(EntitlementShapeError);
+        expect(String(error)).toContain('product_id');
+      },
+    ],
+    [
+      'a missing product_id',
+      (site) => {
+        answerEntitlements(site, [{ product_id: 7001 }, { product_name: 'No id' }]);
+      },
+      (error) => {
+        expect(error).toBeInstanceOf(EntitlementShapeError);
+      },
+    ],
+    [
+      'a fractional product_id',
+      (site) => {
+        answerEntitlements(site, [{ product_id: 7001.5 }]);
+      },
+      (error) => {
+        expect(error).toBeInstanceOf(EntitlementShapeError);
+      },
+    ],
+    [
+      'a number where a text belongs',
+      (site) => {
+        answerEntitlements(site, [{ product_id: 7001, product_name: 42 }]);
+      },
+      (error) => {
+        expect(String(error)).toContain('product_name');
+      },
+    ],
+    [
+      'a body that is an object, not an array',
+      (site) => {
+        answerEntitlements(site, { product_id: 7001 });
+      },
+      (error) => {
+        expect(error).toBeInstanceOf(EntitlementShapeError);
+      },
+    ],
+    [
+      'an element that is not an object',
+      (site) => {
+        answerEntitlements(site, [{ product_id: 7001 }, [7002]]);
+      },
+      (error) => {
+        expect(error).toBeInstanceOf(EntitlementShapeError);
+      },
+    ],
+    [
+      'an error status',
+      (site) => {
+        site.faults.respondStatus(500, { pathPrefix: entitlementsPath });
+      },
+      (error) => {
+        expect((error as HttpClientError).kind).toBe('badResponse');
+      },
+    ],
+    [
+      'a dropped connection, twice',
+      (site) => {
+        site.faults.dropConnection({ pathPrefix: entitlementsPath });
+      },
+      (error) => {
+        expect((error as HttpClientError).kind).toBe('connectionError');
+      },
+    ],
+  ])('fails as a whole on %s and leaves the table as it was', async (_, arrange, check) => {
+    const library = await libraryStore(demo.site, { timeouts: shortTimeouts });
+    await sync(library);
+    await library.database.setLocalEncryptedPath(epub.id, 'ebooks/501.enc');
+    const before = await storedRows(library.database);
+
+    arrange(demo.site);
+    const state = await sync(library);
+    expect(state.status).toBe('error');
+    if (state.status === 'error') check(state.error);
+    expect(await storedRows(library.database)).toEqual(before);
+  });
+
+  it('fails on an expired token and keeps the stored rows', async () => {
+    const library = await libraryStore(demo.site);
+    await sync(library);
+    const before = await storedRows(library.database);
+    await library.store.get(tokenStorageProvider).saveSession({
+      token: await demo.site.issueToken(seedFacts.users.demo.id, { issuedAt: 1_000_000 }),
+      userEmail: 'reader@example.com',
+      userDisplayName: 'Reader',
+    });
+    const state = await sync(library);
+    expect(state.status === 'error' && (state.error as HttpClientError).response?.status).toBe(403);
+    expect(await storedRows(library.database)).toEqual(before);
+  });
+
+  it('keeps a download path, and rows the site no longer returns', async () => {
+    const library = await libraryStore(demo.site);
+    await sync(library);
+    await library.database.setLocalEncryptedPath(epub.id, 'ebooks/501.enc');
+    const first = byId(await storedRows(library.database));
+
+    answerEntitlements(demo.site, [
+      { product_id: pdf.id, product_name: 'Renamed guide', file_type: 'pdf' },
+    ]);
+    expect((await sync(library)).status).toBe('data');
+    const rows = byId(await storedRows(library.database));
+    expect([...rows.keys()].sort()).toEqual([epub.id, pdf.id, unknown.id]);
+    expect(rows.get(epub.id)).toEqual(first.get(epub.id));
+    expect(rows.get(unknown.id)).toEqual(first.get(unknown.id));
+    expect(rows.get(pdf.id)?.productName).toBe('Renamed guide');
+
+    // Back in the response: the six columns are overwritten, the path stays.
+    answerEntitlements(demo.site, [
+      { product_id: epub.id, product_name: 'New title', file_type: 'epub' },
+    ]);
+    await sync(library);
+    expect(byId(await storedRows(library.database)).get(epub.id)).toMatchObject({
+      productName: 'New title',
+      fileName: '',
+      downloadUrl: '',
+      localEncryptedPath: 'ebooks/501.enc',
+    });
+  });
+
+  it('changes nothing on an empty list', async () => {
+    const library = await libraryStore(demo.site);
+    await sync(library);
+    const before = await storedRows(library.database);
+    answerEntitlements(demo.site, []);
+    expect((await sync(library)).status).toBe('data');
+    expect(await storedRows(library.database)).toEqual(before);
+  });
+
+  it('leaves one row per product after two syncs in quick succession', async () => {
+    const library = await libraryStore(demo.site);
+    const controller = library.store.get(entitlementsSyncControllerProvider);
+    await Promise.all([controller.sync(), controller.sync()]);
+    expect(demo.site.requests().filter((r) => r.path === entitlementsPath)).toHaveLength(2);
+    const rows = await storedRows(library.database);
+    expect(rows.map((r) => r.productId).sort()).toEqual([epub.id, pdf.id, unknown.id]);
+    expect((await settled(library.store, controller)).status).toBe('data');
+  });
+
+  it('shows the outcome of the latest attempt: an error, then data again', async () => {
+    const library = await libraryStore(demo.site);
+    demo.site.faults.respondStatus(503, { pathPrefix: entitlementsPath, times: 1 });
+    expect((await sync(library)).status).toBe('error');
+    expect((await sync(library)).status).toBe('data');
+  });
+});
