@@ -1,0 +1,91 @@
+import { atom, type Atom } from 'jotai';
+import type { Entitlement } from '../../../core/database/schema.ts';
+import { AsyncValue } from '../../../core/state/async-value.ts';
+import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
+import { StateHolder } from '../../../core/state/state-holder.ts';
+import {
+  ebookDownloadServiceProvider,
+  type EbookDownloadService,
+} from '../data/ebook-download-service.ts';
+
+/** A download that runs: bytes so far, and the size when the site announced one. */
+export interface DownloadRunning {
+  readonly status: 'loading';
+  readonly received: number;
+  readonly total: number | undefined;
+}
+
+/** The course of a product's last download in this run: running, done, or failed. */
+export type DownloadState = DownloadRunning | Exclude<AsyncValue<null>, { status: 'loading' }>;
+
+export type DownloadMap = ReadonlyMap<number, DownloadState>;
+
+/** Progress steps worth a new map: whole per-mille, so a large book does not re-render per chunk. */
+function step(received: number, total: number | undefined): number {
+  return total === undefined || total <= 0 ? 0 : Math.floor((received * 1000) / total);
+}
+
+function failure(error: unknown): DownloadState {
+  const failed = AsyncValue.error<null>(error);
+  return failed.status === 'error' ? failed : { status: 'error', error };
+}
+
+/**
+ * The download state of every product, for the library. The map starts empty each run and
+ * entries are never removed; every change publishes a new map, so watchers see it.
+ */
+export class EbookDownloadController extends StateHolder<DownloadMap> {
+  constructor(
+    store: AppStore,
+    private readonly service: Pick<EbookDownloadService, 'download'>,
+  ) {
+    super(store, AsyncValue.data(new Map()));
+  }
+
+  /** The map as it stands; always data. */
+  get downloads(): DownloadMap {
+    return AsyncValue.valueOf(this.state) ?? new Map();
+  }
+
+  /** The product's entry, undefined when it was not downloaded in this run. */
+  stateOf(productId: number): DownloadState | undefined {
+    return this.downloads.get(productId);
+  }
+
+  /** Runs one download and records its course; never fails. */
+  async download(entitlement: Entitlement): Promise<void> {
+    const id = entitlement.productId;
+    let shown: DownloadRunning = { status: 'loading', received: 0, total: undefined };
+    this.#publish(id, shown);
+    let outcome: DownloadState;
+    try {
+      await this.service.download(entitlement, {
+        onProgress: (received, total) => {
+          // A repeat after a transient failure counts from zero again: that is news too.
+          const moved =
+            total !== shown.total ||
+            received < shown.received ||
+            step(received, total) !== step(shown.received, total);
+          if (!moved) return;
+          shown = { status: 'loading', received, total };
+          this.#publish(id, shown);
+        },
+      });
+      outcome = { status: 'data', value: null };
+    } catch (error) {
+      outcome = failure(error);
+    }
+    this.#publish(id, outcome);
+  }
+
+  /** A copy of the current map (others may have changed it) with this entry set. */
+  #publish(productId: number, entry: DownloadState): void {
+    const next = new Map(this.downloads);
+    next.set(productId, entry);
+    this.state = AsyncValue.data(next);
+  }
+}
+
+export const ebookDownloadControllerProvider: Atom<EbookDownloadController> = atom(
+  (get) => new EbookDownloadController(get(appStoreProvider), get(ebookDownloadServiceProvider)),
+);

@@ -1,0 +1,65 @@
+import { atom, type Atom } from 'jotai';
+import type { AppDatabase } from '../../../core/database/app-database.ts';
+import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import type { Entitlement } from '../../../core/database/schema.ts';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import type { ProgressListener } from '../../../core/network/http-types.ts';
+import type { AppFiles } from '../../../core/platform/index.ts';
+import { appStoreProvider, platformProvider } from '../../../core/state/registry.ts';
+import { ebookCryptoProvider, type EbookCrypto } from './ebook-crypto.ts';
+
+/** Folder of the encrypted ebooks in the application-support directory. */
+export const ebooksDirectory = 'ebooks';
+
+/** The stored file of a product: `ebooks/1234.enc`, an app file path as the database keeps it. */
+export function ebookPath(productId: number): string {
+  return `${ebooksDirectory}/${String(productId)}.enc`;
+}
+
+export interface EbookDownloadOptions {
+  /** Bytes received so far and the announced size, as the body arrives. */
+  readonly onProgress?: ProgressListener;
+}
+
+/** Fetches an ebook, encrypts it, stores the file and records its path in the row. */
+export class EbookDownloadService {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly crypto: EbookCrypto,
+    private readonly files: AppFiles,
+    private readonly database: () => Pick<AppDatabase, 'setLocalEncryptedPath'>,
+  ) {}
+
+  /**
+   * The path of the written file. Nothing is written before encryption succeeded. The
+   * write replaces the old file in one step (AppFiles writes a temporary file and renames
+   * it), so a failed re-download leaves a readable copy as it was; the path is recorded
+   * only once the new file is in place.
+   */
+  async download(entitlement: Entitlement, options: EbookDownloadOptions = {}): Promise<string> {
+    const response = await this.http.get(entitlement.downloadUrl, {
+      responseType: 'bytes',
+      ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+    });
+    // The type promises bytes; a transport that lost the body must not store an empty book.
+    if (!(response.data instanceof Uint8Array)) {
+      throw new Error(`The download of product ${String(entitlement.productId)} has no body`);
+    }
+    const encrypted = await this.crypto.encrypt(response.data);
+    if (!(await this.files.exists(ebooksDirectory))) await this.files.mkdirs(ebooksDirectory);
+    const path = ebookPath(entitlement.productId);
+    await this.files.write(path, encrypted);
+    await this.database().setLocalEncryptedPath(entitlement.productId, path);
+    return path;
+  }
+}
+
+export const ebookDownloadServiceProvider: Atom<EbookDownloadService> = atom((get) => {
+  const store = get(appStoreProvider);
+  return new EbookDownloadService(
+    get(httpClientProvider),
+    get(ebookCryptoProvider),
+    get(platformProvider).files,
+    () => store.get(appDatabaseProvider),
+  );
+});

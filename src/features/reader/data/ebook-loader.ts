@@ -1,0 +1,22 @@
+import { atom, type Atom } from 'jotai';
+import type { AppFiles } from '../../../core/platform/index.ts';
+import { platformProvider } from '../../../core/state/registry.ts';
+import { ebookCryptoProvider, type EbookCrypto } from '../../entitlements/data/ebook-crypto.ts';
+
+/** Reads a stored ebook back for a reader; the plaintext stays in memory only. */
+export class EbookLoader {
+  constructor(
+    private readonly crypto: EbookCrypto,
+    private readonly files: AppFiles,
+  ) {}
+
+  /** Fails when the file is missing, too short, altered or made under another key. */
+  async loadDecrypted(path: string): Promise<Uint8Array> {
+    const bytes = await this.files.read(path);
+    return this.crypto.decrypt(bytes);
+  }
+}
+
+export const ebookLoaderProvider: Atom<EbookLoader> = atom(
+  (get) => new EbookLoader(get(ebookCryptoProvider), get(platformProvider).files),
+);
