@@ -74,11 +74,12 @@ export class AppDatabase {
   /** Rows whose title or excerpt HTML contains `query` literally; at most 50, newest first. */
   searchContent(query: string): Promise<ContentEntry[]> {
     const pattern = `%${escapeLike(query)}%`;
-    const sql =
-      `SELECT ${contentEntries.selectList} FROM ${contentTable}` +
-      ` WHERE ${quote('title')} LIKE ? ESCAPE '\\' OR ${quote('excerpt_html')} LIKE ? ESCAPE '\\'` +
+    const matches =
+      `SELECT ${quote('id')} FROM ${contentTable}` +
+      ` WHERE ${quote('title')} LIKE ?1 ESCAPE '\\' OR ${quote('excerpt_html')} LIKE ?1 ESCAPE '\\'` +
       ` ${byDateNewestFirst} LIMIT ${searchLimit}`;
-    return this.#select(contentEntries, sql, [pattern, pattern]);
+    const sql = `SELECT ${contentEntries.selectList} FROM ${contentTable} WHERE ${quote('id')} IN (${matches}) ${byDateNewestFirst}`;
+    return this.#select(contentEntries, sql, [pattern]);
   }
 
   // Sync bookkeeping and preferences
