@@ -11,7 +11,9 @@ import {
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
+import { useHardwareBack } from '../../core/platform/capacitor/hardware-back.ts';
 import { appRouterProvider } from '../../core/router/app-router.ts';
+import { useAppNavigation } from '../../core/router/navigation.ts';
 import { isTabPath, tabDestinations, type TabDestination } from '../../core/router/routes.ts';
 
 const icons: Readonly<Record<TabDestination['tab'], readonly [string, string]>> = {
@@ -54,6 +56,15 @@ export function MainShell({ routes }: MainShellProps): ReactNode {
   useEffect(() => {
     router.record(historyIndex(), location.pathname);
   }, [router, location]);
+
+  // Android's back button: pops a full-screen page; on a tab root the app goes to the background.
+  const navigation = useAppNavigation();
+  useHardwareBack({
+    canGoBack: () => !isTabPath(window.location.pathname) && navigation.canGoBack(),
+    goBack: () => {
+      navigation.pop();
+    },
+  });
 
   return (
     <IonTabs>
