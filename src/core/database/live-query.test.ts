@@ -77,4 +77,25 @@ describe('live queries', () => {
     const delivery = await list.next();
     expect(delivery.kind === 'error' && String(delivery.error)).toMatch(/not a database/);
   });
+
+  it('answer writes made during a run with one more run that sees them all', async () => {
+    const db = t.open();
+    const list = record(db.watchEntitlements());
+    await list.nextValue();
+    // Ten writes without waiting: each notifies while an earlier re-query is still running.
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) => db.upsertEntitlements([purchase(i + 1)])),
+    );
+    await db.readSetting('x');
+    let last = list.deliveries.at(-1);
+    while (last?.kind !== 'data' || last.value.length < 10) {
+      await list.next();
+      last = list.deliveries.at(-1);
+    }
+    expect(last.value.map((row) => row.productId).sort((a, b) => a - b)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+    ]);
+    // Fewer re-queries than writes, and none left running behind the final answer.
+    expect(list.deliveries.length).toBeLessThan(1 + 10);
+  });
 });

@@ -45,7 +45,9 @@ export class TableNotifier {
 
 /**
  * A live query over `table`. Every run is an ordinary query issued after the write that
- * triggered it, so it sees that write; runs are answered in the order they were issued.
+ * triggered it, so it sees that write. One run is in flight at a time: writes that arrive
+ * meanwhile are answered together by one more run after it, so a long sync of many batches
+ * does not queue a full re-query per batch on the worker.
  */
 export function liveQuery<T>(
   notifier: TableNotifier,
@@ -55,15 +57,30 @@ export function liveQuery<T>(
   return {
     listen(listener) {
       let active = true;
+      let running = false;
+      let pending = false;
       const rerun = (): void => {
-        run().then(
-          (value) => {
-            if (active) listener.next(value);
-          },
-          (error: unknown) => {
-            if (active) listener.error(error);
-          },
-        );
+        if (running) {
+          pending = true;
+          return;
+        }
+        running = true;
+        run()
+          .then(
+            (value) => {
+              if (active) listener.next(value);
+            },
+            (error: unknown) => {
+              if (active) listener.error(error);
+            },
+          )
+          .finally(() => {
+            running = false;
+            if (pending && active) {
+              pending = false;
+              rerun();
+            }
+          });
       };
       const unsubscribe = notifier.subscribe(table, rerun);
       rerun();
