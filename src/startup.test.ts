@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useDemoSite } from '../test/demo-site.ts';
 import { envFor } from './core/config/env.ts';
+import { releaseAppDatabase } from './core/database/app-database-provider.ts';
 import { createNodePlatform } from './core/platform/node/node-platform.ts';
 import type { Platform } from './core/platform/index.ts';
 import { createAppStore, type AppStore } from './core/state/registry.ts';
@@ -16,21 +17,25 @@ import { startup } from './startup.ts';
 const demo = useDemoSite();
 let rootDir: string;
 let platform: Platform;
+const stores: AppStore[] = [];
 
 beforeEach(async () => {
   rootDir = await mkdtemp(join(tmpdir(), 'tarnwick-startup-'));
   platform = createNodePlatform({ rootDir });
 });
 afterEach(async () => {
+  for (const store of stores.splice(0)) await store.set(releaseAppDatabase);
   await rm(rootDir, { recursive: true, force: true });
 });
 
 function storeFor(siteUrl: string): AppStore {
-  return createAppStore({
+  const store = createAppStore({
     platform,
     env: envFor(siteUrl),
     httpTimeouts: { headMs: 500, idleMs: 500 },
   });
+  stores.push(store);
+  return store;
 }
 
 async function storeSession(store: AppStore, token: string): Promise<void> {
@@ -74,6 +79,27 @@ function expectNoLibrarySync(store: AppStore): void {
   expect(librarySyncRequests()).toBe(0);
 }
 
+/** The content sync's pass has ended, in success or failure. */
+async function contentSyncEnded(store: AppStore): Promise<void> {
+  const controller = store.get(syncControllerProvider);
+  await new Promise<void>((resolve) => {
+    const check = (): void => {
+      if (controller.state.status === 'loading') return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = store.sub(controller.stateAtom, check);
+    check();
+  });
+}
+
+/** The content sync asked the site for posts, and its pass has ended. */
+async function expectContentSyncStarted(store: AppStore): Promise<void> {
+  await demo.site.waitForRequest((r) => r.method === 'GET' && r.path === '/wp-json/wp/v2/posts');
+  await contentSyncEnded(store);
+  expect(store.get(syncControllerProvider).state.status).toBe('data');
+}
+
 function authRequests(): string[] {
   return demo.site
     .requests()
@@ -87,7 +113,7 @@ describe('startup', () => {
     await startup(store);
     expect(authRequests()).toEqual([]);
     expect(store.get(authControllerProvider).state).toEqual({ status: 'data', value: null });
-    expect(store.get(syncControllerProvider).requests).toBe(1);
+    await expectContentSyncStarted(store);
     expectNoLibrarySync(store);
   });
 
@@ -98,7 +124,7 @@ describe('startup', () => {
     expect(authRequests()).toEqual(['/wp-json/jwt-auth/v1/token/validate']);
     const state = store.get(authControllerProvider).state;
     expect(state.status === 'data' && state.value?.userEmail).toBe('demo@example.com');
-    expect(store.get(syncControllerProvider).requests).toBe(1);
+    await expectContentSyncStarted(store);
     await expectLibrarySyncStarted(store);
   });
 
@@ -115,7 +141,7 @@ describe('startup', () => {
       userDisplayName: 'Demo Reader',
     });
     expect(await store.get(tokenStorageProvider).readSession()).not.toBeNull();
-    expect(store.get(syncControllerProvider).requests).toBe(1);
+    await expectContentSyncStarted(store);
     await expectLibrarySyncStarted(store);
   });
 
@@ -134,7 +160,7 @@ describe('startup', () => {
     expect(store.get(authControllerProvider).state).toEqual({ status: 'data', value: null });
     for (const key of ['jwt_token', 'jwt_user_email', 'jwt_user_display_name'])
       expect(await platform.secureStore.read(key)).toBeNull();
-    expect(store.get(syncControllerProvider).requests).toBe(1);
+    await expectContentSyncStarted(store);
     expectNoLibrarySync(store);
   });
 
@@ -148,9 +174,15 @@ describe('startup', () => {
       },
     };
     const store = createAppStore({ platform: failing, env: envFor(demo.site.url) });
+    stores.push(store);
     await startup(store);
     expect(store.get(authControllerProvider).state.status).toBe('error');
-    expect(store.get(syncControllerProvider).requests).toBe(1);
+    // The token read fails before the sync's first request, which the sync's state keeps.
+    await contentSyncEnded(store);
+    expect(store.get(syncControllerProvider).state).toMatchObject({
+      status: 'error',
+      error: { message: 'keystore locked' },
+    });
     expectNoLibrarySync(store);
   });
 });

@@ -1,18 +1,44 @@
-import { atom } from 'jotai';
-import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
+import { atom, type Atom } from 'jotai';
+import { syncServiceProvider, type SyncService } from '../../../core/database/sync/sync-service.ts';
+import type { Clock } from '../../../core/platform/index.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
+import { appStoreProvider, platformProvider, type AppStore } from '../../../core/state/registry.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';
 
-// Placeholder until the content sync is built: it records that a sync was asked for.
-export class SyncController extends StateHolder<null> {
-  requests = 0;
-  constructor(store: AppStore) {
+export interface SyncControllerDeps {
+  /** Read at each pass, so that building the service is part of the pass. */
+  readonly syncService: () => SyncService;
+  readonly clock: Clock;
+}
+
+/**
+ * The content sync as screens see it: data(null) until a pass of this run has finished,
+ * loading while one runs, then data(the time it finished) or the error of the pass.
+ */
+export class SyncController extends StateHolder<Date | null> {
+  constructor(
+    store: AppStore,
+    private readonly deps: SyncControllerDeps,
+  ) {
     super(store, AsyncValue.data(null));
   }
-  sync(): Promise<void> {
-    this.requests++;
-    return Promise.resolve();
+
+  /**
+   * One pass; completes once the state holds its outcome and never rejects. Passes are not
+   * serialised: a call during a pass starts a second one, and both upsert the same rows.
+   */
+  async sync(): Promise<void> {
+    await this.run(async () => {
+      await this.deps.syncService().syncAll();
+      return this.deps.clock.now();
+    });
   }
 }
 
-export const syncControllerProvider = atom((get) => new SyncController(get(appStoreProvider)));
+export const syncControllerProvider: Atom<SyncController> = atom((get) => {
+  const store = get(appStoreProvider);
+  return new SyncController(store, {
+    syncService: () => store.get(syncServiceProvider),
+    clock: get(platformProvider).clock,
+  });
+});

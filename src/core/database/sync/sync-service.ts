@@ -1,0 +1,95 @@
+import { atom, type Atom } from 'jotai';
+import {
+  wpContentApiProvider,
+  type WpContentApi,
+  type WpContentItem,
+  type WpContentType,
+} from '../../../features/content/data/wp-content-api.ts';
+import type { AppDatabase } from '../app-database.ts';
+import { appDatabaseProvider } from '../app-database-provider.ts';
+import type { ContentEntriesCompanion, ContentKind } from '../schema.ts';
+import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
+
+/**
+ * Mirrors the site's posts and pages into `content_entries`, incrementally: per kind, only
+ * items changed after the recorded time, page by page, each page's images cached before its
+ * rows are written in one batch. Rows are only inserted and updated, never deleted.
+ */
+export class SyncService {
+  constructor(
+    private readonly api: WpContentApi,
+    private readonly database: AppDatabase,
+    private readonly mediaCache: MediaCacheService,
+  ) {}
+
+  /** Posts, then pages; a failure of the posts ends the pass before the pages. */
+  async syncAll(): Promise<void> {
+    await this.#syncKind('post', 'post');
+    await this.#syncKind('page', 'page');
+  }
+
+  async #syncKind(type: WpContentType, kind: ContentKind): Promise<void> {
+    const since = await this.database.lastSync(kind);
+    let latest = since;
+    let pageNumber = 1;
+    for (;;) {
+      // The same `since` for every page, so the pages stay one consistent listing.
+      const page = await this.api.fetchPageForSync(type, since, pageNumber);
+      if (page.items.length > 0) {
+        const rows = await allInOrder(page.items.map((item) => this.#toCompanion(item, kind)));
+        await this.database.upsertContent(rows);
+        for (const item of page.items) {
+          if (latest === null || item.modified.getTime() > latest.getTime()) {
+            latest = item.modified;
+          }
+        }
+      }
+      pageNumber += 1;
+      if (pageNumber > page.totalPages) break;
+    }
+    // The cursor moves only when this pass saw something newer; a failed pass never gets here.
+    if (latest !== null && latest.getTime() !== since?.getTime()) {
+      await this.database.setLastSync(kind, latest);
+    }
+  }
+
+  /** Every column present, so an upsert overwrites the whole row (a lost image path too). */
+  async #toCompanion(item: WpContentItem, kind: ContentKind): Promise<ContentEntriesCompanion> {
+    const localFeaturedImagePath =
+      item.featuredImageUrl === null ? null : await this.mediaCache.cache(item.featuredImageUrl);
+    return {
+      id: item.id,
+      kind,
+      slug: item.slug,
+      title: item.title,
+      excerptHtml: item.excerptHtml,
+      contentHtml: item.contentHtml,
+      date: item.date,
+      modified: item.modified,
+      link: item.link,
+      featuredImageUrl: item.featuredImageUrl,
+      localFeaturedImagePath,
+    };
+  }
+}
+
+/**
+ * The values in the order given, once every one has settled; the first failure in that
+ * order, if any. Waiting for all keeps a failed page from leaving downloads running behind.
+ */
+async function allInOrder<T>(work: readonly Promise<T>[]): Promise<T[]> {
+  const settled = await Promise.allSettled(work);
+  return settled.map((outcome) => {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    return outcome.value;
+  });
+}
+
+export const syncServiceProvider: Atom<SyncService> = atom(
+  (get) =>
+    new SyncService(
+      get(wpContentApiProvider),
+      get(appDatabaseProvider),
+      get(mediaCacheServiceProvider),
+    ),
+);

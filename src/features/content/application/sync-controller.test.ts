@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
+import { HttpClientError } from '../../../core/network/http-types.ts';
+import {
+  listingRequests,
+  pagesPath,
+  postsPath,
+} from '../../../core/database/sync/test-support/sync-fixtures.ts';
+import {
+  syncStoresPerTest,
+  type SyncStore,
+} from '../../../core/database/sync/test-support/sync-store.ts';
+import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { AsyncValue } from '../../../core/state/async-value.ts';
+import { pagesProvider, postsProvider } from './content-lists.ts';
+import { syncControllerProvider, type SyncController } from './sync-controller.ts';
+
+const demo = useDemoSite({ seed: { posts: 150 } });
+const stores = syncStoresPerTest();
+
+const postCount = seedFacts.specialPostCount + 150;
+
+interface Watched {
+  readonly sync: SyncStore;
+  readonly controller: SyncController;
+  readonly states: AsyncValue<Date | null>[];
+}
+
+function watched(): Watched {
+  const sync = stores(demo.site.url);
+  const controller = sync.store.get(syncControllerProvider);
+  const states: AsyncValue<Date | null>[] = [controller.state];
+  sync.store.sub(controller.stateAtom, () => states.push(controller.state));
+  return { sync, controller, states };
+}
+
+/** Mounts a live list and records what it delivers. */
+function watchList(sync: SyncStore, list: typeof postsProvider) {
+  const values: AsyncValue<ContentEntry[]>[] = [sync.store.get(list)];
+  const stop = sync.store.sub(list, () => values.push(sync.store.get(list)));
+  const until = (test: (value: AsyncValue<ContentEntry[]>) => boolean): Promise<void> =>
+    new Promise((resolve) => {
+      const check = (): void => {
+        if (!test(sync.store.get(list))) return;
+        unsubscribe();
+        resolve();
+      };
+      const unsubscribe = sync.store.sub(list, check);
+      check();
+    });
+  return { values, stop, until };
+}
+
+const rowCount = (value: AsyncValue<ContentEntry[]> | undefined): number | undefined =>
+  value?.status === 'data' ? value.value.length : undefined;
+
+describe('SyncController', () => {
+  it('starts with no finished pass and asks nothing of the site', () => {
+    const { controller } = watched();
+    expect(controller.state).toEqual({ status: 'data', value: null });
+    expect(demo.site.requests()).toEqual([]);
+  });
+
+  it('is loading during a pass and then holds the time it finished', async () => {
+    const { controller, states } = watched();
+    const before = Date.now();
+    const pass = controller.sync();
+    expect(controller.state).toEqual({ status: 'loading' });
+    await pass;
+    const after = Date.now();
+
+    expect(states.map((state) => state.status)).toEqual(['data', 'loading', 'data']);
+    const finished = controller.state.status === 'data' ? controller.state.value : null;
+    expect(finished?.getTime()).toBeGreaterThanOrEqual(before);
+    expect(finished?.getTime()).toBeLessThanOrEqual(after);
+  });
+
+  it('keeps a failure of the posts in its state, skips the pages, and recovers on the next pass', async () => {
+    const { sync, controller } = watched();
+    await controller.sync();
+    const posts = watchList(sync, postsProvider);
+    await posts.until((value) => rowCount(value) === postCount);
+
+    demo.site.clearRequests();
+    demo.site.faults.respondStatus(503, { pathPrefix: postsPath, times: 1 });
+    await expect(controller.sync()).resolves.toBeUndefined();
+    const state = controller.state;
+    expect(state.status).toBe('error');
+    expect(state.status === 'error' && state.error).toBeInstanceOf(HttpClientError);
+    expect(state.status === 'error' && state.stack).toEqual(expect.any(String));
+    expect(listingRequests(demo.site).map((r) => r.path)).not.toContain(pagesPath);
+    // The list goes on showing what was stored.
+    expect(rowCount(sync.store.get(postsProvider))).toBe(postCount);
+
+    await controller.sync();
+    expect(controller.state.status).toBe('data');
+    posts.stop();
+  });
+
+  it('starts a second, overlapping pass when called during one', async () => {
+    const { controller } = watched();
+    await Promise.all([controller.sync(), controller.sync()]);
+    const firstPages = listingRequests(demo.site).filter(
+      (r) => r.path === postsPath && r.page === '1',
+    );
+    expect(firstPages).toHaveLength(2);
+    expect(controller.state.status).toBe('data');
+  });
+});
+
+describe('postsProvider and pagesProvider', () => {
+  it('are loading, then the stored rows of their kind, again after every page of a sync', async () => {
+    const { sync, controller } = watched();
+    const posts = watchList(sync, postsProvider);
+    const pages = watchList(sync, pagesProvider);
+    expect(posts.values[0]).toEqual({ status: 'loading' });
+    await posts.until((value) => value.status === 'data');
+    expect(sync.store.get(postsProvider)).toEqual({ status: 'data', value: [] });
+
+    await controller.sync();
+    await posts.until((value) => rowCount(value) === postCount);
+    await pages.until((value) => rowCount(value) === seedFacts.specialPageCount);
+    // One delivery for each of the two pages of posts, as each was written.
+    const postCounts = posts.values.map(rowCount).filter((n) => n !== undefined);
+    expect(postCounts).toEqual(expect.arrayContaining([0, 100, postCount]));
+
+    const postValue = sync.store.get(postsProvider);
+    const rows = postValue.status === 'data' ? postValue.value : [];
+    expect(rows.every((row) => row.kind === 'post')).toBe(true);
+    const dates = rows.map((row) => row.date?.getTime() ?? -Infinity);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+    const pageValue = sync.store.get(pagesProvider);
+    expect(pageValue.status === 'data' && pageValue.value.every((row) => row.kind === 'page')).toBe(
+      true,
+    );
+    posts.stop();
+    pages.stop();
+  });
+});
