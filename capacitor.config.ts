@@ -6,7 +6,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * equal to `lightColorScheme().surface` (a test holds them together with colors.xml).
  */
 export const nativeColors = {
-  surface: '#f9f9ff',
+  surface: '#faf8ff',
 } as const;
 
 const config: CapacitorConfig = {
