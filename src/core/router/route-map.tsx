@@ -1,5 +1,6 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
+import type { ContentEntry } from '../database/schema.ts';
 import { LoginScreen } from '../../features/auth/presentation/login-screen.tsx';
 import { RegisterScreen } from '../../features/auth/presentation/register-screen.tsx';
 import { ContentDetailScreen } from '../../features/content/presentation/content-detail-screen.tsx';
@@ -35,19 +36,23 @@ export function routeMap(): ReactElement[] {
     <Route
       key="content"
       path={Paths.content}
-      element={<WithPayload build={() => <ContentDetailScreen />} />}
+      element={
+        <WithPayload build={(entry) => <ContentDetailScreen entry={entry as ContentEntry} />} />
+      }
     />,
     <Route
       key="interactive"
       path={Paths.contentInteractive}
-      element={<WithPayload build={() => <DashboardWebViewScreen />} />}
+      element={
+        <WithPayload build={(entry) => <DashboardWebViewScreen entry={entry as ContentEntry} />} />
+      }
     />,
     <Route key="login" path={Paths.login} element={<LoginScreen />} />,
     <Route key="register" path={Paths.register} element={<RegisterScreen />} />,
     <Route
       key="reader"
       path={Paths.reader}
-      element={<WithPayload build={() => <ReaderScreen />} />}
+      element={<WithPayload build={(payload) => <ReaderScreen entitlement={payload} />} />}
     />,
     <Route key="not-found" path="*" element={<NotFoundScreen />} />,
   ];

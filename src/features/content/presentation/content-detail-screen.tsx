@@ -1,7 +1,130 @@
-import type { ReactNode } from 'react';
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { bookOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import type { ContentEntry } from '../../../core/database/schema.ts';
+import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
+import {
+  readingThemeColors,
+  readingThemes,
+  type ReadingTheme,
+} from '../../../core/reading/reading-theme.ts';
+import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
+import {
+  textScaleFactor,
+  textSizePreferences,
+  type TextSizePreference,
+} from '../../../core/reading/text-size.ts';
+import {
+  useReadingTheme,
+  useTextSizePreference,
+} from '../../../core/reading/use-reading-preferences.ts';
+import { envProvider } from '../../../core/state/registry.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
+import { textFieldsIcon } from './article-icons.ts';
+import { useContentScrollElement } from './content-scroll-element.ts';
+import { FeaturedImage } from './featured-image.tsx';
+import { useReadingProgress } from './reading-progress.ts';
+import { SiteHtml } from './site-html.tsx';
+import './content-detail.css';
 
-// Placeholder until this screen is built.
-export function ContentDetailScreen(): ReactNode {
-  return <AppShell title="Post" body={<div className="ion-padding" />} />;
+const themeIcons: Readonly<Record<ReadingTheme, string>> = {
+  light: sunnyOutline,
+  dark: moonOutline,
+  sepia: bookOutline,
+};
+
+/** The member after `current`, wrapping round at the end. */
+export function nextMember<T>(members: readonly T[], current: T): T {
+  const next = members[(members.indexOf(current) + 1) % members.length];
+  if (next === undefined) throw new Error('no members');
+  return next;
+}
+
+/** An article rendered in the app, in the reader's theme and text size. */
+export function ContentDetailScreen({ entry }: { readonly entry: ContentEntry }): ReactNode {
+  const themeController = useAtomValue(readingThemeControllerProvider);
+  const textSizeController = useAtomValue(textSizeControllerProvider);
+  const theme = useReadingTheme();
+  const textSize = useTextSizePreference();
+  const anchor = useRef<HTMLDivElement>(null);
+  const progress = useReadingProgress(useContentScrollElement(anchor));
+
+  const actions = (
+    <>
+      <IonButton
+        aria-label="Text size"
+        title="Text size"
+        onClick={() => {
+          // Nobody waits for the save: the state has already changed.
+          void textSizeController
+            .setPreference(nextMember<TextSizePreference>(textSizePreferences, textSize))
+            .catch(() => undefined);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={textFieldsIcon} aria-hidden="true" />
+      </IonButton>
+      <IonButton
+        aria-label="Reading theme"
+        title="Reading theme"
+        data-theme={theme}
+        onClick={() => {
+          void themeController
+            .setTheme(nextMember<ReadingTheme>(readingThemes, theme))
+            .catch(() => undefined);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={themeIcons[theme]} aria-hidden="true" />
+      </IonButton>
+    </>
+  );
+
+  const colors = readingThemeColors[theme];
+  const surfaceStyle = {
+    '--article-background': colors.background,
+    '--article-text': colors.text,
+    '--article-text-scale': String(textScaleFactor[textSize]),
+  } as CSSProperties;
+
+  return (
+    <AppShell
+      title={entry.kind === 'post' ? 'Post' : 'Page'}
+      actions={actions}
+      belowToolbar={
+        <IonProgressBar
+          className="reading-progress"
+          type="determinate"
+          value={progress}
+          aria-label="Reading progress"
+        />
+      }
+      body={
+        <div
+          ref={anchor}
+          className={`article-surface article-theme-${theme}`}
+          style={surfaceStyle}
+          data-text-size={textSize}
+        >
+          <ArticleContent entry={entry} />
+        </div>
+      }
+    />
+  );
+}
+
+function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode {
+  const env = useAtomValue(envProvider);
+  return (
+    <article className="article">
+      <FeaturedImage entry={entry} />
+      <SiteHtml className="article-title" html={entry.title} linkBase={entry.link} />
+      <SiteHtml
+        className="article-body"
+        html={entry.contentHtml}
+        bodyOptions={{ baseUrl: env.apiBaseUrl }}
+        markBrokenImages
+        linkBase={entry.link}
+      />
+    </article>
+  );
 }

@@ -1,7 +1,35 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
+import type { ContentEntry } from '../../../core/database/schema.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
+import { plainTextOfHtml } from '../data/html-text.ts';
+import './dashboard-web-view.css';
 
-// Placeholder until this screen is built.
-export function DashboardWebViewScreen(): ReactNode {
-  return <AppShell title="" body={<div className="ion-padding" />} />;
+// The site's own page runs its scripts in its own origin; it may not navigate the app.
+const siteFrameSandbox = 'allow-scripts allow-same-origin allow-forms allow-popups';
+// A page on the app's own origin would reach the app with those rights: no script there.
+const sameOriginFrameSandbox = 'allow-forms allow-popups';
+
+/** The address a web view may show: http(s) only. */
+export function webViewUrl(link: string): URL | undefined {
+  const url = URL.parse(link);
+  return url?.protocol === 'http:' || url?.protocol === 'https:' ? url : undefined;
+}
+
+/** An article that needs scripts or a canvas: its page on the site, in a frame. */
+export function DashboardWebViewScreen({ entry }: { readonly entry: ContentEntry }): ReactNode {
+  const url = webViewUrl(entry.link);
+  const frameTitle = useMemo(() => plainTextOfHtml(entry.title), [entry.title]);
+  const body =
+    url === undefined ? (
+      <p className="web-view-error ion-padding">This article cannot be opened.</p>
+    ) : (
+      <iframe
+        className="web-view-frame"
+        src={url.href}
+        title={frameTitle === '' ? 'Article' : frameTitle}
+        sandbox={url.origin === window.location.origin ? sameOriginFrameSandbox : siteFrameSandbox}
+      />
+    );
+  // The title is the stored text as it is, not HTML.
+  return <AppShell title={entry.title} scrollBody={false} body={body} />;
 }

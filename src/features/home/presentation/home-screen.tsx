@@ -1,8 +1,70 @@
-import type { ReactNode } from 'react';
+import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useCallback, type ReactNode } from 'react';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
+import { pagesProvider, postsProvider } from '../../content/application/content-lists.ts';
+import { syncControllerProvider } from '../../content/application/sync-controller.ts';
+import { ContentListView } from '../../content/presentation/content-list-view.tsx';
+import {
+  homeTabAtom,
+  pagesScrollAtom,
+  postsScrollAtom,
+  type HomeTab,
+} from './home-screen-state.ts';
 import { BackendStatusBar } from './widgets/backend-status-bar.tsx';
+import { SyncStatusBar } from './widgets/sync-status-bar.tsx';
+import './home-screen.css';
 
-// The lists come with the content sync; until then the screen holds the status bar only.
+/** The first tab: the stored posts and pages, pull to sync, the backend and sync bars. */
 export function HomeScreen(): ReactNode {
-  return <AppShell title="Tarnwick" body={<BackendStatusBar />} />;
+  const store = useStore();
+  const [tab, setTab] = useAtom(homeTabAtom);
+  // Both lists are watched, so either tab is current whenever the table changes.
+  const posts = useAtomValue(postsProvider);
+  const pages = useAtomValue(pagesProvider);
+  const sync = useCallback(() => store.get(syncControllerProvider).sync(), [store]);
+
+  const header = (
+    <>
+      <BackendStatusBar />
+      <SyncStatusBar />
+      <IonSegment
+        className="home-tabs"
+        value={tab}
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          if (value === 'posts' || value === 'pages') setTab(value satisfies HomeTab);
+        }}
+      >
+        <IonSegmentButton value="posts">
+          <IonLabel>Posts</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="pages">
+          <IonLabel>Pages</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+    </>
+  );
+
+  // Only the selected list is mounted: both would share the one scroll element.
+  const body =
+    tab === 'posts' ? (
+      <ContentListView
+        key="posts"
+        entries={posts}
+        onRefresh={sync}
+        emptyText="No posts yet. Pull down to sync."
+        scrollState={postsScrollAtom}
+      />
+    ) : (
+      <ContentListView
+        key="pages"
+        entries={pages}
+        onRefresh={sync}
+        emptyText="No pages yet. Pull down to sync."
+        scrollState={pagesScrollAtom}
+      />
+    );
+
+  return <AppShell title="Tarnwick" belowToolbar={header} body={body} />;
 }

@@ -1,0 +1,88 @@
+import {
+  IonButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import type { PrimitiveAtom } from 'jotai';
+import type { ReactNode } from 'react';
+import type { StateSnapshot } from 'react-virtuoso';
+import type { ContentEntry } from '../../../core/database/schema.ts';
+import { errorText, when, type AsyncValue } from '../../../core/state/async-value.ts';
+import { ContentRows } from './content-rows.tsx';
+import './content-list.css';
+
+export interface ContentListViewProps {
+  /** The live list's state. */
+  readonly entries: AsyncValue<readonly ContentEntry[]>;
+  /** Starts a sync; completes when it has finished. */
+  readonly onRefresh: () => Promise<void>;
+  readonly emptyText: string;
+  /** Where the list keeps its scroll position while it is not on screen. */
+  readonly scrollState: PrimitiveAtom<StateSnapshot | undefined>;
+}
+
+/**
+ * One kind's list, placed directly in an IonContent (its refresher must be a child of the
+ * content, and the rows scroll with the content's own scroll element).
+ */
+export function ContentListView({
+  entries,
+  onRefresh,
+  emptyText,
+  scrollState,
+}: ContentListViewProps): ReactNode {
+  return when(entries, {
+    loading: () => (
+      <div className="content-list-fill">
+        <IonSpinner aria-label="Loading" />
+      </div>
+    ),
+    error: (error) => (
+      <div className="content-list-fill">
+        <div className="content-list-error">
+          <IonIcon icon={alertCircle} aria-hidden="true" />
+          <p>{`Could not load content.\n${errorText(error)}`}</p>
+          <IonButton
+            onClick={() => {
+              void onRefresh();
+            }}
+          >
+            Retry
+          </IonButton>
+        </div>
+      </div>
+    ),
+    data: (rows) => (
+      <>
+        <PullToRefresh onRefresh={onRefresh} />
+        {rows.length === 0 ? (
+          <div className="content-list-fill content-list-empty">
+            <p>{emptyText}</p>
+          </div>
+        ) : (
+          <ContentRows entries={rows} scrollState={scrollState} />
+        )}
+      </>
+    ),
+  });
+}
+
+function PullToRefresh({ onRefresh }: { readonly onRefresh: () => Promise<void> }): ReactNode {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+        // The spinner stays until the sync has finished, whatever its outcome.
+        void onRefresh().finally(() => {
+          event.detail.complete();
+        });
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}

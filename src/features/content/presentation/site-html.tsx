@@ -1,0 +1,110 @@
+import { useAtomValue } from 'jotai';
+import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { platformProvider } from '../../../core/state/registry.ts';
+import { sanitizeSiteHtml, type SiteHtmlOptions } from '../data/html-sanitizer.ts';
+import { brokenImagePath } from './article-icons.ts';
+
+export interface SiteHtmlProps {
+  readonly html: string;
+  /** Given for an article body: uploads hosts rewritten and the font-size floor applied. */
+  readonly bodyOptions?: SiteHtmlOptions;
+  /** Shows a broken-image icon where an image fails to load. */
+  readonly markBrokenImages?: boolean;
+  /** Relative links are resolved against this address (the article's page on the site). */
+  readonly linkBase: string;
+  readonly className?: string;
+}
+
+/**
+ * The HTML view: site HTML sanitised into an inert fragment and appended to the element,
+ * never parsed in the live document. Taps on links open the system browser.
+ */
+export function SiteHtml({
+  html,
+  bodyOptions,
+  markBrokenImages = false,
+  linkBase,
+  className,
+}: SiteHtmlProps): ReactNode {
+  const { urlOpener } = useAtomValue(platformProvider);
+  const holder = useRef<HTMLDivElement>(null);
+  const baseUrl = bodyOptions?.baseUrl;
+  const appOrigin = bodyOptions?.appOrigin;
+
+  useLayoutEffect(() => {
+    const element = holder.current;
+    if (!element) return;
+    const options =
+      baseUrl === undefined
+        ? undefined
+        : { baseUrl, ...(appOrigin === undefined ? {} : { appOrigin }) };
+    const fragment = sanitizeSiteHtml(html, options);
+    scaleInlineFontSizes(fragment);
+    // Listeners go on before the images join the document, where they start loading.
+    if (markBrokenImages) for (const image of fragment.querySelectorAll('img')) watchImage(image);
+    element.replaceChildren(fragment);
+    return () => {
+      element.replaceChildren();
+    };
+  }, [html, baseUrl, appOrigin, markBrokenImages]);
+
+  const onClick = (event: MouseEvent<HTMLDivElement>): void => {
+    const link = linkOf(event.target, event.currentTarget);
+    if (link === undefined) return;
+    event.preventDefault();
+    const href = link.getAttribute('href') ?? link.getAttribute('xlink:href');
+    const url = href === null ? null : URL.parse(href, linkBase);
+    if (url !== null) void urlOpener.openExternal(url.href);
+  };
+
+  return <div ref={holder} className={className} onClick={onClick} />;
+}
+
+function linkOf(target: EventTarget, root: Element): Element | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const link = target.closest('a, area');
+  return link !== null && root.contains(link) ? link : undefined;
+}
+
+/**
+ * Inline px font sizes follow the reading text size like every other size of the article:
+ * `calc(N * var(--article-text-scale))`, where the base sizes are px too.
+ */
+function scaleInlineFontSizes(root: DocumentFragment): void {
+  for (const element of root.querySelectorAll<HTMLElement | SVGElement>('[style]')) {
+    const size = /^(\d+(?:\.\d+)?)px$/.exec(element.style.fontSize)?.[1];
+    if (size !== undefined) {
+      element.style.fontSize = `calc(${size}px * var(--article-text-scale, 1))`;
+    }
+  }
+}
+
+function watchImage(image: HTMLImageElement): void {
+  image.addEventListener(
+    'error',
+    () => {
+      image.replaceWith(brokenImageIcon(image.alt));
+    },
+    { once: true },
+  );
+}
+
+const svgNs = 'http://www.w3.org/2000/svg';
+
+function brokenImageIcon(alt: string): Element {
+  const box = document.createElement('span');
+  box.className = 'site-html-broken-image';
+  if (alt.trim() === '') {
+    box.setAttribute('aria-hidden', 'true');
+  } else {
+    box.setAttribute('role', 'img');
+    box.setAttribute('aria-label', alt);
+  }
+  const icon = document.createElementNS(svgNs, 'svg');
+  icon.setAttribute('viewBox', '0 0 24 24');
+  const path = document.createElementNS(svgNs, 'path');
+  path.setAttribute('d', brokenImagePath);
+  icon.append(path);
+  box.append(icon);
+  return box;
+}

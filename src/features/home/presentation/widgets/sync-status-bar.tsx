@@ -1,0 +1,24 @@
+import { IonIcon, IonProgressBar } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { useHolderState } from '../../../../core/state/state-holder.ts';
+import { syncControllerProvider } from '../../../content/application/sync-controller.ts';
+import { syncProblemIcon } from './sync-problem-icon.ts';
+import './status-bars.css';
+
+/** Reports the content sync: a thin line while a pass runs, an orange strip after a failure. */
+export function SyncStatusBar(): ReactNode {
+  const state = useHolderState(useAtomValue(syncControllerProvider));
+  if (state.status === 'loading') {
+    return (
+      <IonProgressBar className="sync-progress-line" type="indeterminate" aria-label="Syncing" />
+    );
+  }
+  if (state.status !== 'error') return null;
+  return (
+    <div className="sync-failed-strip" role="status">
+      <IonIcon icon={syncProblemIcon} aria-hidden="true" />
+      <span>Sync failed — showing last synced content.</span>
+    </div>
+  );
+}
