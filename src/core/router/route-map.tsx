@@ -52,7 +52,7 @@ export function routeMap(): ReactElement[] {
     <Route
       key="reader"
       path={Paths.reader}
-      element={<WithPayload build={(payload) => <ReaderScreen entitlement={payload} />} />}
+      element={<WithPayload build={() => <ReaderScreen />} />}
     />,
     <Route key="not-found" path="*" element={<NotFoundScreen />} />,
   ];
