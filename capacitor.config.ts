@@ -22,6 +22,8 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
+    // The database's OPFS pool needs synchronous access handles: Chromium 108 and later.
+    minWebViewVersion: 108,
   },
   plugins: {
     // Our transport calls the plugin itself; fetch and XHR stay the WebView's own.

@@ -47,11 +47,15 @@ describe('native colours', () => {
   });
 });
 
-describe('native security settings', () => {
+describe('native settings', () => {
   it('serves the app from https://localhost, with no live-reload server and no mixed content', () => {
     expect(config.server).toEqual({ androidScheme: 'https' });
     expect(config.android?.allowMixedContent).toBe(false);
     expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
+  });
+
+  it('asks for a WebView whose OPFS access handles are synchronous (Chromium 108)', () => {
+    expect(config.android?.minWebViewVersion).toBe(108);
   });
 
   it('declares no cleartext, no backup and nothing debuggable in the manifest', () => {
