@@ -52,7 +52,7 @@ export function routeMap(): ReactElement[] {
     <Route
       key="reader"
       path={Paths.reader}
-      element={<WithPayload build={() => <ReaderScreen />} />}
+      element={<WithPayload build={(payload) => <ReaderScreen entitlement={payload} />} />}
     />,
     <Route key="not-found" path="*" element={<NotFoundScreen />} />,
   ];

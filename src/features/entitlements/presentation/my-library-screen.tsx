@@ -1,7 +1,162 @@
+import {
+  IonButton,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { alertCircle, lockClosedOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import type { Entitlement } from '../../../core/database/schema.ts';
+import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { Paths } from '../../../core/router/routes.ts';
+import { AsyncValue } from '../../../core/state/async-value.ts';
+import { useHolderState } from '../../../core/state/state-holder.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
+import { authControllerProvider } from '../../auth/application/auth-controller.ts';
+import { ebookDownloadControllerProvider } from '../application/ebook-download-controller.ts';
+import { entitlementsProvider } from '../application/entitlements-provider.ts';
+import { entitlementsSyncControllerProvider } from '../application/entitlements-sync-controller.ts';
+import { LibraryCard } from './library-card.tsx';
+import { useFilePresence } from './use-file-presence.ts';
+import './my-library-screen.css';
 
-// Placeholder until this screen is built.
+/** The My Library tab: the signed-in reader's ebooks, their downloads, and the way to read them. */
 export function MyLibraryScreen(): ReactNode {
-  return <AppShell title="My Library" body={<div className="ion-padding" />} />;
+  const session = useHolderState(useAtomValue(authControllerProvider));
+  if (session.status === 'data' && session.value !== null) return <LibraryView />;
+  return (
+    <AppShell
+      title="My Library"
+      body={<LoggedOutView restoring={session.status === 'loading'} />}
+    />
+  );
+}
+
+function LoggedOutView({ restoring }: { readonly restoring: boolean }): ReactNode {
+  const navigation = useAppNavigation();
+  if (restoring) {
+    return (
+      <div className="library-centred">
+        <IonSpinner name="circular" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  }
+  return (
+    <div className="library-centred">
+      <IonIcon icon={lockClosedOutline} aria-hidden="true" className="library-lock" />
+      <p className="text-body-large">Log in to see the ebooks you own.</p>
+      <IonButton
+        onClick={() => {
+          navigation.push(Paths.login);
+        }}
+      >
+        Log In
+      </IonButton>
+    </div>
+  );
+}
+
+function SyncLines(): ReactNode {
+  const state = useHolderState(useAtomValue(entitlementsSyncControllerProvider));
+  if (state.status === 'loading') {
+    return (
+      <IonProgressBar
+        type="indeterminate"
+        className="library-sync-line"
+        aria-label="Refreshing your library"
+      />
+    );
+  }
+  if (state.status === 'error') {
+    return (
+      <p className="library-sync-error" role="status">
+        Could not refresh your library — showing what was last synced.
+      </p>
+    );
+  }
+  return null;
+}
+
+function LibraryView(): ReactNode {
+  const navigation = useAppNavigation();
+  const list = useAtomValue(entitlementsProvider);
+  const syncController = useAtomValue(entitlementsSyncControllerProvider);
+  const downloadController = useAtomValue(ebookDownloadControllerProvider);
+  const downloads = AsyncValue.valueOf(useHolderState(downloadController));
+  const rows = AsyncValue.valueOf(list);
+  const presenceOf = useFilePresence(rows, downloads);
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
+    void syncController.sync().finally(() => {
+      event.detail.complete();
+    });
+  };
+  const refresher = (
+    <IonRefresher slot="fixed" onIonRefresh={refresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+
+  let body: ReactNode;
+  if (list.status === 'loading') {
+    body = (
+      <div className="library-centred">
+        <IonSpinner name="circular" role="progressbar" aria-label="Loading your library" />
+      </div>
+    );
+  } else if (list.status === 'error') {
+    body = (
+      <div className="library-centred">
+        <IonIcon icon={alertCircle} aria-hidden="true" className="library-error-icon" />
+        <p className="text-body-large">Could not load your library.</p>
+        <IonButton
+          onClick={() => {
+            void syncController.sync();
+          }}
+        >
+          Retry
+        </IonButton>
+      </div>
+    );
+  } else if (list.value.length === 0) {
+    body = (
+      <>
+        {refresher}
+        <div className="library-centred">
+          <p className="text-body-large">No ebooks yet. Pull down to refresh.</p>
+        </div>
+      </>
+    );
+  } else {
+    const open = (entitlement: Entitlement): void => {
+      navigation.push(Paths.reader, entitlement);
+    };
+    const download = (entitlement: Entitlement): void => {
+      void downloadController.download(entitlement);
+    };
+    body = (
+      <>
+        {refresher}
+        <ul className="library-list" aria-label="Your ebooks">
+          {list.value.map((entitlement) => (
+            <li key={entitlement.productId}>
+              <LibraryCard
+                entitlement={entitlement}
+                download={downloads?.get(entitlement.productId)}
+                presence={presenceOf(entitlement.localEncryptedPath)}
+                onDownload={download}
+                onOpen={open}
+              />
+            </li>
+          ))}
+        </ul>
+      </>
+    );
+  }
+
+  return <AppShell title="My Library" belowToolbar={<SyncLines />} body={body} />;
 }

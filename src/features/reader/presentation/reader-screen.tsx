@@ -1,7 +1,77 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { ebookFileTypes, type Entitlement } from '../../../core/database/schema.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
+import { NotFoundScreen } from '../../../shared/widgets/not-found-screen.tsx';
 
-// Placeholder until this screen is built.
-export function ReaderScreen(): ReactNode {
-  return <AppShell title="" body={<div className="ion-padding" />} />;
+/** Whether the object a navigation attached is an entitlement row. */
+function isEntitlement(value: unknown): value is Entitlement {
+  if (typeof value !== 'object' || value === null) return false;
+  const row = value as Partial<Record<keyof Entitlement, unknown>>;
+  return (
+    typeof row.productId === 'number' &&
+    typeof row.productName === 'string' &&
+    typeof row.fileType === 'string' &&
+    (ebookFileTypes as readonly string[]).includes(row.fileType) &&
+    (row.localEncryptedPath === null || typeof row.localEncryptedPath === 'string')
+  );
+}
+
+const centred: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  boxSizing: 'border-box',
+  minHeight: '100%',
+  padding: 24,
+  textAlign: 'center',
+  color: 'var(--md-sys-color-on-surface-variant)',
+};
+
+function CentredText({
+  title,
+  text,
+}: {
+  readonly title: string;
+  readonly text: string;
+}): ReactNode {
+  return (
+    <AppShell
+      title={title}
+      body={
+        <div style={centred}>
+          <p className="text-body-large">{text}</p>
+        </div>
+      }
+    />
+  );
+}
+
+export interface ReaderScreenProps {
+  /** The entitlement the library attached to the navigation. */
+  readonly entitlement: unknown;
+}
+
+/** The screen behind /reader: the reader for the ebook's file type. */
+export function ReaderScreen({ entitlement }: ReaderScreenProps): ReactNode {
+  if (!isEntitlement(entitlement)) {
+    return <NotFoundScreen reason="This page was opened without its content." />;
+  }
+  switch (entitlement.fileType) {
+    case 'pdf':
+    case 'epub':
+      // PLACEHOLDER: PdfReaderScreen and EpubReaderScreen take this place once they exist.
+      return (
+        <CentredText
+          title={entitlement.productName}
+          text={`The ${entitlement.fileType.toUpperCase()} reader is not available yet.`}
+        />
+      );
+    case 'unknown':
+      return (
+        <CentredText
+          title={entitlement.productName}
+          text="Unsupported file type for in-app reading."
+        />
+      );
+  }
 }

@@ -1,0 +1,239 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  demoUser,
+  expectNoAxeViolations,
+  expectTitle,
+  openApp,
+  site,
+  tab,
+  visiblePage,
+} from './support.ts';
+
+const books = {
+  epub: { id: 501, name: 'The Lantern at Tarnwick' },
+  pdf: { id: 502, name: 'A Field Guide to Northern Tarns' },
+  unknown: { id: 503, name: 'Tarnwick Audio Companion' },
+};
+/** Owns no ebooks. */
+const emptyReader = { login: 'quiet-reader', password: 'quiet-pass-5678' };
+const entitlementsPath = '/wp-json/tkw/v1/entitlements';
+const downloadsPath = '/wp-json/tkw/v1/downloads/';
+
+test.beforeEach(async () => {
+  await site.reset();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `.tmp/library-${name}.png` });
+}
+
+async function openLibrary(page: Page): Promise<void> {
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+}
+
+/** Logs in through the screens, then shows the Library tab. */
+async function logIn(page: Page, user: { login: string; password: string } = demoUser) {
+  await openApp(page);
+  await openLibrary(page);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Log In');
+  await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(user.login);
+  await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(user.password);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Settings');
+  await openLibrary(page);
+}
+
+function card(page: Page, name: string): Locator {
+  return visiblePage(page).getByRole('listitem').filter({ hasText: name });
+}
+
+async function entitlementRequests(): Promise<number> {
+  return (await site.requests()).filter((r) => r.method === 'GET' && r.path === entitlementsPath)
+    .length;
+}
+
+/** A real drag down from the top of the list, long enough for the refresher. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await visiblePage(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 400, { steps: 20 });
+  await page.mouse.up();
+}
+
+/** Removes the stored copy from the Origin Private File System, as a file manager would. */
+async function deleteStoredFile(page: Page, productId: number): Promise<void> {
+  await page.evaluate(
+    async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle('app-support');
+      const ebooks = await support.getDirectoryHandle('ebooks');
+      await ebooks.removeEntry(name);
+    },
+    `${String(productId)}.enc`,
+  );
+}
+
+async function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle('app-support');
+    const ebooks = await support.getDirectoryHandle('ebooks');
+    const names: string[] = [];
+    for await (const name of ebooks.keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+async function download(page: Page, name: string): Promise<void> {
+  await card(page, name).getByRole('button', { name: 'Download', exact: true }).click();
+}
+
+async function expectDownloaded(page: Page, name: string): Promise<void> {
+  await expect(card(page, name)).toContainText('Downloaded — tap to read');
+  await expect(card(page, name).locator('.library-chevron')).toBeVisible();
+  await expect(card(page, name).getByRole('button', { name: 'Download', exact: true })).toHaveCount(
+    0,
+  );
+}
+
+test('signed out, only the logged-out view shows; after login the rows appear', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openLibrary(page);
+  const view = visiblePage(page);
+  await expect(view.getByText('Log in to see the ebooks you own.')).toBeVisible();
+  await expect(view.getByRole('button', { name: 'Log In' })).toBeVisible();
+  await expect(view.getByRole('listitem')).toHaveCount(0);
+  await expect(view.getByText('No ebooks yet. Pull down to refresh.')).toHaveCount(0);
+  await expectNoAxeViolations(page);
+  await shot(page, 'signed-out');
+
+  await view.getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Log In');
+  await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(demoUser.login);
+  await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(demoUser.password);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Settings');
+  await openLibrary(page);
+  for (const book of Object.values(books)) {
+    await expect(card(page, book.name)).toContainText('Not downloaded');
+    await expect(
+      card(page, book.name).getByRole('button', { name: 'Download', exact: true }),
+    ).toBeVisible();
+  }
+  await expect(visiblePage(page).getByRole('listitem')).toHaveCount(3);
+  await expectNoAxeViolations(page);
+  await shot(page, 'list');
+});
+
+test('a download shows how far it got, then "Downloaded — tap to read" with the chevron', async ({
+  page,
+}) => {
+  await logIn(page);
+  await site.fault({ kind: 'stallBody', pathPrefix: `${downloadsPath}${String(books.pdf.id)}` });
+  await download(page, books.pdf.name);
+
+  const row = card(page, books.pdf.name);
+  await expect(row).toContainText('Downloading…');
+  const progress = row.getByRole('progressbar', { name: 'Download progress' });
+  // Half the body arrived, then it stalls: the ring is determinate at about half.
+  await expect(progress).toHaveAttribute('aria-valuenow', '50');
+  await expect(row.getByRole('button', { name: 'Download', exact: true })).toHaveCount(0);
+  // The row ignores taps while its download runs.
+  await row.getByText(books.pdf.name).click();
+  await expect(page).toHaveURL(/\/library$/);
+  await expectNoAxeViolations(page);
+  await shot(page, 'downloading');
+
+  // The stalled body is cut off; the client's one repeat fetches the whole file.
+  await site.reset();
+  await expectDownloaded(page, books.pdf.name);
+  expect(await storedFiles(page)).toEqual([`${String(books.pdf.id)}.enc`]);
+  await expectNoAxeViolations(page);
+  await shot(page, 'downloaded');
+});
+
+test('a file deleted from disk reads "Download missing — tap to re-download" until downloaded again', async ({
+  page,
+}) => {
+  await logIn(page);
+  await download(page, books.epub.name);
+  await expectDownloaded(page, books.epub.name);
+
+  await deleteStoredFile(page, books.epub.id);
+  // Coming back to the tab looks at the files again.
+  await tab(page, 'Home').click();
+  await openLibrary(page);
+  const row = card(page, books.epub.name);
+  await expect(row).toContainText('Download missing — tap to re-download');
+  await expect(row.locator('.library-chevron')).toHaveCount(0);
+
+  await download(page, books.epub.name);
+  await expectDownloaded(page, books.epub.name);
+  expect(await storedFiles(page)).toEqual([`${String(books.epub.id)}.enc`]);
+});
+
+test('a failed download reads "Download failed — tap to retry" and retrying downloads it', async ({
+  page,
+}) => {
+  await logIn(page);
+  await site.fault({ kind: 'status', status: 500, pathPrefix: downloadsPath });
+  await download(page, books.epub.name);
+  const row = card(page, books.epub.name);
+  await expect(row).toContainText('Download failed — tap to retry');
+  await expect(row.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
+  await expectNoAxeViolations(page);
+
+  await site.reset();
+  await download(page, books.epub.name);
+  await expectDownloaded(page, books.epub.name);
+});
+
+test('an ebook of unknown type downloads and opens "Unsupported file type for in-app reading."', async ({
+  page,
+}) => {
+  await logIn(page);
+  await download(page, books.unknown.name);
+  await expectDownloaded(page, books.unknown.name);
+  await card(page, books.unknown.name).getByRole('button').click();
+  await expectTitle(page, books.unknown.name);
+  await expect(page).toHaveURL(/\/reader$/);
+  await expect(
+    visiblePage(page).getByText('Unsupported file type for in-app reading.'),
+  ).toBeVisible();
+  await expectNoAxeViolations(page);
+  await shot(page, 'unsupported');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, 'My Library');
+});
+
+test('an empty library still refreshes on pull', async ({ page }) => {
+  await logIn(page, emptyReader);
+  await expect(visiblePage(page).getByText('No ebooks yet. Pull down to refresh.')).toBeVisible();
+  await expectNoAxeViolations(page);
+  await shot(page, 'empty');
+  const before = await entitlementRequests();
+  await pullToRefresh(page);
+  await expect.poll(entitlementRequests).toBe(before + 1);
+  await expect(visiblePage(page).getByText('No ebooks yet. Pull down to refresh.')).toBeVisible();
+});
+
+test('a failed refresh keeps the rows and says so', async ({ page }) => {
+  await logIn(page);
+  await expect(visiblePage(page).getByRole('listitem')).toHaveCount(3);
+  await site.fault({ kind: 'status', status: 500, pathPrefix: entitlementsPath });
+  await pullToRefresh(page);
+  await expect(
+    visiblePage(page).getByText('Could not refresh your library — showing what was last synced.'),
+  ).toBeVisible();
+  await expect(visiblePage(page).getByRole('listitem')).toHaveCount(3);
+  await expectNoAxeViolations(page);
+  await shot(page, 'refresh-failed');
+});

@@ -1,0 +1,98 @@
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { bookOutline, chevronForward, downloadOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { Entitlement } from '../../../core/database/schema.ts';
+import type { DownloadState } from '../application/ebook-download-controller.ts';
+import { DownloadProgress } from './download-progress.tsx';
+import type { FilePresence } from './use-file-presence.ts';
+
+/** A row is downloaded when it has a path and a file lies there. */
+function isDownloaded(entitlement: Entitlement, presence: FilePresence): boolean {
+  return entitlement.localEncryptedPath !== null && presence === 'present';
+}
+
+/** The subtitle, by the first rule that applies; undefined while the file is looked for. */
+function statusLabel(
+  entitlement: Entitlement,
+  download: DownloadState | undefined,
+  presence: FilePresence,
+): string | undefined {
+  if (download?.status === 'loading') return 'Downloading…';
+  if (download?.status === 'error') return 'Download failed — tap to retry';
+  if (isDownloaded(entitlement, presence)) return 'Downloaded — tap to read';
+  if (entitlement.localEncryptedPath === null) return 'Not downloaded';
+  if (presence === 'unknown') return undefined;
+  return 'Download missing — tap to re-download';
+}
+
+export interface LibraryCardProps {
+  readonly entitlement: Entitlement;
+  readonly download: DownloadState | undefined;
+  readonly presence: FilePresence;
+  readonly onDownload: (entitlement: Entitlement) => void;
+  readonly onOpen: (entitlement: Entitlement) => void;
+}
+
+/** One owned ebook: its title, where its download stands, and what the reader can do. */
+export function LibraryCard({
+  entitlement,
+  download,
+  presence: looked,
+  onDownload,
+  onOpen,
+}: LibraryCardProps): ReactNode {
+  // A download that just succeeded wrote the file the row now points to.
+  const presence = looked === 'unknown' && download?.status === 'data' ? 'present' : looked;
+  const running = download?.status === 'loading';
+  const downloaded = isDownloaded(entitlement, presence);
+  const label = statusLabel(entitlement, download, presence);
+  const opens = downloaded && !running;
+
+  let trailing: ReactNode = null;
+  if (download?.status === 'loading') {
+    trailing = <DownloadProgress received={download.received} total={download.total} />;
+  } else if (downloaded) {
+    trailing = <IonIcon icon={chevronForward} aria-hidden="true" className="library-chevron" />;
+  } else if (label !== undefined) {
+    trailing = (
+      <IonButton
+        fill="clear"
+        shape="round"
+        aria-label="Download"
+        title="Download"
+        className="library-download"
+        onClick={() => {
+          onDownload(entitlement);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+      </IonButton>
+    );
+  }
+
+  return (
+    <IonCard className="library-card">
+      <IonItem
+        lines="none"
+        detail={false}
+        button={opens}
+        {...(opens
+          ? {
+              onClick: () => {
+                onOpen(entitlement);
+              },
+            }
+          : {})}
+      >
+        <IonIcon slot="start" icon={bookOutline} aria-hidden="true" className="library-book" />
+        <IonLabel>
+          <h2 className="text-title-medium library-title">{entitlement.productName}</h2>
+          <p className="text-body-medium library-status">{label ?? '\u00a0'}</p>
+        </IonLabel>
+        <div slot="end" className="library-trailing">
+          {trailing}
+        </div>
+      </IonItem>
+    </IonCard>
+  );
+}
