@@ -5,6 +5,7 @@ import {
   expectTitle,
   openApp,
   site,
+  siteUrl,
   tab,
   visiblePage,
 } from './support.ts';
@@ -88,6 +89,34 @@ async function storedFiles(page: Page): Promise<string[]> {
     for await (const name of ebooks.keys()) names.push(name);
     return names.sort();
   });
+}
+
+/** The bytes of a stored copy, read from OPFS as they lie there. */
+async function storedBytes(page: Page, productId: number): Promise<number[]> {
+  return page.evaluate(
+    async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle('app-support');
+      const ebooks = await support.getDirectoryHandle('ebooks');
+      const file = await (await ebooks.getFileHandle(name)).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    },
+    `${String(productId)}.enc`,
+  );
+}
+
+/** The book as the site serves it to its owner. */
+async function siteBytes(productId: number): Promise<Uint8Array> {
+  const issued = await fetch(`${siteUrl}/__admin/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: 2 }),
+  });
+  const { token } = (await issued.json()) as { token: string };
+  const response = await fetch(`${siteUrl}${downloadsPath}${String(productId)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 async function download(page: Page, name: string): Promise<void> {
@@ -202,6 +231,13 @@ test('an ebook of unknown type downloads and opens "Unsupported file type for in
   await logIn(page);
   await download(page, books.unknown.name);
   await expectDownloaded(page, books.unknown.name);
+  // Stored encrypted: 28 bytes longer, and nothing of the book's text in it.
+  const original = await siteBytes(books.unknown.id);
+  const stored = Buffer.from(await storedBytes(page, books.unknown.id));
+  expect(stored.length).toBe(original.length + 28);
+  expect(Buffer.from(original).indexOf('BOOKMOBI')).toBe(0);
+  expect(stored.indexOf('BOOKMOBI')).toBe(-1);
+  expect(stored.indexOf(books.unknown.name)).toBe(-1);
   await card(page, books.unknown.name).getByRole('button').click();
   await expectTitle(page, books.unknown.name);
   await expect(page).toHaveURL(/\/reader$/);
