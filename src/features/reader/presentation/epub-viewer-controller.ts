@@ -1,0 +1,210 @@
+import type {
+  FoliateLoadDetail,
+  FoliateRelocateDetail,
+  FoliateTocItem,
+  FoliateView,
+} from 'foliate-js/view.js';
+import { guardBookContent } from './epub-content-policy.ts';
+import { epubStyleSheet, type EpubLook, type EpubTheme } from './epub-styles.ts';
+
+/** One entry of the book's table of contents, flattened with its depth. */
+export interface TocEntry {
+  readonly label: string;
+  readonly href: string;
+  readonly depth: number;
+}
+
+export interface EpubViewerEvents {
+  /** The book is open and about to show its first page. */
+  onDisplayed(): void;
+  /** The viewer moved; `startCfi` is the start of the visible text. */
+  onRelocated(startCfi: string): void;
+  onFailed(error: unknown): void;
+  /** A link that leaves the book. */
+  onExternalLink(href: string): void;
+}
+
+export interface OpenedBook {
+  readonly tableOfContents: readonly TocEntry[];
+}
+
+function flatten(items: readonly FoliateTocItem[] | null | undefined, depth = 0): TocEntry[] {
+  return (items ?? []).flatMap((item) => [
+    ...(item.href ? [{ label: (item.label ?? '').trim(), href: item.href, depth }] : []),
+    ...flatten(item.subitems, depth + 1),
+  ]);
+}
+
+function isTyping(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  );
+}
+
+const maxWaitingTurns = 3;
+
+const nextKeys: ReadonlySet<string> = new Set(['ArrowRight', 'PageDown', ' ']);
+const previousKeys: ReadonlySet<string> = new Set(['ArrowLeft', 'PageUp']);
+
+/**
+ * The handle through which the screen drives foliate-js: font size, theme and jumps. It
+ * keeps the look so that a viewer opened later, or a section loaded later, gets it too.
+ */
+export class EpubViewerController {
+  #look: EpubLook = { fontSize: null, theme: null };
+  #view: FoliateView | null = null;
+  /** Page turns run one after another: foliate-js drops a turn asked for during another. */
+  #turns: Promise<void> = Promise.resolve();
+  #waitingTurns = 0;
+
+  setFontSize(fontSize: number): void {
+    this.#setLook({ ...this.#look, fontSize });
+  }
+
+  updateTheme(theme: EpubTheme): void {
+    this.#setLook({ ...this.#look, theme });
+  }
+
+  get look(): EpubLook {
+    return this.#look;
+  }
+
+  /** Goes to a table-of-contents target; the move is reported like any other. */
+  async goTo(href: string): Promise<void> {
+    await this.#view?.goTo(href);
+  }
+
+  nextPage(): Promise<void> {
+    return this.#turn((view) => view.goRight());
+  }
+
+  previousPage(): Promise<void> {
+    return this.#turn((view) => view.goLeft());
+  }
+
+  #turn(move: (view: FoliateView) => Promise<void>): Promise<void> {
+    // A held-down key must not queue up pages the reader never asked to see.
+    if (this.#waitingTurns >= maxWaitingTurns) return this.#turns;
+    this.#waitingTurns++;
+    this.#turns = this.#turns
+      .then(() => (this.#view ? move(this.#view) : undefined))
+      .catch(() => undefined)
+      .finally(() => {
+        this.#waitingTurns--;
+      });
+    return this.#turns;
+  }
+
+  /**
+   * Shows `file` inside `host`, at `startCfi` or at the beginning. Returns the close
+   * function at once; the book's contents arrive through `events`.
+   */
+  open(
+    host: HTMLElement,
+    file: File,
+    startCfi: string | null,
+    events: EpubViewerEvents,
+    onOpened: (book: OpenedBook) => void,
+  ): () => void {
+    const session = { closed: false, release: (): void => undefined };
+    // A function, so that each check reads the flag afresh after an await.
+    const isClosed = (): boolean => session.closed;
+    const run = async (): Promise<void> => {
+      const [{ makeBook }, { collapse }] = await Promise.all([
+        import('foliate-js/view.js'),
+        import('foliate-js/epubcfi.js'),
+      ]);
+      if (isClosed()) return;
+      const book = await makeBook(file);
+      if (isClosed()) {
+        book.destroy?.();
+        return;
+      }
+      const unguard = book.transformTarget
+        ? guardBookContent(book.transformTarget)
+        : () => undefined;
+      const view = document.createElement('foliate-view');
+      view.setAttribute('aria-label', 'Book page');
+      const onKey = (event: KeyboardEvent): void => {
+        if (!isTyping(event.target)) this.handleKey(event);
+      };
+      window.addEventListener('keydown', onKey);
+      session.release = () => {
+        window.removeEventListener('keydown', onKey);
+        if (this.#view === view) this.#view = null;
+        view.remove();
+        // foliate-js may still have a style update waiting for the next frame; close after it.
+        requestAnimationFrame(() => {
+          view.close();
+          unguard();
+          // Revokes the object URLs of the book's sections.
+          book.destroy?.();
+        });
+      };
+      view.addEventListener('relocate', (event) => {
+        const detail = (event as CustomEvent<FoliateRelocateDetail>).detail;
+        if (!isClosed()) events.onRelocated(collapse(detail.cfi));
+      });
+      view.addEventListener('load', (event) => {
+        this.#turnPagesFrom((event as CustomEvent<FoliateLoadDetail>).detail.doc, host);
+      });
+      view.addEventListener('external-link', (event) => {
+        // foliate-js would open it with window.open; the app decides where it goes.
+        event.preventDefault();
+        const { href } = (event as CustomEvent<{ href: unknown }>).detail;
+        if (typeof href === 'string') events.onExternalLink(href);
+      });
+      host.append(view);
+      await view.open(book);
+      if (isClosed()) return;
+      this.#view = view;
+      events.onDisplayed();
+      this.#applyLook();
+      onOpened({ tableOfContents: flatten(book.toc) });
+      await view.init({ lastLocation: startCfi });
+    };
+    run().catch((error: unknown) => {
+      if (!isClosed()) events.onFailed(error);
+    });
+    return () => {
+      session.closed = true;
+      session.release();
+    };
+  }
+
+  /** Taps on the outer thirds of the page and the arrow keys turn pages. */
+  #turnPagesFrom(doc: Document, host: HTMLElement): void {
+    doc.addEventListener('click', (event) => {
+      // foliate-js has already taken clicks on links.
+      if (event.defaultPrevented || doc.getSelection()?.isCollapsed === false) return;
+      // The frame is as wide as the whole section: measure against the visible page.
+      const frameLeft = doc.defaultView?.frameElement?.getBoundingClientRect().left ?? 0;
+      const page = host.getBoundingClientRect();
+      const x = frameLeft + event.clientX - page.left;
+      if (x < page.width / 3) void this.previousPage();
+      else if (x > (page.width * 2) / 3) void this.nextPage();
+    });
+    doc.addEventListener('keydown', (event) => {
+      this.handleKey(event);
+    });
+  }
+
+  /** The page-turning keys; true when the key was one. */
+  handleKey(event: KeyboardEvent): boolean {
+    if (nextKeys.has(event.key)) void this.nextPage();
+    else if (previousKeys.has(event.key)) void this.previousPage();
+    else return false;
+    event.preventDefault();
+    return true;
+  }
+
+  #setLook(look: EpubLook): void {
+    this.#look = look;
+    this.#applyLook();
+  }
+
+  #applyLook(): void {
+    this.#view?.renderer.setStyles(epubStyleSheet(this.#look));
+  }
+}

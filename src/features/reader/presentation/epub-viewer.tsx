@@ -1,0 +1,60 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import type {
+  EpubViewerController,
+  EpubViewerEvents,
+  OpenedBook,
+} from './epub-viewer-controller.ts';
+
+export interface EpubViewerProps {
+  readonly controller: EpubViewerController;
+  /** The decrypted book, in memory. */
+  readonly file: File;
+  readonly startCfi: string | null;
+  readonly events: EpubViewerEvents;
+  readonly onOpened: (book: OpenedBook) => void;
+}
+
+/** Hosts foliate-js's viewer; it is created with the book and closed with the element. */
+export function EpubViewer({
+  controller,
+  file,
+  startCfi,
+  events,
+  onOpened,
+}: EpubViewerProps): ReactNode {
+  const host = useRef<HTMLDivElement>(null);
+  // The latest handlers, without reopening the book when they change.
+  const latest = useRef({ events, onOpened });
+  useEffect(() => {
+    latest.current = { events, onOpened };
+  });
+
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    return controller.open(
+      element,
+      file,
+      startCfi,
+      {
+        onDisplayed: () => {
+          latest.current.events.onDisplayed();
+        },
+        onRelocated: (cfi) => {
+          latest.current.events.onRelocated(cfi);
+        },
+        onFailed: (error) => {
+          latest.current.events.onFailed(error);
+        },
+        onExternalLink: (href) => {
+          latest.current.events.onExternalLink(href);
+        },
+      },
+      (book) => {
+        latest.current.onOpened(book);
+      },
+    );
+  }, [controller, file, startCfi]);
+
+  return <div ref={host} className="epub-viewer" />;
+}

@@ -1,0 +1,75 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { useAppNavigation } from '../../../core/router/navigation.ts';
+import './reader-frame.css';
+
+export interface ReaderFrameProps {
+  /** The top bar's title; a node so that a search field can take its place. */
+  readonly title: ReactNode;
+  readonly actions: ReactNode;
+  readonly body: ReactNode;
+  /** Colours of the area around the book (the EPUB reader's dark page). */
+  readonly bodyStyle?: CSSProperties | undefined;
+}
+
+/** A reader's frame: a top bar with back button, title and actions over a full-bleed body. */
+export function ReaderFrame({ title, actions, body, bodyStyle }: ReaderFrameProps): ReactNode {
+  const navigation = useAppNavigation();
+  return (
+    <IonPage className="reader-frame">
+      <IonHeader>
+        <IonToolbar>
+          {navigation.canGoBack() && (
+            <IonButtons slot="start">
+              <IonButton
+                aria-label="Back"
+                title="Back"
+                onClick={() => {
+                  navigation.pop();
+                }}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          {typeof title === 'string' ? <IonTitle>{title}</IonTitle> : title}
+          <IonButtons slot="end">{actions}</IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} style={bodyStyle}>
+        <main className="reader-body" aria-label="Reader">
+          {body}
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** An icon button of a reader's top bar; its tooltip is also its accessible name. */
+export function ReaderAction({
+  label,
+  icon,
+  onClick,
+  disabled = false,
+}: {
+  readonly label: string;
+  readonly icon: string;
+  readonly onClick: () => void;
+  readonly disabled?: boolean;
+}): ReactNode {
+  return (
+    <IonButton aria-label={label} title={label} disabled={disabled} onClick={onClick}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}

@@ -1,0 +1,128 @@
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonPage,
+  IonRouterOutlet,
+  setupIonicReact,
+} from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { Paths } from '../../../core/router/routes.ts';
+import { AppTheme } from '../../../core/theme/app-theme.ts';
+import type { AppStore } from '../../../core/state/registry.ts';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../../core/theme/material3.css';
+
+setupIonicReact({ mode: 'md' });
+
+function LibraryStub(): ReactNode {
+  const navigation = useAppNavigation();
+  return (
+    <IonPage data-screen="library">
+      <IonContent>
+        <IonButton
+          onClick={() => {
+            navigation.push(Paths.reader);
+          }}
+        >
+          Open the book
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export interface MountedReader {
+  /** The screen shown on top, by its data-screen mark (the reader has none: "reader"). */
+  visibleScreen(): string;
+  unmount(): void;
+}
+
+/**
+ * The reader inside the app's frame: a library page beneath (for "Go Back") and the reader
+ * pushed on top of it, as the route map does.
+ */
+export async function mountReader(
+  store: AppStore,
+  reader: () => ReactNode,
+): Promise<MountedReader> {
+  const container = document.createElement('div');
+  container.style.cssText = 'position: fixed; inset: 0; width: 412px; height: 915px;';
+  document.body.append(container);
+  const root = createRoot(container);
+  flushSync(() => {
+    root.render(
+      <Provider store={store}>
+        <IonApp className="tarnwick-themed" style={AppTheme.light.cssVariables}>
+          <IonReactMemoryRouter initialEntries={[Paths.library]}>
+            <IonRouterOutlet>
+              <Route path={Paths.library} element={<LibraryStub />} />
+              <Route path={Paths.reader} element={reader()} />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </IonApp>
+      </Provider>,
+    );
+  });
+  const visibleScreen = (): string => {
+    const pages = [...container.querySelectorAll('.ion-page:not(ion-app)')].filter(
+      (page) => !page.classList.contains('ion-page-hidden'),
+    );
+    return pages.at(-1)?.getAttribute('data-screen') ?? 'reader';
+  };
+  await until(() => visibleScreen() === 'library');
+  const open = [...container.querySelectorAll('ion-button')].find(
+    (b) => b.textContent === 'Open the book',
+  );
+  open?.click();
+  await until(
+    () =>
+      visibleScreen() === 'reader' && container.querySelectorAll('.ion-page-hidden').length === 1,
+  );
+  return {
+    visibleScreen,
+    unmount() {
+      root.unmount();
+      container.remove();
+    },
+  };
+}
+
+/** Waits until `condition` holds, checking every frame; fails after `timeoutMs`. */
+export async function until(
+  condition: () => boolean,
+  timeoutMs = 10_000,
+  what = 'condition',
+): Promise<void> {
+  const start = performance.now();
+  while (!condition()) {
+    if (performance.now() - start > timeoutMs) throw new Error(`${what} not met in time`);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+/** Like `until`, for an asynchronous probe (a database read, the site's records). */
+export async function eventually<T>(
+  probe: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const start = performance.now();
+  for (;;) {
+    const value = await probe();
+    if (accept(value)) return value;
+    if (performance.now() - start > timeoutMs) {
+      throw new Error(`value not accepted in time: ${JSON.stringify(value)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}

@@ -1,0 +1,156 @@
+import { afterEach } from 'vitest';
+import { envFor } from '../../../core/config/env.ts';
+import type { AppDatabase } from '../../../core/database/app-database.ts';
+import {
+  appDatabaseProvider,
+  releaseAppDatabase,
+} from '../../../core/database/app-database-provider.ts';
+import type { Entitlement } from '../../../core/database/schema.ts';
+import type { Platform } from '../../../core/platform/index.ts';
+import { WebAppFiles } from '../../../core/platform/web/web-app-files.ts';
+import { createWebPlatform } from '../../../core/platform/web/web-platform.ts';
+import { WebSecureStore } from '../../../core/platform/web/web-secure-store.ts';
+import { createWebSqliteHost } from '../../../core/platform/web/web-sqlite-host.ts';
+import { createAppStore, type AppStore } from '../../../core/state/registry.ts';
+import { tokenStorageProvider } from '../../auth/data/token-storage.ts';
+import { entitlementsSyncControllerProvider } from '../../entitlements/application/entitlements-sync-controller.ts';
+import { ebookCryptoProvider } from '../../entitlements/data/ebook-crypto.ts';
+import { ebookDownloadServiceProvider } from '../../entitlements/data/ebook-download-service.ts';
+
+export interface ReaderStore {
+  readonly store: AppStore;
+  readonly platform: Platform;
+  readonly database: AppDatabase;
+}
+
+export const demoReader = { login: 'demo', password: 'demo-pass-1234' };
+
+/** The demo site's admin routes (tests only). */
+export async function siteAdmin<T = unknown>(
+  siteUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${siteUrl}/__admin${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`admin ${method} ${path}: ${String(response.status)}`);
+  return (await response.json()) as T;
+}
+
+export interface SiteProgressReport {
+  readonly raw: string;
+  readonly body: { product_id: number; locator: string; bookmarks: string[] };
+}
+
+export async function progressReports(siteUrl: string): Promise<SiteProgressReport[]> {
+  return (await siteAdmin<{ reports: SiteProgressReport[] }>(siteUrl, 'GET', '/reading-progress'))
+    .reports;
+}
+
+/**
+ * A fresh registry per call on the web platform, as the app has it (sqlite-wasm in OPFS,
+ * OPFS files, the IndexedDB secure store, fetch), each in storage of its own that is
+ * removed after the test, pointed at the demo site.
+ */
+export function readerStoresPerTest(): (siteUrl: string) => ReaderStore {
+  const made: { store: AppStore; names: string[]; secureStore: string }[] = [];
+  afterEach(async () => {
+    const root = await navigator.storage.getDirectory();
+    for (const { store, names, secureStore } of made.splice(0)) {
+      await store.set(releaseAppDatabase);
+      for (const name of names)
+        await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+      await new Promise((resolve) => {
+        const request = indexedDB.deleteDatabase(secureStore);
+        request.onsuccess = request.onerror = request.onblocked = resolve;
+      });
+    }
+  });
+  return (siteUrl) => {
+    const id = crypto.randomUUID();
+    const [sqliteDir, filesDir, secureStore] = [
+      `.reader-db-${id}`,
+      `.reader-files-${id}`,
+      `reader-secure-${id}`,
+    ];
+    const platform: Platform = {
+      ...createWebPlatform(),
+      sqlite: createWebSqliteHost({ directory: sqliteDir }),
+      files: new WebAppFiles(filesDir),
+      secureStore: new WebSecureStore(secureStore),
+    };
+    const store = createAppStore({ platform, env: envFor(siteUrl) });
+    made.push({ store, names: [sqliteDir, filesDir], secureStore });
+    return { store, platform, database: store.get(appDatabaseProvider) };
+  };
+}
+
+/** Signs the demo reader in through the site's login, as the app stores a session. */
+export async function signIn(store: AppStore, siteUrl: string): Promise<void> {
+  const response = await fetch(`${siteUrl}/wp-json/jwt-auth/v1/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: demoReader.login, password: demoReader.password }),
+  });
+  const body = (await response.json()) as {
+    token: string;
+    user_email: string;
+    user_display_name: string;
+  };
+  await store.get(tokenStorageProvider).saveSession({
+    token: body.token,
+    userEmail: body.user_email,
+    userDisplayName: body.user_display_name,
+  });
+}
+
+/** The reader's row of `productId` after a library sync, downloaded and encrypted by the app. */
+export async function downloadedBook(reader: ReaderStore, productId: number): Promise<Entitlement> {
+  await reader.store.get(entitlementsSyncControllerProvider).sync();
+  const row = await entitlementRow(reader.database, productId);
+  const path = await reader.store.get(ebookDownloadServiceProvider).download(row);
+  return { ...row, localEncryptedPath: path };
+}
+
+function entitlementRow(database: AppDatabase, productId: number): Promise<Entitlement> {
+  return new Promise((resolve, reject) => {
+    const stop = database.watchEntitlements().listen({
+      next: (rows) => {
+        queueMicrotask(() => {
+          stop();
+        });
+        const row = rows.find((r) => r.productId === productId);
+        if (row) resolve(row);
+        else reject(new Error(`product ${String(productId)} is not in the library`));
+      },
+      error: reject,
+    });
+  });
+}
+
+/** A book stored as the app stores downloads (encrypted under the device key), for fixtures. */
+export async function storedBook(
+  reader: ReaderStore,
+  productId: number,
+  bytes: Uint8Array,
+  fileType: Entitlement['fileType'],
+): Promise<Entitlement> {
+  const path = `ebooks/${String(productId)}.enc`;
+  await reader.platform.files.write(
+    path,
+    await reader.store.get(ebookCryptoProvider).encrypt(bytes),
+  );
+  return {
+    productId,
+    productName: `Fixture ${String(productId)}`,
+    fileName: `fixture-${String(productId)}.${fileType}`,
+    fileType,
+    downloadUrl: 'http://127.0.0.1:9/unused',
+    localEncryptedPath: path,
+    purchasedAt: new Date(Date.UTC(2024, 4, 1)),
+  };
+}

@@ -1,0 +1,60 @@
+// foliate-js ships plain ES modules without types. This declares the part of its API the
+// EPUB reader uses; every `foliate-js/*.js` module shares it.
+declare module 'foliate-js/*.js' {
+  export interface FoliateTocItem {
+    readonly label?: string;
+    readonly href?: string;
+    readonly subitems?: readonly FoliateTocItem[] | null;
+  }
+
+  export interface FoliateBook {
+    readonly toc?: readonly FoliateTocItem[] | null;
+    /** Fires a `data` event per loaded resource; its detail may be rewritten. */
+    readonly transformTarget?: EventTarget;
+    destroy?(): void;
+  }
+
+  export interface FoliateRelocateDetail {
+    /** A range CFI of the visible text. */
+    readonly cfi: string;
+    readonly fraction?: number;
+    readonly tocItem?: FoliateTocItem | null;
+  }
+
+  export interface FoliateLoadDetail {
+    readonly doc: Document;
+    readonly index: number;
+  }
+
+  export interface FoliateRenderer extends HTMLElement {
+    setStyles(styles: string | readonly [string, string]): void;
+    /** The loaded section(s) on screen. */
+    getContents(): readonly { readonly doc: Document; readonly index: number }[];
+  }
+
+  export interface FoliateView extends HTMLElement {
+    readonly book: FoliateBook;
+    readonly renderer: FoliateRenderer;
+    /** The last relocation; `range` spans the visible text. */
+    readonly lastLocation?: (FoliateRelocateDetail & { readonly range?: Range }) | null;
+    open(book: FoliateBook | Blob | string): Promise<void>;
+    close(): void;
+    init(options: { lastLocation?: string | null; showTextStart?: boolean }): Promise<void>;
+    goTo(target: string | number): Promise<unknown>;
+    goLeft(): Promise<void>;
+    goRight(): Promise<void>;
+    prev(distance?: number): Promise<void>;
+    next(distance?: number): Promise<void>;
+  }
+
+  /** Parses a File (EPUB, MOBI, FB2, CBZ) into a book. */
+  export function makeBook(file: Blob | string): Promise<FoliateBook>;
+
+  /** The start (or with `toEnd` the end) of a range CFI, as a CFI text. */
+  export function collapse(cfi: string, toEnd?: boolean): string;
+  export const isCFI: RegExp;
+}
+
+interface HTMLElementTagNameMap {
+  'foliate-view': import('foliate-js/view.js').FoliateView;
+}
