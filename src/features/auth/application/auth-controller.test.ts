@@ -18,6 +18,14 @@ import { tokenStorageProvider } from '../data/token-storage.ts';
 import { AuthController, authControllerProvider } from './auth-controller.ts';
 
 const demo = useDemoSite();
+
+/** The account requests, without the library syncs that logins start in the background. */
+function accountRequests(): string[] {
+  return demo.site
+    .requests()
+    .map((r) => r.path)
+    .filter((path) => !path.startsWith('/wp-json/tkw/v1/entitlements'));
+}
 const stores = siteStoresPerTest();
 const { demo: reader } = seedFacts.users;
 
@@ -233,10 +241,7 @@ describe('AuthController register', () => {
       value: { userEmail: `${name}@example.com` },
     });
     expect(await secure.read('jwt_user_email')).toBe(`${name}@example.com`);
-    expect(demo.site.requests().map((r) => r.path)).toEqual([
-      '/wp-json/tkw/v1/register',
-      '/wp-json/jwt-auth/v1/token',
-    ]);
+    expect(accountRequests()).toEqual(['/wp-json/tkw/v1/register', '/wp-json/jwt-auth/v1/token']);
   });
 
   it('fails the caller and holds the error when the site refuses, without logging in', async () => {
@@ -246,7 +251,7 @@ describe('AuthController register', () => {
     await expect(refused).rejects.toThrow('This username is already registered');
     expect(errorOf(controller.state)).toBeInstanceOf(AuthException);
     expect(states.map((s) => s.status)).toEqual(['loading', 'data', 'loading', 'error']);
-    expect(demo.site.requests()).toHaveLength(1);
+    expect(accountRequests()).toEqual(['/wp-json/tkw/v1/register']);
   });
 
   it("holds the login's error when the account was made but the login is refused", async () => {
