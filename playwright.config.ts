@@ -1,9 +1,27 @@
+import { createServer } from 'node:net';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './test/chromium.ts';
 
-export const e2eSitePort = 18787;
-const appPort = 18788;
-const outDir = '.tmp/e2e-dist';
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+      .once('error', reject)
+      .listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => {
+          resolve(typeof address === 'object' && address ? address.port : 0);
+        });
+      });
+  });
+}
+
+// Chosen once by the runner; its workers inherit the environment and so the same ports.
+process.env['E2E_SITE_PORT'] ??= String(await freePort());
+process.env['E2E_APP_PORT'] ??= String(await freePort());
+const e2eSitePort = Number(process.env['E2E_SITE_PORT']);
+const appPort = Number(process.env['E2E_APP_PORT']);
+// A build of its own per run, so runs side by side never share one.
+const outDir = `.tmp/e2e-dist-${appPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,7 +51,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --logLevel warn --outDir ${outDir} && npx vite preview --outDir ${outDir} --port ${appPort} --strictPort`,
+      command: `npx vite build --logLevel warn --outDir ${outDir} && npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort} --strictPort`,
       env: { VITE_SITE_URL: `http://127.0.0.1:${e2eSitePort}` },
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,

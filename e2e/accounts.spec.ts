@@ -5,6 +5,7 @@ import {
   expectTitle,
   openApp,
   site,
+  siteUrl,
   tab,
   visiblePage,
 } from './support.ts';
@@ -46,7 +47,7 @@ test('a wrong password shows the site message as text', async ({ page }) => {
   // The site's message exactly as received; its markup stays text and makes no element.
   const alert = visiblePage(page).getByRole('alert');
   await expect(alert).toHaveText(
-    '<strong>Error:</strong> The password you entered for the username <strong>demo</strong> is incorrect. <a href="http://127.0.0.1:18787/wp-login.php?action=lostpassword">Lost your password?</a>',
+    `<strong>Error:</strong> The password you entered for the username <strong>demo</strong> is incorrect. <a href="${siteUrl}/wp-login.php?action=lostpassword">Lost your password?</a>`,
   );
   await expect(alert.locator('strong, a')).toHaveCount(0);
   await expectTitle(page, 'Log In');

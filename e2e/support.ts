@@ -32,7 +32,7 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
 }
 
 /** The demo site behind the e2e build (see playwright.config.ts). */
-export const siteUrl = `http://127.0.0.1:18787`;
+export const siteUrl = `http://127.0.0.1:${process.env['E2E_SITE_PORT'] ?? '18787'}`;
 
 export const demoUser = { login: 'demo', password: 'demo-pass-1234', email: 'demo@example.com' };
 
@@ -54,3 +54,39 @@ export const site = {
     ((await admin('GET', '/requests')) as { requests: Array<{ method: string; path: string }> })
       .requests,
 };
+
+/** Adds a post (or `type: 'page'`) to the demo site; gives its id. */
+export async function addSiteContent(item: Record<string, unknown>): Promise<number> {
+  return ((await admin('POST', '/content', item)) as { id: number }).id;
+}
+
+/** The Home tab's list of the selected kind. */
+export function homeList(page: Page): Locator {
+  return visiblePage(page).locator('ion-content');
+}
+
+/** The row of Home's current list whose title is `title`. */
+export function homeRow(page: Page, title: string): Locator {
+  return homeList(page)
+    .locator('ion-card')
+    .filter({ has: page.locator('h2', { hasText: new RegExp(`^${escapeRegExp(title)}$`) }) });
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Drags the visible page's content down by `distance` px with a real pointer, from near its
+ * top: Ionic's md refresher fires only on a pull of about 144 px or more.
+ */
+export async function pullDown(page: Page, distance: number): Promise<void> {
+  const box = await visiblePage(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 20 });
+  await page.mouse.up();
+}
