@@ -14,6 +14,9 @@ export const mediaFolder = 'media';
  * index rows are never removed.
  */
 export class MediaCacheService {
+  /** The folder, once made: a page's hundred images need not each ask for it again. */
+  #folder: Promise<void> | undefined;
+
   constructor(
     private readonly http: HttpClient,
     private readonly database: AppDatabase,
@@ -28,7 +31,7 @@ export class MediaCacheService {
     const recorded = await this.database.cachedMediaPath(url);
     if (recorded !== null && (await this.#isFile(recorded))) return recorded;
     try {
-      await this.files.mkdirs(mediaFolder);
+      await this.#ensureFolder();
       const path = `${mediaFolder}/${mediaFileName(url)}`;
       // A file already at the computed path is this URL's image whose index row was lost.
       if (!(await this.files.exists(path))) {
@@ -43,6 +46,15 @@ export class MediaCacheService {
       // The row is stored without a local copy; the next pass tries again.
       return null;
     }
+  }
+
+  #ensureFolder(): Promise<void> {
+    this.#folder ??= this.files.mkdirs(mediaFolder).catch((error: unknown) => {
+      // Not made: the next image tries again.
+      this.#folder = undefined;
+      throw error;
+    });
+    return this.#folder;
   }
 
   /**
