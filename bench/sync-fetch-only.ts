@@ -1,0 +1,69 @@
+/**
+ * The yardstick of the sync benchmark: a client that does only the network part of a first
+ * sync. It asks for the same pages with the same parameters, parses each as JSON, and
+ * downloads each page's new featured images together, as the sync does, but stores nothing.
+ */
+
+export interface FetchOnlyFigures {
+  readonly seconds: number;
+  readonly listingRequests: number;
+  readonly items: number;
+  readonly images: number;
+  readonly imageBytes: number;
+}
+
+const kinds = ['/wp/v2/posts', '/wp/v2/pages'] as const;
+
+function featuredImageOf(item: unknown): string | undefined {
+  const embedded = (item as { _embedded?: Record<string, unknown> })._embedded;
+  const media = embedded?.['wp:featuredmedia'];
+  const first: unknown = Array.isArray(media) ? media[0] : undefined;
+  const url = (first as { source_url?: unknown } | undefined)?.source_url;
+  return typeof url === 'string' ? url : undefined;
+}
+
+export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
+  const started = performance.now();
+  const seen = new Set<string>();
+  let listingRequests = 0;
+  let items = 0;
+  let images = 0;
+  let imageBytes = 0;
+  for (const path of kinds) {
+    let page = 1;
+    let totalPages: number;
+    do {
+      const query = `page=${page}&per_page=100&_embed=wp%3Afeaturedmedia&orderby=modified&order=asc`;
+      const response = await fetch(`${siteUrl}/wp-json${path}?${query}`, {
+        headers: { Accept: 'application/json' },
+      });
+      listingRequests++;
+      if (!response.ok) throw new Error(`${path} page ${page} answered ${response.status}`);
+      const body = (await response.json()) as unknown[];
+      items += body.length;
+      totalPages = Number(response.headers.get('x-wp-totalpages') ?? '1');
+      const fresh = new Set<string>();
+      for (const item of body) {
+        const url = featuredImageOf(item);
+        if (url !== undefined && !seen.has(url)) fresh.add(url);
+      }
+      await Promise.all(
+        [...fresh].map(async (url) => {
+          seen.add(url);
+          const image = await fetch(url);
+          if (!image.ok) throw new Error(`${url} answered ${image.status}`);
+          imageBytes += (await image.arrayBuffer()).byteLength;
+          images++;
+        }),
+      );
+      page++;
+    } while (page <= totalPages);
+  }
+  return {
+    seconds: (performance.now() - started) / 1000,
+    listingRequests,
+    items,
+    images,
+    imageBytes,
+  };
+}

@@ -1,0 +1,131 @@
+/**
+ * The Chromium half of the sync benchmark: the app's own registry on the web platform
+ * (fetch, sqlite-wasm on OPFS, OPFS files), so the pass runs through the real SyncService,
+ * WpContentApi, MediaCacheService and AppDatabase. The SQLite host only counts writes.
+ */
+import { envFor } from '../src/core/config/env.ts';
+import {
+  appDatabaseProvider,
+  releaseAppDatabase,
+} from '../src/core/database/app-database-provider.ts';
+import { syncServiceProvider } from '../src/core/database/sync/sync-service.ts';
+import type { Platform, SqliteConnection, SqliteHost } from '../src/core/platform/index.ts';
+import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
+import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';
+import { createAppStore, type AppStore } from '../src/core/state/registry.ts';
+import { fetchOnly, type FetchOnlyFigures } from './sync-fetch-only.ts';
+
+export interface PassFigures {
+  readonly seconds: number;
+  /** Write statements the database ran (each statement of a batch counted). */
+  readonly writeStatements: number;
+  /** Transactions and single statements that wrote: one per page, one per cursor. */
+  readonly writeCalls: number;
+  readonly rows: number;
+  readonly cachedImages: number;
+}
+
+export interface SyncBench {
+  fetchOnly(siteUrl: string): Promise<FetchOnlyFigures>;
+  /** A first pass into a fresh database (its own OPFS pool) and an empty media folder. */
+  firstSync(siteUrl: string, directory: string): Promise<PassFigures>;
+  /** Another pass on the database of the last first pass. */
+  repeatSync(): Promise<PassFigures>;
+  close(): Promise<void>;
+}
+
+interface Counter {
+  statements: number;
+  calls: number;
+}
+
+function countingHost(host: SqliteHost, counter: Counter): SqliteHost {
+  return {
+    open(fileName) {
+      const connection = host.open(fileName);
+      const counted: SqliteConnection = {
+        exec(sql, params) {
+          counter.statements++;
+          counter.calls++;
+          return connection.exec(sql, params);
+        },
+        query: (sql, params) => connection.query(sql, params),
+        batch(statements) {
+          counter.statements += statements.length;
+          counter.calls++;
+          return connection.batch(statements);
+        },
+        close: () => connection.close(),
+      };
+      return counted;
+    },
+  };
+}
+
+let current: { store: AppStore; counter: Counter; platform: Platform } | undefined;
+
+async function storedCounts(store: AppStore): Promise<{ rows: number; cachedImages: number }> {
+  const database = store.get(appDatabaseProvider);
+  const [posts, pages] = await Promise.all(
+    (['post', 'page'] as const).map(
+      (kind) =>
+        new Promise<{ localFeaturedImagePath: string | null }[]>((resolve, reject) => {
+          const stop = database.watchByKind(kind).listen({
+            next: (rows) => {
+              stop();
+              resolve(rows);
+            },
+            error: (error: unknown) => {
+              stop();
+              reject(error instanceof Error ? error : new Error(String(error)));
+            },
+          });
+        }),
+    ),
+  );
+  const all = [...(posts ?? []), ...(pages ?? [])];
+  return {
+    rows: all.length,
+    cachedImages: all.filter((row) => row.localFeaturedImagePath !== null).length,
+  };
+}
+
+async function pass(): Promise<PassFigures> {
+  if (!current) throw new Error('no first pass ran');
+  const { store, counter } = current;
+  const before = { ...counter };
+  const started = performance.now();
+  await store.get(syncServiceProvider).syncAll();
+  const seconds = (performance.now() - started) / 1000;
+  const writes = {
+    writeStatements: counter.statements - before.statements,
+    writeCalls: counter.calls - before.calls,
+  };
+  return { seconds, ...writes, ...(await storedCounts(store)) };
+}
+
+const bench: SyncBench = {
+  fetchOnly,
+  async firstSync(siteUrl, directory) {
+    await bench.close();
+    const counter: Counter = { statements: 0, calls: 0 };
+    const web = createWebPlatform();
+    const platform: Platform = {
+      ...web,
+      sqlite: countingHost(createWebSqliteHost({ directory }), counter),
+    };
+    await platform.files.remove('media');
+    const store = createAppStore({ platform, env: envFor(siteUrl) });
+    // Open the file and create the tables before the clock starts.
+    await store.get(appDatabaseProvider).lastSync('post');
+    current = { store, counter, platform };
+    return pass();
+  },
+  repeatSync: pass,
+  async close() {
+    if (current) await current.store.set(releaseAppDatabase);
+    current = undefined;
+  },
+};
+
+(globalThis as { syncBench?: SyncBench }).syncBench = bench;
