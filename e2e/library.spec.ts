@@ -207,6 +207,11 @@ test('a file deleted from disk reads "Download missing — tap to re-download" u
   await download(page, books.epub.name);
   await expectDownloaded(page, books.epub.name);
   expect(await storedFiles(page)).toEqual([`${String(books.epub.id)}.enc`]);
+
+  // A downloaded EPUB opens in the EPUB reader.
+  await card(page, books.epub.name).getByRole('button').click();
+  await expect(page).toHaveURL(/\/reader$/);
+  await expectTitle(page, books.epub.name);
 });
 
 test('a failed download reads "Download failed — tap to retry" and retrying downloads it', async ({

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ebookFileTypes, type Entitlement } from '../../../core/database/schema.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { NotFoundScreen } from '../../../shared/widgets/not-found-screen.tsx';
+import { EpubReaderScreen } from './epub-reader-screen.tsx';
 
 /** Whether the object a navigation attached is an entitlement row. */
 function isEntitlement(value: unknown): value is Entitlement {
@@ -57,14 +58,12 @@ export function ReaderScreen({ entitlement }: ReaderScreenProps): ReactNode {
     return <NotFoundScreen reason="This page was opened without its content." />;
   }
   switch (entitlement.fileType) {
-    case 'pdf':
     case 'epub':
-      // PLACEHOLDER: PdfReaderScreen and EpubReaderScreen take this place once they exist.
+      return <EpubReaderScreen entitlement={entitlement} />;
+    case 'pdf':
+      // PLACEHOLDER: PdfReaderScreen takes this place once it exists.
       return (
-        <CentredText
-          title={entitlement.productName}
-          text={`The ${entitlement.fileType.toUpperCase()} reader is not available yet.`}
-        />
+        <CentredText title={entitlement.productName} text="The PDF reader is not available yet." />
       );
     case 'unknown':
       return (
