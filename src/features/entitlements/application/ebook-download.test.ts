@@ -122,6 +122,19 @@ describe('EbookDownloadService.download', () => {
     expect((await library.row(epub.id)).localEncryptedPath).toBeNull();
   });
 
+  it.each(['', '/wp-json/', 'ftp://127.0.0.1/book.epub'])(
+    'refuses the download address %j without a request and stores nothing',
+    async (downloadUrl) => {
+      const library = await syncedLibrary();
+      const service = library.store.get(ebookDownloadServiceProvider);
+      const before = demo.site.requests().length;
+      const row = { ...(await library.row(epub.id)), downloadUrl };
+      await expect(service.download(row)).rejects.toThrow('no download address');
+      expect(demo.site.requests()).toHaveLength(before);
+      expect((await library.row(epub.id)).localEncryptedPath).toBeNull();
+    },
+  );
+
   it('writes the file again at the same path when it was deleted from disk', async () => {
     const library = await syncedLibrary();
     const service = library.store.get(ebookDownloadServiceProvider);

@@ -37,6 +37,13 @@ export class EbookDownloadService {
    * only once the new file is in place.
    */
   async download(entitlement: Entitlement, options: EbookDownloadOptions = {}): Promise<string> {
+    // A purchase without an address ("" is the default) would otherwise fetch the REST
+    // index and keep it as the book.
+    if (!/^https?:\/\//i.test(entitlement.downloadUrl)) {
+      throw new Error(
+        `The site gave no download address for product ${String(entitlement.productId)}`,
+      );
+    }
     const response = await this.http.get(entitlement.downloadUrl, {
       responseType: 'bytes',
       ...(options.onProgress ? { onProgress: options.onProgress } : {}),
