@@ -1,14 +1,84 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { useAtom, useAtomValue } from 'jotai';
+import { useRef, type ReactNode } from 'react';
+import { useFocusWhenShown } from './use-focus-when-shown.ts';
+import type { ContentEntry } from '../../../core/database/schema.ts';
+import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { Paths } from '../../../core/router/routes.ts';
+import { errorText, when } from '../../../core/state/async-value.ts';
+import { useHolderState } from '../../../core/state/state-holder.ts';
+import { needsWebView } from '../../content/data/content-rendering-rules.ts';
+import { searchControllerProvider } from '../application/search-controller.ts';
+import { searchFieldTextAtom } from './search-field-text.ts';
+import { SearchResultRow } from './search-result-row.tsx';
+import './search-screen.css';
 
-// Placeholder until this screen is built.
+const hint = 'Search posts and pages…';
+
+/** The Search tab: a field in the top bar, and the stored articles it finds. */
 export function SearchScreen(): ReactNode {
+  const controller = useAtomValue(searchControllerProvider);
+  const state = useHolderState(controller);
+  const [text, setText] = useAtom(searchFieldTextAtom);
+  const navigation = useAppNavigation();
+  const field = useRef<HTMLIonInputElement>(null);
+
+  useFocusWhenShown(field);
+
+  const open = (entry: ContentEntry): void => {
+    navigation.push(needsWebView(entry) ? Paths.contentInteractive : Paths.content, entry);
+  };
+
+  const body = when(state, {
+    loading: () => (
+      <div className="search-centred">
+        <IonSpinner name="circular" role="progressbar" aria-label="Searching" />
+      </div>
+    ),
+    error: (error) => <Centred>{`Search failed: ${errorText(error)}`}</Centred>,
+    data: (results) => {
+      // By the field's text now, not the text that gave the result.
+      if (text.trim() === '') return <Centred>Search your synced content.</Centred>;
+      if (results.length === 0) return <Centred>No matches.</Centred>;
+      return (
+        <div className="search-results">
+          {results.map((entry) => (
+            <SearchResultRow key={entry.id} entry={entry} onOpen={open} />
+          ))}
+        </div>
+      );
+    },
+  });
+
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar />
+        <IonToolbar className="search-toolbar">
+          <IonInput
+            ref={field}
+            className="search-field"
+            aria-label={hint}
+            placeholder={hint}
+            value={text}
+            type="text"
+            inputmode="search"
+            enterkeyhint="search"
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            onIonInput={(event) => {
+              const next = event.detail.value ?? '';
+              setText(next);
+              void controller.search(next);
+            }}
+          />
+        </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>{body}</IonContent>
     </IonPage>
   );
+}
+
+function Centred({ children }: { readonly children: string }): ReactNode {
+  return <p className="search-centred text-body-large">{children}</p>;
 }

@@ -1,26 +1,76 @@
-import { IonButton } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { linkOutline, serverOutline, shieldCheckmarkOutline, textOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { useAppNavigation } from '../../../core/router/navigation.ts';
-import { Paths } from '../../../core/router/routes.ts';
+import { envProvider, platformProvider } from '../../../core/state/registry.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
+import { AccountTile } from './account-tile.tsx';
+import { SyncTile } from './sync-tile.tsx';
+import { TextSizeChoice } from './text-size-choice.tsx';
+import './settings-screen.css';
 
-// Placeholder until this screen is built: only the account row's "Log In".
+/** The Settings tab. Every row mirrors a state holder; the screen keeps no state. */
 export function SettingsScreen(): ReactNode {
-  const navigation = useAppNavigation();
+  const env = useAtomValue(envProvider);
+  const platform = useAtomValue(platformProvider);
+
+  const openPrivacyPolicy = (): void => {
+    // Whether a browser could open it is not reported back.
+    platform.urlOpener.openExternal(`${env.apiBaseUrl}/privacy-policy/`).catch(() => undefined);
+  };
+
   return (
     <AppShell
       title="Settings"
       body={
-        <div className="ion-padding">
-          <IonButton
-            onClick={() => {
-              navigation.push(Paths.login);
-            }}
+        <div className="settings-list">
+          <AccountTile />
+          <Divider />
+          <IonItem lines="none" className="settings-row">
+            <IonIcon slot="start" icon={textOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>Text size</h2>
+              <p>Applies to posts, pages, and the EPUB reader</p>
+            </IonLabel>
+          </IonItem>
+          <div className="settings-segment-row">
+            <TextSizeChoice />
+          </div>
+          <Divider />
+          <IonItem lines="none" className="settings-row">
+            <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>Flavor</h2>
+              <p>prod</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem lines="none" className="settings-row">
+            <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>API base URL</h2>
+              <p>{env.apiBaseUrl}</p>
+            </IonLabel>
+          </IonItem>
+          <SyncTile />
+          <Divider />
+          <IonItem
+            lines="none"
+            className="settings-row"
+            button
+            detail={false}
+            onClick={openPrivacyPolicy}
           >
-            Log In
-          </IonButton>
+            <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>Privacy Policy</h2>
+            </IonLabel>
+          </IonItem>
         </div>
       }
     />
   );
+}
+
+function Divider(): ReactNode {
+  return <hr className="settings-divider" />;
 }

@@ -1,0 +1,72 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { personCircle, personCircleOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { Paths } from '../../../core/router/routes.ts';
+import { useHolderState } from '../../../core/state/state-holder.ts';
+import { authControllerProvider } from '../../auth/application/auth-controller.ts';
+
+/** The account row: who is signed in, with the way in or out. */
+export function AccountTile(): ReactNode {
+  const controller = useAtomValue(authControllerProvider);
+  const state = useHolderState(controller);
+  const navigation = useAppNavigation();
+
+  if (state.status === 'loading') {
+    return (
+      <IonItem lines="none" className="settings-row">
+        <IonSpinner
+          slot="start"
+          name="circular"
+          className="settings-small-spinner"
+          aria-hidden="true"
+        />
+        <IonLabel>
+          <h2>Checking session…</h2>
+        </IonLabel>
+      </IonItem>
+    );
+  }
+
+  const session = state.status === 'data' ? state.value : null;
+  if (session === null) {
+    return (
+      <IonItem lines="none" className="settings-row">
+        <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
+        <IonLabel>
+          <h2>Not logged in</h2>
+          {state.status === 'error' && <p>Session check failed</p>}
+        </IonLabel>
+        <IonButton
+          slot="end"
+          onClick={() => {
+            navigation.push(Paths.login);
+          }}
+        >
+          Log In
+        </IonButton>
+      </IonItem>
+    );
+  }
+
+  return (
+    <IonItem lines="none" className="settings-row">
+      <IonIcon slot="start" icon={personCircle} aria-hidden="true" />
+      <IonLabel>
+        <h2>{session.userDisplayName === '' ? session.userEmail : session.userDisplayName}</h2>
+        <p>{session.userEmail}</p>
+      </IonLabel>
+      <IonButton
+        slot="end"
+        fill="outline"
+        onClick={() => {
+          // A failed logout leaves the row as it was; there is nothing to tell the reader.
+          controller.logout().catch(() => undefined);
+        }}
+      >
+        Log Out
+      </IonButton>
+    </IonItem>
+  );
+}

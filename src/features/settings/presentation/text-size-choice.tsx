@@ -1,0 +1,38 @@
+import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { memberNamed } from '../../../core/reading/preference-holder.ts';
+import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
+import { textSizePreferences, type TextSizePreference } from '../../../core/reading/text-size.ts';
+import { useTextSizePreference } from '../../../core/reading/use-reading-preferences.ts';
+
+const segments: readonly { value: TextSizePreference; label: string }[] = [
+  { value: 'small', label: 'Small' },
+  { value: 'medium', label: 'Medium' },
+  { value: 'large', label: 'Large' },
+];
+
+/** The segmented text size; "Medium" until the stored choice has been read. */
+export function TextSizeChoice(): ReactNode {
+  const controller = useAtomValue(textSizeControllerProvider);
+  const current = useTextSizePreference();
+  return (
+    <IonSegment
+      className="settings-segment"
+      aria-label="Text size"
+      value={current}
+      onIonChange={(event) => {
+        const chosen = memberNamed(textSizePreferences, String(event.detail.value));
+        // Nobody waits for the save; a failure only means the old value returns next start.
+        if (chosen !== undefined && chosen !== current)
+          controller.setPreference(chosen).catch(() => undefined);
+      }}
+    >
+      {segments.map(({ value, label }) => (
+        <IonSegmentButton key={value} value={value}>
+          <IonLabel>{label}</IonLabel>
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+}
