@@ -83,10 +83,17 @@ function escapeRegExp(text: string): string {
 export async function pullDown(page: Page, distance: number): Promise<void> {
   const box = await visiblePage(page).locator('ion-content').boundingBox();
   if (!box) throw new Error('no content to pull');
+  // A refresher still finishing the last pull ignores a new one.
+  await expect(visiblePage(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y + distance, { steps: 20 });
   await page.mouse.up();
+}
+
+/** Removes an item that a test added to the demo site (a reset keeps content). */
+export async function removeSiteContent(id: number): Promise<void> {
+  await admin('DELETE', `/content/${id}`);
 }

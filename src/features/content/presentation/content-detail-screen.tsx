@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { bookOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
 import {
@@ -25,6 +25,7 @@ import { textFieldsIcon } from './article-icons.ts';
 import { useContentScrollElement } from './content-scroll-element.ts';
 import { FeaturedImage } from './featured-image.tsx';
 import { useReadingProgress } from './reading-progress.ts';
+import { entryKey, useShownEntry } from './shown-entry.ts';
 import { SiteHtml } from './site-html.tsx';
 import './content-detail.css';
 
@@ -42,13 +43,20 @@ export function nextMember<T>(members: readonly T[], current: T): T {
 }
 
 /** An article rendered in the app, in the reader's theme and text size. */
-export function ContentDetailScreen({ entry }: { readonly entry: ContentEntry }): ReactNode {
+export function ContentDetailScreen(props: { readonly entry: ContentEntry }): ReactNode {
+  const entry = useShownEntry(props.entry);
+  const article = entryKey(entry);
   const themeController = useAtomValue(readingThemeControllerProvider);
   const textSizeController = useAtomValue(textSizeControllerProvider);
   const theme = useReadingTheme();
   const textSize = useTextSizePreference();
   const anchor = useRef<HTMLDivElement>(null);
-  const progress = useReadingProgress(useContentScrollElement(anchor));
+  const scrollElement = useContentScrollElement(anchor);
+  const progress = useReadingProgress(scrollElement, article);
+  // Another article in the same page starts at its top.
+  useEffect(() => {
+    scrollElement?.scrollTo({ top: 0 });
+  }, [scrollElement, article]);
 
   const actions = (
     <>
@@ -105,7 +113,7 @@ export function ContentDetailScreen({ entry }: { readonly entry: ContentEntry })
           style={surfaceStyle}
           data-text-size={textSize}
         >
-          <ArticleContent entry={entry} />
+          <ArticleContent key={article} entry={entry} />
         </div>
       }
     />

@@ -82,7 +82,8 @@ function PullToRefresh({ onRefresh }: { readonly onRefresh: () => Promise<void> 
         });
       }}
     >
-      <IonRefresherContent />
+      {/* The sync line under the top bar announces the pass; the spinner is decoration. */}
+      <IonRefresherContent aria-hidden="true" />
     </IonRefresher>
   );
 }

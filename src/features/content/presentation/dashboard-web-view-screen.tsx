@@ -2,6 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { plainTextOfHtml } from '../data/html-text.ts';
+import { entryKey, useShownEntry } from './shown-entry.ts';
 import './dashboard-web-view.css';
 
 // The site's own page runs its scripts in its own origin; it may not navigate the app.
@@ -16,7 +17,8 @@ export function webViewUrl(link: string): URL | undefined {
 }
 
 /** An article that needs scripts or a canvas: its page on the site, in a frame. */
-export function DashboardWebViewScreen({ entry }: { readonly entry: ContentEntry }): ReactNode {
+export function DashboardWebViewScreen(props: { readonly entry: ContentEntry }): ReactNode {
+  const entry = useShownEntry(props.entry);
   const url = webViewUrl(entry.link);
   const frameTitle = useMemo(() => plainTextOfHtml(entry.title), [entry.title]);
   const body =
@@ -24,6 +26,7 @@ export function DashboardWebViewScreen({ entry }: { readonly entry: ContentEntry
       <p className="web-view-error ion-padding">This article cannot be opened.</p>
     ) : (
       <iframe
+        key={entryKey(entry)}
         className="web-view-frame"
         src={url.href}
         title={frameTitle === '' ? 'Article' : frameTitle}

@@ -16,23 +16,35 @@ export function nextProgress(shown: number, offset: number, maxExtent: number): 
   return undefined;
 }
 
-/** The reading progress of a scroll element: starts at 0 and follows its scroll events. */
-export function useReadingProgress(scrollElement: HTMLElement | undefined): number {
-  const [progress, setProgress] = useState(0);
-  const shown = useRef(0);
+interface Shown {
+  readonly article: string;
+  readonly value: number;
+}
+
+/**
+ * The reading progress of `article` in a scroll element: 0 when the article is first shown,
+ * then following the element's scroll events.
+ */
+export function useReadingProgress(
+  scrollElement: HTMLElement | undefined,
+  article: string,
+): number {
+  const [shown, setShown] = useState<Shown>({ article, value: 0 });
+  const current = useRef<Shown>(shown);
   useEffect(() => {
     if (scrollElement === undefined) return;
     const update = (): void => {
+      const last = current.current.article === article ? current.current.value : 0;
       const maxExtent = scrollElement.scrollHeight - scrollElement.clientHeight;
-      const next = nextProgress(shown.current, scrollElement.scrollTop, maxExtent);
+      const next = nextProgress(last, scrollElement.scrollTop, maxExtent);
       if (next === undefined) return;
-      shown.current = next;
-      setProgress(next);
+      current.current = { article, value: next };
+      setShown(current.current);
     };
     scrollElement.addEventListener('scroll', update, { passive: true });
     return () => {
       scrollElement.removeEventListener('scroll', update);
     };
-  }, [scrollElement]);
-  return progress;
+  }, [scrollElement, article]);
+  return shown.article === article ? shown.value : 0;
 }
