@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import {
+  demoUser,
   expectNoAxeViolations,
   expectTitle,
   openApp,
@@ -160,6 +161,27 @@ test('signed in with an empty display name, the email shows twice; logout signs 
   await account.getByRole('button', { name: 'Log Out' }).click();
   await expect(account.locator('h2')).toHaveText('Not logged in');
   await expect(account.getByRole('button', { name: 'Log In' })).toBeVisible();
+});
+
+test('while a login is on its way the account row reads "Checking session…"', async ({ page }) => {
+  await openSettings(page);
+  await site.fault({ kind: 'delayHead', ms: 2_000, pathPrefix: '/wp-json/jwt-auth/v1/token' });
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Log In');
+  const login = visiblePage(page);
+  await login.getByRole('textbox', { name: 'Username or email' }).fill(demoUser.login);
+  await login.getByRole('textbox', { name: 'Password' }).fill(demoUser.password);
+  await login.getByRole('button', { name: 'Log In' }).click();
+  await login.getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, 'Settings');
+
+  const account = visiblePage(page).locator('.settings-list > ion-item').first();
+  await expect(account.locator('h2')).toHaveText('Checking session…');
+  await expect(account.locator('ion-spinner')).toBeVisible();
+  await expect(account.getByRole('button')).toHaveCount(0);
+  await expect(account.locator('h2')).toHaveText('Demo Reader');
+  await expect(account.locator('p')).toHaveText(demoUser.email);
+  await expect(account.getByRole('button', { name: 'Log Out' })).toBeVisible();
 });
 
 test('after a failed check the account row says "Session check failed"', async ({ page }) => {
