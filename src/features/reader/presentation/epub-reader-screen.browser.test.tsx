@@ -44,8 +44,8 @@ beforeEach(async () => {
   await siteAdmin(siteUrl, 'POST', '/reset');
   debug = vi.spyOn(console, 'debug');
 });
-afterEach(() => {
-  for (const m of mounted.splice(0)) m.unmount();
+afterEach(async () => {
+  for (const m of mounted.splice(0)) await m.unmount();
   debug.mockRestore();
 });
 
@@ -61,9 +61,9 @@ async function open(reader: ReaderStore, row: Entitlement): Promise<MountedReade
   return m;
 }
 
-function close(m: MountedReader): void {
+async function close(m: MountedReader): Promise<void> {
   mounted.splice(mounted.indexOf(m), 1);
-  m.unmount();
+  await m.unmount();
 }
 
 function view(): FoliateView | null {
@@ -147,7 +147,7 @@ describe('EpubReaderScreen: position', () => {
       () => progressReports(siteUrl),
       (r) => r.some((report) => report.body.locator === locator),
     );
-    close(first);
+    await close(first);
 
     await open(reader, row);
     await shown();
@@ -261,7 +261,7 @@ describe('EpubReaderScreen: theme', () => {
       around: '#ffffff',
     });
     expect(themeIcon()).toBe(moon);
-    close(first);
+    await close(first);
 
     await open(reader, row);
     await shown();

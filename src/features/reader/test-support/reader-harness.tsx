@@ -44,7 +44,8 @@ function LibraryStub(): ReactNode {
 export interface MountedReader {
   /** The screen shown on top, by its data-screen mark (the reader has none: "reader"). */
   visibleScreen(): string;
-  unmount(): void;
+  /** Dismisses open sheets first: Ionic keeps a presented sheet's focus trap until then. */
+  unmount(): Promise<void>;
 }
 
 /**
@@ -90,7 +91,8 @@ export async function mountReader(
   );
   return {
     visibleScreen,
-    unmount() {
+    async unmount() {
+      for (const modal of container.querySelectorAll('ion-modal')) await modal.dismiss();
       root.unmount();
       container.remove();
     },

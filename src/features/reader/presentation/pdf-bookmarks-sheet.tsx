@@ -1,0 +1,48 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { bookmark } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+export interface PdfBookmarksSheetProps {
+  /** The bookmarked pages as they were when the sheet opened, in page order; null: closed. */
+  readonly pages: readonly number[] | null;
+  readonly onChoose: (page: number) => void;
+  readonly onClose: () => void;
+}
+
+/** The bookmarked pages as a bottom sheet; a row jumps there and closes it. */
+export function PdfBookmarksSheet({ pages, onChoose, onClose }: PdfBookmarksSheetProps): ReactNode {
+  return (
+    <IonModal
+      isOpen={pages !== null}
+      onDidDismiss={onClose}
+      initialBreakpoint={0.5}
+      breakpoints={[0, 0.5, 1]}
+      aria-label="Bookmarks"
+    >
+      <IonContent>
+        <h2 className="text-title-medium ion-padding-horizontal">Bookmarks</h2>
+        {pages?.length === 0 ? (
+          <p className="ion-padding text-body-large">
+            No bookmarks yet. Tap the bookmark icon while reading a page.
+          </p>
+        ) : (
+          <IonList lines="none">
+            {(pages ?? []).map((page) => (
+              <IonItem
+                key={page}
+                button
+                detail={false}
+                onClick={() => {
+                  onChoose(page);
+                }}
+              >
+                <IonIcon slot="start" icon={bookmark} aria-hidden="true" />
+                <IonLabel>{`Page ${String(page)}`}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}

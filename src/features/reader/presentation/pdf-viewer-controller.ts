@@ -1,0 +1,277 @@
+import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
+import type { EventBus, PDFViewer, ScrollMode } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { loadPdfJs } from './pdf-js.ts';
+
+export type PdfLayout = 'page-fit' | 'continuous';
+
+export interface PdfViewerEvents {
+  onDocumentLoaded(pageCount: number): void;
+  /** The page on screen changed; 1-based. */
+  onPageChanged(page: number): void;
+  onFailed(error: unknown): void;
+}
+
+/** A running search: its matches are highlighted until it is cleared. */
+export interface PdfSearchResult {
+  previous(): void;
+  next(): void;
+  clear(): void;
+}
+
+interface Session {
+  readonly container: HTMLDivElement;
+  readonly bytes: Uint8Array;
+  readonly close: () => void;
+  /** Set while a close waits to run; a reopening on the same element cancels it. */
+  pendingClose: ReturnType<typeof setTimeout> | null;
+}
+
+const nextKeys: ReadonlySet<string> = new Set(['ArrowRight', 'PageDown']);
+const previousKeys: ReadonlySet<string> = new Set(['ArrowLeft', 'PageUp']);
+/** Horizontal travel, in CSS pixels, that makes a swipe a page turn. */
+const swipeDistance = 48;
+
+function isTyping(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  );
+}
+
+const searchDefaults = {
+  caseSensitive: false,
+  entireWord: false,
+  highlightAll: true,
+  matchDiacritics: false,
+};
+
+/**
+ * The handle through which the screen drives pdf.js's viewer: current page, jumps, layout
+ * and search. pdf.js takes the bytes over (`getDocument({data})` detaches the array), so
+ * one controller shows one document for the life of the screen.
+ */
+export class PdfViewerController {
+  #viewer: PDFViewer | null = null;
+  #eventBus: EventBus | null = null;
+  #scrollModes: typeof ScrollMode | null = null;
+  #layout: PdfLayout = 'continuous';
+  #session: Session | null = null;
+
+  get currentPageNumber(): number {
+    return this.#viewer?.currentPageNumber ?? 1;
+  }
+
+  get pageCount(): number {
+    return this.#viewer?.pagesCount ?? 0;
+  }
+
+  goToPage(page: number): void {
+    if (this.#viewer && page >= 1 && page <= this.#viewer.pagesCount) {
+      this.#viewer.currentPageNumber = page;
+    }
+  }
+
+  nextPage(): void {
+    this.#viewer?.nextPage();
+  }
+
+  previousPage(): void {
+    this.#viewer?.previousPage();
+  }
+
+  setLayout(layout: PdfLayout): void {
+    this.#layout = layout;
+    this.#applyLayout();
+  }
+
+  /** Starts a search of `text` and highlights its matches. */
+  search(text: string): PdfSearchResult {
+    const bus = this.#eventBus;
+    const find = (type: '' | 'again', findPrevious: boolean): void => {
+      bus?.dispatch('find', { source: this, type, query: text, findPrevious, ...searchDefaults });
+    };
+    find('', false);
+    return {
+      previous: () => {
+        find('again', true);
+      },
+      next: () => {
+        find('again', false);
+      },
+      clear: () => {
+        bus?.dispatch('findbarclose', { source: this });
+      },
+    };
+  }
+
+  /**
+   * Shows the document in `container` (an absolutely positioned element holding one empty
+   * div). The returned close runs one task later and is cancelled by an `open` of the same
+   * element and bytes meanwhile, as React does when it checks effects twice: the bytes
+   * can be handed to pdf.js only once.
+   */
+  open(
+    container: HTMLDivElement,
+    bytes: Uint8Array,
+    layout: PdfLayout,
+    events: PdfViewerEvents,
+  ): () => void {
+    this.#layout = layout;
+    const current = this.#session;
+    if (current && current.container === container && current.bytes === bytes) {
+      if (current.pendingClose !== null) clearTimeout(current.pendingClose);
+      current.pendingClose = null;
+      return current.close;
+    }
+    current?.close();
+
+    const abort = new AbortController();
+    // A function, so that each check reads the signal afresh after an await.
+    const closed = (): boolean => abort.signal.aborted;
+    let task: PDFDocumentLoadingTask | null = null;
+    const release = (): void => {
+      abort.abort();
+      this.#viewer = null;
+      this.#eventBus = null;
+      // Ends the worker and frees the document (pdf.js 6 has no document destroy).
+      void task?.destroy();
+      task = null;
+      container.firstElementChild?.replaceChildren();
+    };
+    const session: Session = {
+      container,
+      bytes,
+      pendingClose: null,
+      close: () => {
+        if (session.pendingClose !== null) return;
+        session.pendingClose = setTimeout(() => {
+          if (this.#session === session) this.#session = null;
+          release();
+        }, 0);
+      },
+    };
+    this.#session = session;
+
+    const run = async (): Promise<void> => {
+      const { lib, viewer: components } = await loadPdfJs();
+      if (closed()) return;
+      const eventBus = new components.EventBus();
+      const linkService = new components.PDFLinkService({
+        eventBus,
+        externalLinkTarget: components.LinkTarget.BLANK,
+        externalLinkRel: 'noopener noreferrer nofollow',
+      });
+      const findController = new components.PDFFindController({ eventBus, linkService });
+      // The viewer reads `abortSignal` (it stops its observers) though its types omit it.
+      const options: ConstructorParameters<typeof PDFViewer>[0] & { abortSignal: AbortSignal } = {
+        container,
+        eventBus,
+        linkService,
+        findController,
+        abortSignal: abort.signal,
+      };
+      const viewer = new components.PDFViewer(options);
+      linkService.setViewer(viewer);
+      const signal = { signal: abort.signal };
+      eventBus.on(
+        'pagesinit',
+        () => {
+          this.#applyLayout();
+          events.onDocumentLoaded(viewer.pagesCount);
+        },
+        signal,
+      );
+      eventBus.on(
+        'pagechanging',
+        ({ pageNumber }: { pageNumber: number }) => {
+          events.onPageChanged(pageNumber);
+        },
+        signal,
+      );
+      this.#viewer = viewer;
+      this.#eventBus = eventBus;
+      this.#scrollModes = components.ScrollMode;
+      this.#keepScaleOnResize(container, abort.signal);
+      this.#bindPageTurns(container, abort.signal);
+
+      task = lib.getDocument({
+        data: bytes,
+        verbosity: lib.VerbosityLevel.ERRORS,
+      });
+      const document = await task.promise;
+      if (closed()) return;
+      viewer.setDocument(document);
+      linkService.setDocument(document, null);
+    };
+    run().catch((error: unknown) => {
+      if (!closed()) events.onFailed(error);
+    });
+    return session.close;
+  }
+
+  #applyLayout(): void {
+    const viewer = this.#viewer;
+    const scrollModes = this.#scrollModes;
+    if (!viewer || viewer.pagesCount === 0 || !scrollModes) return;
+    const pageFit = this.#layout === 'page-fit';
+    viewer.scrollMode = pageFit ? scrollModes.PAGE : scrollModes.VERTICAL;
+    viewer.currentScaleValue = pageFit ? 'page-fit' : 'page-width';
+  }
+
+  /** The arrow and page keys turn pages; in page-fit a horizontal swipe does too. */
+  #bindPageTurns(container: HTMLElement, signal: AbortSignal): void {
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (isTyping(event.target) || event.altKey || event.ctrlKey || event.metaKey) return;
+        if (nextKeys.has(event.key)) this.nextPage();
+        else if (previousKeys.has(event.key)) this.previousPage();
+        else return;
+        event.preventDefault();
+      },
+      { signal },
+    );
+    let start: { x: number; y: number } | null = null;
+    container.addEventListener(
+      'touchstart',
+      (event) => {
+        const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+        start = touch ? { x: touch.clientX, y: touch.clientY } : null;
+      },
+      { signal, passive: true },
+    );
+    container.addEventListener(
+      'touchend',
+      (event) => {
+        const touch = event.changedTouches[0];
+        if (!start || !touch || this.#layout !== 'page-fit') return;
+        const dx = touch.clientX - start.x;
+        const dy = touch.clientY - start.y;
+        start = null;
+        if (Math.abs(dx) < swipeDistance || Math.abs(dx) < Math.abs(dy)) return;
+        if (dx < 0) this.nextPage();
+        else this.previousPage();
+      },
+      { signal, passive: true },
+    );
+  }
+
+  /** A named scale (page-fit, page-width) is measured again when the viewer changes size. */
+  #keepScaleOnResize(container: HTMLElement, signal: AbortSignal): void {
+    let width = container.clientWidth;
+    let height = container.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (container.clientWidth === width && container.clientHeight === height) return;
+      width = container.clientWidth;
+      height = container.clientHeight;
+      const viewer = this.#viewer;
+      if (!viewer || viewer.pagesCount === 0) return;
+      const scale = viewer.currentScaleValue;
+      viewer.currentScaleValue = scale;
+    });
+    observer.observe(container);
+    signal.addEventListener('abort', () => {
+      observer.disconnect();
+    });
+  }
+}

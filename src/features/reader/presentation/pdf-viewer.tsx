@@ -1,0 +1,60 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { PdfLayout, PdfViewerController, PdfViewerEvents } from './pdf-viewer-controller.ts';
+
+export interface PdfViewerProps {
+  readonly controller: PdfViewerController;
+  /** The decrypted document; pdf.js takes it over. */
+  readonly bytes: Uint8Array;
+  readonly layout: PdfLayout;
+  readonly events: PdfViewerEvents;
+  /** The "n / N" page display, once the document is loaded. */
+  readonly pageLabel: string | null;
+}
+
+/** Hosts pdf.js's viewer; the document stays open for the element's life. */
+export function PdfViewer({
+  controller,
+  bytes,
+  layout,
+  events,
+  pageLabel,
+}: PdfViewerProps): ReactNode {
+  const container = useRef<HTMLDivElement>(null);
+  const latest = useRef({ events, layout });
+  useEffect(() => {
+    latest.current = { events, layout };
+  });
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    return controller.open(element, bytes, latest.current.layout, {
+      onDocumentLoaded: (count) => {
+        latest.current.events.onDocumentLoaded(count);
+      },
+      onPageChanged: (page) => {
+        latest.current.events.onPageChanged(page);
+      },
+      onFailed: (error) => {
+        latest.current.events.onFailed(error);
+      },
+    });
+  }, [controller, bytes]);
+
+  useEffect(() => {
+    controller.setLayout(layout);
+  }, [controller, layout]);
+
+  return (
+    <div className="pdf-viewer">
+      <div ref={container} className="pdf-viewer-container" tabIndex={-1}>
+        <div className="pdfViewer" />
+      </div>
+      {pageLabel !== null && (
+        <div className="pdf-page-indicator text-label-large" aria-live="polite">
+          {pageLabel}
+        </div>
+      )}
+    </div>
+  );
+}
