@@ -3,6 +3,7 @@ import { ebookFileTypes, type Entitlement } from '../../../core/database/schema.
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { NotFoundScreen } from '../../../shared/widgets/not-found-screen.tsx';
 import { EpubReaderScreen } from './epub-reader-screen.tsx';
+import { PdfReaderScreen } from './pdf-reader-screen.tsx';
 
 /** Whether the object a navigation attached is an entitlement row. */
 function isEntitlement(value: unknown): value is Entitlement {
@@ -61,10 +62,7 @@ export function ReaderScreen({ entitlement }: ReaderScreenProps): ReactNode {
     case 'epub':
       return <EpubReaderScreen entitlement={entitlement} />;
     case 'pdf':
-      // PLACEHOLDER: PdfReaderScreen takes this place once it exists.
-      return (
-        <CentredText title={entitlement.productName} text="The PDF reader is not available yet." />
-      );
+      return <PdfReaderScreen entitlement={entitlement} />;
     case 'unknown':
       return (
         <CentredText
