@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { bookOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
 import {
@@ -122,10 +122,12 @@ export function ContentDetailScreen(props: { readonly entry: ContentEntry }): Re
 
 function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode {
   const env = useAtomValue(envProvider);
+  const titleId = useId();
   return (
-    <article className="article">
+    // Focusable, so that a keyboard can scroll the article even when it has no links.
+    <article className="article" tabIndex={0} aria-labelledby={titleId}>
       <FeaturedImage entry={entry} />
-      <SiteHtml className="article-title" html={entry.title} linkBase={entry.link} />
+      <SiteHtml id={titleId} className="article-title" html={entry.title} linkBase={entry.link} />
       <SiteHtml
         className="article-body"
         html={entry.contentHtml}

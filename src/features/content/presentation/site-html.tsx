@@ -13,6 +13,7 @@ export interface SiteHtmlProps {
   /** Relative links are resolved against this address (the article's page on the site). */
   readonly linkBase: string;
   readonly className?: string;
+  readonly id?: string;
 }
 
 /**
@@ -25,6 +26,7 @@ export function SiteHtml({
   markBrokenImages = false,
   linkBase,
   className,
+  id,
 }: SiteHtmlProps): ReactNode {
   const { urlOpener } = useAtomValue(platformProvider);
   const holder = useRef<HTMLDivElement>(null);
@@ -57,7 +59,7 @@ export function SiteHtml({
     if (url !== null) void urlOpener.openExternal(url.href);
   };
 
-  return <div ref={holder} className={className} onClick={onClick} />;
+  return <div ref={holder} id={id} className={className} onClick={onClick} />;
 }
 
 function linkOf(target: EventTarget, root: Element): Element | undefined {
