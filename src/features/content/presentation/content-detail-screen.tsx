@@ -54,8 +54,11 @@ export function ContentDetailScreen(props: { readonly entry: ContentEntry }): Re
   const scrollElement = useContentScrollElement(anchor);
   const progress = useReadingProgress(scrollElement, article);
   // Another article in the same page starts at its top.
+  const scrolledFor = useRef(article);
   useEffect(() => {
-    scrollElement?.scrollTo({ top: 0 });
+    if (scrollElement === undefined || scrolledFor.current === article) return;
+    scrolledFor.current = article;
+    scrollElement.scrollTo({ top: 0 });
   }, [scrollElement, article]);
 
   const actions = (

@@ -3,6 +3,7 @@ import { documentTextOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { useFeaturedImageSource } from './featured-image-source.ts';
+import './content-thumbnail.css';
 
 export interface ContentThumbnailProps {
   readonly entry: Pick<ContentEntry, 'localFeaturedImagePath' | 'featuredImageUrl'>;

@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import type { ContentEntry } from '../../../core/database/schema.ts';
+import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
+import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
+import { ContentDetailScreen } from './content-detail-screen.tsx';
+import {
+  ContentHarness,
+  contentEntry,
+  scrollElementIn,
+  siteUrl,
+  until,
+} from './test-support/content-harness.tsx';
+
+let harness: ContentHarness;
+beforeEach(() => {
+  harness = new ContentHarness();
+});
+afterEach(async () => {
+  document.documentElement.style.fontSize = '';
+  await harness.dispose();
+});
+
+const image = (file: string): string => `${siteUrl}/wp-content/uploads/${file}`;
+
+async function open(fields: Partial<ContentEntry>): Promise<HTMLElement> {
+  const root = harness.mountScreen(<ContentDetailScreen entry={contentEntry(fields)} />);
+  await until(() => root.querySelector('.article-body')?.childNodes.length, 'the article body');
+  await until(() => root.querySelector('ion-title')?.textContent, 'the title');
+  return root;
+}
+
+function element(root: ParentNode, selector: string): HTMLElement {
+  const found = root.querySelector<HTMLElement>(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+}
+
+const top = (e: Element): number => e.getBoundingClientRect().top;
+
+/** Waits until every image under `root` has loaded or failed (failed ones are replaced). */
+async function imagesSettled(root: ParentNode): Promise<void> {
+  await until(() => [...root.querySelectorAll('img')].every((i) => i.complete), 'images');
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+function clickable(root: ParentNode, label: 'Text size' | 'Reading theme'): HTMLElement {
+  // Ionic hands the host's aria-label to its inner button; the tooltip stays on the host.
+  return element(root, `ion-button[title="${label}"]`);
+}
+
+describe('ContentDetailScreen', () => {
+  it.each([
+    ['post', 'Post'],
+    ['page', 'Page'],
+  ] as const)('a %s is titled "%s"', async (kind, title) => {
+    const root = await open({ kind });
+    expect(element(root, 'ion-title').textContent).toBe(title);
+    const actions = [...root.querySelectorAll('ion-toolbar ion-buttons[slot="end"] ion-button')];
+    await until(() => actions.every((b) => b.shadowRoot?.querySelector('button')));
+    expect(
+      actions.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')),
+    ).toEqual(['Text size', 'Reading theme']);
+    expect(actions.map((b) => b.getAttribute('title'))).toEqual(['Text size', 'Reading theme']);
+  });
+
+  it('without a featured image the title follows the 12 px gap; the body 16 px below it', async () => {
+    const root = await open({ title: 'Tom &amp; Jerry', contentHtml: '<p>Body text.</p>' });
+    const surface = element(root, '.article-surface');
+    const title = element(root, '.article-title');
+    expect(title.textContent).toBe('Tom & Jerry');
+    expect(top(title) - top(surface)).toBe(16 + 12);
+    const body = element(root, '.article-body');
+    expect(top(body) - title.getBoundingClientRect().bottom).toBe(16);
+    expect(root.querySelector('.article-featured-image')).toBeNull();
+  });
+
+  it('a featured image across the width with corners of 8, then the 12 px gap', async () => {
+    const root = await open({ featuredImageUrl: image('2024/02/tarn-reeds.png') });
+    await imagesSettled(root);
+    const picture = element(root, '.article-featured-image');
+    const surface = element(root, '.article-surface');
+    expect(picture.getBoundingClientRect().width).toBe(surface.clientWidth - 32);
+    // Natural aspect: the image is 600 x 400.
+    expect(picture.getBoundingClientRect().height).toBeCloseTo((380 * 400) / 600, 0);
+    expect(getComputedStyle(picture).borderRadius).toBe('8px');
+    expect(top(element(root, '.article-title')) - picture.getBoundingClientRect().bottom).toBe(12);
+  });
+
+  it.each<[string, Partial<ContentEntry>]>([
+    ['a network image that fails', { featuredImageUrl: image('2024/02/missing.png') }],
+    [
+      'a cached file that is gone (no fall back to the network)',
+      {
+        localFeaturedImagePath: 'media/gone.png',
+        featuredImageUrl: image('2024/02/tarn-reeds.png'),
+      },
+    ],
+  ])('%s takes no space', async (_, fields) => {
+    const root = await open(fields);
+    await until(() => !root.querySelector('.article-featured-image'), 'the image to go');
+    const surface = element(root, '.article-surface');
+    expect(top(element(root, '.article-title')) - top(surface)).toBe(16 + 12);
+    expect(root.querySelector('img')).toBeNull();
+  });
+
+  it('an image in the body that fails shows a grey broken-image icon with 8 px above and below', async () => {
+    const root = await open({
+      contentHtml: `<p id="a">Before</p><img src="${image('2024/02/missing.png')}" alt="A lost map"><p id="b">After</p>`,
+    });
+    const icon = await until(
+      () => root.querySelector<HTMLElement>('.site-html-broken-image') ?? undefined,
+      'the broken-image icon',
+    );
+    expect(root.querySelector('.article-body img')).toBeNull();
+    expect(icon.getAttribute('aria-label')).toBe('A lost map');
+    expect(getComputedStyle(icon).color).toBe('rgb(158, 158, 158)');
+    expect(icon.querySelector('svg')?.getBoundingClientRect().height).toBe(24);
+    const style = getComputedStyle(icon);
+    expect([style.marginTop, style.marginBottom]).toEqual(['8px', '8px']);
+  });
+
+  it('the body keeps audio, video, SVG and frames; frames are sandboxed', async () => {
+    const root = await open({
+      contentHtml: [
+        `<audio src="${siteUrl}/sound.mp3"></audio>`,
+        `<video src="${siteUrl}/film.mp4" width="320" height="180"></video>`,
+        '<svg width="40" height="40"><circle cx="20" cy="20" r="10"></circle></svg>',
+        '<iframe src="https://player.example/embed/1" width="560" height="315"></iframe>',
+      ].join(''),
+    });
+    const body = element(root, '.article-body');
+    expect(body.querySelector('audio')?.hasAttribute('controls')).toBe(true);
+    expect(body.querySelector('video')?.hasAttribute('controls')).toBe(true);
+    expect(body.querySelector('svg circle')).not.toBeNull();
+    const frame = element(body, 'iframe');
+    expect(frame.getAttribute('sandbox')).not.toBeNull();
+    expect(frame.getAttribute('sandbox')).not.toMatch(/allow-top-navigation/);
+    expect(frame.getBoundingClientRect().width).toBe(body.clientWidth);
+  });
+
+  it('links open in the system browser, relative ones against the article page', async () => {
+    const root = await open({
+      link: `${siteUrl}/2024/06/01/the-article/`,
+      contentHtml:
+        '<p><a id="abs" href="https://example.org/x">out</a> <a id="relative" href="../other/">rel</a> <a id="in"><em>no href</em></a></p><svg><a href="https://example.org/svg"><text id="svg-text" x="0" y="10">s</text></a></svg>',
+    });
+    const before = window.location.href;
+    for (const id of ['abs', 'relative', 'svg-text', 'in']) {
+      root.querySelector(`#${id}`)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    }
+    expect(harness.opened).toEqual([
+      'https://example.org/x',
+      `${siteUrl}/2024/06/01/other/`,
+      'https://example.org/svg',
+    ]);
+    expect(window.location.href).toBe(before);
+  });
+
+  it('the text size sets the article scale alone: the device text size does not reach it', async () => {
+    document.documentElement.style.fontSize = '32px';
+    const root = await open({ contentHtml: '<h2>Head</h2><p>Text</p>' });
+    await harness.store.get(textSizeControllerProvider).loaded;
+    const paragraph = element(root, '.article-body p');
+    expect(getComputedStyle(paragraph).fontSize).toBe('17px');
+    expect(getComputedStyle(element(root, '.article-title')).fontSize).toBe('20px');
+    expect(getComputedStyle(element(root, '.article-body h2')).fontSize).toBe('21.25px');
+
+    await harness.store.get(textSizeControllerProvider).setPreference('large');
+    await until(() => getComputedStyle(paragraph).fontSize === '21.25px', 'large text');
+    expect(getComputedStyle(element(root, '.article-title')).fontSize).toBe('25px');
+    // The top bar keeps the app's own sizes.
+    expect(getComputedStyle(element(root, 'ion-title')).fontSize).toBe('22px');
+  });
+
+  it.each([
+    ['small', '12px', '11.9px'],
+    ['medium', '12px', '14px'],
+    ['large', '12px', '17.5px'],
+    ['large', '18px', '22.5px'],
+  ] as const)(
+    'at %s text an inline %s is drawn at %s (floored to 14 px, then scaled)',
+    async (size, inline, drawn) => {
+      const root = await open({ contentHtml: `<p style="font-size: ${inline}">Small print</p>` });
+      await harness.store.get(textSizeControllerProvider).setPreference(size);
+      const paragraph = element(root, '.article-body p');
+      await until(() => getComputedStyle(paragraph).fontSize === drawn, `${drawn} text`);
+    },
+  );
+
+  it('a theme change repaints at once and keeps the scroll offset', async () => {
+    const long = Array.from({ length: 80 }, (_, i) => `<p>Paragraph ${i}</p>`).join('');
+    const root = await open({ contentHtml: long });
+    await harness.store.get(readingThemeControllerProvider).loaded;
+    const surface = element(root, '.article-surface');
+    expect(getComputedStyle(surface).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(element(root, '.article-body')).color).toBe('rgba(0, 0, 0, 0.867)');
+    const scroller = await scrollElementIn(root);
+    scroller.scrollTop = 600;
+    expect(scroller.scrollTop).toBe(600);
+    clickable(root, 'Reading theme').click();
+    await until(() => getComputedStyle(surface).backgroundColor === 'rgb(18, 18, 18)', 'dark');
+    expect(getComputedStyle(element(root, '.article-body')).color).toBe('rgba(255, 255, 255, 0.7)');
+    expect(scroller.scrollTop).toBe(600);
+    clickable(root, 'Reading theme').click();
+    await until(() => getComputedStyle(surface).backgroundColor === 'rgb(244, 236, 216)', 'sepia');
+    expect(getComputedStyle(element(root, '.article-body')).color).toBe('rgb(91, 70, 54)');
+    expect(scroller.scrollTop).toBe(600);
+  });
+
+  it('taps advance from medium and light while the stored choices are still loading', async () => {
+    const database = harness.store.get(appDatabaseProvider);
+    await database.saveSetting('reading_text_size', 'small');
+    await database.saveSetting('reading_theme', 'sepia');
+    const root = harness.mountScreen(<ContentDetailScreen entry={contentEntry()} />);
+    const textSize = harness.store.get(textSizeControllerProvider);
+    const theme = harness.store.get(readingThemeControllerProvider);
+    expect([textSize.state.status, theme.state.status]).toEqual(['loading', 'loading']);
+    clickable(root, 'Text size').click();
+    clickable(root, 'Reading theme').click();
+    expect(textSize.state).toEqual({ status: 'data', value: 'large' });
+    expect(theme.state).toEqual({ status: 'data', value: 'dark' });
+    await Promise.all([textSize.loaded, theme.loaded]);
+    expect(textSize.state).toEqual({ status: 'data', value: 'large' });
+    expect(theme.state).toEqual({ status: 'data', value: 'dark' });
+    await until(
+      () =>
+        getComputedStyle(element(root, '.article-surface')).backgroundColor === 'rgb(18, 18, 18)',
+    );
+  });
+
+  it('the progress bar is 3 px and starts at 0', async () => {
+    const root = await open({});
+    const bar = element(root, 'ion-progress-bar.reading-progress') as HTMLIonProgressBarElement;
+    await until(() => bar.getBoundingClientRect().height > 0);
+    expect(bar.getBoundingClientRect().height).toBe(3);
+    expect(bar.value).toBe(0);
+    expect(bar.getAttribute('aria-label')).toBe('Reading progress');
+  });
+});
