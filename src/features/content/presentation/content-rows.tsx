@@ -13,6 +13,8 @@ export interface ContentRowsProps {
 
 const listEdge = (): ReactNode => <div className="content-list-edge" />;
 
+const rowHeightGuess = 120;
+
 /**
  * The rows, virtualised over the IonContent's scroll element: only the rows near the
  * viewport are in the DOM. Measured sizes and the offset are kept in `scrollState` when the
@@ -48,6 +50,8 @@ export function ContentRows({ entries, scrollState }: ContentRowsProps): ReactNo
           data={entries}
           computeItemKey={(_, entry) => entry.id}
           increaseViewportBy={{ top: 400, bottom: 600 }}
+          // About one card with a two-line title: the first rows render without a probe pass.
+          defaultItemHeight={rowHeightGuess}
           components={{ Header: listEdge, Footer: listEdge }}
           {...(restoreFrom === undefined ? {} : { restoreStateFrom: restoreFrom })}
           itemContent={(_, entry) => (
