@@ -119,6 +119,27 @@ test('the progress bar follows the scroll in steps and reads full at the very en
   await expect(bar).toHaveJSProperty('value', 0);
 });
 
+test('the next article opened starts at its top with the bar at 0', async ({ page }) => {
+  await openApp(page);
+  await openArticle(page, 'The Long Read: A History of Tarnwick Press');
+  await scrollArticleTo(page, 0.6);
+  await expect
+    .poll(() => progressBar(page).evaluate((el: HTMLIonProgressBarElement) => el.value))
+    .toBeGreaterThan(0.5);
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, 'Tarnwick');
+  const surface = await openArticle(page, 'Notes Without Pictures');
+  await expect(progressBar(page)).toHaveJSProperty('value', 0);
+  const top = await visiblePage(page)
+    .locator('ion-content')
+    .evaluate(
+      async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop,
+    );
+  expect(top).toBe(0);
+  await expect(surface.locator('.article-body')).toContainText('Why no pictures?');
+  await expect(surface.locator('.article-body')).not.toContainText('Chapter 1');
+});
+
 test('a short article keeps the bar at 0 however it is dragged', async ({ page }) => {
   await openApp(page);
   await openArticle(page, 'Short and Sweet');
