@@ -23,6 +23,7 @@ export default defineConfig({
       'react-dom',
       'react-dom/client',
       'react-router-dom',
+      'react-virtuoso',
     ],
   },
   worker: { format: 'es' },

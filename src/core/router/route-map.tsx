@@ -1,5 +1,5 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { Route } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 import type { ContentEntry } from '../database/schema.ts';
 import { LoginScreen } from '../../features/auth/presentation/login-screen.tsx';
 import { RegisterScreen } from '../../features/auth/presentation/register-screen.tsx';
@@ -15,12 +15,16 @@ import { useAttachedPayload } from './navigation.ts';
 import { Paths } from './routes.ts';
 
 /**
- * Builds a page from the object its navigation attached. The page keeps the object it was
- * built with: Ionic re-renders pages without state on tab switches and back.
+ * Builds a page from the object its navigation attached. Ionic re-renders pages without
+ * state on tab switches and back, so the page keeps the object it was last given; Ionic
+ * also reuses a route's page for a new push, which brings a new object.
  */
 function WithPayload({ build }: { readonly build: (payload: unknown) => ReactNode }): ReactNode {
   const attached = useAttachedPayload();
-  const [payload] = useState(attached);
+  const { pathname } = useLocation();
+  const [ownPath] = useState(pathname);
+  const [payload, setPayload] = useState(attached);
+  if (pathname === ownPath && attached !== undefined && attached !== payload) setPayload(attached);
   if (payload === undefined)
     return <NotFoundScreen reason="This page was opened without its content." />;
   return build(payload);
