@@ -44,6 +44,7 @@ function openEngine(path: string): SqliteEngine {
     all(sql, params) {
       return prepare(sql).all(...params.map(toInput));
     },
+    inTransaction: () => db.isTransaction,
     close() {
       cache.clear();
       db.close();
@@ -74,6 +75,10 @@ const handle = createRequestHandler({
   toWireError,
   post: (response) => {
     port.postMessage(response);
+  },
+  // After the poll phase, which hands in every message that has arrived.
+  nextTask: (callback) => {
+    setImmediate(callback);
   },
 });
 port.on('message', (request: SqliteRequest) => {

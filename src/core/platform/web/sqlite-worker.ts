@@ -40,7 +40,11 @@ async function openEngine(fileName: string, options: OpenOptions): Promise<Sqlit
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ directory, preserveOnInitFailure: true });
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
-    return engineOver(db, () => {
+    const autocommit = (): boolean => {
+      const pointer = db.pointer;
+      return pointer === undefined || sqlite3.capi.sqlite3_get_autocommit(pointer) !== 0;
+    };
+    return engineOver(db, autocommit, () => {
       pool.pauseVfs();
       release();
     });
@@ -72,7 +76,7 @@ function acquirePoolLock(directory: string, waitMs: number): Promise<() => void>
   });
 }
 
-function engineOver(db: Database, onClose: () => void): SqliteEngine {
+function engineOver(db: Database, autocommit: () => boolean, onClose: () => void): SqliteEngine {
   const cache = new Map<string, PreparedStatement>();
 
   function prepared(sql: string, params: readonly SqlValue[]): PreparedStatement {
@@ -116,6 +120,7 @@ function engineOver(db: Database, onClose: () => void): SqliteEngine {
       }
       return rows;
     },
+    inTransaction: () => !autocommit(),
     close() {
       for (const statement of cache.values()) statement.finalize();
       cache.clear();
@@ -135,11 +140,25 @@ function toWireError(error: unknown): WireError {
   return { name: 'Error', message: String(error) };
 }
 
+/**
+ * A task after the messages already queued: a channel message is a posted-message task,
+ * queued behind those, and unlike a timer it is never clamped to 4 ms when repeated.
+ */
+const taskChannel = new MessageChannel();
+const nextTasks: (() => void)[] = [];
+taskChannel.port1.onmessage = () => {
+  nextTasks.shift()?.();
+};
+
 const handle = createRequestHandler({
   openEngine,
   toWireError,
   post: (response) => {
     scope.postMessage(response);
+  },
+  nextTask: (callback) => {
+    nextTasks.push(callback);
+    taskChannel.port2.postMessage(null);
   },
 });
 
