@@ -17,6 +17,7 @@ const statementCacheSize = 64;
 function openEngine(path: string): SqliteEngine {
   mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path);
+  setJournalMode(db);
   const cache = new Map<string, StatementSync>();
 
   function prepare(sql: string): StatementSync {
@@ -50,6 +51,20 @@ function openEngine(path: string): SqliteEngine {
       db.close();
     },
   };
+}
+
+/**
+ * A rollback journal that is truncated after each commit instead of deleted: as safe as the
+ * default, and the same on both hosts (in the browser's pool it makes commits cheaper). A
+ * file that cannot switch now (locked elsewhere) keeps the default; it must not fail the
+ * connection.
+ */
+function setJournalMode(db: DatabaseSync): void {
+  try {
+    db.exec('PRAGMA journal_mode = TRUNCATE');
+  } catch {
+    // Locked elsewhere or not a database: the statements report it, as they always did.
+  }
 }
 
 /** node:sqlite binds every number as REAL; whole numbers go in as INTEGER. */

@@ -40,6 +40,7 @@ async function openEngine(fileName: string, options: OpenOptions): Promise<Sqlit
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ directory, preserveOnInitFailure: true });
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+    setJournalMode(db);
     const autocommit = (): boolean => {
       const pointer = db.pointer;
       return pointer === undefined || sqlite3.capi.sqlite3_get_autocommit(pointer) !== 0;
@@ -51,6 +52,19 @@ async function openEngine(fileName: string, options: OpenOptions): Promise<Sqlit
   } catch (error) {
     release();
     throw error;
+  }
+}
+
+/**
+ * A rollback journal truncated after each commit: in the pool, deleting the journal (the
+ * default) makes a commit cost about a third more. Never OFF or MEMORY, which lose
+ * atomicity. A file that cannot switch now keeps the default; it must not fail the opening.
+ */
+function setJournalMode(db: Database): void {
+  try {
+    db.exec('PRAGMA journal_mode = TRUNCATE');
+  } catch {
+    // Locked elsewhere or not a database: the statements report it, as they always did.
   }
 }
 

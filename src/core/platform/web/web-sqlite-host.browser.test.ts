@@ -88,6 +88,12 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
     expect(rows[3]?.['b']).toEqual(new Uint8Array([3]));
   });
 
+  it('keeps a rollback journal, truncated rather than deleted after each commit', async () => {
+    const { host } = freshHost();
+    const connection = track(host.open('t.sqlite'));
+    expect(await connection.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'truncate' }]);
+  });
+
   it('gives a second connection to a held pool a clear error and leaves the first untouched', async () => {
     const { host } = freshHost(300);
     const first = track(new AppDatabase(host.open('tarnwick.sqlite')));
