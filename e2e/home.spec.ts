@@ -215,7 +215,9 @@ test('the tab and each list’s scroll position survive an article and a tab swi
   await expect.poll(() => scrollTopOf(page)).toBe(2000);
   await expect(homeRow(page, title)).toBeInViewport();
 
-  await homeRow(page, title).click();
+  // A click as the reader's tap: Playwright's own click would first scroll the row wholly
+  // into view, moving the offset this test checks.
+  await homeRow(page, title).locator('ion-item').dispatchEvent('click');
   await expectTitle(page, 'Post');
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expectTitle(page, 'Tarnwick');
