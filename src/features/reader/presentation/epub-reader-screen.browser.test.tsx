@@ -56,7 +56,9 @@ async function signedInReader(): Promise<ReaderStore> {
 }
 
 async function open(reader: ReaderStore, row: Entitlement): Promise<MountedReader> {
-  const m = await mountReader(reader.store, () => <EpubReaderScreen entitlement={row} />);
+  const m = await mountReader(reader.store, row, (shown) => (
+    <EpubReaderScreen entitlement={shown} />
+  ));
   mounted.push(m);
   return m;
 }

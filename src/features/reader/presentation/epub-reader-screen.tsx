@@ -20,6 +20,7 @@ import { EpubViewer } from './epub-viewer.tsx';
 import { ReaderAction, ReaderFrame } from './reader-frame.tsx';
 import { logOpenFailure, startLocalWrite, useReaderLoad } from './reader-load.ts';
 import { ReaderErrorView, ReaderSpinner, readerOpenFailedMessage } from './reader-status-views.tsx';
+import { useReaderVisitShown } from './reader-visits.tsx';
 import { steppedTextSize } from './text-size-step.ts';
 
 interface OpenedEpub {
@@ -63,6 +64,7 @@ export function EpubReaderScreen({
   const textSize = useAtomValue(textSizeControllerProvider);
   const textSizeState = useHolderState(textSize);
 
+  const onScreen = useReaderVisitShown();
   const [controller] = useState(() => new EpubViewerController());
   const load = useReaderLoad('epub-reader', productId, () => _load(entitlement, loader, database));
   const [viewerError, setViewerError] = useState<string | null>(null);
@@ -85,6 +87,7 @@ export function EpubReaderScreen({
   };
 
   const _saveProgress = (startCfi: string): void => {
+    if (!onScreen.current) return;
     startLocalWrite(database.saveReadingLocator(productId, startCfi));
     void progressApi.push({ productId, locator: startCfi, bookmarks: [] });
   };
@@ -114,7 +117,7 @@ export function EpubReaderScreen({
 
   const colors = epubThemeColors[dark ? 'dark' : 'light'];
   const body =
-    errorMessage !== null ? (
+    load.status === 'closed' ? null : errorMessage !== null ? (
       <ReaderErrorView message={errorMessage} />
     ) : load.status !== 'loaded' ? (
       <ReaderSpinner />

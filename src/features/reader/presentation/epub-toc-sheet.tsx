@@ -17,6 +17,8 @@ export function EpubTocSheet({ isOpen, entries, onChoose, onClose }: EpubTocShee
       onDidDismiss={onClose}
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6, 1]}
+      // The sheet's own element takes focus; as a dialog it is not loose page content.
+      role="dialog"
       aria-label="Table of contents"
     >
       <IonContent>

@@ -162,7 +162,10 @@ export class EpubViewerController {
       events.onDisplayed();
       this.#applyLook();
       onOpened({ tableOfContents: flatten(book.toc) });
-      await view.init({ lastLocation: startCfi });
+      // Turns asked for while the first page is being shown wait for it.
+      const first = view.init({ lastLocation: startCfi });
+      this.#turns = first.catch(() => undefined);
+      await first;
     };
     run().catch((error: unknown) => {
       if (!isClosed()) events.onFailed(error);

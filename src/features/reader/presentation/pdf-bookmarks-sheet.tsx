@@ -17,6 +17,8 @@ export function PdfBookmarksSheet({ pages, onChoose, onClose }: PdfBookmarksShee
       onDidDismiss={onClose}
       initialBreakpoint={0.5}
       breakpoints={[0, 0.5, 1]}
+      // The sheet's own element takes focus; as a dialog it is not loose page content.
+      role="dialog"
       aria-label="Bookmarks"
     >
       <IonContent>

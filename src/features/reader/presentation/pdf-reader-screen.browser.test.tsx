@@ -43,7 +43,9 @@ async function signedInReader(): Promise<ReaderStore> {
 }
 
 async function open(reader: ReaderStore, row: Entitlement): Promise<MountedReader> {
-  const m = await mountReader(reader.store, () => <PdfReaderScreen entitlement={row} />);
+  const m = await mountReader(reader.store, row, (shown) => (
+    <PdfReaderScreen entitlement={shown} />
+  ));
   mounted.push(m);
   return m;
 }

@@ -130,7 +130,7 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
   };
 
   const body =
-    errorMessage !== null ? (
+    load.status === 'closed' ? null : errorMessage !== null ? (
       <ReaderErrorView message={errorMessage} />
     ) : !loaded ? (
       <ReaderSpinner />

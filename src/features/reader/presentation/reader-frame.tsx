@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -22,11 +21,14 @@ export interface ReaderFrameProps {
   readonly bodyStyle?: CSSProperties | undefined;
 }
 
-/** A reader's frame: a top bar with back button, title and actions over a full-bleed body. */
+/**
+ * A reader's frame: a top bar with back button, title and actions over a full-bleed body,
+ * inside the page element of `ReaderVisits`.
+ */
 export function ReaderFrame({ title, actions, body, bodyStyle }: ReaderFrameProps): ReactNode {
   const navigation = useAppNavigation();
   return (
-    <IonPage className="reader-frame">
+    <>
       <IonHeader>
         <IonToolbar>
           {navigation.canGoBack() && (
@@ -47,11 +49,9 @@ export function ReaderFrame({ title, actions, body, bodyStyle }: ReaderFrameProp
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} style={bodyStyle}>
-        <main className="reader-body" aria-label="Reader">
-          {body}
-        </main>
+        <div className="reader-body">{body}</div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 

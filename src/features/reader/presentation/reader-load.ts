@@ -1,43 +1,52 @@
 import { useEffect, useState } from 'react';
 import { errorText } from '../../../core/state/async-value.ts';
 import { readerOpenFailedMessage } from './reader-status-views.tsx';
+import { useReaderVisitOpen } from './reader-visits.tsx';
 
 export type ReaderLoad<T> =
   | { readonly status: 'loading' }
+  /** The reader's page was left; the book is let go. */
+  | { readonly status: 'closed' }
   | { readonly status: 'loaded'; readonly value: T }
   | { readonly status: 'failed'; readonly message: string };
 
 /**
  * Runs a reader's loading once for the screen. A failure is logged as
  * "[tag] failed to open <product id>: <error>" and, while the screen is open, becomes the
- * error message; a result that arrives after the screen closed is dropped.
+ * error message; a result that arrives after the screen closed is dropped. Once the
+ * reader's page is left the state is `closed`, which holds nothing of the book.
  */
 export function useReaderLoad<T>(
   tag: 'epub-reader' | 'pdf-reader',
   productId: number,
   load: () => Promise<T>,
 ): ReaderLoad<T> {
+  const open = useReaderVisitOpen();
   const [state, setState] = useState<ReaderLoad<T>>({ status: 'loading' });
+  if (!open && state.status !== 'closed') setState({ status: 'closed' });
   // Loading starts with the screen only; `load` is the screen's first one.
   const [firstLoad] = useState(() => load);
 
   useEffect(() => {
-    let open = true;
+    let mounted = true;
+    const settle = (next: ReaderLoad<T>): void => {
+      if (mounted) setState((current) => (current.status === 'closed' ? current : next));
+    };
     firstLoad().then(
       (value) => {
-        if (open) setState({ status: 'loaded', value });
+        settle({ status: 'loaded', value });
       },
       (error: unknown) => {
         logOpenFailure(tag, productId, error);
-        if (open) setState({ status: 'failed', message: readerOpenFailedMessage });
+        settle({ status: 'failed', message: readerOpenFailedMessage });
       },
     );
     return () => {
-      open = false;
+      mounted = false;
     };
   }, [tag, productId, firstLoad]);
 
-  return state;
+  return open ? state : { status: 'closed' };
 }
 
 export function logOpenFailure(tag: string, productId: number, error: unknown): void {

@@ -4,6 +4,7 @@ import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { NotFoundScreen } from '../../../shared/widgets/not-found-screen.tsx';
 import { EpubReaderScreen } from './epub-reader-screen.tsx';
 import { PdfReaderScreen } from './pdf-reader-screen.tsx';
+import { ReaderVisits } from './reader-visits.tsx';
 
 /** Whether the object a navigation attached is an entitlement row. */
 function isEntitlement(value: unknown): value is Entitlement {
@@ -58,6 +59,14 @@ export function ReaderScreen({ entitlement }: ReaderScreenProps): ReactNode {
   if (!isEntitlement(entitlement)) {
     return <NotFoundScreen reason="This page was opened without its content." />;
   }
+  return (
+    <ReaderVisits builtWith={entitlement} isEntitlement={isEntitlement}>
+      {readerFor}
+    </ReaderVisits>
+  );
+}
+
+function readerFor(entitlement: Entitlement): ReactNode {
   switch (entitlement.fileType) {
     case 'epub':
       return <EpubReaderScreen entitlement={entitlement} />;

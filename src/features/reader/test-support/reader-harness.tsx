@@ -12,10 +12,12 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
+import type { Entitlement } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { AppTheme } from '../../../core/theme/app-theme.ts';
 import type { AppStore } from '../../../core/state/registry.ts';
+import { ReaderVisits } from '../presentation/reader-visits.tsx';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -24,14 +26,14 @@ import '../../../core/theme/material3.css';
 
 setupIonicReact({ mode: 'md' });
 
-function LibraryStub(): ReactNode {
+function LibraryStub({ row }: { readonly row: Entitlement }): ReactNode {
   const navigation = useAppNavigation();
   return (
     <IonPage data-screen="library">
       <IonContent>
         <IonButton
           onClick={() => {
-            navigation.push(Paths.reader);
+            navigation.push(Paths.reader, row);
           }}
         >
           Open the book
@@ -48,13 +50,18 @@ export interface MountedReader {
   unmount(): Promise<void>;
 }
 
+function isRow(value: unknown): value is Entitlement {
+  return typeof value === 'object' && value !== null && 'productId' in value;
+}
+
 /**
  * The reader inside the app's frame: a library page beneath (for "Go Back") and the reader
- * pushed on top of it, as the route map does.
+ * pushed on top of it with the row attached, in its page as the route map builds it.
  */
 export async function mountReader(
   store: AppStore,
-  reader: () => ReactNode,
+  row: Entitlement,
+  reader: (row: Entitlement) => ReactNode,
 ): Promise<MountedReader> {
   const container = document.createElement('div');
   container.style.cssText = 'position: fixed; inset: 0; width: 412px; height: 915px;';
@@ -66,8 +73,15 @@ export async function mountReader(
         <IonApp className="tarnwick-themed" style={AppTheme.light.cssVariables}>
           <IonReactMemoryRouter initialEntries={[Paths.library]}>
             <IonRouterOutlet>
-              <Route path={Paths.library} element={<LibraryStub />} />
-              <Route path={Paths.reader} element={reader()} />
+              <Route path={Paths.library} element={<LibraryStub row={row} />} />
+              <Route
+                path={Paths.reader}
+                element={
+                  <ReaderVisits builtWith={row} isEntitlement={isRow}>
+                    {reader}
+                  </ReaderVisits>
+                }
+              />
             </IonRouterOutlet>
           </IonReactMemoryRouter>
         </IonApp>

@@ -1,0 +1,516 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { FoliateView } from 'foliate-js/view.js';
+import { bookmark, bookmarkOutline } from 'ionicons/icons';
+import {
+  demoUser,
+  expectNoAxeViolations,
+  expectTitle,
+  homeRow,
+  openApp,
+  site,
+  siteUrl,
+  tab,
+  visiblePage,
+} from './support.ts';
+
+const epub = { id: 501, name: 'The Lantern at Tarnwick', firstChapter: 'The Lamp in the Window' };
+const pdf = { id: 502, name: 'A Field Guide to Northern Tarns', pages: 24 };
+const failedText = 'The downloaded file is missing or unreadable. Go back and re-download it.';
+const pushFailed = '[reading-progress] push failed: ';
+
+interface Report {
+  readonly raw: string;
+  readonly body: { product_id: number; locator: string; bookmarks: string[] };
+}
+
+async function reports(): Promise<Report[]> {
+  const response = await fetch(`${siteUrl}/__admin/reading-progress`);
+  return ((await response.json()) as { reports: Report[] }).reports;
+}
+
+async function reportsOf(productId: number): Promise<Report[]> {
+  return (await reports()).filter((r) => r.body.product_id === productId);
+}
+
+test.beforeEach(async () => {
+  await site.reset();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `.tmp/readers-${name}.png` });
+}
+
+/** Logs the demo reader in through the screens and shows the Library tab. */
+async function logIn(page: Page): Promise<void> {
+  await openApp(page);
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Log In');
+  await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(demoUser.login);
+  await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(demoUser.password);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Settings');
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+}
+
+function card(page: Page, name: string): Locator {
+  return visiblePage(page).getByRole('listitem').filter({ hasText: name });
+}
+
+/** Downloads a book through the library (the app fetches and encrypts it). */
+async function download(page: Page, name: string): Promise<void> {
+  await card(page, name).getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(card(page, name)).toContainText('Downloaded — tap to read');
+}
+
+async function openBook(page: Page, name: string): Promise<void> {
+  await card(page, name).click();
+  await expectTitle(page, name);
+}
+
+async function back(page: Page): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, 'My Library');
+}
+
+/** The bottom sheet on screen (its content sits outside the dialog's shadow tree). */
+function openSheet(page: Page): Locator {
+  return page.locator('ion-modal.show-modal');
+}
+
+function action(page: Page, name: string): Locator {
+  return visiblePage(page).getByRole('button', { name, exact: true });
+}
+
+/** The icon a top-bar button shows (it sits in the button's light DOM, beside its shadow). */
+async function iconOf(page: Page, name: string): Promise<string | null> {
+  return visiblePage(page).locator(`ion-button[title="${name}"] ion-icon`).getAttribute('icon');
+}
+
+// EPUB --------------------------------------------------------------------------------
+
+/** The text on the EPUB page now, as foliate-js last reported it. */
+async function visibleText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const view = document.querySelector<FoliateView>(
+      '.ion-page:not(.ion-page-hidden) foliate-view',
+    );
+    const text = view?.lastLocation?.range?.toString() ?? '';
+    return text.replace(/\s+/g, ' ').trim();
+  });
+}
+
+async function epubShown(page: Page): Promise<void> {
+  await expect.poll(() => visibleText(page)).not.toBe('');
+}
+
+/** The book's font size and page colours, read inside the section on screen. */
+async function bookStyle(page: Page): Promise<{ size: string; color: string; background: string }> {
+  return page.evaluate(() => {
+    const view = document.querySelector<FoliateView>(
+      '.ion-page:not(.ion-page-hidden) foliate-view',
+    );
+    const doc = view?.renderer.getContents()[0]?.doc;
+    const style = doc ? getComputedStyle(doc.documentElement) : undefined;
+    return {
+      size: style?.fontSize ?? '',
+      color: style?.color ?? '',
+      background: style?.backgroundColor ?? '',
+    };
+  });
+}
+
+/** A tap on the right third of the page turns it. */
+async function turnPage(page: Page): Promise<void> {
+  const before = await visibleText(page);
+  const box = await visiblePage(page).locator('foliate-view').boundingBox();
+  if (!box) throw new Error('no book on screen');
+  await page.touchscreen.tap(box.x + box.width - 30, box.y + box.height / 2);
+  await expect.poll(() => visibleText(page)).not.toBe(before);
+}
+
+test('EPUB: a first opening starts at the beginning, the next resumes where pages were turned', async ({
+  page,
+}) => {
+  await logIn(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  expect(await visibleText(page)).toMatch(new RegExp(`^${epub.firstChapter}`));
+  await shot(page, 'epub-light');
+  await expectNoAxeViolations(page);
+
+  for (let turn = 0; turn < 4; turn++) await turnPage(page);
+  const left = await visibleText(page);
+  expect(left).not.toMatch(new RegExp(`^${epub.firstChapter}`));
+  await expect.poll(async () => (await reportsOf(epub.id)).length).toBeGreaterThanOrEqual(5);
+  await back(page);
+  // Closed: the viewer and the decrypted book are gone, though Ionic keeps the page.
+  await expect(page.locator('foliate-view')).toHaveCount(0);
+
+  const before = (await reportsOf(epub.id)).length;
+  await openBook(page, epub.name);
+  await epubShown(page);
+  await expect.poll(() => visibleText(page)).toBe(left);
+  // Every report of the EPUB reader carries no bookmarks, and its locator is a CFI start.
+  await expect.poll(async () => (await reportsOf(epub.id)).length).toBeGreaterThan(before);
+  for (const report of await reportsOf(epub.id)) {
+    expect(report.raw).toMatch(
+      /^\{"product_id":501,"locator":"epubcfi\([^,]*\)","bookmarks":\[\]\}$/,
+    );
+  }
+});
+
+test('EPUB: text size is clamped at its ends and app-wide', async ({ page }) => {
+  await logIn(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  await expect.poll(async () => (await bookStyle(page)).size).toBe('16px');
+
+  await action(page, 'Smaller text').click();
+  await expect.poll(async () => (await bookStyle(page)).size).toBe('13.6px');
+  await action(page, 'Smaller text').click();
+  await expect(action(page, 'Smaller text')).toBeEnabled();
+  expect((await bookStyle(page)).size).toBe('13.6px');
+
+  // The article screen follows the same text size.
+  await back(page);
+  await tab(page, 'Home').click();
+  await expectTitle(page, 'Tarnwick');
+  await homeRow(page, 'Welcome to Tarnwick Press').click();
+  await expectTitle(page, 'Post');
+  await expect(visiblePage(page).locator('.article-body')).toHaveCSS('font-size', '14.45px');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, 'Tarnwick');
+
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+  await openBook(page, epub.name);
+  await epubShown(page);
+  await expect.poll(async () => (await bookStyle(page)).size).toBe('13.6px');
+  for (const size of ['16px', '20px', '20px']) {
+    await action(page, 'Larger text').click();
+    await expect.poll(async () => (await bookStyle(page)).size).toBe(size);
+  }
+  await back(page);
+  await tab(page, 'Home').click();
+  await homeRow(page, 'Welcome to Tarnwick Press').click();
+  await expectTitle(page, 'Post');
+  await expect(visiblePage(page).locator('.article-body')).toHaveCSS('font-size', '21.25px');
+});
+
+test('EPUB: "Toggle theme" goes dark around the page and back; a reopening starts light', async ({
+  page,
+}) => {
+  await logIn(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  const body = visiblePage(page).locator('ion-content');
+
+  await action(page, 'Toggle theme').click();
+  await expect.poll(async () => (await bookStyle(page)).background).toBe('rgb(18, 18, 18)');
+  expect((await bookStyle(page)).color).toBe('rgb(255, 255, 255)');
+  await expect(body).toHaveCSS('--background', '#121212');
+  await shot(page, 'epub-dark');
+  await expectNoAxeViolations(page);
+
+  await action(page, 'Toggle theme').click();
+  await expect.poll(async () => (await bookStyle(page)).background).toBe('rgb(255, 255, 255)');
+  expect((await bookStyle(page)).color).toBe('rgb(0, 0, 0)');
+  await expect(body).toHaveCSS('--background', '#ffffff');
+
+  await action(page, 'Toggle theme').click();
+  await expect.poll(async () => (await bookStyle(page)).background).toBe('rgb(18, 18, 18)');
+  await back(page);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  await expect(visiblePage(page).locator('ion-content')).toHaveCSS('--background', '#ffffff');
+  expect((await bookStyle(page)).background).not.toBe('rgb(18, 18, 18)');
+});
+
+test('EPUB: the table of contents goes to a chapter, recorded like any move', async ({ page }) => {
+  await logIn(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  await action(page, 'Table of contents').click();
+  const sheet = openSheet(page);
+  await expect(sheet.locator('ion-item')).toHaveCount(8);
+  await shot(page, 'epub-contents');
+  await expectNoAxeViolations(page);
+  const before = (await reportsOf(epub.id)).length;
+  await sheet.locator('ion-item', { hasText: 'Night Birds' }).click();
+  await expect(sheet).toBeHidden();
+  await expect.poll(() => visibleText(page)).toMatch(/^Night Birds/);
+  await expect
+    .poll(async () => (await reportsOf(epub.id)).slice(before).map((r) => r.body.locator))
+    .toContainEqual(expect.stringMatching(/^epubcfi\(\/6\/12!/));
+});
+
+/** Removes the device key from the web secure store, as a reset of the keystore would. */
+async function loseDeviceKey(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tarnwick-secure-store');
+        open.onerror = () => {
+          reject(new Error('no secure store'));
+        };
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').delete('ebook_aes_key');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
+}
+
+test('a book under a lost key shows the error view in both readers; "Go Back" returns', async ({
+  page,
+}) => {
+  await logIn(page);
+  await download(page, epub.name);
+  await download(page, pdf.name);
+  await loseDeviceKey(page);
+  for (const book of [epub, pdf]) {
+    await openBook(page, book.name);
+    await expect(visiblePage(page).getByText(failedText)).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: 'Go Back' })).toBeVisible();
+    if (book === epub) {
+      for (const name of ['Smaller text', 'Larger text', 'Toggle theme']) {
+        await expect(action(page, name)).toBeDisabled();
+      }
+    } else {
+      await expect(action(page, 'Bookmark this page')).toBeDisabled();
+    }
+    await shot(page, `${book === epub ? 'epub' : 'pdf'}-error`);
+    await expectNoAxeViolations(page);
+    await visiblePage(page).getByRole('button', { name: 'Go Back' }).click();
+    await expectTitle(page, 'My Library');
+  }
+});
+
+// PDF ---------------------------------------------------------------------------------
+
+function pageLabel(page: Page): Locator {
+  return visiblePage(page).locator('.pdf-page-indicator');
+}
+
+async function shownPage(page: Page): Promise<number | null> {
+  const text =
+    (await pageLabel(page)
+      .textContent({ timeout: 100 })
+      .catch(() => null)) ?? '';
+  const match = /^(\d+) \/ \d+$/.exec(text);
+  return match ? Number(match[1]) : null;
+}
+
+async function pdfShown(page: Page): Promise<void> {
+  await expect(pageLabel(page)).toHaveText(/^\d+ \/ 24$/);
+  await expect(
+    visiblePage(page).locator('.pdfViewer .page .textLayer span').first(),
+  ).toBeAttached();
+}
+
+/** Turns pages with the arrow keys until `target` is on screen. */
+async function pageTo(page: Page, target: number): Promise<void> {
+  for (;;) {
+    const from = await shownPage(page);
+    if (from === target) return;
+    await page.keyboard.press((from ?? 1) < target ? 'ArrowRight' : 'ArrowLeft');
+    await expect.poll(() => shownPage(page)).not.toBe(from);
+  }
+}
+
+async function openPdf(page: Page): Promise<void> {
+  await logIn(page);
+  await download(page, pdf.name);
+  await openBook(page, pdf.name);
+  await pdfShown(page);
+}
+
+test('PDF: ten pages send ten reports; reopening at 12 opens at 12, at 1 without a jump', async ({
+  page,
+}) => {
+  await openPdf(page);
+  await expect(pageLabel(page)).toHaveText('1 / 24');
+  await shot(page, 'pdf-continuous');
+  await expectNoAxeViolations(page);
+
+  await pageTo(page, 11);
+  await expect.poll(async () => (await reportsOf(pdf.id)).length).toBe(10);
+  expect((await reportsOf(pdf.id)).map((r) => r.body.locator).sort((a, b) => +a - +b)).toEqual([
+    '2',
+    '3',
+    '4',
+    '5',
+    '6',
+    '7',
+    '8',
+    '9',
+    '10',
+    '11',
+  ]);
+  await pageTo(page, 12);
+  await back(page);
+  await expect(page.locator('.pdfViewer .page')).toHaveCount(0);
+
+  await openBook(page, pdf.name);
+  await expect(pageLabel(page)).toHaveText('12 / 24');
+  await pageTo(page, 1);
+  await back(page);
+  const before = (await reportsOf(pdf.id)).length;
+  await openBook(page, pdf.name);
+  await pdfShown(page);
+  await expect(pageLabel(page)).toHaveText('1 / 24');
+  // No jump, so no page change to report.
+  expect((await reportsOf(pdf.id)).length).toBe(before);
+});
+
+test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows the page', async ({
+  page,
+}) => {
+  await openPdf(page);
+  await action(page, 'View bookmarks').click();
+  const sheet = openSheet(page);
+  await expect(sheet).toContainText(
+    'No bookmarks yet. Tap the bookmark icon while reading a page.',
+  );
+  await shot(page, 'pdf-bookmarks-empty');
+  await expectNoAxeViolations(page);
+  // A tap on the page above the sheet closes it.
+  await page.mouse.click(206, 120);
+  await expect(sheet).toHaveCount(0);
+
+  await pageTo(page, 7);
+  await action(page, 'Bookmark this page').click();
+  await expect.poll(() => iconOf(page, 'Bookmark this page')).toBe(bookmark);
+  await pageTo(page, 3);
+  expect(await iconOf(page, 'Bookmark this page')).toBe(bookmarkOutline);
+  await action(page, 'Bookmark this page').click();
+  await expect.poll(() => iconOf(page, 'Bookmark this page')).toBe(bookmark);
+  await expect
+    .poll(async () => (await reportsOf(pdf.id)).map((r) => r.raw))
+    .toContain('{"product_id":502,"locator":"3","bookmarks":["7","3"]}');
+  await pageTo(page, 4);
+  expect(await iconOf(page, 'Bookmark this page')).toBe(bookmarkOutline);
+  await pageTo(page, 3);
+  expect(await iconOf(page, 'Bookmark this page')).toBe(bookmark);
+
+  // Toggling page 5 twice restores the list and sends two reports.
+  await pageTo(page, 5);
+  const before = (await reportsOf(pdf.id)).length;
+  await action(page, 'Bookmark this page').click();
+  await expect.poll(() => iconOf(page, 'Bookmark this page')).toBe(bookmark);
+  await action(page, 'Bookmark this page').click();
+  await expect.poll(() => iconOf(page, 'Bookmark this page')).toBe(bookmarkOutline);
+  await expect.poll(async () => (await reportsOf(pdf.id)).length).toBe(before + 2);
+  expect(
+    (await reportsOf(pdf.id))
+      .slice(before)
+      .map((r) => r.body.bookmarks.join(','))
+      .sort(),
+  ).toEqual(['7,3', '7,3,5']);
+
+  // Stored: a new opening lists them, by page.
+  await back(page);
+  await openBook(page, pdf.name);
+  await pdfShown(page);
+  await action(page, 'View bookmarks').click();
+  await expect(sheet.locator('ion-item')).toHaveText(['Page 3', 'Page 7']);
+  await shot(page, 'pdf-bookmarks');
+  await sheet.locator('ion-item', { hasText: 'Page 7' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(pageLabel(page)).toHaveText('7 / 24');
+  expect(await iconOf(page, 'Bookmark this page')).toBe(bookmark);
+
+  // Removing every bookmark reports an empty list with the current page.
+  await action(page, 'Bookmark this page').click();
+  await pageTo(page, 3);
+  const last = (await reportsOf(pdf.id)).length;
+  await action(page, 'Bookmark this page').click();
+  await expect
+    .poll(async () => (await reportsOf(pdf.id)).slice(last).map((r) => r.raw))
+    .toEqual(['{"product_id":502,"locator":"3","bookmarks":[]}']);
+});
+
+test('PDF: search in the top bar, arrows between matches, closing clears', async ({ page }) => {
+  await openPdf(page);
+  const highlights = visiblePage(page).locator('.textLayer .highlight');
+  await action(page, 'Search').click();
+  const field = visiblePage(page).getByRole('searchbox', { name: 'Search in document…' });
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('placeholder', 'Search in document…');
+
+  await field.press('Enter');
+  await expect(action(page, 'Next match')).toHaveCount(0);
+  await expect(highlights).toHaveCount(0);
+
+  await field.fill('kingfisher');
+  await field.press('Enter');
+  await expect(action(page, 'Previous match')).toBeVisible();
+  await expect(action(page, 'Next match')).toBeVisible();
+  await expect(highlights.first()).toBeAttached();
+  await expect(
+    visiblePage(page).locator('.page[data-page-number="7"] .highlight.selected'),
+  ).toBeAttached();
+  await shot(page, 'pdf-search');
+  await expectNoAxeViolations(page);
+  await action(page, 'Next match').click();
+  await expect(
+    visiblePage(page).locator('.page[data-page-number="15"] .highlight.selected'),
+  ).toBeAttached();
+  await action(page, 'Previous match').click();
+  await expect(
+    visiblePage(page).locator('.page[data-page-number="7"] .highlight.selected'),
+  ).toBeAttached();
+
+  await action(page, 'Close search').click();
+  await expect(field).toHaveCount(0);
+  await expect(action(page, 'Next match')).toHaveCount(0);
+  await expect(action(page, 'Previous match')).toHaveCount(0);
+  await expect(highlights).toHaveCount(0);
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(pdf.name);
+});
+
+test('PDF: page-fit shows one page at a time; every opening is continuous', async ({ page }) => {
+  await openPdf(page);
+  const pages = visiblePage(page).locator('.pdfViewer .page');
+  await expect(pages).toHaveCount(pdf.pages);
+  await action(page, 'Toggle page-fit / continuous').click();
+  await expect(pages).toHaveCount(1);
+  await pageTo(page, 2);
+  await shot(page, 'pdf-page-fit');
+  await back(page);
+  await openBook(page, pdf.name);
+  await pdfShown(page);
+  await expect(pages).toHaveCount(pdf.pages);
+});
+
+test('PDF: with the site down each page change logs one failed push and is still stored', async ({
+  page,
+}) => {
+  const failures: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug' && message.text().startsWith(pushFailed)) {
+      failures.push(message.text());
+    }
+  });
+  await openPdf(page);
+  await site.fault({ kind: 'drop' });
+  for (const target of [2, 3, 4]) {
+    await pageTo(page, target);
+    await expect.poll(() => failures.length).toBe(target - 1);
+  }
+  expect(await reportsOf(pdf.id)).toEqual([]);
+  await back(page);
+  await openBook(page, pdf.name);
+  await expect(pageLabel(page)).toHaveText('4 / 24');
+});
