@@ -75,6 +75,42 @@ describe('WebAppFiles', () => {
     }
   });
 
+  // Another instance over the same folder stands for another tab changing it meanwhile.
+  describe('directories changed by someone else after this instance used them', () => {
+    let other: WebAppFiles;
+    beforeEach(async () => {
+      other = new WebAppFiles(subject.rootName);
+      await files.write('media/a.jpg', Uint8Array.of(1));
+      await files.write('media/b.jpg', Uint8Array.of(2));
+      await other.remove('media');
+    });
+
+    it('makes a removed folder again for the next write', async () => {
+      expect(await files.exists('media/a.jpg')).toBe(false);
+      await expect(files.read('media/a.jpg')).rejects.toThrow();
+      await files.write('media/c.jpg', Uint8Array.of(3));
+      expect(await subject.list('media')).toEqual(['c.jpg']);
+      expectBytes(await other.read('media/c.jpg'), Uint8Array.of(3));
+    });
+
+    it('finds what another put at the same path', async () => {
+      await other.write('media/a.jpg', Uint8Array.of(9));
+      expect(await files.exists('media/a.jpg')).toBe(true);
+      expect(await files.exists('media/b.jpg')).toBe(false);
+      expectBytes(await files.read('media/a.jpg'), Uint8Array.of(9));
+    });
+
+    it("treats a file now in the folder's place as that file", async () => {
+      await other.write('media', Uint8Array.of(7));
+      expect(await files.exists('media/a.jpg')).toBe(false);
+      await expect(files.read('media/a.jpg')).rejects.toThrow();
+      await expect(files.write('media/c.jpg', Uint8Array.of(3))).rejects.toThrow();
+      await files.remove('media/a.jpg');
+      expectBytes(await files.read('media'), Uint8Array.of(7));
+      expect(await subject.list('')).toEqual(['media']);
+    });
+  });
+
   describe('displayUrl', () => {
     it('stays readable after the file is replaced or removed, until revoked', async () => {
       const bytes = randomBytes(20_000);

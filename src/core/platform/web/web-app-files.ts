@@ -27,6 +27,16 @@ const readAttempts = 5;
  */
 export class WebAppFiles implements AppFiles {
   readonly #rootName: string;
+  /**
+   * Directory handles already looked up, by path. A handle names its place by path, not
+   * the directory that was there: it reaches whatever directory is at that path now and
+   * fails with NotFoundError while there is none. Keeping one is therefore a walk from the
+   * root without its round trips, which the browser's storage runs one at a time per origin
+   * (they were most of the cost of caching a page of images). Only a walk makes missing
+   * directories, so a write whose directory has gone walks again.
+   */
+  readonly #dirs = new Map<string, FileSystemDirectoryHandle>();
+  #opfsRoot: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(rootName = 'app-support') {
     this.#rootName = rootName;
@@ -56,9 +66,17 @@ export class WebAppFiles implements AppFiles {
    */
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const { parents, name } = splitParent(path);
-    const dir = await this.#dir(parents, true);
     const tempName = `.tmp-${crypto.randomUUID()}`;
-    const temp = (await dir.getFileHandle(tempName, { create: true })) as MovableFileHandle;
+    let dir = await this.#dir(parents, true);
+    let temp: MovableFileHandle;
+    try {
+      temp = (await dir.getFileHandle(tempName, { create: true })) as MovableFileHandle;
+    } catch (error) {
+      if (!isDomError(error, 'NotFoundError')) throw error;
+      // The directory was removed since it was looked up: make it again.
+      dir = await this.#walk(parents, true);
+      temp = (await dir.getFileHandle(tempName, { create: true })) as MovableFileHandle;
+    }
     try {
       const stream = await temp.createWritable();
       try {
@@ -81,17 +99,26 @@ export class WebAppFiles implements AppFiles {
 
   async exists(path: string): Promise<boolean> {
     const { parents, name } = splitParent(path);
+    let dir: FileSystemDirectoryHandle;
     try {
-      const dir = await this.#dir(parents, false);
-      return (await entryOf(dir, name)) !== undefined;
+      dir = await this.#dir(parents, false);
     } catch (error) {
       if (isMissing(error)) return false;
+      throw error;
+    }
+    try {
+      await dir.getFileHandle(name);
+      return true;
+    } catch (error) {
+      // One lookup either way: a directory answers a file lookup with TypeMismatchError.
+      if (isDomError(error, 'TypeMismatchError')) return true;
+      if (isDomError(error, 'NotFoundError')) return false;
       throw error;
     }
   }
 
   async mkdirs(path: string): Promise<void> {
-    await this.#dir(splitAppPath(path), true);
+    await this.#walk(splitAppPath(path), true);
   }
 
   async remove(path: string): Promise<void> {
@@ -115,30 +142,27 @@ export class WebAppFiles implements AppFiles {
     return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   }
 
+  /** The handle of a directory, looked up before or walked to now. */
   async #dir(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
+    return this.#dirs.get(segments.join('/')) ?? this.#walk(segments, create);
+  }
+
+  async #walk(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.#root();
     for (const segment of [this.#rootName, ...segments]) {
       dir = await dir.getDirectoryHandle(segment, { create });
     }
+    this.#dirs.set(segments.join('/'), dir);
     return dir;
   }
-}
 
-async function entryOf(
-  dir: FileSystemDirectoryHandle,
-  name: string,
-): Promise<FileSystemHandle | undefined> {
-  for (const lookup of [
-    () => dir.getFileHandle(name),
-    () => dir.getDirectoryHandle(name),
-  ] as const) {
-    try {
-      return await lookup();
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-    }
+  #root(): Promise<FileSystemDirectoryHandle> {
+    this.#opfsRoot ??= navigator.storage.getDirectory().catch((error: unknown) => {
+      this.#opfsRoot = undefined;
+      throw error;
+    });
+    return this.#opfsRoot;
   }
-  return undefined;
 }
 
 /** Not found, or a file where a directory was expected (and the reverse). */
