@@ -8,16 +8,10 @@
  * the top, the middle and the end of the list; and the frame times of a fast scroll
  * through it. Targets: first rows within 100 ms, fewer than 100 row elements.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, devices, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { startDemoSite } from '../site/src/server.ts';
-import { seedFacts } from '../site/src/seed/seed-facts.ts';
-import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
+import type { Page } from '@playwright/test';
 import { installPaintProbe, type PaintProbe } from './home-probe.ts';
+import { startSyncedApp, visiblePage } from './synced-app.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -27,12 +21,6 @@ const { values: args } = parseArgs({
 });
 const extraPosts = Number(args.posts);
 const runs = Number(args.runs);
-const totalPosts = extraPosts + seedFacts.specialPostCount;
-const repoRoot = join(import.meta.dirname, '..');
-
-function visiblePage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
-}
 
 function probe(page: Page): Promise<PaintProbe> {
   return page.evaluate(() => (globalThis as unknown as { homeProbe: PaintProbe }).homeProbe);
@@ -109,46 +97,11 @@ const median = (values: readonly number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-console.log(`seeding a demo site with ${extraPosts} extra posts...`);
-const site = await startDemoSite({ seed: { posts: extraPosts } });
-const outDir = mkdtempSync(join(tmpdir(), 'tarnwick-home-bench-dist-'));
-const profile = mkdtempSync(join(tmpdir(), 'tarnwick-home-bench-'));
-process.env['VITE_SITE_URL'] = site.url;
-console.log('building the app...');
-await build({
-  root: repoRoot,
-  configFile: join(repoRoot, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, sourcemap: false },
-});
-const server = await preview({
-  root: repoRoot,
-  configFile: join(repoRoot, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0 },
-});
-const appUrl = server.resolvedUrls?.local[0] ?? '';
-const browser = await chromium.launchPersistentContext(profile, {
-  ...devices['Pixel 7'],
-  viewport: { width: 412, height: 915 },
-  executablePath: chromiumPath(),
-  args: chromiumArgs,
-  headless: true,
-});
+const app = await startSyncedApp({ extraPosts, name: 'home', initScript: installPaintProbe });
+const { browser, page, totalPosts, syncSeconds } = app;
 
 try {
-  await browser.addInitScript(installPaintProbe);
-  const page = browser.pages()[0] ?? (await browser.newPage());
-
-  console.log(`first start: the app syncs ${totalPosts} posts...`);
-  const syncStart = Date.now();
-  await page.goto(appUrl);
   const home = visiblePage(page);
-  await home.locator('ion-card.content-row').first().waitFor({ timeout: 60_000 });
-  await home.locator('.sync-progress-line').waitFor({ state: 'detached', timeout: 600_000 });
-  const syncSeconds = (Date.now() - syncStart) / 1000;
-  if ((await home.locator('.sync-failed-strip').count()) > 0) throw new Error('the sync failed');
 
   const cold: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -221,9 +174,5 @@ try {
   const met = median(cold) <= 100 && Math.max(rowsAtTop, rowsInMiddle, rowsAtEnd) < 100;
   console.log(met ? 'home targets: met' : 'home targets: NOT met');
 } finally {
-  await browser.close();
-  await server.close();
-  await site.close();
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
+  await app.close();
 }
