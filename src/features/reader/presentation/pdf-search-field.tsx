@@ -30,6 +30,8 @@ export function PdfSearchField({ text, onChange, onSubmit }: PdfSearchFieldProps
     <div className="pdf-search-field">
       <IonInput
         ref={input}
+        fill="outline"
+        shape="round"
         value={text}
         placeholder="Search in document…"
         aria-label="Search in document…"
