@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ebookFileTypes, type Entitlement } from '../../../core/database/schema.ts';
-import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { NotFoundScreen } from '../../../shared/widgets/not-found-screen.tsx';
 import { EpubReaderScreen } from './epub-reader-screen.tsx';
 import { PdfReaderScreen } from './pdf-reader-screen.tsx';
+import { ReaderFrame } from './reader-frame.tsx';
 import { ReaderVisits } from './reader-visits.tsx';
 
 /** Whether the object a navigation attached is an entitlement row. */
@@ -37,9 +37,11 @@ function CentredText({
   readonly title: string;
   readonly text: string;
 }): ReactNode {
+  // Inside the page element of ReaderVisits, so the frame brings no page of its own.
   return (
-    <AppShell
+    <ReaderFrame
       title={title}
+      actions={null}
       body={
         <div style={centred}>
           <p className="text-body-large">{text}</p>
