@@ -13,6 +13,7 @@ import { epubFontSize, epubThemeColors } from './epub-styles.ts';
 import { EpubTocSheet } from './epub-toc-sheet.tsx';
 import {
   EpubViewerController,
+  loadFoliate,
   type EpubViewerEvents,
   type TocEntry,
 } from './epub-viewer-controller.ts';
@@ -37,7 +38,11 @@ async function _load(
 ): Promise<OpenedEpub> {
   const path = entitlement.localEncryptedPath;
   if (path === null) throw new Error('The ebook has not been downloaded');
-  const bytes = await loader.loadDecrypted(path);
+  // The database read is independent of the file: it runs while the file is decrypted.
+  const [bytes, startCfi] = await Promise.all([
+    loader.loadDecrypted(path),
+    database.readingLocator(entitlement.productId),
+  ]);
   // A fixed name: foliate-js tells formats apart partly by the file name.
   const file = new File(
     [bytes as Uint8Array<ArrayBuffer>],
@@ -46,7 +51,6 @@ async function _load(
       type: 'application/epub+zip',
     },
   );
-  const startCfi = await database.readingLocator(entitlement.productId);
   return { file, startCfi };
 }
 
@@ -66,6 +70,10 @@ export function EpubReaderScreen({
 
   const onScreen = useReaderVisitShown();
   const [controller] = useState(() => new EpubViewerController());
+  // foliate-js arrives while the book is decrypted, not after.
+  useEffect(() => {
+    void loadFoliate().catch(() => undefined);
+  }, []);
   const load = useReaderLoad('epub-reader', productId, () => _load(entitlement, loader, database));
   const [viewerError, setViewerError] = useState<string | null>(null);
   const [dark, setDark] = useState(false);

@@ -35,6 +35,13 @@ function flatten(items: readonly FoliateTocItem[] | null | undefined, depth = 0)
   ]);
 }
 
+/** foliate-js, loaded on first use (the reader's own chunk); a screen asks early. */
+export function loadFoliate(): Promise<
+  [typeof import('foliate-js/view.js'), typeof import('foliate-js/epubcfi.js')]
+> {
+  return Promise.all([import('foliate-js/view.js'), import('foliate-js/epubcfi.js')]);
+}
+
 function isTyping(target: EventTarget | null): boolean {
   return (
     target instanceof HTMLElement &&
@@ -111,10 +118,7 @@ export class EpubViewerController {
     // A function, so that each check reads the flag afresh after an await.
     const isClosed = (): boolean => session.closed;
     const run = async (): Promise<void> => {
-      const [{ makeBook }, { collapse }] = await Promise.all([
-        import('foliate-js/view.js'),
-        import('foliate-js/epubcfi.js'),
-      ]);
+      const [{ makeBook }, { collapse }] = await loadFoliate();
       if (isClosed()) return;
       const book = await makeBook(file);
       if (isClosed()) {

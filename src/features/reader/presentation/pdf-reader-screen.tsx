@@ -10,13 +10,14 @@ import {
   documentOutline,
   search,
 } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { ebookLoaderProvider, type EbookLoader } from '../data/ebook-loader.ts';
 import { readingProgressApiProvider } from '../data/reading-progress-api.ts';
 import { PdfBookmarksSheet } from './pdf-bookmarks-sheet.tsx';
+import { loadPdfJs } from './pdf-js.ts';
 import {
   bookmarksFrom,
   bookmarkTexts,
@@ -51,9 +52,12 @@ async function _load(
 ): Promise<OpenedPdf> {
   const path = entitlement.localEncryptedPath;
   if (path === null) throw new Error('The ebook has not been downloaded');
-  const bytes = await loader.loadDecrypted(path);
-  const locator = await database.readingLocator(entitlement.productId);
-  const stored = await database.readBookmarks(entitlement.productId);
+  // The database reads are independent of the file: they run while it is decrypted.
+  const [bytes, locator, stored] = await Promise.all([
+    loader.loadDecrypted(path),
+    database.readingLocator(entitlement.productId),
+    database.readBookmarks(entitlement.productId),
+  ]);
   return { bytes, startPage: startPageFrom(locator), bookmarks: bookmarksFrom(stored) };
 }
 
@@ -65,6 +69,10 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
   const progressApi = useAtomValue(readingProgressApiProvider);
 
   const [controller] = useState(() => new PdfViewerController());
+  // pdf.js arrives while the book is decrypted, not after.
+  useEffect(() => {
+    void loadPdfJs().catch(() => undefined);
+  }, []);
   const load = useReaderLoad('pdf-reader', productId, () => _load(entitlement, loader, database));
   const [viewerError, setViewerError] = useState<string | null>(null);
   const [changedBookmarks, setBookmarks] = useState<readonly number[] | null>(null);

@@ -1,0 +1,217 @@
+/**
+ * The Chromium half of the readers benchmark, built like the app: the app's registry on
+ * the web platform, the library's download (fetch, AES-256-GCM, OPFS, sqlite-wasm), and
+ * ReaderScreen on the /reader route of an Ionic outlet, opened by a tap on a library
+ * button. Beside it, foliate-js and pdf.js opening the same plain bytes, nothing else.
+ */
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonPage,
+  IonRouterOutlet,
+  setupIonicReact,
+} from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Provider } from 'jotai';
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+import { envFor } from '../src/core/config/env.ts';
+import { appDatabaseProvider } from '../src/core/database/app-database-provider.ts';
+import type { Entitlement } from '../src/core/database/schema.ts';
+import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
+import { WebAppFiles } from '../src/core/platform/web/web-app-files.ts';
+import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';
+import { useAppNavigation, useAttachedPayload } from '../src/core/router/navigation.ts';
+import { Paths } from '../src/core/router/routes.ts';
+import { createAppStore, type AppStore } from '../src/core/state/registry.ts';
+import { AppTheme } from '../src/core/theme/app-theme.ts';
+import { tokenStorageProvider } from '../src/features/auth/data/token-storage.ts';
+import { entitlementsSyncControllerProvider } from '../src/features/entitlements/application/entitlements-sync-controller.ts';
+import { ebookDownloadServiceProvider } from '../src/features/entitlements/data/ebook-download-service.ts';
+import { ReaderScreen } from '../src/features/reader/presentation/reader-screen.tsx';
+import { openPlainEpub, openPlainPdf } from './readers-plain.ts';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../src/core/theme/material3.css';
+
+setupIonicReact({ mode: 'md' });
+
+export type BookKind = 'epub' | 'pdf';
+
+export interface ReadersBench {
+  setUp(siteUrl: string, token: string): Promise<void>;
+  /** Syncs the library and downloads the product as the app does. */
+  download(productId: number): Promise<void>;
+  /** Shows the library page whose button opens `productId` in the reader. */
+  showLibrary(productId: number): Promise<void>;
+  /** From the next tap on the library's button to the book's first page on screen, in ms. */
+  tapToFirstPage(kind: BookKind): Promise<number>;
+  /** Back to the library, which closes the reader. */
+  closeReader(): Promise<void>;
+  /** foliate-js or pdf.js alone on the same plain bytes: ms to the first page on screen. */
+  plainOpen(kind: BookKind, downloadUrl: string, token: string): Promise<number>;
+}
+
+let store: AppStore | null = null;
+let chosen: Entitlement | null = null;
+const rows = new Map<number, Entitlement>();
+
+function registry(): AppStore {
+  if (!store) throw new Error('setUp first');
+  return store;
+}
+
+function LibraryPage(): ReactNode {
+  const navigation = useAppNavigation();
+  return (
+    <IonPage data-screen="library">
+      <IonContent>
+        <IonButton
+          id="open-book"
+          onClick={() => {
+            navigation.push(Paths.reader, chosen);
+          }}
+        >
+          Open the book
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ReaderRoute(): ReactNode {
+  const [payload] = useState(useAttachedPayload());
+  return <ReaderScreen entitlement={payload} />;
+}
+
+function visibleScreen(): string {
+  const pages = [...document.querySelectorAll('.ion-page:not(ion-app)')].filter(
+    (page) => !page.classList.contains('ion-page-hidden'),
+  );
+  return pages.at(-1)?.getAttribute('data-screen') ?? 'reader';
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      resolve();
+    });
+  });
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 120_000): Promise<void> {
+  const start = performance.now();
+  while (!condition()) {
+    if (performance.now() - start > timeoutMs) throw new Error(`${what}: not in time`);
+    await nextFrame();
+  }
+}
+
+/** The first page is on screen: laid out (EPUB) or drawn (PDF), and painted a frame later. */
+export function firstPageShown(kind: BookKind, root: ParentNode = document): boolean {
+  if (kind === 'epub') {
+    const view = root.querySelector<import('foliate-js/view.js').FoliateView>('foliate-view');
+    return Boolean(view?.lastLocation?.range);
+  }
+  return root.querySelector('.page[data-page-number="1"] .canvasWrapper canvas') !== null;
+}
+
+const bench: ReadersBench = {
+  async setUp(siteUrl, token) {
+    const id = crypto.randomUUID();
+    store = createAppStore({
+      platform: {
+        ...createWebPlatform(),
+        sqlite: createWebSqliteHost({ directory: `.readers-bench-${id}` }),
+        files: new WebAppFiles(`readers-bench-${id}`),
+      },
+      env: envFor(siteUrl),
+    });
+    await store.get(tokenStorageProvider).saveSession({
+      token,
+      userEmail: 'bench@example.com',
+      userDisplayName: 'Bench',
+    });
+    const container = document.getElementById('root');
+    if (!container) throw new Error('no #root');
+    createRoot(container).render(
+      <Provider store={store}>
+        <IonApp className="tarnwick-themed" style={AppTheme.light.cssVariables}>
+          <IonReactMemoryRouter initialEntries={[Paths.library]}>
+            <IonRouterOutlet>
+              <Route path={Paths.library} element={<LibraryPage />} />
+              <Route path={Paths.reader} element={<ReaderRoute />} />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </IonApp>
+      </Provider>,
+    );
+    await until(() => visibleScreen() === 'library', 'the library page');
+  },
+
+  async download(productId) {
+    const app = registry();
+    await app.get(entitlementsSyncControllerProvider).sync();
+    const row = await new Promise<Entitlement>((resolve, reject) => {
+      const stop = app
+        .get(appDatabaseProvider)
+        .watchEntitlements()
+        .listen({
+          next: (list) => {
+            queueMicrotask(stop);
+            const found = list.find((r) => r.productId === productId);
+            if (found) resolve(found);
+            else reject(new Error(`product ${String(productId)} is not in the library`));
+          },
+          error: reject,
+        });
+    });
+    const path = await app.get(ebookDownloadServiceProvider).download(row);
+    rows.set(productId, { ...row, localEncryptedPath: path });
+  },
+
+  async showLibrary(productId) {
+    chosen = rows.get(productId) ?? null;
+    if (!chosen) throw new Error(`download ${String(productId)} first`);
+    await until(() => visibleScreen() === 'library', 'the library page');
+  },
+
+  async tapToFirstPage(kind) {
+    const tapped = new Promise<number>((resolve) => {
+      document.addEventListener(
+        'pointerdown',
+        (event) => {
+          resolve(event.timeStamp);
+        },
+        {
+          capture: true,
+          once: true,
+        },
+      );
+    });
+    const tapAt = await tapped;
+    await until(() => visibleScreen() === 'reader' && firstPageShown(kind), 'the first page');
+    await nextFrame();
+    return performance.now() - tapAt;
+  },
+
+  async closeReader() {
+    const back = document.querySelector<HTMLElement>('.reader-frame ion-button[title="Back"]');
+    back?.click();
+    await until(() => visibleScreen() === 'library', 'back in the library');
+    // Ionic hides the page when its transition ends; the reader lets go of the book then.
+    await until(() => document.querySelector('foliate-view, .pdfViewer .page') === null, 'closed');
+  },
+
+  async plainOpen(kind, downloadUrl, token) {
+    const response = await fetch(downloadUrl, { headers: { Authorization: `Bearer ${token}` } });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return kind === 'epub' ? openPlainEpub(bytes) : openPlainPdf(bytes);
+  },
+};
+
+(globalThis as { readersBench?: ReadersBench }).readersBench = bench;
