@@ -24,27 +24,32 @@ export function useReaderLoad<T>(
   const open = useReaderVisitOpen();
   const [state, setState] = useState<ReaderLoad<T>>({ status: 'loading' });
   if (!open && state.status !== 'closed') setState({ status: 'closed' });
-  // Loading starts with the screen only; `load` is the screen's first one.
+  // One loading per screen, started with it: React's second run of the effect in
+  // development finds it under way instead of decrypting the book again.
+  const [started] = useState<{ loading: Promise<T> | null }>({ loading: null });
   const [firstLoad] = useState(() => load);
 
   useEffect(() => {
     let mounted = true;
+    started.loading ??= firstLoad().catch((error: unknown) => {
+      logOpenFailure(tag, productId, error);
+      throw error;
+    });
     const settle = (next: ReaderLoad<T>): void => {
       if (mounted) setState((current) => (current.status === 'closed' ? current : next));
     };
-    firstLoad().then(
+    started.loading.then(
       (value) => {
         settle({ status: 'loaded', value });
       },
-      (error: unknown) => {
-        logOpenFailure(tag, productId, error);
+      () => {
         settle({ status: 'failed', message: readerOpenFailedMessage });
       },
     );
     return () => {
       mounted = false;
     };
-  }, [tag, productId, firstLoad]);
+  }, [tag, productId, firstLoad, started]);
 
   return open ? state : { status: 'closed' };
 }

@@ -8,7 +8,7 @@ import {
 } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
@@ -69,23 +69,26 @@ export async function mountReader(
   const root = createRoot(container);
   flushSync(() => {
     root.render(
-      <Provider store={store}>
-        <IonApp className="tarnwick-themed" style={AppTheme.light.cssVariables}>
-          <IonReactMemoryRouter initialEntries={[Paths.library]}>
-            <IonRouterOutlet>
-              <Route path={Paths.library} element={<LibraryStub row={row} />} />
-              <Route
-                path={Paths.reader}
-                element={
-                  <ReaderVisits builtWith={row} isEntitlement={isRow}>
-                    {reader}
-                  </ReaderVisits>
-                }
-              />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-        </IonApp>
-      </Provider>,
+      // As main.tsx renders the app: effects are checked twice in development.
+      <StrictMode>
+        <Provider store={store}>
+          <IonApp className="tarnwick-themed" style={AppTheme.light.cssVariables}>
+            <IonReactMemoryRouter initialEntries={[Paths.library]}>
+              <IonRouterOutlet>
+                <Route path={Paths.library} element={<LibraryStub row={row} />} />
+                <Route
+                  path={Paths.reader}
+                  element={
+                    <ReaderVisits builtWith={row} isEntitlement={isRow}>
+                      {reader}
+                    </ReaderVisits>
+                  }
+                />
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </IonApp>
+        </Provider>
+      </StrictMode>,
     );
   });
   const visibleScreen = (): string => {
