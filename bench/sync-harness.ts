@@ -19,8 +19,10 @@ export interface PassFigures {
   readonly seconds: number;
   /** Write statements the database ran (each statement of a batch counted). */
   readonly writeStatements: number;
-  /** Transactions and single statements that wrote: one per page, one per cursor. */
+  /** Batches and single statements that wrote: one per page, per image, per cursor. */
   readonly writeCalls: number;
+  /** Transactions the file committed: single writes queued together share one. */
+  readonly commits: number;
   readonly rows: number;
   readonly cachedImages: number;
 }
@@ -37,12 +39,15 @@ export interface SyncBench {
 interface Counter {
   statements: number;
   calls: number;
+  /** The last connection opened, for reading its file's header. */
+  connection?: SqliteConnection;
 }
 
 function countingHost(host: SqliteHost, counter: Counter): SqliteHost {
   return {
     open(fileName) {
       const connection = host.open(fileName);
+      counter.connection = connection;
       const counted: SqliteConnection = {
         exec(sql, params) {
           counter.statements++;
@@ -90,16 +95,26 @@ async function storedCounts(store: AppStore): Promise<{ rows: number; cachedImag
   };
 }
 
+/** SQLite's file change counter (header bytes 24 to 27): one more for every commit. */
+async function fileChangeCounter(counter: Counter): Promise<number> {
+  const rows =
+    (await counter.connection?.query('SELECT data FROM sqlite_dbpage WHERE pgno = 1')) ?? [];
+  const header = rows[0]?.['data'];
+  if (!(header instanceof Uint8Array)) throw new Error('no database header to read');
+  return new DataView(header.buffer, header.byteOffset, header.byteLength).getUint32(24);
+}
+
 async function pass(): Promise<PassFigures> {
   if (!current) throw new Error('no first pass ran');
   const { store, counter } = current;
-  const before = { ...counter };
+  const before = { ...counter, commits: await fileChangeCounter(counter) };
   const started = performance.now();
   await store.get(syncServiceProvider).syncAll();
   const seconds = (performance.now() - started) / 1000;
   const writes = {
     writeStatements: counter.statements - before.statements,
     writeCalls: counter.calls - before.calls,
+    commits: (await fileChangeCounter(counter)) - before.commits,
   };
   return { seconds, ...writes, ...(await storedCounts(store)) };
 }

@@ -5,7 +5,7 @@
  * SyncService (sqlite-wasm on OPFS, images into OPFS), beside a client that only fetches
  * and parses the same pages and downloads the same images, in the same page and run; once
  * with featured images and once without. Then a pass with no changes. Targets: sync at
- * most 1.25x the fetch-only time; the no-change pass 2 requests and 0 writes.
+ * most 1.25x the fetch-only time; the no-change pass 2 requests, 0 writes and 0 commits.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,14 +118,12 @@ function print(variants: readonly Variant[]): void {
     ['  rows stored', (v) => String(v.sync.rows), ''],
     ['  rows/s', (v) => fixed(v.sync.rows / v.sync.seconds, 0), ''],
     ['  images cached', (v) => String(v.sync.cachedImages), ''],
-    [
-      '  write transactions + statements',
-      (v) => `${v.sync.writeCalls} (${v.sync.writeStatements})`,
-      '',
-    ],
+    ['  write calls (statements)', (v) => `${v.sync.writeCalls} (${v.sync.writeStatements})`, ''],
+    ['  commits', (v) => String(v.sync.commits), ''],
     ['no-change pass (s)', (v) => fixed(v.noChange.seconds, 3), ''],
     ['  requests', (v) => String(v.noChangeRequests), '2'],
     ['  writes', (v) => String(v.noChange.writeStatements), '0'],
+    ['  commits', (v) => String(v.noChange.commits), '0'],
   ];
   const header: string[] = [
     `sync, ${posts} posts + ${pages} pages, Chromium`,
@@ -152,7 +150,8 @@ function print(variants: readonly Variant[]): void {
     (v) =>
       v.sync.seconds <= 1.25 * fetchSeconds(v) &&
       v.noChangeRequests === 2 &&
-      v.noChange.writeStatements === 0,
+      v.noChange.writeStatements === 0 &&
+      v.noChange.commits === 0,
   );
   console.log(met ? 'sync targets: met' : 'sync targets: NOT met');
 }
