@@ -3,7 +3,29 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Pre-bundled up front: a discovery mid-run reloads the dev page and the browser tests.
+    include: [
+      '@ionic/react',
+      '@ionic/react-router',
+      '@material/material-color-utilities',
+      'dompurify',
+      'foliate-js/view.js',
+      'foliate-js/epubcfi.js',
+      'ionicons/icons',
+      'jotai',
+      'jotai/utils',
+      'pdfjs-dist',
+      'pdfjs-dist/web/pdf_viewer.mjs',
+      'react',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      'react-router-dom',
+      'react-virtuoso',
+    ],
+  },
   worker: { format: 'es' },
   build: { target: 'es2023', sourcemap: true },
   server: { host: '127.0.0.1' },
