@@ -139,7 +139,6 @@ export function createRequestHandler(hooks: WorkerHooks): (request: SqliteReques
         answer({ request, outcome: { ok: false, error } });
       }
     }
-    draining = false;
   }
 
   return (request) => {
@@ -148,7 +147,9 @@ export function createRequestHandler(hooks: WorkerHooks): (request: SqliteReques
     draining = true;
     // Start in a later task, so a burst of messages arrives whole and can share a commit.
     hooks.nextTask(() => {
-      void drain();
+      void drain().finally(() => {
+        draining = false;
+      });
     });
   };
 }
