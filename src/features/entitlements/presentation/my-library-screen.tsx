@@ -97,7 +97,8 @@ function LibraryView(): ReactNode {
   };
   const refresher = (
     <IonRefresher slot="fixed" onIonRefresh={refresh}>
-      <IonRefresherContent />
+      {/* Its spinner has no name of its own; the sync line says what is going on. */}
+      <IonRefresherContent aria-hidden="true" />
     </IonRefresher>
   );
 
