@@ -434,6 +434,10 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
   // Removing every bookmark reports an empty list with the current page.
   await action(page, 'Bookmark this page').click();
   await pageTo(page, 3);
+  // The page change is reported without waiting: let its report arrive first.
+  await expect
+    .poll(async () => (await reportsOf(pdf.id)).at(-1)?.raw)
+    .toBe('{"product_id":502,"locator":"3","bookmarks":["3"]}');
   const last = (await reportsOf(pdf.id)).length;
   await action(page, 'Bookmark this page').click();
   await expect
