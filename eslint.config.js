@@ -1,6 +1,41 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+const features = readdirSync('src/features', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// The layers of src/. Tests and their support may reach across to assemble what they test.
+const layerZones = [
+  {
+    target: './src/core',
+    from: './src/features',
+    message: 'core serves the features and knows none of them.',
+  },
+  {
+    target: './src/core/platform',
+    from: './src/core',
+    except: ['./platform'],
+    message: 'The platform layer stands below the rest of core.',
+  },
+  ...['web', 'node', 'capacitor', 'choose.ts'].map((implementation) => ({
+    target: './src/shared',
+    from: `./src/core/platform/${implementation}`,
+    message: 'Shared widgets use the platform through its interfaces only.',
+  })),
+  ...features.flatMap((feature) =>
+    features
+      .filter((other) => other !== feature)
+      .map((other) => ({
+        target: `./src/features/${feature}`,
+        from: `./src/features/${other}/presentation`,
+        message: "A feature never imports another feature's screens or widgets.",
+      })),
+  ),
+];
 
 export default tseslint.config(
   {
@@ -25,6 +60,13 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/test-support/**'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver()] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx'],

@@ -12,10 +12,10 @@ import type { Entitlement } from '../src/core/database/schema.ts';
 import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
 import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';
 import { createAppStore } from '../src/core/state/registry.ts';
-import { tokenStorageProvider } from '../src/features/auth/data/token-storage.ts';
+import { tokenStorageProvider } from '../src/core/session/token-storage.ts';
 import { ebookDownloadControllerProvider } from '../src/features/entitlements/application/ebook-download-controller.ts';
 import { entitlementsSyncControllerProvider } from '../src/features/entitlements/application/entitlements-sync-controller.ts';
-import { ebookCryptoProvider } from '../src/features/entitlements/data/ebook-crypto.ts';
+import { ebookCryptoProvider } from '../src/core/crypto/ebook-crypto.ts';
 import { ebookLoaderProvider } from '../src/features/reader/data/ebook-loader.ts';
 
 export interface EbookRound {

@@ -27,7 +27,7 @@ import { useAppNavigation, useAttachedPayload } from '../src/core/router/navigat
 import { Paths } from '../src/core/router/routes.ts';
 import { createAppStore, type AppStore } from '../src/core/state/registry.ts';
 import { AppTheme } from '../src/core/theme/app-theme.ts';
-import { tokenStorageProvider } from '../src/features/auth/data/token-storage.ts';
+import { tokenStorageProvider } from '../src/core/session/token-storage.ts';
 import { entitlementsSyncControllerProvider } from '../src/features/entitlements/application/entitlements-sync-controller.ts';
 import { ebookDownloadServiceProvider } from '../src/features/entitlements/data/ebook-download-service.ts';
 import { ReaderScreen } from '../src/features/reader/presentation/reader-screen.tsx';

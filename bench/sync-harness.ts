@@ -8,7 +8,7 @@ import {
   appDatabaseProvider,
   releaseAppDatabase,
 } from '../src/core/database/app-database-provider.ts';
-import { syncServiceProvider } from '../src/core/database/sync/sync-service.ts';
+import { syncServiceProvider } from '../src/features/content/data/sync-service.ts';
 import type { Platform, SqliteConnection, SqliteHost } from '../src/core/platform/index.ts';
 import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
 import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';

@@ -9,7 +9,7 @@ import { createNodePlatform } from './core/platform/node/node-platform.ts';
 import type { Platform } from './core/platform/index.ts';
 import { createAppStore, type AppStore } from './core/state/registry.ts';
 import { authControllerProvider } from './features/auth/application/auth-controller.ts';
-import { tokenStorageProvider } from './features/auth/data/token-storage.ts';
+import { tokenStorageProvider } from './core/session/token-storage.ts';
 import { syncControllerProvider } from './features/content/application/sync-controller.ts';
 import { entitlementsSyncControllerProvider } from './features/entitlements/application/entitlements-sync-controller.ts';
 import { startup } from './startup.ts';

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import { routeMap } from './core/router/route-map.tsx';
+import { routeMap } from './route-map.tsx';
 import { AppTheme } from './core/theme/app-theme.ts';
 import type { AppStore } from './core/state/registry.ts';
 import { SplashScreen } from './features/splash/presentation/splash-screen.tsx';

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { databaseInUseMessage } from '../../src/core/database/worker/protocol.ts';
+import { databaseInUseMessage } from '../../src/core/platform/sqlite/protocol.ts';
 import type { HarnessOutcome, SqliteHarness } from './sqlite-harness.ts';
 import { BrowserProfile, startHarnessServer, type HarnessServer } from './sqlite-browser.ts';
 

@@ -9,7 +9,7 @@ import { createAppStore, type AppStore } from '../state/registry.ts';
 import { appDatabaseProvider, releaseAppDatabase } from './app-database-provider.ts';
 import { liveListAtom } from './live-list-atom.ts';
 import { EntitlementsCompanion } from './schema.ts';
-import { tempDirPerTest } from './test-support/temp-dir.ts';
+import { tempDirPerTest } from '../../../test/temp-dir.ts';
 
 const tempDir = tempDirPerTest();
 

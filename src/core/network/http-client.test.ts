@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../test/demo-site.ts';
-import { tokenStorageProvider } from '../../features/auth/data/token-storage.ts';
+import { tokenStorageProvider } from '../session/token-storage.ts';
 import { httpClientProvider, type HttpClient } from './http-client.ts';
 import { HttpClientError } from './http-types.ts';
 import {

@@ -7,7 +7,7 @@ import {
   platformProvider,
   type HttpTimeouts,
 } from '../state/registry.ts';
-import { tokenStorageProvider } from '../../features/auth/data/token-storage.ts';
+import { tokenStorageProvider } from '../session/token-storage.ts';
 import { decodeBody, hasHeader, isOnOrigin, requestUrl, withHeader } from './http-codec.ts';
 import {
   HttpClientError,

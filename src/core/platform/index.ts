@@ -1,5 +1,5 @@
 /**
- * The few platform services the app needs. Each has a web, a Node and (later) a Capacitor
+ * The few platform services the app needs. Each has a web, a Node and a Capacitor
  * implementation that `satisfies` these interfaces; nothing else in the app asks which
  * platform it runs on.
  */
@@ -126,6 +126,22 @@ export interface Clock {
   now(): Date;
 }
 
+export interface HardwareBackOptions {
+  /** Whether there is a page to pop (the router's `canGoBack()`). */
+  readonly canGoBack: () => boolean;
+  /** Pops the top route (the router's `goBack()`). */
+  readonly goBack: () => void;
+}
+
+/** The device's back button; platforms without one never call the options. */
+export interface HardwareBack {
+  /**
+   * Handles presses until the returned teardown runs: overlays close first, then the top
+   * route pops, and on a tab root the app goes to the background.
+   */
+  install(options: HardwareBackOptions): () => void;
+}
+
 /** Everything platform-specific, handed to the registry in one piece. */
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
@@ -135,6 +151,10 @@ export interface Platform {
   readonly sqlite: SqliteHost;
   readonly transport: HttpTransport;
   readonly clock: Clock;
+  readonly hardwareBack: HardwareBack;
 }
 
 export const systemClock: Clock = { now: () => new Date() };
+
+/** For the browser and Node, which have no back button of their own. */
+export const noHardwareBack: HardwareBack = { install: () => () => undefined };

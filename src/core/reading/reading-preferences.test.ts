@@ -5,7 +5,7 @@ import type { Atom } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFileName } from '../database/app-database.ts';
 import { appDatabaseProvider, releaseAppDatabase } from '../database/app-database-provider.ts';
-import { tempDirPerTest } from '../database/test-support/temp-dir.ts';
+import { tempDirPerTest } from '../../../test/temp-dir.ts';
 import { createNodePlatform } from '../platform/node/node-platform.ts';
 import type { AsyncValue } from '../state/async-value.ts';
 import { createAppStore, type AppStore } from '../state/registry.ts';

@@ -36,6 +36,3 @@ export abstract class StateHolder<T> {
 export function useHolderState<T>(holder: StateHolder<T>): AsyncValue<T> {
   return useAtomValue(holder.stateAtom);
 }
-
-/** A registration whose value is a state holder, for typing registrations. */
-export type HolderProvider<H extends StateHolder<unknown>> = Atom<H>;

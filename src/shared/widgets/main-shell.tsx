@@ -11,10 +11,11 @@ import {
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useHardwareBack } from '../../core/platform/capacitor/hardware-back.ts';
 import { appRouterProvider } from '../../core/router/app-router.ts';
 import { useAppNavigation } from '../../core/router/navigation.ts';
 import { isTabPath, tabDestinations, type TabDestination } from '../../core/router/routes.ts';
+import { platformProvider } from '../../core/state/registry.ts';
+import { useHardwareBack } from './use-hardware-back.ts';
 
 const icons: Readonly<Record<TabDestination['tab'], readonly [string, string]>> = {
   home: [homeOutline, home],
@@ -59,7 +60,8 @@ export function MainShell({ routes }: MainShellProps): ReactNode {
 
   // Android's back button: pops a full-screen page; on a tab root the app goes to the background.
   const navigation = useAppNavigation();
-  useHardwareBack({
+  const { hardwareBack } = useAtomValue(platformProvider);
+  useHardwareBack(hardwareBack, {
     canGoBack: () => !isTabPath(window.location.pathname) && navigation.canGoBack(),
     goBack: () => {
       navigation.pop();

@@ -5,7 +5,7 @@ import type { Clock } from '../../platform/index.ts';
 import { createNodeSqliteHost } from '../../platform/node/node-sqlite-host.ts';
 import { AppDatabase } from '../app-database.ts';
 import type { LiveQuery } from '../live-query.ts';
-import { tempDirPerTest } from './temp-dir.ts';
+import { tempDirPerTest } from '../../../../test/temp-dir.ts';
 
 export const fileName = 'tarnwick.sqlite';
 

@@ -6,6 +6,7 @@ import { CapacitorAppFiles } from './capacitor-app-files.ts';
 import { createCapacitorHttpTransport } from './capacitor-http-transport.ts';
 import { CapacitorSecureStore } from './capacitor-secure-store.ts';
 import { CapacitorUrlOpener } from './capacitor-url-opener.ts';
+import { createHardwareBack } from './hardware-back.ts';
 import { lazyPlugin } from './plugin-ref.ts';
 
 /**
@@ -34,5 +35,6 @@ export function createCapacitorPlatform(): Platform {
     sqlite: createWebSqliteHost(),
     transport: createCapacitorHttpTransport(() => Promise.resolve({ plugin: CapacitorHttp })),
     clock: systemClock,
+    hardwareBack: createHardwareBack(),
   };
 }

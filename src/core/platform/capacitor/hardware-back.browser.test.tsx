@@ -13,12 +13,8 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  useBackButtonHandler,
-  useHardwareBack,
-  type AppLike,
-  type HardwareBackSource,
-} from './hardware-back.ts';
+import { useHardwareBack } from '../../../shared/widgets/use-hardware-back.ts';
+import { createHardwareBack, type AppLike, type HardwareBackSource } from './hardware-back.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -51,7 +47,6 @@ class RecordingApp implements AppLike {
 interface Controls {
   push(path: string): void;
   openModal(dismissable: boolean): void;
-  openSearch(): void;
 }
 
 let app: RecordingApp;
@@ -59,7 +54,6 @@ let source: HardwareBackSource;
 let root: Root;
 let container: HTMLElement;
 let controls: Controls;
-let searchClosed: number;
 let goBacks: number;
 /** Presses that Ionic turned into an ionBackButton round (none is lost to its busy flag). */
 let rounds: number;
@@ -70,26 +64,14 @@ const countRound = (): void => {
 function Shell(): ReactNode {
   const router = useIonRouter();
   const [modal, setModal] = useState<'none' | 'dismissable' | 'fixed'>('none');
-  const [search, setSearch] = useState(false);
-  useHardwareBack(
-    {
-      canGoBack: () => router.canGoBack(),
-      goBack: () => {
-        goBacks++;
-        router.goBack();
-      },
+  const [hardwareBack] = useState(() => createHardwareBack(source));
+  useHardwareBack(hardwareBack, {
+    canGoBack: () => router.canGoBack(),
+    goBack: () => {
+      goBacks++;
+      router.goBack();
     },
-    source,
-  );
-  useBackButtonHandler(
-    search,
-    () => {
-      searchClosed++;
-      setSearch(false);
-    },
-    undefined,
-    document,
-  );
+  });
   useEffect(() => {
     controls = {
       push: (path) => {
@@ -97,9 +79,6 @@ function Shell(): ReactNode {
       },
       openModal: (dismissable) => {
         setModal(dismissable ? 'dismissable' : 'fixed');
-      },
-      openSearch: () => {
-        setSearch(true);
       },
     };
   });
@@ -110,7 +89,6 @@ function Shell(): ReactNode {
         <Route path="/content" element={<Screen name="article" />} />
         <Route path="/reader" element={<Screen name="reader" />} />
       </IonRouterOutlet>
-      <div data-search={search ? 'open' : 'closed'} />
       <IonModal
         isOpen={modal !== 'none'}
         backdropDismiss={modal !== 'fixed'}
@@ -198,7 +176,6 @@ afterAll(() => {
 beforeEach(async () => {
   app = new RecordingApp();
   source = { app: () => Promise.resolve({ plugin: app }), document };
-  searchClosed = 0;
   goBacks = 0;
   rounds = 0;
   document.addEventListener('ionBackButton', countRound);
@@ -266,22 +243,6 @@ describe('the hardware back button', () => {
     expect(app.minimized).toBe(0);
     expect(modalOpen()).toBe(true);
     expect(visibleScreen()).toBe('article');
-  });
-
-  it('lets an open search close before the page is popped', async () => {
-    controls.push('/content');
-    await until(() => visibleScreen() === 'article');
-    flushSync(() => {
-      controls.openSearch();
-    });
-    press();
-    await until(() => document.querySelector('[data-search="closed"]') !== null);
-    expect(searchClosed).toBe(1);
-    expect(goBacks).toBe(0);
-    expect(visibleScreen()).toBe('article');
-    press();
-    await until(() => visibleScreen() === 'home');
-    expect(searchClosed).toBe(1);
   });
 
   it('stops listening when the shell goes away', async () => {

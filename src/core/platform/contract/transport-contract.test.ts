@@ -1,4 +1,4 @@
-import { createFetchTransport } from '../../network/fetch-transport.ts';
+import { createFetchTransport } from '../fetch/fetch-transport.ts';
 import { describeTransportContract } from './transport-contract.ts';
 
 // The web and Node platforms share this transport.

@@ -1,5 +1,11 @@
-import { systemClock, type Clock, type Platform, type UrlOpener } from '../index.ts';
-import { createFetchTransport } from '../../network/fetch-transport.ts';
+import {
+  noHardwareBack,
+  systemClock,
+  type Clock,
+  type Platform,
+  type UrlOpener,
+} from '../index.ts';
+import { createFetchTransport } from '../fetch/fetch-transport.ts';
 import { NodeAppFiles } from './node-app-files.ts';
 import { MemorySecureStore } from './memory-secure-store.ts';
 import { createNodeSqliteHost } from './node-sqlite-host.ts';
@@ -21,6 +27,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     sqlite: createNodeSqliteHost(options.rootDir),
     transport: createFetchTransport(),
     clock: options.clock ?? systemClock,
+    hardwareBack: noHardwareBack,
   };
 }
 

@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../index.ts';
-import { tempDirPerTest } from '../../database/test-support/temp-dir.ts';
-import { SqliteError } from '../../database/worker/worker-connection.ts';
+import { tempDirPerTest } from '../../../../test/temp-dir.ts';
+import { SqliteError } from '../sqlite/worker-connection.ts';
 import { createNodeSqliteHost } from './node-sqlite-host.ts';
 
 const tempDir = tempDirPerTest();

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { SqliteHost } from '../index.ts';
-import type { SqliteResponse } from '../../database/worker/protocol.ts';
-import { WorkerConnection, type StartWorker } from '../../database/worker/worker-connection.ts';
+import type { SqliteResponse } from '../sqlite/protocol.ts';
+import { WorkerConnection, type StartWorker } from '../sqlite/worker-connection.ts';
 
 const workerUrl = new URL('./node-sqlite-worker.ts', import.meta.url);
 

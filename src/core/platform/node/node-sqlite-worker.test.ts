@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../index.ts';
-import { tempDirPerTest } from '../../database/test-support/temp-dir.ts';
+import { tempDirPerTest } from '../../../../test/temp-dir.ts';
 import { createNodeSqliteHost } from './node-sqlite-host.ts';
 
 const tempDir = tempDirPerTest();

@@ -8,8 +8,8 @@ import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { parentPort } from 'node:worker_threads';
 import type { SqlValue } from '../index.ts';
-import type { SqliteRequest, WireError } from '../../database/worker/protocol.ts';
-import { createRequestHandler, type SqliteEngine } from '../../database/worker/request-handler.ts';
+import type { SqliteRequest, WireError } from '../sqlite/protocol.ts';
+import { createRequestHandler, type SqliteEngine } from '../sqlite/request-handler.ts';
 
 /** Prepared statements kept for reuse; a sync repeats the same upsert text many times. */
 const statementCacheSize = 64;

@@ -20,8 +20,8 @@ import {
   type SqliteRequest,
   type SqliteResponse,
   type WireError,
-} from '../../database/worker/protocol.ts';
-import { createRequestHandler, type SqliteEngine } from '../../database/worker/request-handler.ts';
+} from '../sqlite/protocol.ts';
+import { createRequestHandler, type SqliteEngine } from '../sqlite/request-handler.ts';
 
 interface WorkerScope {
   postMessage(message: SqliteResponse): void;

@@ -1,5 +1,5 @@
-import { systemClock, type Platform } from '../index.ts';
-import { createFetchTransport } from '../../network/fetch-transport.ts';
+import { noHardwareBack, systemClock, type Platform } from '../index.ts';
+import { createFetchTransport } from '../fetch/fetch-transport.ts';
 import { WebAppFiles } from './web-app-files.ts';
 import { WebSecureStore } from './web-secure-store.ts';
 import { createWebSqliteHost } from './web-sqlite-host.ts';
@@ -14,5 +14,6 @@ export function createWebPlatform(): Platform {
     sqlite: createWebSqliteHost(),
     transport: createFetchTransport(),
     clock: systemClock,
+    hardwareBack: noHardwareBack,
   };
 }

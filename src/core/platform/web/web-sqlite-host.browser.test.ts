@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../index.ts';
 import { AppDatabase } from '../../database/app-database.ts';
 import { ContentEntriesCompanion } from '../../database/schema.ts';
-import { databaseInUseMessage } from '../../database/worker/protocol.ts';
-import { SqliteError } from '../../database/worker/worker-connection.ts';
+import { databaseInUseMessage } from '../sqlite/protocol.ts';
+import { SqliteError } from '../sqlite/worker-connection.ts';
 import { createWebSqliteHost } from './web-sqlite-host.ts';
 
 // Every test has a pool directory of its own, removed afterwards.

@@ -1,6 +1,6 @@
 import type { SqliteHost } from '../index.ts';
-import type { OpenOptions, SqliteResponse } from '../../database/worker/protocol.ts';
-import { WorkerConnection, type StartWorker } from '../../database/worker/worker-connection.ts';
+import type { OpenOptions, SqliteResponse } from '../sqlite/protocol.ts';
+import { WorkerConnection, type StartWorker } from '../sqlite/worker-connection.ts';
 
 export type WebSqliteOptions = OpenOptions;
 

@@ -14,7 +14,7 @@ import type { AsyncValue } from '../../../core/state/async-value.ts';
 import type { AppStore } from '../../../core/state/registry.ts';
 import { authApiProvider } from '../data/auth-api.ts';
 import { AuthException, type AuthSession } from '../data/auth-session.ts';
-import { tokenStorageProvider } from '../data/token-storage.ts';
+import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
 import { AuthController, authControllerProvider } from './auth-controller.ts';
 
 const demo = useDemoSite();

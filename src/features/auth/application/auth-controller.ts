@@ -6,7 +6,7 @@ import { StateHolder } from '../../../core/state/state-holder.ts';
 import { entitlementsSyncControllerProvider } from '../../entitlements/application/entitlements-sync-controller.ts';
 import { authApiProvider, type AuthApi } from '../data/auth-api.ts';
 import type { AuthSession } from '../data/auth-session.ts';
-import { tokenStorageProvider, type TokenStorage } from '../data/token-storage.ts';
+import { tokenStorageProvider, type TokenStorage } from '../../../core/session/token-storage.ts';
 
 /** The part of the database that signing out touches. */
 export interface SignedInRows {

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
-import {
-  listingRequests,
-  pagesPath,
-  postsPath,
-} from '../../../core/database/sync/test-support/sync-fixtures.ts';
-import {
-  syncStoresPerTest,
-  type SyncStore,
-} from '../../../core/database/sync/test-support/sync-store.ts';
+import { listingRequests, pagesPath, postsPath } from '../test-support/sync-fixtures.ts';
+import { syncStoresPerTest, type SyncStore } from '../test-support/sync-store.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { pagesProvider, postsProvider } from './content-lists.ts';

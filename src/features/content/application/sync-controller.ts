@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { syncServiceProvider, type SyncService } from '../../../core/database/sync/sync-service.ts';
+import { syncServiceProvider, type SyncService } from '../data/sync-service.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { appStoreProvider, platformProvider, type AppStore } from '../../../core/state/registry.ts';

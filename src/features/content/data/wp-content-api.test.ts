@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
-import { useDeviceTimeZone } from '../../../core/database/sync/test-support/device-time-zone.ts';
+import { useDeviceTimeZone } from '../test-support/device-time-zone.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
 import { siteStoresPerTest } from '../../../core/network/test-support/site-store.ts';
-import { useFixedAnswerServer } from './test-support/fixed-answer-server.ts';
+import { useFixedAnswerServer } from '../test-support/fixed-answer-server.ts';
 import { wpContentApiProvider, type WpContentApi } from './wp-content-api.ts';
 
 // A device two hours east of UTC ("Etc/GMT-2" is UTC+2), so local and UTC readings differ.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useDeviceTimeZone } from '../../../core/database/sync/test-support/device-time-zone.ts';
+import { useDeviceTimeZone } from '../test-support/device-time-zone.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { WpContentItem } from './wp-content-item.ts';
 

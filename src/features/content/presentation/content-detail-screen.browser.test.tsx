@@ -10,7 +10,7 @@ import {
   scrollElementIn,
   siteUrl,
   until,
-} from './test-support/content-harness.tsx';
+} from '../test-support/content-harness.tsx';
 
 let harness: ContentHarness;
 beforeEach(() => {

@@ -22,7 +22,7 @@ import {
 import { envProvider } from '../../../core/state/registry.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { textFieldsIcon } from './article-icons.ts';
-import { useContentScrollElement } from './content-scroll-element.ts';
+import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
 import { FeaturedImage } from './featured-image.tsx';
 import { useReadingProgress } from './reading-progress.ts';
 import { entryKey, useShownEntry } from './shown-entry.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DashboardWebViewScreen } from './dashboard-web-view-screen.tsx';
-import { ContentHarness, contentEntry, siteUrl, until } from './test-support/content-harness.tsx';
+import { ContentHarness, contentEntry, siteUrl, until } from '../test-support/content-harness.tsx';
 
 let harness: ContentHarness;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
-import { useFeaturedImageSource } from './featured-image-source.ts';
+import { useFeaturedImageSource } from '../application/featured-image-source.ts';
 
 /** The article's featured image across the width, or nothing when it has none or it fails. */
 export function FeaturedImage({

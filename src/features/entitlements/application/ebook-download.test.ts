@@ -7,7 +7,7 @@ import type { HttpClientError } from '../../../core/network/http-types.ts';
 import { shortTimeouts } from '../../../core/network/test-support/site-store.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller.ts';
 import { ebookLoaderProvider } from '../../reader/data/ebook-loader.ts';
-import { ebookKeyName } from '../data/ebook-crypto.ts';
+import { ebookKeyName } from '../../../core/crypto/ebook-crypto.ts';
 import { ebookDownloadServiceProvider } from '../data/ebook-download-service.ts';
 import {
   answerEntitlements,

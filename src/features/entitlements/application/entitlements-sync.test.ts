@@ -4,7 +4,7 @@ import type { Entitlement } from '../../../core/database/schema.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
 import { shortTimeouts } from '../../../core/network/test-support/site-store.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
-import { tokenStorageProvider } from '../../auth/data/token-storage.ts';
+import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
 import { EntitlementShapeError } from '../data/entitlement-dto.ts';
 import {
   answerEntitlements,

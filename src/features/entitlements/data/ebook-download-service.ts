@@ -6,7 +6,7 @@ import { httpClientProvider, type HttpClient } from '../../../core/network/http-
 import type { ProgressListener } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { appStoreProvider, platformProvider } from '../../../core/state/registry.ts';
-import { ebookCryptoProvider, type EbookCrypto } from './ebook-crypto.ts';
+import { ebookCryptoProvider, type EbookCrypto } from '../../../core/crypto/ebook-crypto.ts';
 
 /** Folder of the encrypted ebooks in the application-support directory. */
 export const ebooksDirectory = 'ebooks';

@@ -15,7 +15,7 @@ import { createNodePlatform } from '../../../core/platform/node/node-platform.ts
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { createAppStore, type AppStore, type HttpTimeouts } from '../../../core/state/registry.ts';
 import type { StateHolder } from '../../../core/state/state-holder.ts';
-import { tokenStorageProvider } from '../../auth/data/token-storage.ts';
+import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
 
 export interface LibraryStore {
   readonly store: AppStore;

@@ -4,7 +4,7 @@ import { useCallback, type ReactNode } from 'react';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { pagesProvider, postsProvider } from '../../content/application/content-lists.ts';
 import { syncControllerProvider } from '../../content/application/sync-controller.ts';
-import { ContentListView } from '../../content/presentation/content-list-view.tsx';
+import { ContentListView } from './content-list-view.tsx';
 import {
   homeTabAtom,
   pagesScrollAtom,

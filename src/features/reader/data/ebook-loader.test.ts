@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../core/platform/node/memory-secure-store.ts';
 import { NodeAppFiles } from '../../../core/platform/node/node-app-files.ts';
-import { EbookCrypto } from '../../entitlements/data/ebook-crypto.ts';
+import { EbookCrypto } from '../../../core/crypto/ebook-crypto.ts';
 import { EbookLoader } from './ebook-loader.ts';
 
 const book = new TextEncoder().encode('Chapter one. The lamp in the window was lit at dusk.');

@@ -1,7 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
-import { ebookCryptoProvider, type EbookCrypto } from '../../entitlements/data/ebook-crypto.ts';
+import { ebookCryptoProvider, type EbookCrypto } from '../../../core/crypto/ebook-crypto.ts';
 
 /** Reads a stored ebook back for a reader; the plaintext stays in memory only. */
 export class EbookLoader {

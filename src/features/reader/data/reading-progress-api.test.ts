@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { seedFacts, useDemoSite, type DemoSite } from '../../../../test/demo-site.ts';
 import { shortTimeouts, siteStoresPerTest } from '../../../core/network/test-support/site-store.ts';
 import type { SecureStore } from '../../../core/platform/index.ts';
-import { tokenKey } from '../../auth/data/token-storage.ts';
+import { tokenKey } from '../../../core/session/token-storage.ts';
 import { readingProgressApiProvider, type ReadingProgressApi } from './reading-progress-api.ts';
 
 const demo = useDemoSite();

@@ -12,9 +12,9 @@ import { createWebPlatform } from '../../../core/platform/web/web-platform.ts';
 import { WebSecureStore } from '../../../core/platform/web/web-secure-store.ts';
 import { createWebSqliteHost } from '../../../core/platform/web/web-sqlite-host.ts';
 import { createAppStore, type AppStore } from '../../../core/state/registry.ts';
-import { tokenStorageProvider } from '../../auth/data/token-storage.ts';
+import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
 import { entitlementsSyncControllerProvider } from '../../entitlements/application/entitlements-sync-controller.ts';
-import { ebookCryptoProvider } from '../../entitlements/data/ebook-crypto.ts';
+import { ebookCryptoProvider } from '../../../core/crypto/ebook-crypto.ts';
 import { ebookDownloadServiceProvider } from '../../entitlements/data/ebook-download-service.ts';
 
 export interface ReaderStore {

@@ -7,7 +7,7 @@ import {
   releaseAppDatabase,
 } from '../../../core/database/app-database-provider.ts';
 import type { ContentEntriesCompanion, ContentEntry } from '../../../core/database/schema.ts';
-import { tempDirPerTest } from '../../../core/database/test-support/temp-dir.ts';
+import { tempDirPerTest } from '../../../../test/temp-dir.ts';
 import { createNodePlatform } from '../../../core/platform/node/node-platform.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { createAppStore, type AppStore } from '../../../core/state/registry.ts';

@@ -1,0 +1,112 @@
+import { atom, type Atom } from 'jotai';
+import type { SecureStore } from '../platform/index.ts';
+import { platformProvider } from '../state/registry.ts';
+
+/** Secure-store key of the device key. */
+export const ebookKeyName = 'ebook_aes_key';
+
+const nonceLength = 12;
+const tagLength = 16;
+const keyLength = 32;
+
+/** Nonce and tag around the ciphertext: the whole overhead of a stored file. */
+export const ebookFileOverhead = nonceLength + tagLength;
+
+/** A stored file that cannot be an encrypted ebook, or a device key that cannot be one. */
+export class EbookCryptoError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'EbookCryptoError';
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes));
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw new EbookCryptoError('The stored ebook key is not Base64');
+  }
+  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+}
+
+/**
+ * Whole ebooks under AES-256-GCM with one device key. A file is the 12-byte nonce, the
+ * ciphertext and the 16-byte tag, nothing else; no associated data enters the tag.
+ */
+export class EbookCrypto {
+  static readonly #algorithm = { name: 'AES-GCM', tagLength: tagLength * 8 } as const;
+
+  /** The last key lookup: lookups run one after another, so racing first uses make one key. */
+  #keyTurn: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly secureStore: SecureStore) {}
+
+  async encrypt(bytes: Uint8Array): Promise<Uint8Array> {
+    const key = await this.#getOrCreateKey();
+    const nonce = crypto.getRandomValues(new Uint8Array(nonceLength));
+    const sealed = await crypto.subtle.encrypt(
+      { ...EbookCrypto.#algorithm, iv: nonce },
+      key,
+      bytes as Uint8Array<ArrayBuffer>,
+    );
+    // WebCrypto gives ciphertext followed by the tag: exactly the file's tail.
+    const file = new Uint8Array(nonceLength + sealed.byteLength);
+    file.set(nonce, 0);
+    file.set(new Uint8Array(sealed), nonceLength);
+    return file;
+  }
+
+  async decrypt(bytes: Uint8Array): Promise<Uint8Array> {
+    const key = await this.#getOrCreateKey();
+    if (bytes.length < ebookFileOverhead) {
+      throw new EbookCryptoError(
+        `An encrypted ebook has at least ${ebookFileOverhead} bytes, this has ${bytes.length}`,
+      );
+    }
+    const nonce = bytes.slice(0, nonceLength);
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { ...EbookCrypto.#algorithm, iv: nonce },
+        key,
+        bytes.subarray(nonceLength) as Uint8Array<ArrayBuffer>,
+      );
+      return new Uint8Array(plain);
+    } catch (error) {
+      throw new EbookCryptoError('The ebook file does not match its authentication tag', {
+        cause: error,
+      });
+    }
+  }
+
+  /** The device key, created and stored on the first use that finds none. */
+  #getOrCreateKey(): Promise<CryptoKey> {
+    const lookup = this.#keyTurn.then(() => this.#lookUpKey());
+    this.#keyTurn = lookup.catch(() => undefined);
+    return lookup;
+  }
+
+  async #lookUpKey(): Promise<CryptoKey> {
+    const stored = await this.secureStore.read(ebookKeyName);
+    let raw: Uint8Array<ArrayBuffer>;
+    if (stored === null) {
+      raw = crypto.getRandomValues(new Uint8Array(keyLength));
+      await this.secureStore.write(ebookKeyName, toBase64(raw));
+    } else {
+      raw = fromBase64(stored);
+    }
+    // WebCrypto would take a 16- or 24-byte key as AES-128 or -192; this cipher is AES-256.
+    if (raw.length !== keyLength) {
+      throw new EbookCryptoError(`The ebook key has ${raw.length} bytes, not ${keyLength}`);
+    }
+    return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+  }
+}
+
+export const ebookCryptoProvider: Atom<EbookCrypto> = atom(
+  (get) => new EbookCrypto(get(platformProvider).secureStore),
+);

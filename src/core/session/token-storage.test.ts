@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { SecureStore } from '../platform/index.ts';
+import { MemorySecureStore } from '../platform/node/memory-secure-store.ts';
+import { TokenStorage } from './token-storage.ts';
+
+/**
+ * The Node secure store, answering on a later turn of the event loop like a real keystore,
+ * with a log of every call and its end, so overlapping calls would show.
+ */
+class LoggedStore implements SecureStore {
+  readonly log: string[] = [];
+  private readonly inner = new MemorySecureStore();
+
+  read(key: string): Promise<string | null> {
+    return this.logged(`read ${key}`, () => this.inner.read(key));
+  }
+  write(key: string, value: string): Promise<void> {
+    return this.logged(`write ${key}`, () => this.inner.write(key, value));
+  }
+  delete(key: string): Promise<void> {
+    return this.logged(`delete ${key}`, () => this.inner.delete(key));
+  }
+
+  private async logged<T>(call: string, work: () => Promise<T>): Promise<T> {
+    this.log.push(call);
+    await new Promise((resolve) => setImmediate(resolve));
+    const result = await work();
+    this.log.push('done');
+    return result;
+  }
+}
+
+const session = { token: 'a.b.c', userEmail: 'reader@example.org', userDisplayName: 'Ada' };
+
+function setup(): { store: LoggedStore; storage: TokenStorage } {
+  const store = new LoggedStore();
+  return { store, storage: new TokenStorage(store) };
+}
+
+describe('TokenStorage', () => {
+  it('finds no session after one read when nothing is stored', async () => {
+    const { store, storage } = setup();
+    expect(await storage.readSession()).toBeNull();
+    expect(store.log).toEqual(['read jwt_token', 'done']);
+    expect(await storage.readToken()).toBeNull();
+  });
+
+  it('saves the three keys in order and reads the same texts back', async () => {
+    const { store, storage } = setup();
+    await storage.saveSession(session);
+    expect(store.log).toEqual([
+      'write jwt_token',
+      'done',
+      'write jwt_user_email',
+      'done',
+      'write jwt_user_display_name',
+      'done',
+    ]);
+    expect(await storage.readSession()).toEqual(session);
+    expect(await storage.readToken()).toBe('a.b.c');
+  });
+
+  it('reads a lone token as a session with empty profile texts', async () => {
+    const { store, storage } = setup();
+    await store.write('jwt_token', 'only');
+    expect(await storage.readSession()).toEqual({
+      token: 'only',
+      userEmail: '',
+      userDisplayName: '',
+    });
+  });
+
+  it('replaces an earlier session', async () => {
+    const { storage } = setup();
+    await storage.saveSession(session);
+    await storage.saveSession({ token: 't2', userEmail: 'b@example.org', userDisplayName: '' });
+    expect(await storage.readSession()).toEqual({
+      token: 't2',
+      userEmail: 'b@example.org',
+      userDisplayName: '',
+    });
+  });
+
+  it('clears the three keys in order, also when some are absent', async () => {
+    const { store, storage } = setup();
+    await store.write('jwt_token', 'x');
+    store.log.length = 0;
+    await storage.clearSession();
+    expect(store.log).toEqual([
+      'delete jwt_token',
+      'done',
+      'delete jwt_user_email',
+      'done',
+      'delete jwt_user_display_name',
+      'done',
+    ]);
+    expect(await storage.readToken()).toBeNull();
+    expect(await store.read('jwt_user_email')).toBeNull();
+  });
+
+  it('lets a failing store fail the caller', async () => {
+    const broken: SecureStore = {
+      read: () => Promise.reject(new Error('keystore locked')),
+      write: () => Promise.reject(new Error('keystore locked')),
+      delete: () => Promise.reject(new Error('keystore locked')),
+    };
+    const storage = new TokenStorage(broken);
+    await expect(storage.readSession()).rejects.toThrow('keystore locked');
+    await expect(storage.saveSession(session)).rejects.toThrow('keystore locked');
+  });
+});

@@ -1,0 +1,53 @@
+import { atom, type Atom } from 'jotai';
+import type { SecureStore } from '../platform/index.ts';
+import { platformProvider } from '../state/registry.ts';
+
+/** The signed-in reader as read back from the secure store. */
+export interface StoredSession {
+  readonly token: string;
+  readonly userEmail: string;
+  readonly userDisplayName: string;
+}
+
+export const tokenKey = 'jwt_token';
+export const userEmailKey = 'jwt_user_email';
+export const userDisplayNameKey = 'jwt_user_display_name';
+
+/**
+ * The session across restarts, in the platform's secure store under three keys. A session
+ * exists exactly when the token does. The keys are written and removed one after another,
+ * not atomically: an interrupted save can leave a token without its profile texts, which
+ * then read back as empty.
+ */
+export class TokenStorage {
+  constructor(private readonly store: SecureStore) {}
+
+  /** Read on every request of the HTTP client, so never cached. */
+  readToken(): Promise<string | null> {
+    return this.store.read(tokenKey);
+  }
+
+  async readSession(): Promise<StoredSession | null> {
+    const token = await this.store.read(tokenKey);
+    if (token === null) return null;
+    const userEmail = (await this.store.read(userEmailKey)) ?? '';
+    const userDisplayName = (await this.store.read(userDisplayNameKey)) ?? '';
+    return { token, userEmail, userDisplayName };
+  }
+
+  async saveSession(session: StoredSession): Promise<void> {
+    await this.store.write(tokenKey, session.token);
+    await this.store.write(userEmailKey, session.userEmail);
+    await this.store.write(userDisplayNameKey, session.userDisplayName);
+  }
+
+  async clearSession(): Promise<void> {
+    await this.store.delete(tokenKey);
+    await this.store.delete(userEmailKey);
+    await this.store.delete(userDisplayNameKey);
+  }
+}
+
+export const tokenStorageProvider: Atom<TokenStorage> = atom(
+  (get) => new TokenStorage(get(platformProvider).secureStore),
+);

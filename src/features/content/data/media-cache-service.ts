@@ -1,0 +1,80 @@
+import { atom, type Atom } from 'jotai';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import type { AppFiles } from '../../../core/platform/index.ts';
+import { platformProvider } from '../../../core/state/registry.ts';
+import type { AppDatabase } from '../../../core/database/app-database.ts';
+import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { mediaFileName } from './media-file-name.ts';
+
+/** The folder of cached images in the application-support directory. */
+export const mediaFolder = 'media';
+
+/**
+ * A device copy of each featured image, so lists and articles show it offline. Files and
+ * index rows are never removed.
+ */
+export class MediaCacheService {
+  /** The folder, once made: a page's hundred images need not each ask for it again. */
+  #folder: Promise<void> | undefined;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly database: AppDatabase,
+    private readonly files: AppFiles,
+  ) {}
+
+  /**
+   * The local path of the image at `url`, downloading it when there is no usable copy;
+   * null when that fails. Only a failing index lookup rejects.
+   */
+  async cache(url: string): Promise<string | null> {
+    const recorded = await this.database.cachedMediaPath(url);
+    if (recorded !== null && (await this.#isFile(recorded))) return recorded;
+    try {
+      await this.#ensureFolder();
+      const path = `${mediaFolder}/${mediaFileName(url)}`;
+      // A file already at the computed path is this URL's image whose index row was lost.
+      if (!(await this.files.exists(path))) {
+        const response = await this.http.get(url, { responseType: 'bytes' });
+        if (response.data.byteLength === 0) throw new Error(`${url} answered without a body`);
+        // Atomic: a download that breaks off leaves no partial file behind.
+        await this.files.write(path, response.data);
+      }
+      await this.database.cacheMedia(url, path);
+      return path;
+    } catch {
+      // The row is stored without a local copy; the next pass tries again.
+      return null;
+    }
+  }
+
+  #ensureFolder(): Promise<void> {
+    this.#folder ??= this.files.mkdirs(mediaFolder).catch((error: unknown) => {
+      // Not made: the next image tries again.
+      this.#folder = undefined;
+      throw error;
+    });
+    return this.#folder;
+  }
+
+  /**
+   * A recorded path this layer refuses (an absolute path from an earlier install, say)
+   * counts as missing, so the image is fetched again rather than failing the sync.
+   */
+  async #isFile(path: string): Promise<boolean> {
+    try {
+      return await this.files.exists(path);
+    } catch {
+      return false;
+    }
+  }
+}
+
+export const mediaCacheServiceProvider: Atom<MediaCacheService> = atom(
+  (get) =>
+    new MediaCacheService(
+      get(httpClientProvider),
+      get(appDatabaseProvider),
+      get(platformProvider).files,
+    ),
+);

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
+import type { ContentEntry } from '../../../core/database/schema.ts';
+import { syncServiceProvider } from './sync-service.ts';
+import { current, imageRequests, uploadsPath } from '../test-support/sync-fixtures.ts';
+import { syncStoresPerTest, type SyncStore } from '../test-support/sync-store.ts';
+
+const demo = useDemoSite({ seed: { posts: 0 } });
+const stores = syncStoresPerTest();
+
+/** One page of posts changed after the special ones, each with an image of its own. */
+const batchSince = new Date('2035-01-01T00:00:00Z');
+const batchSize = 100;
+const batch: number[] = [];
+
+beforeAll(() => {
+  for (let i = 0; i < batchSize; i++) {
+    const media = demo.site.addImage({ file: `2035/01/tile-${i}.png`, width: 8, height: 8 });
+    batch.push(
+      demo.site.addPost({
+        title: `Tile ${i}`,
+        featuredMedia: media,
+        modified: new Date(batchSince.getTime() + (i + 1) * 60_000),
+      }),
+    );
+  }
+});
+afterAll(() => {
+  for (const id of batch) demo.site.deletePost(id);
+});
+
+async function rowOf(sync: SyncStore, id: number): Promise<ContentEntry | undefined> {
+  return (await current(sync.database.watchByKind('post'))).find((row) => row.id === id);
+}
+
+describe('featured images in a sync', () => {
+  it('a second pass over unchanged images sends no image request', async () => {
+    const sync = stores(demo.site.url);
+    const service = sync.store.get(syncServiceProvider);
+    await sync.database.setLastSync('post', batchSince);
+    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await service.syncAll();
+    expect(new Set(imageRequests(demo.site)).size).toBe(batchSize);
+
+    // Forget the cursor: every post comes again, each finding its image already cached.
+    await sync.database.setLastSync('post', new Date('2034-12-31T00:00:00Z'));
+    demo.site.clearRequests();
+    await service.syncAll();
+    expect(imageRequests(demo.site)).toEqual([]);
+    expect((await rowOf(sync, batch[0] ?? 0))?.localFeaturedImagePath).toMatch(/^media\/\d+\.png$/);
+  });
+
+  it('an image that cannot be downloaded leaves the URL and no local path, even one cached before', async () => {
+    const sync = stores(demo.site.url);
+    const service = sync.store.get(syncServiceProvider);
+    const id = seedFacts.posts.welcome;
+    await service.syncAll();
+    const cached = await rowOf(sync, id);
+    const localPath = cached?.localFeaturedImagePath ?? '';
+    expect(await sync.platform.files.exists(localPath)).toBe(true);
+
+    // The cached copy is lost, the image now answers 404, and the post changes.
+    await sync.platform.files.remove(localPath);
+    demo.site.faults.respondStatus(404, { pathPrefix: uploadsPath });
+    const original = demo.site.getPost(id);
+    demo.site.updatePost(id, { modified: '2040-01-01T00:00:00' });
+    try {
+      await service.syncAll();
+    } finally {
+      if (original)
+        demo.site.updatePost(id, { modified: original.modified_local.replace(' ', 'T') });
+    }
+    const row = await rowOf(sync, id);
+    expect(row?.featuredImageUrl).toBe(cached?.featuredImageUrl);
+    expect(row?.featuredImageUrl).not.toBeNull();
+    expect(row?.localFeaturedImagePath).toBeNull();
+    expect(row?.modified).toEqual(new Date('2040-01-01T00:00:00Z'));
+  });
+
+  it('downloads the images of one page in parallel', async () => {
+    const sync = stores(demo.site.url);
+    await sync.database.setLastSync('post', batchSince);
+    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    const delayMs = 400;
+    demo.site.faults.delayHead(delayMs, { pathPrefix: uploadsPath });
+
+    const started = performance.now();
+    await sync.store.get(syncServiceProvider).syncAll();
+    const elapsed = performance.now() - started;
+
+    const images = demo.site.requests().filter((r) => r.path.startsWith(uploadsPath));
+    expect(images).toHaveLength(batchSize);
+    // One after another they would take 100 delays; together they take about one.
+    expect(elapsed).toBeGreaterThanOrEqual(delayMs);
+    expect(elapsed).toBeLessThan(5 * delayMs);
+    // Every request had arrived before the first of them could be answered.
+    const arrivals = images.map((r) => Date.parse(r.receivedAt));
+    expect(Math.max(...arrivals) - Math.min(...arrivals)).toBeLessThan(delayMs);
+    const rows = await current(sync.database.watchByKind('post'));
+    expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
+  });
+});

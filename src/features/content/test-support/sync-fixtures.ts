@@ -1,0 +1,70 @@
+import type { DemoSite } from '../../../../test/demo-site.ts';
+import type { LiveQuery } from '../../../core/database/live-query.ts';
+
+/** The first delivery of a live query: the stored rows as they are now. */
+export function current<T>(query: LiveQuery<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    // Live queries deliver asynchronously, so `stop` is set before the first delivery.
+    const stop = query.listen({
+      next: (value) => {
+        stop();
+        resolve(value);
+      },
+      error: (error: unknown) => {
+        stop();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    });
+  });
+}
+
+export const postsPath = '/wp-json/wp/v2/posts';
+export const pagesPath = '/wp-json/wp/v2/pages';
+export const uploadsPath = '/wp-content/uploads/';
+
+/** The listing requests the site received, in order of arrival: path, page and cursor. */
+export function listingRequests(site: DemoSite): { path: string; page?: string; since?: string }[] {
+  return site
+    .requests()
+    .filter((request) => request.path === postsPath || request.path === pagesPath)
+    .map((request) => {
+      const { page, modified_after: since } = request.query;
+      return {
+        path: request.path,
+        ...(page === undefined ? {} : { page }),
+        ...(since === undefined ? {} : { since }),
+      };
+    });
+}
+
+export function imageRequests(site: DemoSite): string[] {
+  return site
+    .requests()
+    .filter((request) => request.path.startsWith(uploadsPath))
+    .map((request) => request.path);
+}
+
+/** An item in the site's JSON shape, for answers a test shapes itself. */
+export function itemJson(id: number, modifiedGmt: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    date: '2024-01-01T00:00:00',
+    modified: modifiedGmt,
+    modified_gmt: modifiedGmt,
+    slug: `item-${id}`,
+    link: `http://127.0.0.1/item-${id}/`,
+    title: { rendered: `Item ${id}` },
+    content: { rendered: '<p>Body</p>' },
+    excerpt: { rendered: '<p>Excerpt</p>' },
+    ...extra,
+  };
+}
+
+/** Makes the listing at `path` answer 200 with exactly these items and no page count. */
+export function answerListing(site: DemoSite, path: string, items: readonly unknown[]): void {
+  site.faults.respondStatus(200, {
+    pathPrefix: path,
+    body: JSON.stringify(items),
+    contentType: 'application/json; charset=UTF-8',
+  });
+}

@@ -1,0 +1,66 @@
+import { useIonViewDidEnter } from '@ionic/react';
+import { useSetAtom, useStore, type PrimitiveAtom } from 'jotai';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
+import type { ContentEntry } from '../../../core/database/schema.ts';
+import { ContentRow } from './content-row.tsx';
+import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
+
+export interface ContentRowsProps {
+  readonly entries: readonly ContentEntry[];
+  readonly scrollState: PrimitiveAtom<StateSnapshot | undefined>;
+}
+
+const listEdge = (): ReactNode => <div className="content-list-edge" />;
+
+const rowHeightGuess = 120;
+
+/**
+ * The rows, virtualised over the IonContent's scroll element: only the rows near the
+ * viewport are in the DOM. Measured sizes and the offset are kept in `scrollState` when the
+ * list unmounts (the other tab is shown) and restored when it mounts again.
+ */
+export function ContentRows({ entries, scrollState }: ContentRowsProps): ReactNode {
+  const anchor = useRef<HTMLDivElement>(null);
+  const scrollElement = useContentScrollElement(anchor);
+  const store = useStore();
+  const [restoreFrom] = useState(() => store.get(scrollState));
+  const keepState = useSetAtom(scrollState);
+  const list = useRef<VirtuosoHandle>(null);
+
+  useLayoutEffect(
+    () => () => {
+      list.current?.getState(keepState);
+    },
+    [keepState],
+  );
+
+  // Back from an article: the hidden page kept its offset, but the list saw a zero-sized
+  // viewport meanwhile; a scroll event makes it lay out the rows at that offset again.
+  useIonViewDidEnter(() => {
+    scrollElement?.dispatchEvent(new Event('scroll'));
+  }, [scrollElement]);
+
+  return (
+    <div ref={anchor} className="content-list">
+      {scrollElement !== undefined && (
+        <Virtuoso
+          ref={list}
+          customScrollParent={scrollElement}
+          data={entries}
+          computeItemKey={(_, entry) => entry.id}
+          increaseViewportBy={{ top: 400, bottom: 600 }}
+          // About one card with a two-line title: the first rows render without a probe pass.
+          defaultItemHeight={rowHeightGuess}
+          components={{ Header: listEdge, Footer: listEdge }}
+          {...(restoreFrom === undefined ? {} : { restoreStateFrom: restoreFrom })}
+          itemContent={(_, entry) => (
+            <div className="content-list-item">
+              <ContentRow entry={entry} />
+            </div>
+          )}
+        />
+      )}
+    </div>
+  );
+}

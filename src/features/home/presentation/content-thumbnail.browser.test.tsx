@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ContentEntry } from '../../../core/database/schema.ts';
+import { ContentThumbnail } from './content-thumbnail.tsx';
+import { ContentHarness, siteUrl, until } from '../../content/test-support/content-harness.tsx';
+
+let harness: ContentHarness;
+beforeEach(() => {
+  harness = new ContentHarness();
+});
+afterEach(async () => {
+  await harness.dispose();
+});
+
+const networkImage = `${siteUrl}/wp-content/uploads/2024/02/tarn-reeds.png`;
+const missingImage = `${siteUrl}/wp-content/uploads/2024/02/no-such-image.png`;
+
+/** A cached file with the bytes of one of the site's images. */
+async function cachedFile(path: string): Promise<string> {
+  const bytes = new Uint8Array(
+    await (await fetch(`${siteUrl}/wp-content/uploads/2024/01/harbour-dawn.jpg`)).arrayBuffer(),
+  );
+  await harness.files.write(path, bytes);
+  return path;
+}
+
+type Images = Pick<ContentEntry, 'localFeaturedImagePath' | 'featuredImageUrl'>;
+
+async function mount(entry: Images): Promise<HTMLElement> {
+  const root = harness.mountInContent(<ContentThumbnail entry={entry} />);
+  const box = await until(() => root.querySelector<HTMLElement>('.content-thumbnail') ?? undefined);
+  await until(
+    () =>
+      box.dataset['source'] === 'placeholder' ||
+      (box.querySelector('img')?.complete === true && box.querySelector('img')?.naturalWidth !== 0),
+    'a settled thumbnail',
+  );
+  return box;
+}
+
+function shown(box: HTMLElement): string {
+  const image = box.querySelector('img');
+  if (image) return image.src.startsWith('blob:') ? 'local file' : image.src;
+  return box.querySelector('ion-icon') ? 'placeholder' : 'nothing';
+}
+
+describe('ContentThumbnail', () => {
+  it('a cached file is shown from the file, cropped to cover 56 x 56', async () => {
+    const path = await cachedFile('media/101.jpg');
+    const box = await mount({ localFeaturedImagePath: path, featuredImageUrl: networkImage });
+    expect(shown(box)).toBe('local file');
+    const rect = box.getBoundingClientRect();
+    expect([rect.width, rect.height]).toEqual([56, 56]);
+    const image = box.querySelector('img');
+    if (!image) throw new Error('no image');
+    expect(getComputedStyle(image).objectFit).toBe('cover');
+    expect(image.getBoundingClientRect().width).toBe(56);
+    expect(image.getBoundingClientRect().height).toBe(56);
+  });
+
+  it('the object URL of the file is revoked when the row goes away', async () => {
+    const path = await cachedFile('media/102.jpg');
+    const box = await mount({ localFeaturedImagePath: path, featuredImageUrl: null });
+    const url = box.querySelector('img')?.src ?? '';
+    expect(url).toMatch(/^blob:/);
+    await expect(fetch(url)).resolves.toBeInstanceOf(Response);
+    harness.unmount();
+    await expect(fetch(url)).rejects.toThrow();
+  });
+
+  it.each<[string, () => Promise<Images>, string]>([
+    [
+      'a cached file that was deleted: the placeholder, never the network image',
+      () =>
+        Promise.resolve({
+          localFeaturedImagePath: 'media/gone.jpg',
+          featuredImageUrl: networkImage,
+        }),
+      'placeholder',
+    ],
+    [
+      'no cached file: the network image',
+      () => Promise.resolve({ localFeaturedImagePath: null, featuredImageUrl: networkImage }),
+      networkImage,
+    ],
+    [
+      'a network image that fails: the placeholder',
+      () => Promise.resolve({ localFeaturedImagePath: null, featuredImageUrl: missingImage }),
+      'placeholder',
+    ],
+    [
+      'a cached file that is not an image: the placeholder',
+      async () => {
+        await harness.files.write('media/broken.jpg', new TextEncoder().encode('not a picture'));
+        return { localFeaturedImagePath: 'media/broken.jpg', featuredImageUrl: networkImage };
+      },
+      'placeholder',
+    ],
+    [
+      'no image at all: the placeholder',
+      () => Promise.resolve({ localFeaturedImagePath: null, featuredImageUrl: null }),
+      'placeholder',
+    ],
+  ])('%s', async (_, entry, expected) => {
+    const box = await mount(await entry());
+    expect(shown(box)).toBe(expected);
+    const icon = box.querySelector('ion-icon');
+    if (icon) {
+      // Centred in the box.
+      await until(() => icon.getBoundingClientRect().width > 0);
+      const outer = box.getBoundingClientRect();
+      const inner = icon.getBoundingClientRect();
+      expect(Math.abs(inner.left + inner.width / 2 - (outer.left + 28))).toBeLessThan(1);
+      expect(Math.abs(inner.top + inner.height / 2 - (outer.top + 28))).toBeLessThan(1);
+    }
+  });
+});
