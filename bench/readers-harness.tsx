@@ -73,7 +73,7 @@ function LibraryPage(): ReactNode {
         <IonButton
           id="open-book"
           onClick={() => {
-            navigation.push(Paths.reader, chosen);
+            if (chosen !== null) navigation.push(Paths.reader, chosen);
           }}
         >
           Open the book
@@ -84,8 +84,8 @@ function LibraryPage(): ReactNode {
 }
 
 function ReaderRoute(): ReactNode {
-  const [payload] = useState(useAttachedPayload());
-  return <ReaderScreen entitlement={payload} />;
+  const [payload] = useState(useAttachedPayload(Paths.reader));
+  return payload === undefined ? null : <ReaderScreen entitlement={payload} />;
 }
 
 function visibleScreen(): string {

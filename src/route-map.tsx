@@ -1,6 +1,5 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
-import type { ContentEntry } from './core/database/schema.ts';
 import { LoginScreen } from './features/auth/presentation/login-screen.tsx';
 import { RegisterScreen } from './features/auth/presentation/register-screen.tsx';
 import { ContentDetailScreen } from './features/content/presentation/content-detail-screen.tsx';
@@ -12,6 +11,7 @@ import { SearchScreen } from './features/search/presentation/search-screen.tsx';
 import { SettingsScreen } from './features/settings/presentation/settings-screen.tsx';
 import { NotFoundScreen } from './shared/widgets/not-found-screen.tsx';
 import { useAttachedPayload } from './core/router/navigation.ts';
+import type { PayloadPath, RoutePayloads } from './core/router/route-payloads.ts';
 import { Paths } from './core/router/routes.ts';
 
 /**
@@ -19,8 +19,14 @@ import { Paths } from './core/router/routes.ts';
  * state on tab switches and back, so the page keeps the object it was last given; Ionic
  * also reuses a route's page for a new push, which brings a new object.
  */
-function WithPayload({ build }: { readonly build: (payload: unknown) => ReactNode }): ReactNode {
-  const attached = useAttachedPayload();
+function WithPayload<P extends PayloadPath>({
+  path,
+  build,
+}: {
+  readonly path: P;
+  readonly build: (payload: RoutePayloads[P]) => ReactNode;
+}): ReactNode {
+  const attached = useAttachedPayload(path);
   const { pathname } = useLocation();
   const [ownPath] = useState(pathname);
   const [payload, setPayload] = useState(attached);
@@ -41,14 +47,20 @@ export function routeMap(): ReactElement[] {
       key="content"
       path={Paths.content}
       element={
-        <WithPayload build={(entry) => <ContentDetailScreen entry={entry as ContentEntry} />} />
+        <WithPayload
+          path={Paths.content}
+          build={(entry) => <ContentDetailScreen entry={entry} />}
+        />
       }
     />,
     <Route
       key="interactive"
       path={Paths.contentInteractive}
       element={
-        <WithPayload build={(entry) => <DashboardWebViewScreen entry={entry as ContentEntry} />} />
+        <WithPayload
+          path={Paths.contentInteractive}
+          build={(entry) => <DashboardWebViewScreen entry={entry} />}
+        />
       }
     />,
     <Route key="login" path={Paths.login} element={<LoginScreen />} />,
@@ -56,7 +68,12 @@ export function routeMap(): ReactElement[] {
     <Route
       key="reader"
       path={Paths.reader}
-      element={<WithPayload build={(payload) => <ReaderScreen entitlement={payload} />} />}
+      element={
+        <WithPayload
+          path={Paths.reader}
+          build={(entitlement) => <ReaderScreen entitlement={entitlement} />}
+        />
+      }
     />,
     <Route key="not-found" path="*" element={<NotFoundScreen />} />,
   ];

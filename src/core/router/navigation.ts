@@ -3,6 +3,12 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { appRouterProvider } from './app-router.ts';
+import {
+  routePayloadOf,
+  type PayloadPath,
+  type PushArgs,
+  type RoutePayloads,
+} from './route-payloads.ts';
 import type { AppPath } from './routes.ts';
 
 interface AttachedState<T> {
@@ -11,8 +17,8 @@ interface AttachedState<T> {
 }
 
 export interface AppNavigation {
-  /** Places the route on top of the current stack; `payload` travels in memory. */
-  push(path: AppPath, payload?: unknown): void;
+  /** Places the route on top of the current stack with the payload its route takes. */
+  push<P extends AppPath>(path: P, ...payload: PushArgs<P>): void;
   /** Replaces the whole stack by the one the target implies. */
   go(path: AppPath): Promise<void>;
   /** Pops the top route. */
@@ -26,7 +32,7 @@ export function useAppNavigation(): AppNavigation {
   const router = useAtomValue(appRouterProvider);
 
   const push = useCallback(
-    (path: AppPath, payload?: unknown) => {
+    <P extends AppPath>(path: P, ...[payload]: PushArgs<P>) => {
       const state: AttachedState<unknown> = { payload, direction: 'forward' };
       navigate(path, { state });
     },
@@ -59,10 +65,8 @@ export function useAppNavigation(): AppNavigation {
   );
 }
 
-/** The object attached to the navigation that built this page, if any. */
-export function useAttachedPayload(): unknown {
-  const location = useLocation();
-  const state: unknown = location.state;
-  if (state !== null && typeof state === 'object' && 'payload' in state) return state.payload;
-  return undefined;
+/** The payload of `path` attached to the navigation that built this page, if any. */
+export function useAttachedPayload<P extends PayloadPath>(path: P): RoutePayloads[P] | undefined {
+  const state: unknown = useLocation().state;
+  return routePayloadOf(path, state);
 }

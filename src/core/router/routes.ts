@@ -13,6 +13,9 @@ export const Paths = {
 
 export type AppPath = (typeof Paths)[keyof typeof Paths];
 
+/** The two routes that show an article. */
+export type ArticlePath = typeof Paths.content | typeof Paths.contentInteractive;
+
 export interface TabDestination {
   readonly tab: 'home' | 'library' | 'search' | 'settings';
   readonly path: AppPath;

@@ -25,6 +25,7 @@ import { textFieldsIcon } from './article-icons.ts';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
 import { FeaturedImage } from './featured-image.tsx';
 import { useReadingProgress } from './reading-progress.ts';
+import { Paths } from '../../../core/router/routes.ts';
 import { entryKey, useShownEntry } from './shown-entry.ts';
 import { SiteHtml } from './site-html.tsx';
 import './content-detail.css';
@@ -44,7 +45,7 @@ export function nextMember<T>(members: readonly T[], current: T): T {
 
 /** An article rendered in the app, in the reader's theme and text size. */
 export function ContentDetailScreen(props: { readonly entry: ContentEntry }): ReactNode {
-  const entry = useShownEntry(props.entry);
+  const entry = useShownEntry(Paths.content, props.entry);
   const article = entryKey(entry);
   const themeController = useAtomValue(readingThemeControllerProvider);
   const textSizeController = useAtomValue(textSizeControllerProvider);

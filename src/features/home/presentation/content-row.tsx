@@ -2,17 +2,9 @@ import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import { memo, useMemo, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
-import { Paths } from '../../../core/router/routes.ts';
-import { needsWebView } from '../../content/data/content-rendering-rules.ts';
+import { articlePathOf } from '../../content/application/article-path.ts';
 import { plainTextOfHtml } from '../../content/data/html-text.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
-
-/** The route that shows an entry: the web view when it carries a script or canvas. */
-export function articlePathOf(
-  entry: ContentEntry,
-): typeof Paths.content | typeof Paths.contentInteractive {
-  return needsWebView(entry) ? Paths.contentInteractive : Paths.content;
-}
 
 /** One card of a content list: thumbnail, plain-text title and excerpt at two lines each. */
 export const ContentRow = memo(function ContentRow({

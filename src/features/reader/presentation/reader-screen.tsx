@@ -1,23 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { ebookFileTypes, type Entitlement } from '../../../core/database/schema.ts';
-import { NotFoundScreen } from '../../../shared/widgets/not-found-screen.tsx';
+import type { Entitlement } from '../../../core/database/schema.ts';
 import { EpubReaderScreen } from './epub-reader-screen.tsx';
 import { PdfReaderScreen } from './pdf-reader-screen.tsx';
 import { ReaderFrame } from './reader-frame.tsx';
 import { ReaderVisits } from './reader-visits.tsx';
-
-/** Whether the object a navigation attached is an entitlement row. */
-function isEntitlement(value: unknown): value is Entitlement {
-  if (typeof value !== 'object' || value === null) return false;
-  const row = value as Partial<Record<keyof Entitlement, unknown>>;
-  return (
-    typeof row.productId === 'number' &&
-    typeof row.productName === 'string' &&
-    typeof row.fileType === 'string' &&
-    (ebookFileTypes as readonly string[]).includes(row.fileType) &&
-    (row.localEncryptedPath === null || typeof row.localEncryptedPath === 'string')
-  );
-}
 
 const centred: CSSProperties = {
   display: 'flex',
@@ -53,19 +39,12 @@ function CentredText({
 
 export interface ReaderScreenProps {
   /** The entitlement the library attached to the navigation. */
-  readonly entitlement: unknown;
+  readonly entitlement: Entitlement;
 }
 
 /** The screen behind /reader: the reader for the ebook's file type. */
 export function ReaderScreen({ entitlement }: ReaderScreenProps): ReactNode {
-  if (!isEntitlement(entitlement)) {
-    return <NotFoundScreen reason="This page was opened without its content." />;
-  }
-  return (
-    <ReaderVisits builtWith={entitlement} isEntitlement={isEntitlement}>
-      {readerFor}
-    </ReaderVisits>
-  );
+  return <ReaderVisits builtWith={entitlement}>{readerFor}</ReaderVisits>;
 }
 
 function readerFor(entitlement: Entitlement): ReactNode {

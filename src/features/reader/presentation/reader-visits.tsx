@@ -8,6 +8,7 @@ import { createContext, Fragment, useContext, useRef, useState, type ReactNode }
 import { useLocation } from 'react-router-dom';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { useAttachedPayload } from '../../../core/router/navigation.ts';
+import { Paths } from '../../../core/router/routes.ts';
 
 interface Visit {
   /** The history entry of the push that opened the reader. */
@@ -36,7 +37,6 @@ export function useReaderVisitShown(): { readonly current: boolean } {
 export interface ReaderVisitsProps {
   /** The entitlement the page was first built with. */
   readonly builtWith: Entitlement;
-  readonly isEntitlement: (value: unknown) => value is Entitlement;
   readonly children: (entitlement: Entitlement) => ReactNode;
 }
 
@@ -47,16 +47,16 @@ export interface ReaderVisitsProps {
  * anew, inside the one page element Ionic holds. Leaving the page closes the visit, so the
  * reader releases the decrypted book at once rather than at the next push.
  */
-export function ReaderVisits({ builtWith, isEntitlement, children }: ReaderVisitsProps): ReactNode {
+export function ReaderVisits({ builtWith, children }: ReaderVisitsProps): ReactNode {
   const location = useLocation();
-  const attached = useAttachedPayload();
+  const attached = useAttachedPayload(Paths.reader);
   const [visit, setVisit] = useState<Visit>({
     key: location.key,
     entitlement: builtWith,
     open: true,
   });
   let shown = visit;
-  if (isEntitlement(attached) && location.key !== visit.key) {
+  if (attached !== undefined && location.key !== visit.key) {
     shown = { key: location.key, entitlement: attached, open: true };
     setVisit(shown);
   }

@@ -50,10 +50,6 @@ export interface MountedReader {
   unmount(): Promise<void>;
 }
 
-function isRow(value: unknown): value is Entitlement {
-  return typeof value === 'object' && value !== null && 'productId' in value;
-}
-
 /**
  * The reader inside the app's frame: a library page beneath (for "Go Back") and the reader
  * pushed on top of it with the row attached, in its page as the route map builds it.
@@ -78,11 +74,7 @@ export async function mountReader(
                 <Route path={Paths.library} element={<LibraryStub row={row} />} />
                 <Route
                   path={Paths.reader}
-                  element={
-                    <ReaderVisits builtWith={row} isEntitlement={isRow}>
-                      {reader}
-                    </ReaderVisits>
-                  }
+                  element={<ReaderVisits builtWith={row}>{reader}</ReaderVisits>}
                 />
               </IonRouterOutlet>
             </IonReactMemoryRouter>

@@ -4,10 +4,9 @@ import { useRef, type ReactNode } from 'react';
 import { useFocusWhenShown } from './use-focus-when-shown.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
-import { Paths } from '../../../core/router/routes.ts';
 import { errorText, when } from '../../../core/state/async-value.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
-import { needsWebView } from '../../content/data/content-rendering-rules.ts';
+import { articlePathOf } from '../../content/application/article-path.ts';
 import { searchControllerProvider } from '../application/search-controller.ts';
 import { searchFieldTextAtom } from './search-field-text.ts';
 import { SearchResultRow } from './search-result-row.tsx';
@@ -26,7 +25,7 @@ export function SearchScreen(): ReactNode {
   useFocusWhenShown(field);
 
   const open = (entry: ContentEntry): void => {
-    navigation.push(needsWebView(entry) ? Paths.contentInteractive : Paths.content, entry);
+    navigation.push(articlePathOf(entry), entry);
   };
 
   const body = when(state, {
