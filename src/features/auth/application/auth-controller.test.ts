@@ -3,6 +3,7 @@ import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
 import { EntitlementsCompanion } from '../../../core/database/schema.ts';
+import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
 import {
   shortTimeouts,
   siteStoresPerTest,
@@ -223,7 +224,7 @@ describe('AuthController login', () => {
     await controller.restored;
     demo.site.faults.respondStatus(200, { body: '{"token":"t"}', contentType: 'application/json' });
     await controller.login(reader.login, reader.password);
-    expect(errorOf(controller.state)).toBeInstanceOf(TypeError);
+    expect(errorOf(controller.state)).toBeInstanceOf(SiteAnswerShapeError);
   });
 });
 

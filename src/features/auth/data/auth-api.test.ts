@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
+import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
 import { shortTimeouts, siteStoresPerTest } from '../../../core/network/test-support/site-store.ts';
 import type { HttpTimeouts } from '../../../core/state/registry.ts';
 import { authApiProvider, type AuthApi } from './auth-api.ts';
@@ -96,13 +97,28 @@ describe('AuthApi.login', () => {
   });
 
   it.each([
-    ['not an object', '["token"]'],
-    ['without a text token', '{"token":7,"user_email":"a@b.cd","user_display_name":""}'],
-    ['without the email', '{"token":"t","user_display_name":"A"}'],
-  ])('passes on a success answer that is %s as a decoding error', async (_what, body) => {
+    ['not an object', '["token"]', 'The login answer is not a JSON object'],
+    [
+      'without a text token',
+      '{"token":7,"user_email":"a@b.cd","user_display_name":""}',
+      'The login answer has no text "token"',
+    ],
+    [
+      'without the email',
+      '{"token":"t","user_display_name":"A"}',
+      'The login answer has no text "user_email"',
+    ],
+    [
+      'with a null display name',
+      '{"token":"t","user_email":"a@b.cd","user_display_name":null}',
+      'The login answer has no text "user_display_name"',
+    ],
+  ])('passes on a success answer that is %s as a decoding error', async (_what, body, text) => {
     demo.site.faults.respondStatus(200, { body, contentType: jsonType });
     const error = await rejection(api().login(reader.login, reader.password));
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(SiteAnswerShapeError);
+    // The login screen shows this text.
+    expect((error as SiteAnswerShapeError).message).toBe(text);
   });
 });
 

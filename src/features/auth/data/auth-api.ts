@@ -1,6 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
+import { AnswerObject, isJsonObject } from '../../../core/network/site-answer.ts';
 import { AuthException, type AuthSession } from './auth-session.ts';
 
 /** The site's verdict on a token: true valid, false rejected, null undecided (no answer). */
@@ -52,29 +53,19 @@ export class AuthApi {
   /** The site's "message" text exactly as sent (it may hold markup: show it as text). */
   private extractMessage(error: HttpClientError): string | null {
     const data = error.response?.data;
-    if (!isObject(data)) return null;
+    if (!isJsonObject(data)) return null;
     const message = data['message'];
     return typeof message === 'string' ? message : null;
   }
 }
 
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function sessionFrom(data: unknown): AuthSession {
-  if (!isObject(data)) throw new TypeError('The login answer is not a JSON object');
+  const answer = AnswerObject.of(data, 'The login answer');
   return {
-    token: textMember(data, 'token'),
-    userEmail: textMember(data, 'user_email'),
-    userDisplayName: textMember(data, 'user_display_name'),
+    token: answer.text('token'),
+    userEmail: answer.text('user_email'),
+    userDisplayName: answer.text('user_display_name'),
   };
-}
-
-function textMember(data: Readonly<Record<string, unknown>>, name: string): string {
-  const value = data[name];
-  if (typeof value !== 'string') throw new TypeError(`The login answer has no text "${name}"`);
-  return value;
 }
 
 export const authApiProvider: Atom<AuthApi> = atom((get) => new AuthApi(get(httpClientProvider)));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import { useDeviceTimeZone } from '../test-support/device-time-zone.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
+import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
 import { siteStoresPerTest } from '../../../core/network/test-support/site-store.ts';
 import { useFixedAnswerServer } from '../test-support/fixed-answer-server.ts';
 import { wpContentApiProvider, type WpContentApi } from './wp-content-api.ts';
@@ -129,18 +130,28 @@ describe('WpContentApi.fetchPageForSync answer', () => {
 
   it('fails when the page count header comes with several values', async () => {
     fixed.answer({ headers: { 'X-WP-TotalPages': ['2', '3'] }, body: '[]' });
-    await expect(apiFor(fixed.url).fetchPageForSync('post', null, 1)).rejects.toThrow(TypeError);
+    const call = apiFor(fixed.url).fetchPageForSync('post', null, 1);
+    await expect(call).rejects.toBeInstanceOf(SiteAnswerShapeError);
+    await expect(call).rejects.toMatchObject({
+      message: 'The /wp/v2/posts answer has no single header "x-wp-totalpages"',
+    });
   });
 
   it.each([
-    ['a JSON object (an error document)', '{"code":"rest_error","message":"No."}'],
-    ['a list holding a non-object', '[{"id":1},"two"]'],
-    ['an item without an id', '[{"id":1},{"slug":"no-id"}]'],
-    ['an item whose title is text', '[{"id":1,"title":"plain"}]'],
-    ['text that is not JSON', 'not json'],
-  ])('fails the whole call for %s', async (_, body) => {
+    [
+      'a JSON object (an error document)',
+      '{"code":"rest_error","message":"No."}',
+      'is not a JSON list',
+    ],
+    ['a list holding a non-object', '[{"id":1},"two"]', 'has no object "[1]"'],
+    ['an item without an id', '[{"id":1},{"slug":"no-id"}]', 'has no safe integer "[1].id"'],
+    ['an item whose title is text', '[{"id":1,"title":"plain"}]', 'has no object "[0].title"'],
+    ['text that is not JSON', 'not json', 'is not a JSON list'],
+  ])('fails the whole call for %s', async (_, body, fault) => {
     fixed.answer({ headers: { 'X-WP-TotalPages': '1' }, body });
-    await expect(apiFor(fixed.url).fetchPageForSync('post', null, 1)).rejects.toThrow(TypeError);
+    const call = apiFor(fixed.url).fetchPageForSync('post', null, 1);
+    await expect(call).rejects.toBeInstanceOf(SiteAnswerShapeError);
+    await expect(call).rejects.toMatchObject({ message: `The /wp/v2/posts answer ${fault}` });
   });
 
   it('lets an HTTP failure through unchanged', async () => {

@@ -2,10 +2,10 @@ import { atom, type Atom } from 'jotai';
 import { formatIsoDateTime } from '../../../core/database/iso-date-time.ts';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
 import type { QueryParameters } from '../../../core/network/http-types.ts';
+import { AnswerList, SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import {
-  isObject,
   WpContentItem,
   wpContentPaths,
   type WpContentPage,
@@ -50,15 +50,11 @@ export class WpContentApi {
     query['order'] = 'asc';
     const response = await this.http.get(path, { query: query satisfies QueryParameters });
 
-    const body = response.data;
-    if (!Array.isArray(body)) {
-      throw new TypeError(`${path} did not answer with a JSON list`);
-    }
-    const items = body.map((element: unknown, index) => {
-      if (!isObject(element)) throw new TypeError(`${path}: item ${index} is not a JSON object`);
-      return WpContentItem.fromJson(element, this.clock);
-    });
-    return { items, totalPages: totalPagesOf(response.headers['x-wp-totalpages']) };
+    const subject = `The ${path} answer`;
+    const items = AnswerList.of(response.data, subject).mapObjects((element) =>
+      WpContentItem.fromJson(element, this.clock),
+    );
+    return { items, totalPages: totalPagesOf(response.headers['x-wp-totalpages'], subject) };
   }
 }
 
@@ -66,10 +62,10 @@ export class WpContentApi {
  * The page count header: missing or not an integer counts as 1, anything else is used as it
  * is (0 included). The client joins a repeated header with ", ": several values fail.
  */
-function totalPagesOf(header: string | undefined): number {
+function totalPagesOf(header: string | undefined, subject: string): number {
   if (header === undefined) return 1;
   if (header.includes(',')) {
-    throw new TypeError(`x-wp-totalpages has several values: ${header}`);
+    throw new SiteAnswerShapeError(subject, 'x-wp-totalpages', 'single header');
   }
   const text = header.trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 1;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useDeviceTimeZone } from '../test-support/device-time-zone.ts';
+import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { WpContentItem } from './wp-content-item.ts';
 
@@ -177,24 +178,59 @@ describe('WpContentItem.fromJson', () => {
     });
   });
 
+  it.each([0, 9, Number.MAX_SAFE_INTEGER])('keeps the id %d', (id) => {
+    expect(decode({ id }).id).toBe(id);
+  });
+
   it.each([
-    ['a missing id', { id: undefined }],
-    ['a null id', { id: null }],
-    ['a string id', { id: '7' }],
-    ['a fractional id', { id: 7.5 }],
-    ['a title that is a string', { title: 'Harbour' }],
-    ['a title whose rendered is a number', { title: { rendered: 5 } }],
-    ['a numeric slug', { slug: 12 }],
-    ['a boolean link', { link: false }],
-    ['an excerpt that is a list', { excerpt: ['x'] }],
-    ['a content whose rendered is an object', { content: { rendered: {} } }],
-    ['a numeric date', { date: 20240501 }],
-    ['a numeric modified', { modified: 1714557600 }],
-    ['a numeric modified_gmt', { modified_gmt: 1714557600 }],
-    ['an _embedded list', { _embedded: [] }],
-    ['a wp:featuredmedia object', { _embedded: { 'wp:featuredmedia': { source_url: 'x' } } }],
-    ['a numeric source_url', { _embedded: { 'wp:featuredmedia': [{ source_url: 3 }] } }],
-  ])('fails with a type error for %s', (_, fields) => {
-    expect(() => decode(fields)).toThrow(TypeError);
+    ['a missing id', { id: undefined }, 'id', 'safe integer'],
+    ['a null id', { id: null }, 'id', 'safe integer'],
+    ['a string id', { id: '7' }, 'id', 'safe integer'],
+    ['a fractional id', { id: 7.5 }, 'id', 'safe integer'],
+    ['an id past the safe integers (2^53 + 2)', { id: 2 ** 53 + 2 }, 'id', 'safe integer'],
+    ['a title that is a string', { title: 'Harbour' }, 'title', 'object'],
+    ['a title whose rendered is a number', { title: { rendered: 5 } }, 'title.rendered', 'text'],
+    ['a numeric slug', { slug: 12 }, 'slug', 'text'],
+    ['a boolean link', { link: false }, 'link', 'text'],
+    ['an excerpt that is a list', { excerpt: ['x'] }, 'excerpt', 'object'],
+    [
+      'a content whose rendered is an object',
+      { content: { rendered: {} } },
+      'content.rendered',
+      'text',
+    ],
+    ['a numeric date', { date: 20240501 }, 'date', 'text'],
+    ['a numeric modified', { modified: 1714557600 }, 'modified', 'text'],
+    ['a numeric modified_gmt', { modified_gmt: 1714557600 }, 'modified_gmt', 'text'],
+    ['an _embedded list', { _embedded: [] }, '_embedded', 'object'],
+    [
+      'a wp:featuredmedia object',
+      { _embedded: { 'wp:featuredmedia': { source_url: 'x' } } },
+      '_embedded.wp:featuredmedia',
+      'list',
+    ],
+    [
+      'a numeric source_url',
+      { _embedded: { 'wp:featuredmedia': [{ source_url: 3 }] } },
+      '_embedded.wp:featuredmedia[0].source_url',
+      'text',
+    ],
+  ])('fails as a badly shaped answer for %s, naming %s', (_, fields, path, expected) => {
+    const error = thrown(() => decode(fields));
+    expect(error).toBeInstanceOf(SiteAnswerShapeError);
+    expect(error).toMatchObject({
+      message: `The post or page has no ${expected} "${path}"`,
+      path,
+      expected,
+    });
   });
 });
+
+function thrown(call: () => unknown): unknown {
+  try {
+    call();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the call to fail');
+}

@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from '../../../core/database/iso-date-time.ts';
+import { AnswerObject, type JsonObject } from '../../../core/network/site-answer.ts';
 import { systemClock, type Clock } from '../../../core/platform/index.ts';
 
 /** The two content endpoints of the site. */
@@ -37,29 +38,26 @@ export interface WpContentPage {
   readonly totalPages: number;
 }
 
-type JsonObject = Readonly<Record<string, unknown>>;
+const itemSubject = 'The post or page';
 
 export const WpContentItem = {
   /**
    * Decodes one item. Missing and null fields take their defaults; a field of the wrong JSON
-   * type fails with a TypeError, never coerced. `clock` gives the decoding time that stands
-   * in for a modification time that is missing or does not parse.
+   * type fails with a SiteAnswerShapeError, never coerced. `clock` gives the decoding time
+   * that stands in for a modification time that is missing or does not parse.
    */
   fromJson(json: JsonObject, clock: Clock = systemClock): WpContentItem {
-    const featuredImageUrl = featuredImageOf(json);
-    const id = json['id'];
-    if (typeof id !== 'number' || !Number.isInteger(id)) {
-      throw new TypeError(`"id" must be an integer, got ${describe(id)}`);
-    }
+    const item = new AnswerObject(json, itemSubject);
+    const featuredImageUrl = featuredImageOf(item);
     return Object.freeze({
-      id,
-      slug: optionalString(json, 'slug') ?? '',
-      title: rendered(json, 'title') ?? '(untitled)',
-      excerptHtml: rendered(json, 'excerpt') ?? '',
-      contentHtml: rendered(json, 'content') ?? '',
-      date: parseIsoDateTime(optionalString(json, 'date') ?? ''),
-      modified: modifiedOf(json) ?? clock.now(),
-      link: optionalString(json, 'link') ?? '',
+      id: item.safeInteger('id'),
+      slug: item.optionalText('slug', ''),
+      title: rendered(item, 'title') ?? '(untitled)',
+      excerptHtml: rendered(item, 'excerpt') ?? '',
+      contentHtml: rendered(item, 'content') ?? '',
+      date: parseIsoDateTime(item.optionalText('date', '')),
+      modified: modifiedOf(item) ?? clock.now(),
+      link: item.optionalText('link', ''),
       featuredImageUrl,
     });
   },
@@ -71,11 +69,12 @@ export const WpContentItem = {
  * cursor; taking that text as the device's local time would shift the cursor by the gap
  * between the zones. "modified_gmt" is the same moment in UTC, so it is preferred.
  */
-function modifiedOf(json: JsonObject): Date | null {
-  const gmt = optionalString(json, 'modified_gmt');
-  const fromGmt = gmt === undefined ? null : parseAsUtc(gmt);
-  const local = optionalString(json, 'modified');
-  return fromGmt ?? parseIsoDateTime(local ?? '');
+function modifiedOf(item: AnswerObject): Date | null {
+  const gmt = item.optionalText('modified_gmt', null);
+  // Read even when "modified_gmt" decides: a "modified" of the wrong type still fails.
+  const local = item.optionalText('modified', '');
+  const fromGmt = gmt === null ? null : parseAsUtc(gmt);
+  return fromGmt ?? parseIsoDateTime(local);
 }
 
 /** Text without a zone designator is a UTC reading; one with a designator names its instant. */
@@ -84,47 +83,12 @@ function parseAsUtc(text: string): Date | null {
 }
 
 /** Only the first embedded featured-media entry counts, and only when it is an object. */
-function featuredImageOf(json: JsonObject): string | null {
-  const embedded = optionalObject(json, '_embedded');
-  if (embedded === undefined) return null;
-  const media = embedded['wp:featuredmedia'];
-  if (media === undefined || media === null) return null;
-  if (!Array.isArray(media)) {
-    throw new TypeError(`"wp:featuredmedia" must be a list, got ${describe(media)}`);
-  }
-  const first: unknown = media[0];
-  if (!isObject(first)) return null;
-  return optionalString(first, 'source_url') ?? null;
+function featuredImageOf(item: AnswerObject): string | null {
+  const media = item.optionalObject('_embedded')?.optionalList('wp:featuredmedia');
+  return media?.objectAt(0)?.optionalText('source_url', null) ?? null;
 }
 
 /** `key` → "rendered": undefined when either level is missing. */
-function rendered(json: JsonObject, key: string): string | undefined {
-  const field = optionalObject(json, key);
-  return field === undefined ? undefined : optionalString(field, 'rendered', `${key}.rendered`);
-}
-
-function optionalString(json: JsonObject, key: string, name = key): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string')
-    throw new TypeError(`"${name}" must be text, got ${describe(value)}`);
-  return value;
-}
-
-function optionalObject(json: JsonObject, key: string): JsonObject | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isObject(value)) throw new TypeError(`"${key}" must be an object, got ${describe(value)}`);
-  return value;
-}
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
+function rendered(item: AnswerObject, key: string): string | undefined {
+  return item.optionalObject(key)?.optionalText('rendered', undefined);
 }

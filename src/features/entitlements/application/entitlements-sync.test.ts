@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite, type DemoSite } from '../../../../test/demo-site.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
+import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
 import { shortTimeouts } from '../../../core/network/test-support/site-store.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
-import { EntitlementShapeError } from '../data/entitlement-dto.ts';
 import {
   answerEntitlements,
   libraryStoresPerTest,
@@ -32,6 +32,14 @@ function byId(rows: readonly Entitlement[]): Map<number, Entitlement> {
 
 function downloadUrl(site: DemoSite, productId: number): string {
   return `${site.restUrl}/tkw/v1/downloads/${String(productId)}`;
+}
+
+/** The check that the sync failed on a badly shaped answer, with this fault. */
+function shapeFault(fault: string): (error: unknown) => void {
+  return (error) => {
+    expect(error).toBeInstanceOf(SiteAnswerShapeError);
+    expect(String(error)).toBe(`SiteAnswerShapeError: The entitlements answer ${fault}`);
+  };
 }
 
 describe('EntitlementsSyncController.sync', () => {
@@ -121,55 +129,56 @@ describe('EntitlementsSyncController.sync', () => {
           { product_id: '7002', product_name: 'Digits' },
         ]);
       },
-      (error) => {
-        expect(error).toBeInstanceOf(EntitlementShapeError);
-        expect(String(error)).toContain('product_id');
-      },
+      shapeFault('has no safe integer "[1].product_id"'),
     ],
     [
       'a missing product_id',
       (site) => {
         answerEntitlements(site, [{ product_id: 7001 }, { product_name: 'No id' }]);
       },
-      (error) => {
-        expect(error).toBeInstanceOf(EntitlementShapeError);
+      shapeFault('has no safe integer "[1].product_id"'),
+    ],
+    [
+      'a null product_id',
+      (site) => {
+        answerEntitlements(site, [{ product_id: null, product_name: 'Null id' }]);
       },
+      shapeFault('has no safe integer "[0].product_id"'),
     ],
     [
       'a fractional product_id',
       (site) => {
         answerEntitlements(site, [{ product_id: 7001.5 }]);
       },
-      (error) => {
-        expect(error).toBeInstanceOf(EntitlementShapeError);
+      shapeFault('has no safe integer "[0].product_id"'),
+    ],
+    [
+      'a product_id past the safe integers (2^53 + 2)',
+      (site) => {
+        answerEntitlements(site, [{ product_id: 7001 }, { product_id: 2 ** 53 + 2 }]);
       },
+      shapeFault('has no safe integer "[1].product_id"'),
     ],
     [
       'a number where a text belongs',
       (site) => {
         answerEntitlements(site, [{ product_id: 7001, product_name: 42 }]);
       },
-      (error) => {
-        expect(String(error)).toContain('product_name');
-      },
+      shapeFault('has no text "[0].product_name"'),
     ],
     [
       'a body that is an object, not an array',
       (site) => {
         answerEntitlements(site, { product_id: 7001 });
       },
-      (error) => {
-        expect(error).toBeInstanceOf(EntitlementShapeError);
-      },
+      shapeFault('is not a JSON list'),
     ],
     [
       'an element that is not an object',
       (site) => {
         answerEntitlements(site, [{ product_id: 7001 }, [7002]]);
       },
-      (error) => {
-        expect(error).toBeInstanceOf(EntitlementShapeError);
-      },
+      shapeFault('has no object "[1]"'),
     ],
     [
       'an error status',

@@ -1,10 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
-import { EntitlementDto, EntitlementShapeError } from './entitlement-dto.ts';
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { AnswerList } from '../../../core/network/site-answer.ts';
+import { EntitlementDto } from './entitlement-dto.ts';
 
 /** The client of the site's entitlements endpoint: the signed-in reader's purchases. */
 export class EntitlementsApi {
@@ -16,16 +13,9 @@ export class EntitlementsApi {
    */
   async fetchEntitlements(): Promise<EntitlementDto[]> {
     const response = await this.http.get('/tkw/v1/entitlements');
-    const body = response.data;
-    if (!Array.isArray(body)) {
-      throw new EntitlementShapeError('The entitlements response is not a JSON array');
-    }
-    return body.map((element: unknown, index) => {
-      if (!isJsonObject(element)) {
-        throw new EntitlementShapeError(`Entitlement ${index} is not a JSON object`);
-      }
-      return EntitlementDto.fromJson(element);
-    });
+    return AnswerList.of(response.data, 'The entitlements answer').mapObjects((element) =>
+      EntitlementDto.fromJson(element),
+    );
   }
 }
 
