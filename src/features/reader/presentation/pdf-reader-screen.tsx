@@ -25,7 +25,7 @@ import {
   sortedBookmarks,
   startPageFrom,
   toggledBookmarks,
-} from './pdf-reader-state.ts';
+} from '../application/pdf-reader-state.ts';
 import { PdfSearchField } from './pdf-search-field.tsx';
 import {
   PdfViewerController,
