@@ -1,14 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { addCircleOutline, listOutline, moon, removeCircleOutline, sunny } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
-import { ebookLoaderProvider, type EbookLoader } from '../../reader/data/ebook-loader.ts';
-import { readingProgressApiProvider } from '../../reader/data/reading-progress-api.ts';
 import { epubFontSize, epubThemeColors } from './epub-styles.ts';
 import { EpubTocSheet } from './epub-toc-sheet.tsx';
 import {
@@ -19,40 +15,10 @@ import {
 } from './epub-viewer-controller.ts';
 import { EpubViewer } from './epub-viewer.tsx';
 import { ReaderAction, ReaderFrame } from './reader-frame.tsx';
-import { logOpenFailure, startLocalWrite, useReaderLoad } from './reader-load.ts';
+import { useReaderLoad, useReadingSession } from './reader-load.ts';
 import { ReaderErrorView, ReaderSpinner, readerOpenFailedMessage } from './reader-status-views.tsx';
 import { useReaderVisitShown } from './reader-visits.tsx';
 import { steppedTextSize } from './text-size-step.ts';
-
-interface OpenedEpub {
-  /** The decrypted book, held in memory only. */
-  readonly file: File;
-  readonly startCfi: string | null;
-}
-
-/** Decrypts the stored book into memory and reads the stored position. */
-async function _load(
-  entitlement: Entitlement,
-  loader: EbookLoader,
-  database: AppDatabase,
-): Promise<OpenedEpub> {
-  const path = entitlement.localEncryptedPath;
-  if (path === null) throw new Error('The ebook has not been downloaded');
-  // The database read is independent of the file: it runs while the file is decrypted.
-  const [bytes, startCfi] = await Promise.all([
-    loader.loadDecrypted(path),
-    database.readingLocator(entitlement.productId),
-  ]);
-  // A fixed name: foliate-js tells formats apart partly by the file name.
-  const file = new File(
-    [bytes as Uint8Array<ArrayBuffer>],
-    `${String(entitlement.productId)}.epub`,
-    {
-      type: 'application/epub+zip',
-    },
-  );
-  return { file, startCfi };
-}
 
 /** One downloaded EPUB: resumes at the stored position and records every new one. */
 export function EpubReaderScreen({
@@ -60,10 +26,7 @@ export function EpubReaderScreen({
 }: {
   readonly entitlement: Entitlement;
 }): ReactNode {
-  const { productId } = entitlement;
-  const loader = useAtomValue(ebookLoaderProvider);
-  const database = useAtomValue(appDatabaseProvider);
-  const progressApi = useAtomValue(readingProgressApiProvider);
+  const session = useReadingSession((sessions) => sessions.epub(entitlement));
   const urlOpener = useAtomValue(platformProvider).urlOpener;
   const textSize = useAtomValue(textSizeControllerProvider);
   const textSizeState = useHolderState(textSize);
@@ -74,7 +37,7 @@ export function EpubReaderScreen({
   useEffect(() => {
     void loadFoliate().catch(() => undefined);
   }, []);
-  const load = useReaderLoad('epub-reader', productId, () => _load(entitlement, loader, database));
+  const load = useReaderLoad(session);
   const [viewerError, setViewerError] = useState<string | null>(null);
   const [dark, setDark] = useState(false);
   const [tableOfContents, setTableOfContents] = useState<readonly TocEntry[]>([]);
@@ -96,8 +59,7 @@ export function EpubReaderScreen({
 
   const _saveProgress = (startCfi: string): void => {
     if (!onScreen.current) return;
-    startLocalWrite(database.saveReadingLocator(productId, startCfi));
-    void progressApi.push({ productId, locator: startCfi, bookmarks: [] });
+    session.recordPosition(startCfi);
   };
 
   const _cycleTextSize = (step: -1 | 1): void => {
@@ -115,7 +77,7 @@ export function EpubReaderScreen({
     onDisplayed: _applyInitialFontSize,
     onRelocated: _saveProgress,
     onFailed: (error) => {
-      logOpenFailure('epub-reader', productId, error);
+      session.logOpenFailure(error);
       setViewerError(readerOpenFailedMessage);
     },
     onExternalLink: (href) => {

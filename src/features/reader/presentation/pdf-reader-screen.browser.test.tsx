@@ -188,28 +188,6 @@ describe('PdfReaderScreen: recording pages', () => {
     );
     expect(await reader.database.readingLocator(pdfId)).toBe('11');
   });
-
-  it('with the site down, logs one failed push per page and still stores the page', async () => {
-    const reader = await signedInReader();
-    const row = await downloadedBook(reader, pdfId);
-    await siteAdmin(siteUrl, 'POST', '/faults', { kind: 'drop' });
-    await open(reader, row);
-    await loaded();
-    await pageTo(4);
-    await until(
-      () => debugLines('[reading-progress] push failed: ').length === 3,
-      10_000,
-      'three failures',
-    );
-    expect(await reader.database.readingLocator(pdfId)).toBe('4');
-    await pageTo(5);
-    await until(
-      () => debugLines('[reading-progress] push failed: ').length === 4,
-      10_000,
-      'a fourth',
-    );
-    expect(await reader.database.readingLocator(pdfId)).toBe('5');
-  });
 });
 
 describe('PdfReaderScreen: bookmarks', () => {

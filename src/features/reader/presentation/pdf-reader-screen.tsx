@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import {
   bookmark,
   bookmarkOutline,
@@ -11,21 +10,10 @@ import {
   search,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
-import { ebookLoaderProvider, type EbookLoader } from '../data/ebook-loader.ts';
-import { readingProgressApiProvider } from '../data/reading-progress-api.ts';
+import { resumePage, sortedBookmarks } from '../application/pdf-reader-state.ts';
 import { PdfBookmarksSheet } from './pdf-bookmarks-sheet.tsx';
 import { loadPdfJs } from './pdf-js.ts';
-import {
-  bookmarksFrom,
-  bookmarkTexts,
-  resumePage,
-  sortedBookmarks,
-  startPageFrom,
-  toggledBookmarks,
-} from './pdf-reader-state.ts';
 import { PdfSearchField } from './pdf-search-field.tsx';
 import {
   PdfViewerController,
@@ -34,48 +22,19 @@ import {
 } from './pdf-viewer-controller.ts';
 import { PdfViewer } from './pdf-viewer.tsx';
 import { ReaderAction, ReaderFrame } from './reader-frame.tsx';
-import { logOpenFailure, startLocalWrite, useReaderLoad } from './reader-load.ts';
+import { useReaderLoad, useReadingSession } from './reader-load.ts';
 import { ReaderErrorView, ReaderSpinner, readerOpenFailedMessage } from './reader-status-views.tsx';
-
-interface OpenedPdf {
-  /** The decrypted document, held in memory only until pdf.js takes it over. */
-  readonly bytes: Uint8Array;
-  readonly startPage: number | null;
-  readonly bookmarks: readonly number[];
-}
-
-/** Decrypts the stored document into memory and reads the stored page and bookmarks. */
-async function _load(
-  entitlement: Entitlement,
-  loader: EbookLoader,
-  database: AppDatabase,
-): Promise<OpenedPdf> {
-  const path = entitlement.localEncryptedPath;
-  if (path === null) throw new Error('The ebook has not been downloaded');
-  // The database reads are independent of the file: they run while it is decrypted.
-  const [bytes, locator, stored] = await Promise.all([
-    loader.loadDecrypted(path),
-    database.readingLocator(entitlement.productId),
-    database.readBookmarks(entitlement.productId),
-  ]);
-  return { bytes, startPage: startPageFrom(locator), bookmarks: bookmarksFrom(stored) };
-}
 
 /** One downloaded PDF: resumes at the stored page, keeps bookmarks, searches, two layouts. */
 export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitlement }): ReactNode {
-  const { productId } = entitlement;
-  const loader = useAtomValue(ebookLoaderProvider);
-  const database = useAtomValue(appDatabaseProvider);
-  const progressApi = useAtomValue(readingProgressApiProvider);
-
+  const session = useReadingSession((sessions) => sessions.pdf(entitlement));
   const [controller] = useState(() => new PdfViewerController());
   // pdf.js arrives while the book is decrypted, not after.
   useEffect(() => {
     void loadPdfJs().catch(() => undefined);
   }, []);
-  const load = useReaderLoad('pdf-reader', productId, () => _load(entitlement, loader, database));
+  const load = useReaderLoad(session);
   const [viewerError, setViewerError] = useState<string | null>(null);
-  const [changedBookmarks, setBookmarks] = useState<readonly number[] | null>(null);
   const [currentPage, setCurrentPage] = useState(1);
   const [pageCount, setPageCount] = useState(0);
   const [searching, setSearching] = useState(false);
@@ -85,26 +44,16 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
   const [sheetPages, setSheetPages] = useState<readonly number[] | null>(null);
 
   const loaded = load.status === 'loaded';
-  const bookmarks = changedBookmarks ?? (loaded ? load.value.bookmarks : []);
+  const bookmarks = loaded ? load.value.bookmarks : [];
   const errorMessage = load.status === 'failed' ? load.message : viewerError;
 
-  const _pushProgress = (locator: string, pages: readonly number[] = bookmarks): void => {
-    void progressApi.push({ productId, locator, bookmarks: bookmarkTexts(pages) });
-  };
-
   const _saveProgress = (page: number): void => {
-    const locator = String(page);
-    startLocalWrite(database.saveReadingLocator(productId, locator));
-    _pushProgress(locator);
+    session.recordPage(page);
     setCurrentPage(page);
   };
 
   const _toggleBookmark = (): void => {
-    const page = controller.currentPageNumber;
-    const next = toggledBookmarks(bookmarks, page);
-    setBookmarks(next);
-    startLocalWrite(database.saveBookmarks(productId, bookmarkTexts(next)));
-    _pushProgress(String(page), next);
+    session.toggleBookmark(controller.currentPageNumber);
   };
 
   const _showBookmarks = (): void => {
@@ -132,7 +81,7 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
     },
     onPageChanged: _saveProgress,
     onFailed: (error) => {
-      logOpenFailure('pdf-reader', productId, error);
+      session.logOpenFailure(error);
       setViewerError(readerOpenFailedMessage);
     },
   };

@@ -1,0 +1,66 @@
+import type { Entitlement } from '../../../core/database/schema.ts';
+import { AsyncValue } from '../../../core/state/async-value.ts';
+import type { AppStore } from '../../../core/state/registry.ts';
+import {
+  bookmarksFrom,
+  bookmarkTexts,
+  startPageFrom,
+  toggledBookmarks,
+} from './pdf-reader-state.ts';
+import { ReadingSession, type ReadingSessionServices } from './reading-session.ts';
+
+export interface OpenedPdf {
+  /** The decrypted document, held in memory only until pdf.js takes it over. */
+  readonly bytes: Uint8Array;
+  /** The stored page, or none when nothing usable was stored. */
+  readonly startPage: number | null;
+  /** The bookmarked pages in bookmarking order, as they stand after every toggle. */
+  readonly bookmarks: readonly number[];
+}
+
+/** One opening of a PDF: where it resumes, each page shown, and its page bookmarks. */
+export class PdfReadingSession extends ReadingSession<OpenedPdf> {
+  constructor(store: AppStore, services: ReadingSessionServices, entitlement: Entitlement) {
+    super(store, services, entitlement, 'pdf-reader');
+  }
+
+  /** Stores the page now shown, then reports it with every bookmark. */
+  recordPage(page: number): void {
+    const opened = this.opened;
+    if (opened === undefined) return;
+    const locator = String(page);
+    this.record(() => this.services.database.saveReadingLocator(this.productId, locator), {
+      productId: this.productId,
+      locator,
+      bookmarks: bookmarkTexts(opened.bookmarks),
+    });
+  }
+
+  /**
+   * Bookmarks `page`, or removes its bookmark; stores the new list (not the page), then
+   * reports it with `page` as the position.
+   */
+  toggleBookmark(page: number): void {
+    const opened = this.opened;
+    if (opened === undefined) return;
+    const bookmarks = toggledBookmarks(opened.bookmarks, page);
+    this.state = AsyncValue.data({ ...opened, bookmarks });
+    const texts = bookmarkTexts(bookmarks);
+    this.record(() => this.services.database.saveBookmarks(this.productId, texts), {
+      productId: this.productId,
+      locator: String(page),
+      bookmarks: texts,
+    });
+  }
+
+  protected async load(): Promise<OpenedPdf> {
+    const path = this.storedPath();
+    // The database reads are independent of the file: they run while it is decrypted.
+    const [bytes, locator, stored] = await Promise.all([
+      this.services.loader.loadDecrypted(path),
+      this.services.database.readingLocator(this.productId),
+      this.services.database.readBookmarks(this.productId),
+    ]);
+    return { bytes, startPage: startPageFrom(locator), bookmarks: bookmarksFrom(stored) };
+  }
+}

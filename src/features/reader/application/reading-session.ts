@@ -1,0 +1,87 @@
+import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { Entitlement } from '../../../core/database/schema.ts';
+import { AsyncValue, errorText } from '../../../core/state/async-value.ts';
+import type { AppStore } from '../../../core/state/registry.ts';
+import { StateHolder } from '../../../core/state/state-holder.ts';
+import type { EbookLoader } from '../data/ebook-loader.ts';
+import type { ProgressReport, ReadingProgressApi } from '../data/reading-progress-api.ts';
+
+/** The debug-log tag of each reader. */
+export type ReaderTag = 'epub-reader' | 'pdf-reader';
+
+/** What a session reads the book and its reading state from, and records them through. */
+export interface ReadingSessionServices {
+  readonly loader: Pick<EbookLoader, 'loadDecrypted'>;
+  readonly database: Pick<
+    AppDatabase,
+    'readingLocator' | 'readBookmarks' | 'saveReadingLocator' | 'saveBookmarks'
+  >;
+  readonly progressApi: Pick<ReadingProgressApi, 'push'>;
+}
+
+/**
+ * One opening of one downloaded book. Its state is the opened book: loading until the file
+ * is decrypted and the stored reading state read, then the book, or the opening's failure.
+ * Every change of the reading state is stored locally first and then reported to the site,
+ * best effort: neither is waited for and neither failure reaches the reader, since the local
+ * copy is the one read back and the next report carries the whole state again.
+ */
+export abstract class ReadingSession<B> extends StateHolder<B> {
+  #opening: Promise<void> | null = null;
+
+  protected constructor(
+    store: AppStore,
+    protected readonly services: ReadingSessionServices,
+    readonly entitlement: Entitlement,
+    private readonly tag: ReaderTag,
+  ) {
+    super(store);
+  }
+
+  get productId(): number {
+    return this.entitlement.productId;
+  }
+
+  /**
+   * Opens the book, once per session: a later call gets the same opening (React runs a
+   * screen's effects twice in development). A failure is logged as
+   * "[tag] failed to open <product id>: <error>" and becomes the error state. Never rejects.
+   */
+  open(): Promise<void> {
+    this.#opening ??= this.run(async () => {
+      try {
+        return await this.load();
+      } catch (error) {
+        this.logOpenFailure(error);
+        throw error;
+      }
+    });
+    return this.#opening;
+  }
+
+  /** Logs a failure to open the book, such as the viewer's refusal of the decrypted bytes. */
+  logOpenFailure(error: unknown): void {
+    console.debug(`[${this.tag}] failed to open ${String(this.productId)}: ${errorText(error)}`);
+  }
+
+  /** Decrypts the book and reads its stored reading state. */
+  protected abstract load(): Promise<B>;
+
+  /** Where the encrypted file lies; a row without a path has nothing to open. */
+  protected storedPath(): string {
+    const path = this.entitlement.localEncryptedPath;
+    if (path === null) throw new Error('The ebook has not been downloaded');
+    return path;
+  }
+
+  /** The opened book; undefined while opening and after a failed opening. */
+  protected get opened(): B | undefined {
+    return AsyncValue.valueOf(this.state);
+  }
+
+  /** Starts the local write, then the report, one after the other; waits for neither. */
+  protected record(localWrite: () => Promise<void>, report: ProgressReport): void {
+    localWrite().catch(() => undefined);
+    void this.services.progressApi.push(report);
+  }
+}
