@@ -1,4 +1,4 @@
-import { atom, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
+import { atom, useAtomValue, type PrimitiveAtom } from 'jotai';
 import { AsyncValue } from './async-value.ts';
 import type { AppStore } from './registry.ts';
 
