@@ -4,19 +4,16 @@ import {
   expectNoAxeViolations,
   expectTitle,
   openApp,
+  seedFacts,
   site,
   siteUrl,
   tab,
   visiblePage,
 } from './support.ts';
 
-const books = {
-  epub: { id: 501, name: 'The Lantern at Tarnwick' },
-  pdf: { id: 502, name: 'A Field Guide to Northern Tarns' },
-  unknown: { id: 503, name: 'Tarnwick Audio Companion' },
-};
+const books = seedFacts.products;
 /** Owns no ebooks. */
-const emptyReader = { login: 'quiet-reader', password: 'quiet-pass-5678' };
+const emptyReader = seedFacts.users.nameless;
 const entitlementsPath = '/wp-json/tkw/v1/entitlements';
 const downloadsPath = '/wp-json/tkw/v1/downloads/';
 

@@ -7,14 +7,16 @@ import {
   expectTitle,
   homeRow,
   openApp,
+  seedFacts,
   site,
   siteUrl,
   tab,
   visiblePage,
 } from './support.ts';
 
-const epub = { id: 501, name: 'The Lantern at Tarnwick', firstChapter: 'The Lamp in the Window' };
-const pdf = { id: 502, name: 'A Field Guide to Northern Tarns', pages: 24 };
+const { chapterTitles } = seedFacts.epub;
+const epub = { ...seedFacts.products.epub, firstChapter: chapterTitles[0] };
+const pdf = { ...seedFacts.products.pdf, pages: seedFacts.pdf.defaultPages };
 const failedText = 'The downloaded file is missing or unreadable. Go back and re-download it.';
 const pushFailed = '[reading-progress] push failed: ';
 
@@ -158,7 +160,9 @@ test('EPUB: a first opening starts at the beginning, the next resumes where page
   await expect.poll(async () => (await reportsOf(epub.id)).length).toBeGreaterThan(before);
   for (const report of await reportsOf(epub.id)) {
     expect(report.raw).toMatch(
-      /^\{"product_id":501,"locator":"epubcfi\([^,]*\)","bookmarks":\[\]\}$/,
+      new RegExp(
+        `^\\{"product_id":${epub.id},"locator":"epubcfi\\([^,]*\\)","bookmarks":\\[\\]\\}$`,
+      ),
     );
   }
 });
@@ -239,13 +243,14 @@ test('EPUB: the table of contents goes to a chapter, recorded like any move', as
   await epubShown(page);
   await action(page, 'Table of contents').click();
   const sheet = openSheet(page);
-  await expect(sheet.locator('ion-item')).toHaveCount(8);
+  await expect(sheet.locator('ion-item')).toHaveCount(chapterTitles.length);
   await shot(page, 'epub-contents');
   await expectNoAxeViolations(page);
   const before = (await reportsOf(epub.id)).length;
-  await sheet.locator('ion-item', { hasText: 'Night Birds' }).click();
+  const chosen = chapterTitles[4];
+  await sheet.locator('ion-item', { hasText: chosen }).click();
   await expect(sheet).toBeHidden();
-  await expect.poll(() => visibleText(page)).toMatch(/^Night Birds/);
+  await expect.poll(() => visibleText(page)).toMatch(new RegExp(`^${chosen}`));
   await expect
     .poll(async () => (await reportsOf(epub.id)).slice(before).map((r) => r.body.locator))
     .toContainEqual(expect.stringMatching(/^epubcfi\(\/6\/12!/));
@@ -398,7 +403,7 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
   await expect.poll(() => iconOf(page, 'Bookmark this page')).toBe(bookmark);
   await expect
     .poll(async () => (await reportsOf(pdf.id)).map((r) => r.raw))
-    .toContain('{"product_id":502,"locator":"3","bookmarks":["7","3"]}');
+    .toContain(`{"product_id":${pdf.id},"locator":"3","bookmarks":["7","3"]}`);
   await pageTo(page, 4);
   expect(await iconOf(page, 'Bookmark this page')).toBe(bookmarkOutline);
   await pageTo(page, 3);
@@ -437,12 +442,12 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
   // The page change is reported without waiting: let its report arrive first.
   await expect
     .poll(async () => (await reportsOf(pdf.id)).at(-1)?.raw)
-    .toBe('{"product_id":502,"locator":"3","bookmarks":["3"]}');
+    .toBe(`{"product_id":${pdf.id},"locator":"3","bookmarks":["3"]}`);
   const last = (await reportsOf(pdf.id)).length;
   await action(page, 'Bookmark this page').click();
   await expect
     .poll(async () => (await reportsOf(pdf.id)).slice(last).map((r) => r.raw))
-    .toEqual(['{"product_id":502,"locator":"3","bookmarks":[]}']);
+    .toEqual([`{"product_id":${pdf.id},"locator":"3","bookmarks":[]}`]);
 });
 
 test('PDF: search in the top bar, arrows between matches, closing clears', async ({ page }) => {
@@ -457,23 +462,24 @@ test('PDF: search in the top bar, arrows between matches, closing clears', async
   await expect(action(page, 'Next match')).toHaveCount(0);
   await expect(highlights).toHaveCount(0);
 
-  await field.fill('kingfisher');
+  const [first, second] = seedFacts.pdf.uniqueWordPages;
+  await field.fill(seedFacts.pdf.uniqueWord);
   await field.press('Enter');
   await expect(action(page, 'Previous match')).toBeVisible();
   await expect(action(page, 'Next match')).toBeVisible();
   await expect(highlights.first()).toBeAttached();
   await expect(
-    visiblePage(page).locator('.page[data-page-number="7"] .highlight.selected'),
+    visiblePage(page).locator(`.page[data-page-number="${first}"] .highlight.selected`),
   ).toBeAttached();
   await shot(page, 'pdf-search');
   await expectNoAxeViolations(page);
   await action(page, 'Next match').click();
   await expect(
-    visiblePage(page).locator('.page[data-page-number="15"] .highlight.selected'),
+    visiblePage(page).locator(`.page[data-page-number="${second}"] .highlight.selected`),
   ).toBeAttached();
   await action(page, 'Previous match').click();
   await expect(
-    visiblePage(page).locator('.page[data-page-number="7"] .highlight.selected'),
+    visiblePage(page).locator(`.page[data-page-number="${first}"] .highlight.selected`),
   ).toBeAttached();
 
   await action(page, 'Close search').click();

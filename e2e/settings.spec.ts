@@ -4,11 +4,15 @@ import {
   expectNoAxeViolations,
   expectTitle,
   openApp,
+  seedFacts,
   site,
   siteUrl,
   tab,
   visiblePage,
 } from './support.ts';
+
+/** A reader with no display name. */
+const { nameless } = seedFacts.users;
 
 test.beforeEach(async () => {
   await site.reset();
@@ -149,14 +153,14 @@ test('signed in with an empty display name, the email shows twice; logout signs 
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
   await expectTitle(page, 'Log In');
   const screen = visiblePage(page);
-  await screen.getByRole('textbox', { name: 'Username or email' }).fill('quiet-reader');
-  await screen.getByRole('textbox', { name: 'Password' }).fill('quiet-pass-5678');
+  await screen.getByRole('textbox', { name: 'Username or email' }).fill(nameless.login);
+  await screen.getByRole('textbox', { name: 'Password' }).fill(nameless.password);
   await screen.getByRole('button', { name: 'Log In' }).click();
   await expectTitle(page, 'Settings');
 
   const account = visiblePage(page).locator('.settings-list > ion-item').first();
-  await expect(account.locator('h2')).toHaveText('quiet@example.com');
-  await expect(account.locator('p')).toHaveText('quiet@example.com');
+  await expect(account.locator('h2')).toHaveText(nameless.email);
+  await expect(account.locator('p')).toHaveText(nameless.email);
   await expectNoAxeViolations(page);
   await account.getByRole('button', { name: 'Log Out' }).click();
   await expect(account.locator('h2')).toHaveText('Not logged in');
@@ -179,7 +183,7 @@ test('while a login is on its way the account row reads "Checking session…"', 
   await expect(account.locator('h2')).toHaveText('Checking session…');
   await expect(account.locator('ion-spinner')).toBeVisible();
   await expect(account.getByRole('button')).toHaveCount(0);
-  await expect(account.locator('h2')).toHaveText('Demo Reader');
+  await expect(account.locator('h2')).toHaveText(demoUser.displayName);
   await expect(account.locator('p')).toHaveText(demoUser.email);
   await expect(account.getByRole('button', { name: 'Log Out' })).toBeVisible();
 });
@@ -189,7 +193,7 @@ test('after a failed check the account row says "Session check failed"', async (
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
   await expectTitle(page, 'Log In');
   const screen = visiblePage(page);
-  await screen.getByRole('textbox', { name: 'Username or email' }).fill('demo');
+  await screen.getByRole('textbox', { name: 'Username or email' }).fill(demoUser.login);
   await screen.getByRole('textbox', { name: 'Password' }).fill('wrong-password');
   await screen.getByRole('button', { name: 'Log In' }).click();
   await expect(screen.getByRole('alert')).toBeVisible();

@@ -1,5 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { seedFacts } from '../site/src/seed/seed-facts.ts';
+
+export { seedFacts };
 
 /** The navigation bar's destination with this label. */
 export function tab(page: Page, label: string): Locator {
@@ -34,7 +37,7 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
 /** The demo site behind the e2e build (see playwright.config.ts). */
 export const siteUrl = `http://127.0.0.1:${process.env['E2E_SITE_PORT'] ?? '18787'}`;
 
-export const demoUser = { login: 'demo', password: 'demo-pass-1234', email: 'demo@example.com' };
+export const demoUser = seedFacts.users.demo;
 
 async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${siteUrl}/__admin${path}`, {

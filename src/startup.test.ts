@@ -1,13 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useDemoSite } from '../test/demo-site.ts';
-import { envFor } from './core/config/env.ts';
-import { releaseAppDatabase } from './core/database/app-database-provider.ts';
-import { createNodePlatform } from './core/platform/node/node-platform.ts';
-import type { Platform } from './core/platform/index.ts';
-import { createAppStore, type AppStore } from './core/state/registry.ts';
+import { nodeDevice } from '../test/node-device.ts';
+import { shortTimeouts, testStoresPerTest, type TestStoreOptions } from '../test/test-store.ts';
+import { platformProvider, type AppStore } from './core/state/registry.ts';
 import { authControllerProvider } from './features/auth/application/auth-controller.ts';
 import { tokenStorageProvider } from './core/session/token-storage.ts';
 import { syncControllerProvider } from './features/content/application/sync-controller.ts';
@@ -15,34 +10,19 @@ import { entitlementsSyncControllerProvider } from './features/entitlements/appl
 import { startup } from './startup.ts';
 
 const demo = useDemoSite();
-let rootDir: string;
-let platform: Platform;
-const stores: AppStore[] = [];
+const stores = testStoresPerTest(nodeDevice);
 
-beforeEach(async () => {
-  rootDir = await mkdtemp(join(tmpdir(), 'tarnwick-startup-'));
-  platform = createNodePlatform({ rootDir });
-});
-afterEach(async () => {
-  for (const store of stores.splice(0)) await store.set(releaseAppDatabase);
-  await rm(rootDir, { recursive: true, force: true });
-});
-
-function storeFor(siteUrl: string): AppStore {
-  const store = createAppStore({
-    platform,
-    env: envFor(siteUrl),
-    httpTimeouts: { headMs: 500, idleMs: 500 },
-  });
-  stores.push(store);
-  return store;
+function storeFor(siteUrl: string, options: TestStoreOptions = {}): AppStore {
+  return stores({ siteUrl, timeouts: shortTimeouts, ...options }).store;
 }
 
+/** The demo reader's session as the app stores it, with the given token. */
 async function storeSession(store: AppStore, token: string): Promise<void> {
+  const { email, displayName } = demo.site.facts.users.demo;
   await store.get(tokenStorageProvider).saveSession({
     token,
-    userEmail: 'demo@example.com',
-    userDisplayName: 'Demo Reader',
+    userEmail: email,
+    userDisplayName: displayName,
   });
 }
 
@@ -123,7 +103,9 @@ describe('startup', () => {
     await startup(store);
     expect(authRequests()).toEqual(['/wp-json/jwt-auth/v1/token/validate']);
     const state = store.get(authControllerProvider).state;
-    expect(state.status === 'data' && state.value?.userEmail).toBe('demo@example.com');
+    expect(state.status === 'data' && state.value?.userEmail).toBe(
+      demo.site.facts.users.demo.email,
+    );
     await expectContentSyncStarted(store);
     await expectLibrarySyncStarted(store);
   });
@@ -137,8 +119,8 @@ describe('startup', () => {
     expect(authRequests()).toHaveLength(2);
     const state = store.get(authControllerProvider).state;
     expect(state.status === 'data' && state.value).toMatchObject({
-      userEmail: 'demo@example.com',
-      userDisplayName: 'Demo Reader',
+      userEmail: demo.site.facts.users.demo.email,
+      userDisplayName: demo.site.facts.users.demo.displayName,
     });
     expect(await store.get(tokenStorageProvider).readSession()).not.toBeNull();
     await expectContentSyncStarted(store);
@@ -159,22 +141,19 @@ describe('startup', () => {
     await startup(store);
     expect(store.get(authControllerProvider).state).toEqual({ status: 'data', value: null });
     for (const key of ['jwt_token', 'jwt_user_email', 'jwt_user_display_name'])
-      expect(await platform.secureStore.read(key)).toBeNull();
+      expect(await store.get(platformProvider).secureStore.read(key)).toBeNull();
     await expectContentSyncStarted(store);
     expectNoLibrarySync(store);
   });
 
   it('with an unreadable secure store goes on signed out, the controller keeping its error', async () => {
-    const failing: Platform = {
-      ...platform,
+    const store = storeFor(demo.site.url, {
       secureStore: {
         read: () => Promise.reject(new Error('keystore locked')),
         write: () => Promise.reject(new Error('keystore locked')),
         delete: () => Promise.reject(new Error('keystore locked')),
       },
-    };
-    const store = createAppStore({ platform: failing, env: envFor(demo.site.url) });
-    stores.push(store);
+    });
     await startup(store);
     expect(store.get(authControllerProvider).state.status).toBe('error');
     // The token read fails before the sync's first request, which the sync's state keeps.

@@ -3,18 +3,20 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { Atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../platform/node/node-platform.ts';
 import { AsyncValue } from '../state/async-value.ts';
-import { createAppStore, type AppStore } from '../state/registry.ts';
+import type { AppStore } from '../state/registry.ts';
 import { appDatabaseProvider, releaseAppDatabase } from './app-database-provider.ts';
 import { liveListAtom } from './live-list-atom.ts';
 import { EntitlementsCompanion } from './schema.ts';
+import { nodeDevice } from '../../../test/node-device.ts';
 import { tempDirPerTest } from '../../../test/temp-dir.ts';
+import { testStoresPerTest } from '../../../test/test-store.ts';
 
 const tempDir = tempDirPerTest();
+const stores = testStoresPerTest(nodeDevice);
 
 function storeOverTempDir(): AppStore {
-  return createAppStore({ platform: createNodePlatform({ rootDir: tempDir() }) });
+  return stores({ rootDir: tempDir() }).store;
 }
 
 const purchase = (productId: number) =>

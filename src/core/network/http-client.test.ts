@@ -1,27 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../test/demo-site.ts';
+import { nodeDevice } from '../../../test/node-device.ts';
+import {
+  shortTimeouts,
+  testStoresPerTest,
+  type TestStoreOptions,
+} from '../../../test/test-store.ts';
 import { tokenStorageProvider } from '../session/token-storage.ts';
 import { httpClientProvider, type HttpClient } from './http-client.ts';
 import { HttpClientError } from './http-types.ts';
-import {
-  shortTimeouts,
-  siteStoresPerTest,
-  type SiteStoreOptions,
-} from './test-support/site-store.ts';
 
 const demo = useDemoSite();
 /** A second site on another port: another origin on this machine. */
 const elsewhere = useDemoSite();
-const stores = siteStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
 
-function client(options?: SiteStoreOptions): HttpClient {
-  return stores(demo.site.url, options).store.get(httpClientProvider);
+function client(options: TestStoreOptions = {}): HttpClient {
+  return stores({ siteUrl: demo.site.url, ...options }).store.get(httpClientProvider);
 }
 
 /** A client whose store holds a valid token of the demo reader. */
 async function clientWithToken(): Promise<{ http: HttpClient; token: string }> {
   const token = await demo.site.issueToken(seedFacts.users.demo.id);
-  const { store } = stores(demo.site.url);
+  const { store } = stores({ siteUrl: demo.site.url });
   await store.get(tokenStorageProvider).saveSession({ token, userEmail: '', userDisplayName: '' });
   return { http: store.get(httpClientProvider), token };
 }

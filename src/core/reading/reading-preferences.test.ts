@@ -5,10 +5,11 @@ import type { Atom } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFileName } from '../database/app-database.ts';
 import { appDatabaseProvider, releaseAppDatabase } from '../database/app-database-provider.ts';
+import { nodeDevice } from '../../../test/node-device.ts';
 import { tempDirPerTest } from '../../../test/temp-dir.ts';
-import { createNodePlatform } from '../platform/node/node-platform.ts';
+import { testStoresPerTest } from '../../../test/test-store.ts';
 import type { AsyncValue } from '../state/async-value.ts';
-import { createAppStore, type AppStore } from '../state/registry.ts';
+import type { AppStore } from '../state/registry.ts';
 import { memberNamed } from './preference-holder.ts';
 import { readingThemeControllerProvider } from './reading-theme-controller.ts';
 import {
@@ -21,18 +22,15 @@ import { textSizeControllerProvider } from './text-size-controller.ts';
 import { textScaleFactor, textSizePreferences } from './text-size.ts';
 
 const tempDir = tempDirPerTest();
-const stores: AppStore[] = [];
+const stores = testStoresPerTest(nodeDevice);
 const rawConnections: DatabaseSync[] = [];
-afterEach(async () => {
+afterEach(() => {
   for (const raw of rawConnections.splice(0)) raw.close();
-  for (const store of stores.splice(0)) await store.set(releaseAppDatabase);
 });
 
 /** A registry on the Node platform over the test's folder: a new app run on the same files. */
 function newRun(): AppStore {
-  const store = createAppStore({ platform: createNodePlatform({ rootDir: tempDir() }) });
-  stores.push(store);
-  return store;
+  return stores({ rootDir: tempDir() }).store;
 }
 
 async function release(store: AppStore): Promise<void> {

@@ -1,13 +1,12 @@
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach } from 'vitest';
-import type { Clock } from '../../platform/index.ts';
-import { createNodeSqliteHost } from '../../platform/node/node-sqlite-host.ts';
-import { AppDatabase } from '../app-database.ts';
-import type { LiveQuery } from '../live-query.ts';
+import { nodeDevice } from '../../../../test/node-device.ts';
 import { tempDirPerTest } from '../../../../test/temp-dir.ts';
-
-export const fileName = 'tarnwick.sqlite';
+import { testStoresPerTest } from '../../../../test/test-store.ts';
+import type { Clock } from '../../platform/index.ts';
+import { databaseFileName, type AppDatabase } from '../app-database.ts';
+import type { LiveQuery } from '../live-query.ts';
 
 /**
  * AppDatabase over a real file in a fresh temp directory, closed after each test, and
@@ -15,27 +14,22 @@ export const fileName = 'tarnwick.sqlite';
  */
 export function testDatabase() {
   const tempDir = tempDirPerTest();
-  const opened: { close(): unknown }[] = [];
-  afterEach(async () => {
-    for (const item of opened.splice(0).reverse()) await item.close();
+  const stores = testStoresPerTest(nodeDevice);
+  const raws: DatabaseSync[] = [];
+  afterEach(() => {
+    for (const raw of raws.splice(0)) if (raw.isOpen) raw.close();
   });
   return {
     dir: tempDir,
-    path: () => join(tempDir(), fileName),
-    /** A new AppDatabase (a new connection and worker) over the test's file. */
+    path: () => join(tempDir(), databaseFileName),
+    /** A new AppDatabase (a new registry, connection and worker) over the test's file. */
     open(clock?: Clock): AppDatabase {
-      const db = new AppDatabase(createNodeSqliteHost(tempDir()).open(fileName), clock);
-      opened.push(db);
-      return db;
+      return stores({ rootDir: tempDir(), ...(clock ? { clock } : {}) }).database;
     },
     /** A direct connection in this thread, for fixtures written by SQL and for checks. */
     raw(): DatabaseSync {
-      const db = new DatabaseSync(join(tempDir(), fileName));
-      opened.push({
-        close: () => {
-          if (db.isOpen) db.close();
-        },
-      });
+      const db = new DatabaseSync(join(tempDir(), databaseFileName));
+      raws.push(db);
       return db;
     },
   };

@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loopbackServersPerTest } from '../../../../test/loopback-server.ts';
 import { TransportError, type HttpTransport, type TransportRequest } from '../index.ts';
 import { expectBytes, randomBytes } from './bytes.ts';
 
@@ -11,15 +11,6 @@ export interface TransportSubject {
 }
 
 export type MakeTransportSubject = () => Promise<TransportSubject>;
-
-interface Seen {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingMessage['headers'];
-  readonly body: Buffer;
-}
-
-type Handler = (req: IncomingMessage, res: ServerResponse, seen: Seen) => void;
 
 const textDecoder = new TextDecoder();
 const text = (bytes: Uint8Array): string => textDecoder.decode(bytes);
@@ -32,39 +23,15 @@ export function describeTransportContract(name: string, make: MakeTransportSubje
   describe(`HttpTransport contract: ${name}`, () => {
     let transport: HttpTransport;
     let dispose: () => Promise<void>;
-    const servers: (() => void)[] = [];
 
     beforeEach(async () => {
       ({ transport, dispose } = await make());
     });
     afterEach(async () => {
-      for (const close of servers.splice(0)) close();
       await dispose();
     });
-
-    async function serve(handler: Handler): Promise<{ url: string; seen: Seen[] }> {
-      const seen: Seen[] = [];
-      const server = createServer((req, res) => {
-        const chunks: Buffer[] = [];
-        req.on('data', (chunk: Buffer) => chunks.push(chunk));
-        req.on('end', () => {
-          const entry = {
-            method: req.method ?? '',
-            url: req.url ?? '',
-            headers: req.headers,
-            body: Buffer.concat(chunks),
-          };
-          seen.push(entry);
-          handler(req, res, entry);
-        });
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      servers.push(() => {
-        server.closeAllConnections();
-        server.close();
-      });
-      return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
-    }
+    // Registered last, so its servers close first.
+    const serve = loopbackServersPerTest();
 
     function request(url: string, extra: Partial<TransportRequest> = {}): TransportRequest {
       return {
@@ -259,7 +226,7 @@ export function describeTransportContract(name: string, make: MakeTransportSubje
 
       it('reports a refused connection as a connection error', async () => {
         const site = await serve(() => undefined);
-        servers.pop()?.();
+        await site.close();
         expect((await failure(transport.send(request(site.url)))).kind).toBe('connectionError');
       });
 

@@ -1,58 +1,13 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { loopbackServersPerTest, type LoopbackServer } from '../../../../test/loopback-server.ts';
 import { TransportError, type TransportRequest } from '../index.ts';
 import { createFetchTransport, maxRedirects } from './fetch-transport.ts';
 
 // The transport on its own, against plain node:http servers whose every byte the test
 // controls (redirect chains, half-sent bodies, sockets cut mid-answer).
 
-interface Seen {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingMessage['headers'];
-  readonly body: string;
-}
-
-interface TestServer {
-  readonly url: string;
-  readonly seen: Seen[];
-}
-
-const servers: { close(): void }[] = [];
-
-afterEach(() => {
-  for (const server of servers.splice(0)) server.close();
-});
-
-async function serve(
-  handler: (req: IncomingMessage, res: ServerResponse, seen: Seen) => void,
-): Promise<TestServer> {
-  const seen: Seen[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const entry = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      seen.push(entry);
-      handler(req, res, entry);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  servers.push({
-    close: () => {
-      server.closeAllConnections();
-      server.close();
-    },
-  });
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, seen };
-}
+const serve = loopbackServersPerTest();
 
 function request(url: string, extra: Partial<TransportRequest> = {}): TransportRequest {
   return { method: 'GET', url, headers: {}, headTimeoutMs: 2_000, idleTimeoutMs: 2_000, ...extra };
@@ -107,7 +62,8 @@ describe('fetch transport', () => {
       res.end();
     });
     await transport.send(request(site.url, { method: 'POST', body }));
-    expect(site.seen[0]).toMatchObject({ method: 'POST', body: 'héllo' });
+    expect(site.seen[0]?.method).toBe('POST');
+    expect(site.seen[0]?.body.toString('utf8')).toBe('héllo');
   });
 
   it('times out a head that does not come', async () => {
@@ -154,7 +110,7 @@ describe('fetch transport', () => {
 
   it('reports a refused connection as a connection error', async () => {
     const site = await serve(() => undefined);
-    servers.pop()?.close();
+    await site.close();
     const error = await failure(transport.send(request(site.url)));
     expect(error.kind).toBe('connectionError');
   });
@@ -184,14 +140,14 @@ describe('fetch transport', () => {
 
 describe('fetch transport redirects', () => {
   /** /hop/N redirects to /hop/N-1; /hop/0 answers with the method and body it got. */
-  async function chain(status = 302): Promise<TestServer> {
+  async function chain(status = 302): Promise<LoopbackServer> {
     return serve((req, res, seen) => {
       const n = Number(/^\/hop\/(\d+)$/.exec(req.url ?? '')?.[1] ?? 0);
       if (n > 0) {
         res.writeHead(status, { Location: `/hop/${n - 1}` });
         res.end('moved');
       } else {
-        res.end(`${seen.method}:${seen.body}`);
+        res.end(`${seen.method}:${seen.body.toString('utf8')}`);
       }
     });
   }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
+import { nodeDevice } from '../../../../test/node-device.ts';
+import {
+  shortTimeouts,
+  testStoresPerTest,
+  type TestStoreOptions,
+} from '../../../../test/test-store.ts';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
 import { EntitlementsCompanion } from '../../../core/database/schema.ts';
 import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
-import {
-  shortTimeouts,
-  siteStoresPerTest,
-  type SiteStoreOptions,
-} from '../../../core/network/test-support/site-store.ts';
 import type { Platform, SecureStore } from '../../../core/platform/index.ts';
 import { MemorySecureStore } from '../../../core/platform/node/memory-secure-store.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
@@ -27,7 +28,7 @@ function accountRequests(): string[] {
     .map((r) => r.path)
     .filter((path) => !path.startsWith('/wp-json/tkw/v1/entitlements'));
 }
-const stores = siteStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
 const { demo: reader } = seedFacts.users;
 
 const sessionKeys = ['jwt_token', 'jwt_user_email', 'jwt_user_display_name'];
@@ -44,9 +45,9 @@ interface Started {
 /** A registry whose secure store already holds `stored`, then the controller read from it. */
 async function start(
   stored: Record<string, string> = {},
-  options: SiteStoreOptions = {},
+  options: TestStoreOptions = {},
 ): Promise<Started> {
-  const { store, platform } = stores(demo.site.url, options);
+  const { store, platform } = stores({ siteUrl: demo.site.url, ...options });
   for (const [key, value] of Object.entries(stored)) await platform.secureStore.write(key, value);
   const controller = store.get(authControllerProvider);
   const states: AsyncValue<AuthSession | null>[] = [controller.state];
@@ -166,7 +167,7 @@ describe('AuthController restore', () => {
 
 describe('AuthController login', () => {
   it('goes through loading to the session, stores it, then starts a library sync', async () => {
-    const { store } = stores(demo.site.url);
+    const { store } = stores({ siteUrl: demo.site.url });
     const tokens = store.get(tokenStorageProvider);
     const tokenAtSyncStart: Promise<string | null>[] = [];
     const controller = new AuthController(store, {

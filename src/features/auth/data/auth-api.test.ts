@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
-import { shortTimeouts, siteStoresPerTest } from '../../../core/network/test-support/site-store.ts';
+import { nodeDevice } from '../../../../test/node-device.ts';
+import { shortTimeouts, testStoresPerTest } from '../../../../test/test-store.ts';
 import type { HttpTimeouts } from '../../../core/state/registry.ts';
 import { authApiProvider, type AuthApi } from './auth-api.ts';
 import { AuthException } from './auth-session.ts';
 
 const demo = useDemoSite();
-const stores = siteStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
 const { demo: reader, nameless } = seedFacts.users;
 
 function api(timeouts?: HttpTimeouts): AuthApi {
-  return stores(demo.site.url, timeouts ? { timeouts } : {}).store.get(authApiProvider);
+  return stores({ siteUrl: demo.site.url, ...(timeouts ? { timeouts } : {}) }).store.get(
+    authApiProvider,
+  );
 }
 
 async function rejection(call: Promise<unknown>): Promise<unknown> {

@@ -2,25 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
 import { listingRequests, pagesPath, postsPath } from '../test-support/sync-fixtures.ts';
-import { syncStoresPerTest, type SyncStore } from '../test-support/sync-store.ts';
+import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
+import { testStoresPerTest } from '../../../../test/test-store.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { pagesProvider, postsProvider } from './content-lists.ts';
 import { syncControllerProvider, type SyncController } from './sync-controller.ts';
 
 const demo = useDemoSite({ seed: { posts: 150 } });
-const stores = syncStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
 
 const postCount = seedFacts.specialPostCount + 150;
 
 interface Watched {
-  readonly sync: SyncStore;
+  readonly sync: NodeTestStore;
   readonly controller: SyncController;
   readonly states: AsyncValue<Date | null>[];
 }
 
 function watched(): Watched {
-  const sync = stores(demo.site.url);
+  const sync = stores({ siteUrl: demo.site.url });
   const controller = sync.store.get(syncControllerProvider);
   const states: AsyncValue<Date | null>[] = [controller.state];
   sync.store.sub(controller.stateAtom, () => states.push(controller.state));
@@ -28,7 +29,7 @@ function watched(): Watched {
 }
 
 /** Mounts a live list and records what it delivers. */
-function watchList(sync: SyncStore, list: typeof postsProvider) {
+function watchList(sync: NodeTestStore, list: typeof postsProvider) {
   const values: AsyncValue<ContentEntry[]>[] = [sync.store.get(list)];
   const stop = sync.store.sub(list, () => values.push(sync.store.get(list)));
   const until = (test: (value: AsyncValue<ContentEntry[]>) => boolean): Promise<void> =>

@@ -6,15 +6,16 @@ import { releaseAppDatabase } from '../../../core/database/app-database-provider
 import { mediaFileName } from './media-file-name.ts';
 import { mediaCacheServiceProvider } from './media-cache-service.ts';
 import { imageRequests } from '../test-support/sync-fixtures.ts';
-import { syncStoresPerTest, type SyncStore } from '../test-support/sync-store.ts';
+import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
+import { testStoresPerTest } from '../../../../test/test-store.ts';
 
 const demo = useDemoSite({ seed: { posts: 0 } });
-const stores = syncStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
 
 const imageUrl = (site: DemoSite, file: string = seedFacts.media.harbourDawn.file): string =>
   `${site.url}/wp-content/uploads/${file}`;
 
-function mediaFiles(sync: SyncStore): string[] {
+function mediaFiles(sync: NodeTestStore): string[] {
   const dir = join(sync.rootDir, 'media');
   return existsSync(dir) ? readdirSync(dir) : [];
 }
@@ -25,7 +26,7 @@ async function siteBytes(url: string): Promise<Uint8Array> {
 
 describe('MediaCacheService.cache', () => {
   it('downloads the image into media/ under a hashed name, records it, and serves it from there after', async () => {
-    const sync = stores(demo.site.url);
+    const sync = stores({ siteUrl: demo.site.url });
     const cache = sync.store.get(mediaCacheServiceProvider);
     const url = imageUrl(demo.site);
 
@@ -41,7 +42,7 @@ describe('MediaCacheService.cache', () => {
   });
 
   it('downloads again when the recorded file was deleted', async () => {
-    const sync = stores(demo.site.url);
+    const sync = stores({ siteUrl: demo.site.url });
     const cache = sync.store.get(mediaCacheServiceProvider);
     const url = imageUrl(demo.site, seedFacts.media.tarnReeds.file);
     const path = (await cache.cache(url)) ?? '';
@@ -57,7 +58,7 @@ describe('MediaCacheService.cache', () => {
   });
 
   it('records a file already at the computed path without downloading it', async () => {
-    const sync = stores(demo.site.url);
+    const sync = stores({ siteUrl: demo.site.url });
     const url = imageUrl(demo.site);
     const path = `media/${mediaFileName(url)}`;
     const earlier = new TextEncoder().encode('bytes of an earlier download');
@@ -70,7 +71,7 @@ describe('MediaCacheService.cache', () => {
   });
 
   it('downloads again when the recorded path is not one of this install (an absolute path)', async () => {
-    const sync = stores(demo.site.url);
+    const sync = stores({ siteUrl: demo.site.url });
     const url = imageUrl(demo.site);
     await sync.database.cacheMedia(url, '/data/user/0/com.tarnwick/files/media/1.jpg');
 
@@ -116,7 +117,7 @@ describe('MediaCacheService.cache', () => {
     ],
     ['an address that does not parse', () => 'not a url'],
   ])('gives none for %s, leaving no file and no row', async (_, arrange) => {
-    const sync = stores(demo.site.url, { timeouts: { headMs: 2_000, idleMs: 200 } });
+    const sync = stores({ siteUrl: demo.site.url, timeouts: { headMs: 2_000, idleMs: 200 } });
     const url = arrange(demo.site);
     expect(await sync.store.get(mediaCacheServiceProvider).cache(url)).toBeNull();
     expect(mediaFiles(sync)).toEqual([]);
@@ -124,14 +125,14 @@ describe('MediaCacheService.cache', () => {
   });
 
   it('gives none when the media folder cannot be made', async () => {
-    const sync = stores(demo.site.url);
+    const sync = stores({ siteUrl: demo.site.url });
     writeFileSync(join(sync.rootDir, 'media'), 'a file where the folder belongs');
     expect(await sync.store.get(mediaCacheServiceProvider).cache(imageUrl(demo.site))).toBeNull();
     expect(imageRequests(demo.site)).toEqual([]);
   });
 
   it('lets a failing index lookup through', async () => {
-    const sync = stores(demo.site.url);
+    const sync = stores({ siteUrl: demo.site.url });
     const cache = sync.store.get(mediaCacheServiceProvider);
     await sync.store.set(releaseAppDatabase);
     await expect(cache.cache(imageUrl(demo.site))).rejects.toThrow();

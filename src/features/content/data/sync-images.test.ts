@@ -3,10 +3,11 @@ import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { syncServiceProvider } from './sync-service.ts';
 import { current, imageRequests, uploadsPath } from '../test-support/sync-fixtures.ts';
-import { syncStoresPerTest, type SyncStore } from '../test-support/sync-store.ts';
+import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
+import { testStoresPerTest } from '../../../../test/test-store.ts';
 
 const demo = useDemoSite({ seed: { posts: 0 } });
-const stores = syncStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
 
 /** One page of posts changed after the special ones, each with an image of its own. */
 const batchSince = new Date('2035-01-01T00:00:00Z');
@@ -29,13 +30,13 @@ afterAll(() => {
   for (const id of batch) demo.site.deletePost(id);
 });
 
-async function rowOf(sync: SyncStore, id: number): Promise<ContentEntry | undefined> {
+async function rowOf(sync: NodeTestStore, id: number): Promise<ContentEntry | undefined> {
   return (await current(sync.database.watchByKind('post'))).find((row) => row.id === id);
 }
 
 describe('featured images in a sync', () => {
   it('a second pass over unchanged images sends no image request', async () => {
-    const sync = stores(demo.site.url);
+    const sync = stores({ siteUrl: demo.site.url });
     const service = sync.store.get(syncServiceProvider);
     await sync.database.setLastSync('post', batchSince);
     await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
@@ -51,7 +52,7 @@ describe('featured images in a sync', () => {
   });
 
   it('an image that cannot be downloaded leaves the URL and no local path, even one cached before', async () => {
-    const sync = stores(demo.site.url);
+    const sync = stores({ siteUrl: demo.site.url });
     const service = sync.store.get(syncServiceProvider);
     const id = seedFacts.posts.welcome;
     await service.syncAll();
@@ -78,7 +79,7 @@ describe('featured images in a sync', () => {
   });
 
   it('downloads the images of one page in parallel', async () => {
-    const sync = stores(demo.site.url);
+    const sync = stores({ siteUrl: demo.site.url });
     await sync.database.setLastSync('post', batchSince);
     await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
     const delayMs = 400;

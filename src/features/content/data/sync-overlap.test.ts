@@ -12,24 +12,25 @@ import {
   postsPath,
   uploadsPath,
 } from '../test-support/sync-fixtures.ts';
-import { syncStoresPerTest, type SyncStore } from '../test-support/sync-store.ts';
+import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
+import { testStoresPerTest } from '../../../../test/test-store.ts';
 
 // Three pages of posts: the next page is asked for while the one before is being stored.
 const demo = useDemoSite({ seed: { posts: 250 } });
-const stores = syncStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
 
 const since = new Date('2000-01-01T00:00:00Z');
 const stamp = since.toISOString();
 const postPage = (page: number) => ({ path: postsPath, page: String(page), since: stamp });
 
-async function fresh(): Promise<SyncStore> {
-  const sync = stores(demo.site.url);
+async function fresh(): Promise<NodeTestStore> {
+  const sync = stores({ siteUrl: demo.site.url });
   await sync.database.setLastSync('post', since);
   return sync;
 }
 
 /** Makes SQLite itself refuse every row insert once `rowsBefore` rows are stored. */
-function refuseRowsAfter(sync: SyncStore, rowsBefore: number): void {
+function refuseRowsAfter(sync: NodeTestStore, rowsBefore: number): void {
   const raw = new DatabaseSync(join(sync.rootDir, databaseFileName));
   try {
     raw.exec(
@@ -42,7 +43,7 @@ function refuseRowsAfter(sync: SyncStore, rowsBefore: number): void {
   }
 }
 
-const storedPosts = async (sync: SyncStore) =>
+const storedPosts = async (sync: NodeTestStore) =>
   (await current(sync.database.watchByKind('post'))).length;
 
 describe('SyncService with the next page asked for while one is stored', () => {

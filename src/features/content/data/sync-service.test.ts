@@ -11,22 +11,23 @@ import {
   pagesPath,
   postsPath,
 } from '../test-support/sync-fixtures.ts';
-import { syncStoresPerTest, type SyncStore } from '../test-support/sync-store.ts';
+import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
+import { testStoresPerTest } from '../../../../test/test-store.ts';
 
 const demo = useDemoSite({ seed: { posts: 250 } });
-const stores = syncStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
 
 const postCount = seedFacts.specialPostCount + 250;
 const pageCount = seedFacts.specialPageCount;
 
 /** A registry on a fresh database that is already open, so writes count from here. */
-async function fresh(): Promise<SyncStore> {
-  const sync = stores(demo.site.url);
+async function fresh(): Promise<NodeTestStore> {
+  const sync = stores({ siteUrl: demo.site.url });
   await sync.database.lastSync('post');
   return sync;
 }
 
-const rowsOf = (sync: SyncStore, kind: ContentKind): Promise<ContentEntry[]> =>
+const rowsOf = (sync: NodeTestStore, kind: ContentKind): Promise<ContentEntry[]> =>
   current(sync.database.watchByKind(kind));
 
 function latestModified(rows: readonly ContentEntry[]): Date {

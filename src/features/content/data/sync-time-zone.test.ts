@@ -3,13 +3,14 @@ import { useDemoSite } from '../../../../test/demo-site.ts';
 import { syncServiceProvider } from './sync-service.ts';
 import { useDeviceTimeZone } from '../test-support/device-time-zone.ts';
 import { current, listingRequests, postsPath } from '../test-support/sync-fixtures.ts';
-import { syncStoresPerTest } from '../test-support/sync-store.ts';
+import { nodeDevice } from '../../../../test/node-device.ts';
+import { testStoresPerTest } from '../../../../test/test-store.ts';
 
 // The phone at UTC, west of a site at UTC+2.
 useDeviceTimeZone('UTC');
 
 const demo = useDemoSite({ seed: { posts: 0 } });
-const stores = syncStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
 
 describe('the sync cursor with the site two hours ahead of the device', () => {
   it('fetches a change made within the zone difference after the last pass', async () => {
@@ -18,7 +19,7 @@ describe('the sync cursor with the site two hours ahead of the device', () => {
     const a = demo.site.addPost({ title: 'A', modified: '2030-06-01T12:00:00' });
     const b = demo.site.addPost({ title: 'B before', modified: '2030-06-01T09:00:00' });
     try {
-      const sync = stores(demo.site.url);
+      const sync = stores({ siteUrl: demo.site.url });
       const service = sync.store.get(syncServiceProvider);
       await service.syncAll();
       const cursorAfterA = await sync.database.lastSync('post');

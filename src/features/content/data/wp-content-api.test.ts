@@ -1,23 +1,40 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
+import { useLoopbackServer } from '../../../../test/loopback-server.ts';
+import { nodeDevice } from '../../../../test/node-device.ts';
+import { testStoresPerTest } from '../../../../test/test-store.ts';
 import { useDeviceTimeZone } from '../test-support/device-time-zone.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
 import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
-import { siteStoresPerTest } from '../../../core/network/test-support/site-store.ts';
-import { useFixedAnswerServer } from '../test-support/fixed-answer-server.ts';
 import { wpContentApiProvider, type WpContentApi } from './wp-content-api.ts';
 
 // A device two hours east of UTC ("Etc/GMT-2" is UTC+2), so local and UTC readings differ.
 useDeviceTimeZone('Etc/GMT-2');
 
 const demo = useDemoSite({ seed: { posts: 250 } });
-const fixed = useFixedAnswerServer();
-const stores = siteStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
+
+interface FixedAnswer {
+  /** A header given as a list is sent once per value. */
+  readonly headers?: OutgoingHttpHeaders;
+  readonly body: string;
+}
+
+/** Answers every request with the answer set last: headers the demo site never sends. */
+let fixedAnswer: FixedAnswer = { body: '[]' };
+const fixed = useLoopbackServer((_req, res) => {
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=UTF-8',
+    ...fixedAnswer.headers,
+  });
+  res.end(fixedAnswer.body);
+});
 
 const postCount = seedFacts.specialPostCount + 250;
 
 function apiFor(siteUrl: string): WpContentApi {
-  return stores(siteUrl).store.get(wpContentApiProvider);
+  return stores({ siteUrl }).store.get(wpContentApiProvider);
 }
 
 function lastRequest() {
@@ -124,12 +141,12 @@ describe('WpContentApi.fetchPageForSync answer', () => {
     ['7', 7],
     ['0', 0],
   ])('reads the header %j as %d pages', async (header, pages) => {
-    fixed.answer({ headers: { 'X-WP-TotalPages': header }, body: '[]' });
+    fixedAnswer = { headers: { 'X-WP-TotalPages': header }, body: '[]' };
     expect((await apiFor(fixed.url).fetchPageForSync('post', null, 1)).totalPages).toBe(pages);
   });
 
   it('fails when the page count header comes with several values', async () => {
-    fixed.answer({ headers: { 'X-WP-TotalPages': ['2', '3'] }, body: '[]' });
+    fixedAnswer = { headers: { 'X-WP-TotalPages': ['2', '3'] }, body: '[]' };
     const call = apiFor(fixed.url).fetchPageForSync('post', null, 1);
     await expect(call).rejects.toBeInstanceOf(SiteAnswerShapeError);
     await expect(call).rejects.toMatchObject({
@@ -148,7 +165,7 @@ describe('WpContentApi.fetchPageForSync answer', () => {
     ['an item whose title is text', '[{"id":1,"title":"plain"}]', 'has no object "[0].title"'],
     ['text that is not JSON', 'not json', 'is not a JSON list'],
   ])('fails the whole call for %s', async (_, body, fault) => {
-    fixed.answer({ headers: { 'X-WP-TotalPages': '1' }, body });
+    fixedAnswer = { headers: { 'X-WP-TotalPages': '1' }, body };
     const call = apiFor(fixed.url).fetchPageForSync('post', null, 1);
     await expect(call).rejects.toBeInstanceOf(SiteAnswerShapeError);
     await expect(call).rejects.toMatchObject({ message: `The /wp/v2/posts answer ${fault}` });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedFacts } from '../../../../site/src/seed/seed-facts.ts';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
@@ -76,7 +77,7 @@ describe('ContentDetailScreen', () => {
   });
 
   it('a featured image across the width with corners of 8, then the 12 px gap', async () => {
-    const root = await open({ featuredImageUrl: image('2024/02/tarn-reeds.png') });
+    const root = await open({ featuredImageUrl: image(seedFacts.media.tarnReeds.file) });
     await imagesSettled(root);
     const picture = element(root, '.article-featured-image');
     const surface = element(root, '.article-surface');
@@ -93,7 +94,7 @@ describe('ContentDetailScreen', () => {
       'a cached file that is gone (no fall back to the network)',
       {
         localFeaturedImagePath: 'media/gone.png',
-        featuredImageUrl: image('2024/02/tarn-reeds.png'),
+        featuredImageUrl: image(seedFacts.media.tarnReeds.file),
       },
     ],
   ])('%s takes no space', async (_, fields) => {

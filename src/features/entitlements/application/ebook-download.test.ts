@@ -2,9 +2,10 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
+import type { NodeTestStore } from '../../../../test/node-device.ts';
+import { shortTimeouts } from '../../../../test/test-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import type { HttpClientError } from '../../../core/network/http-types.ts';
-import { shortTimeouts } from '../../../core/network/test-support/site-store.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller.ts';
 import { ebookLoaderProvider } from '../../reader/data/ebook-loader.ts';
 import { ebookKeyName } from '../../../core/crypto/ebook-crypto.ts';
@@ -16,7 +17,6 @@ import {
   siteBytes,
   stateWhen,
   storedRows,
-  type LibraryStore,
 } from '../test-support/library-store.ts';
 import { ebookDownloadControllerProvider, type DownloadMap } from './ebook-download-controller.ts';
 import { entitlementsSyncControllerProvider } from './entitlements-sync-controller.ts';
@@ -28,7 +28,7 @@ const { epub, pdf, unknown } = seedFacts.products;
 /** A signed-in library after one sync, with the row of each product. */
 async function syncedLibrary(
   options: Parameters<typeof libraryStore>[1] = {},
-): Promise<LibraryStore & { row(id: number): Promise<Entitlement> }> {
+): Promise<NodeTestStore & { row(id: number): Promise<Entitlement> }> {
   const library = await libraryStore(demo.site, options);
   await library.store.get(entitlementsSyncControllerProvider).sync();
   const row = async (id: number): Promise<Entitlement> => {
@@ -40,7 +40,7 @@ async function syncedLibrary(
 }
 
 /** The file as it lies on disk under the test's application-support folder. */
-function diskBytes(library: LibraryStore, path: string): Promise<Buffer> {
+function diskBytes(library: NodeTestStore, path: string): Promise<Buffer> {
   return readFile(join(library.rootDir, path));
 }
 
@@ -50,7 +50,7 @@ async function everyFile(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
 }
 
-function downloads(library: LibraryStore): DownloadMap {
+function downloads(library: NodeTestStore): DownloadMap {
   return library.store.get(ebookDownloadControllerProvider).downloads;
 }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite, type DemoSite } from '../../../../test/demo-site.ts';
+import type { NodeTestStore } from '../../../../test/node-device.ts';
+import { shortTimeouts } from '../../../../test/test-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
 import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
-import { shortTimeouts } from '../../../core/network/test-support/site-store.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
 import {
@@ -11,7 +12,6 @@ import {
   libraryStoresPerTest,
   settled,
   storedRows,
-  type LibraryStore,
 } from '../test-support/library-store.ts';
 import { entitlementsSyncControllerProvider } from './entitlements-sync-controller.ts';
 
@@ -20,7 +20,7 @@ const libraryStore = libraryStoresPerTest();
 const { epub, pdf, unknown } = seedFacts.products;
 const entitlementsPath = '/wp-json/tkw/v1/entitlements';
 
-async function sync(library: LibraryStore): Promise<AsyncValue<Date | null>> {
+async function sync(library: NodeTestStore): Promise<AsyncValue<Date | null>> {
   const controller = library.store.get(entitlementsSyncControllerProvider);
   await controller.sync();
   return controller.state;

@@ -1,29 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach } from 'vitest';
 import type { DemoSite } from '../../../../test/demo-site.ts';
-import { envFor } from '../../../core/config/env.ts';
+import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
+import { testStoresPerTest } from '../../../../test/test-store.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
-import {
-  appDatabaseProvider,
-  releaseAppDatabase,
-} from '../../../core/database/app-database-provider.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
-import type { Platform } from '../../../core/platform/index.ts';
-import { createNodePlatform } from '../../../core/platform/node/node-platform.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
-import { createAppStore, type AppStore, type HttpTimeouts } from '../../../core/state/registry.ts';
+import type { AppStore, HttpTimeouts } from '../../../core/state/registry.ts';
 import type { StateHolder } from '../../../core/state/state-holder.ts';
-import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
-
-export interface LibraryStore {
-  readonly store: AppStore;
-  readonly platform: Platform;
-  readonly database: AppDatabase;
-  /** The application-support directory on disk. */
-  readonly rootDir: string;
-}
 
 export interface LibraryStoreOptions {
   /** The signed-in reader's user id on the site; null for nobody. */
@@ -31,40 +13,26 @@ export interface LibraryStoreOptions {
   readonly timeouts?: HttpTimeouts;
 }
 
-/**
- * A fresh registry per call on the Node platform (real HTTP, SQLite and files in a temp
- * folder, closed and removed after the test), pointed at the demo site, with a reader
- * signed in (by default the demo reader).
- */
+/** A test store pointed at the demo site with a reader signed in (by default the demo reader). */
 export function libraryStoresPerTest(): (
   site: DemoSite,
   options?: LibraryStoreOptions,
-) => Promise<LibraryStore> {
-  const dirs: string[] = [];
-  const stores: AppStore[] = [];
-  afterEach(async () => {
-    for (const store of stores.splice(0)) await store.set(releaseAppDatabase);
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
+) => Promise<NodeTestStore> {
+  const stores = testStoresPerTest(nodeDevice);
   return async (site, options = {}) => {
-    const rootDir = mkdtempSync(join(tmpdir(), 'tarnwick-library-'));
-    dirs.push(rootDir);
-    const platform = createNodePlatform({ rootDir });
-    const store = createAppStore({
-      platform,
-      env: envFor(site.url),
-      httpTimeouts: options.timeouts ?? { headMs: 5_000, idleMs: 5_000 },
+    const library = stores({
+      siteUrl: site.url,
+      ...(options.timeouts ? { timeouts: options.timeouts } : {}),
     });
-    stores.push(store);
     const userId = options.userId === undefined ? site.facts.users.demo.id : options.userId;
     if (userId !== null) {
-      await store.get(tokenStorageProvider).saveSession({
+      await library.signIn({
         token: await site.issueToken(userId),
         userEmail: 'reader@example.com',
         userDisplayName: 'Reader',
       });
     }
-    return { store, platform, database: store.get(appDatabaseProvider), rootDir };
+    return library;
   };
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedFacts } from '../../../../site/src/seed/seed-facts.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
 import { ContentHarness, siteUrl, until } from '../../content/test-support/content-harness.tsx';
@@ -11,13 +12,15 @@ afterEach(async () => {
   await harness.dispose();
 });
 
-const networkImage = `${siteUrl}/wp-content/uploads/2024/02/tarn-reeds.png`;
+const networkImage = `${siteUrl}/wp-content/uploads/${seedFacts.media.tarnReeds.file}`;
 const missingImage = `${siteUrl}/wp-content/uploads/2024/02/no-such-image.png`;
 
 /** A cached file with the bytes of one of the site's images. */
 async function cachedFile(path: string): Promise<string> {
   const bytes = new Uint8Array(
-    await (await fetch(`${siteUrl}/wp-content/uploads/2024/01/harbour-dawn.jpg`)).arrayBuffer(),
+    await (
+      await fetch(`${siteUrl}/wp-content/uploads/${seedFacts.media.harbourDawn.file}`)
+    ).arrayBuffer(),
   );
   await harness.files.write(path, bytes);
   return path;

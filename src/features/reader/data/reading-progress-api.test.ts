@@ -1,19 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { seedFacts, useDemoSite, type DemoSite } from '../../../../test/demo-site.ts';
-import { shortTimeouts, siteStoresPerTest } from '../../../core/network/test-support/site-store.ts';
+import { nodeDevice } from '../../../../test/node-device.ts';
+import { shortTimeouts, testStoresPerTest } from '../../../../test/test-store.ts';
 import type { SecureStore } from '../../../core/platform/index.ts';
 import { tokenKey } from '../../../core/session/token-storage.ts';
 import { readingProgressApiProvider, type ReadingProgressApi } from './reading-progress-api.ts';
 
 const demo = useDemoSite();
-const stores = siteStoresPerTest();
+const stores = testStoresPerTest(nodeDevice);
 const { demo: reader } = seedFacts.users;
 const progressPrefix = '/wp-json/tkw/v1/reading-progress';
 
 async function signedInApi(
   options: { secureStore?: SecureStore } = {},
 ): Promise<ReadingProgressApi> {
-  const { store, platform } = stores(demo.site.url, { timeouts: shortTimeouts, ...options });
+  const { store, platform } = stores({
+    siteUrl: demo.site.url,
+    timeouts: shortTimeouts,
+    ...options,
+  });
   await platform.secureStore.write(tokenKey, await demo.site.issueToken(reader.id));
   return store.get(readingProgressApiProvider);
 }
@@ -91,7 +96,7 @@ describe('ReadingProgressApi.push', () => {
   });
 
   it('logs the refusal of a reader who is not signed in', async () => {
-    const api = stores(demo.site.url, { timeouts: shortTimeouts }).store.get(
+    const api = stores({ siteUrl: demo.site.url, timeouts: shortTimeouts }).store.get(
       readingProgressApiProvider,
     );
     await api.push({ productId: 502, locator: '1', bookmarks: [] });

@@ -2,6 +2,7 @@ import type { FoliateView } from 'foliate-js/view.js';
 import { moon, sunny } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, inject, it, vi, type MockInstance } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { seedFacts } from '../../../../site/src/seed/seed-facts.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
 import type { TextSizePreference } from '../../../core/reading/text-size.ts';
@@ -25,17 +26,8 @@ import { EpubReaderScreen } from './epub-reader-screen.tsx';
 
 const siteUrl = inject('demoSiteUrl');
 const readers = readerStoresPerTest();
-const epubId = 501;
-const chapterTitles = [
-  'The Lamp in the Window',
-  'Fog on the Water',
-  'The Ferryman’s Ledger',
-  'A Map of the Old Shore',
-  'Night Birds',
-  'The Keeper’s Daughter',
-  'What the Reeds Said',
-  'Morning at Tarnwick',
-];
+const epubId = seedFacts.products.epub.id;
+const { chapterTitles } = seedFacts.epub;
 const failedText = 'The downloaded file is missing or unreadable. Go back and re-download it.';
 const mounted: MountedReader[] = [];
 let debug: MockInstance<typeof console.debug>;
@@ -111,7 +103,7 @@ describe('EpubReaderScreen: position', () => {
     const reader = await signedInReader();
     await open(reader, await downloadedBook(reader, epubId));
     await shown();
-    expect(visibleText().startsWith(chapterTitles[0] ?? '?')).toBe(true);
+    expect(visibleText().startsWith(chapterTitles[0])).toBe(true);
 
     const stored = await eventually(
       () => reader.database.readingLocator(epubId),
@@ -154,7 +146,7 @@ describe('EpubReaderScreen: position', () => {
     await open(reader, row);
     await shown();
     expect(visibleText().slice(0, 120)).toBe(left.slice(0, 120));
-    expect(left.startsWith(chapterTitles[0] ?? '?')).toBe(false);
+    expect(left.startsWith(chapterTitles[0])).toBe(false);
   });
 
   it('goes to a chapter of the table of contents and records it like any move', async () => {
@@ -169,7 +161,7 @@ describe('EpubReaderScreen: position', () => {
     const rows = [...(sheet?.querySelectorAll('ion-item') ?? [])];
     expect(rows.map((item) => item.textContent)).toEqual(chapterTitles);
     rows[4]?.click();
-    await until(() => visibleText().startsWith('Night Birds'), 10_000, 'the chosen chapter');
+    await until(() => visibleText().startsWith(chapterTitles[4]), 10_000, 'the chosen chapter');
     await until(
       () => document.querySelector('ion-modal.show-modal') === null,
       5000,
@@ -324,7 +316,7 @@ describe('EpubReaderScreen: loading and failures', () => {
     expect(labels.map((label) => action(label).disabled)).toEqual([true, true, true, true]);
     const lines = debugLines().filter((line) => line.startsWith('[epub-reader]'));
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[epub-reader\] failed to open 501: .+/);
+    expect(lines[0]).toMatch(new RegExp(`^\\[epub-reader\\] failed to open ${epubId}: .+`));
 
     const goBack = [...readerPage().querySelectorAll('ion-button')].find(
       (b) => b.textContent === 'Go Back',

@@ -1,6 +1,7 @@
 import { bookmark, bookmarkOutline, copyOutline, documentOutline } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, inject, it, vi, type MockInstance } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { seedFacts } from '../../../../site/src/seed/seed-facts.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import {
   eventually,
@@ -21,8 +22,8 @@ import { PdfReaderScreen } from './pdf-reader-screen.tsx';
 
 const siteUrl = inject('demoSiteUrl');
 const readers = readerStoresPerTest();
-const pdfId = 502;
-const pageCount = 24;
+const pdfId = seedFacts.products.pdf.id;
+const pageCount = seedFacts.pdf.defaultPages;
 const failedText = 'The downloaded file is missing or unreadable. Go back and re-download it.';
 const mounted: MountedReader[] = [];
 let debug: MockInstance<typeof console.debug>;
@@ -183,7 +184,7 @@ describe('PdfReaderScreen: recording pages', () => {
     expect(reports.map((r) => r.raw).sort()).toEqual(
       Array.from(
         { length: 10 },
-        (_, i) => `{"product_id":502,"locator":"${String(i + 2)}","bookmarks":[]}`,
+        (_, i) => `{"product_id":${pdfId},"locator":"${String(i + 2)}","bookmarks":[]}`,
       ).sort(),
     );
     expect(await reader.database.readingLocator(pdfId)).toBe('11');
@@ -260,7 +261,7 @@ describe('PdfReaderScreen: bookmarks', () => {
     expect(icon('Bookmark this page')).toBe(bookmark);
     press('Bookmark this page');
     const [report] = await reportsWhen((r) => r.length === 1);
-    expect(report?.raw).toBe('{"product_id":502,"locator":"1","bookmarks":[]}');
+    expect(report?.raw).toBe(`{"product_id":${pdfId},"locator":"1","bookmarks":[]}`);
     expect(await reader.database.readBookmarks(pdfId)).toEqual([]);
   });
 
@@ -314,18 +315,19 @@ describe('PdfReaderScreen: search and layout', () => {
     expect(action('Next match')).toBeNull();
     expect(highlights()).toBe(0);
 
-    await userEvent.keyboard('kingfisher{Enter}');
+    const [first, second] = seedFacts.pdf.uniqueWordPages;
+    await userEvent.keyboard(`${seedFacts.pdf.uniqueWord}{Enter}`);
     await until(
       () => action('Next match') !== null && action('Previous match') !== null,
       5000,
       'arrows',
     );
-    await until(() => selectedMatchPage() === 7 && highlights() > 0, 10_000, 'the first match');
+    await until(() => selectedMatchPage() === first && highlights() > 0, 10_000, 'the first match');
     press('Next match');
-    await until(() => selectedMatchPage() === 15, 10_000, 'the second match');
-    expect(shownPage()).toBe(15);
+    await until(() => selectedMatchPage() === second, 10_000, 'the second match');
+    expect(shownPage()).toBe(second);
     press('Previous match');
-    await until(() => selectedMatchPage() === 7, 10_000, 'back to the first');
+    await until(() => selectedMatchPage() === first, 10_000, 'back to the first');
 
     press('Close search');
     await until(() => searchInput() === null, 5000, 'the field gone');
@@ -397,7 +399,7 @@ describe('PdfReaderScreen: failures', () => {
     expect(action('Bookmark this page')?.disabled).toBe(true);
     const lines = debugLines('[pdf-reader]');
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[pdf-reader\] failed to open 502: .+/);
+    expect(lines[0]).toMatch(new RegExp(`^\\[pdf-reader\\] failed to open ${pdfId}: .+`));
     const goBack = [...document.querySelectorAll<HTMLElement>('.reader-frame ion-button')].find(
       (b) => b.textContent === 'Go Back',
     );

@@ -1,29 +1,17 @@
-import { afterEach } from 'vitest';
-import { envFor } from '../../../core/config/env.ts';
+import { seedFacts } from '../../../../site/src/seed/seed-facts.ts';
+import { testStoresPerTest, type TestStore } from '../../../../test/test-store.ts';
+import { webDevice } from '../../../../test/web-device.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
-import {
-  appDatabaseProvider,
-  releaseAppDatabase,
-} from '../../../core/database/app-database-provider.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
-import type { Platform } from '../../../core/platform/index.ts';
-import { WebAppFiles } from '../../../core/platform/web/web-app-files.ts';
-import { createWebPlatform } from '../../../core/platform/web/web-platform.ts';
-import { WebSecureStore } from '../../../core/platform/web/web-secure-store.ts';
-import { createWebSqliteHost } from '../../../core/platform/web/web-sqlite-host.ts';
-import { createAppStore, type AppStore } from '../../../core/state/registry.ts';
+import type { AppStore } from '../../../core/state/registry.ts';
 import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
 import { entitlementsSyncControllerProvider } from '../../entitlements/application/entitlements-sync-controller.ts';
 import { ebookCryptoProvider } from '../../../core/crypto/ebook-crypto.ts';
 import { ebookDownloadServiceProvider } from '../../entitlements/data/ebook-download-service.ts';
 
-export interface ReaderStore {
-  readonly store: AppStore;
-  readonly platform: Platform;
-  readonly database: AppDatabase;
-}
+export type ReaderStore = TestStore;
 
-export const demoReader = { login: 'demo', password: 'demo-pass-1234' };
+const demoReader = seedFacts.users.demo;
 
 /** The demo site's admin routes (tests only). */
 export async function siteAdmin<T = unknown>(
@@ -51,42 +39,10 @@ export async function progressReports(siteUrl: string): Promise<SiteProgressRepo
     .reports;
 }
 
-/**
- * A fresh registry per call on the web platform, as the app has it (sqlite-wasm in OPFS,
- * OPFS files, the IndexedDB secure store, fetch), each in storage of its own that is
- * removed after the test, pointed at the demo site.
- */
+/** A fresh registry per call on the web platform, in storage of its own, pointed at the demo site. */
 export function readerStoresPerTest(): (siteUrl: string) => ReaderStore {
-  const made: { store: AppStore; names: string[]; secureStore: string }[] = [];
-  afterEach(async () => {
-    const root = await navigator.storage.getDirectory();
-    for (const { store, names, secureStore } of made.splice(0)) {
-      await store.set(releaseAppDatabase);
-      for (const name of names)
-        await root.removeEntry(name, { recursive: true }).catch(() => undefined);
-      await new Promise((resolve) => {
-        const request = indexedDB.deleteDatabase(secureStore);
-        request.onsuccess = request.onerror = request.onblocked = resolve;
-      });
-    }
-  });
-  return (siteUrl) => {
-    const id = crypto.randomUUID();
-    const [sqliteDir, filesDir, secureStore] = [
-      `.reader-db-${id}`,
-      `.reader-files-${id}`,
-      `reader-secure-${id}`,
-    ];
-    const platform: Platform = {
-      ...createWebPlatform(),
-      sqlite: createWebSqliteHost({ directory: sqliteDir }),
-      files: new WebAppFiles(filesDir),
-      secureStore: new WebSecureStore(secureStore),
-    };
-    const store = createAppStore({ platform, env: envFor(siteUrl) });
-    made.push({ store, names: [sqliteDir, filesDir], secureStore });
-    return { store, platform, database: store.get(appDatabaseProvider) };
-  };
+  const stores = testStoresPerTest(webDevice);
+  return (siteUrl) => stores({ siteUrl });
 }
 
 /** Signs the demo reader in through the site's login, as the app stores a session. */

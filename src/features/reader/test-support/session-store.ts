@@ -6,10 +6,10 @@ import { databaseFileName } from '../../../core/database/app-database.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { entitlementsSyncControllerProvider } from '../../entitlements/application/entitlements-sync-controller.ts';
 import { ebookDownloadServiceProvider } from '../../entitlements/data/ebook-download-service.ts';
+import type { NodeTestStore } from '../../../../test/node-device.ts';
 import {
   libraryStoresPerTest,
   storedRows,
-  type LibraryStore,
   type LibraryStoreOptions,
 } from '../../entitlements/test-support/library-store.ts';
 import {
@@ -17,13 +17,13 @@ import {
   type ReadingSessions,
 } from '../application/reading-session-provider.ts';
 
-export interface SessionStore extends LibraryStore {
+export type SessionStore = NodeTestStore & {
   readonly sessions: ReadingSessions;
   /** The product's row after a library sync, downloaded and stored encrypted by the app. */
   downloaded(productId: number): Promise<Entitlement>;
   /** Writes the stored bookmark text as is, past the app's own encoding. */
   storeRawBookmarks(productId: number, text: string): Promise<void>;
-}
+};
 
 /**
  * A fresh signed-in registry per call on the Node platform (real SQLite, files and HTTP,

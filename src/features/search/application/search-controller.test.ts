@@ -1,23 +1,16 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { databaseFileName } from '../../../core/database/app-database.ts';
-import {
-  appDatabaseProvider,
-  releaseAppDatabase,
-} from '../../../core/database/app-database-provider.ts';
 import type { ContentEntriesCompanion, ContentEntry } from '../../../core/database/schema.ts';
+import { nodeDevice } from '../../../../test/node-device.ts';
 import { tempDirPerTest } from '../../../../test/temp-dir.ts';
-import { createNodePlatform } from '../../../core/platform/node/node-platform.ts';
+import { testStoresPerTest } from '../../../../test/test-store.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
-import { createAppStore, type AppStore } from '../../../core/state/registry.ts';
 import { searchControllerProvider, type SearchController } from './search-controller.ts';
 
 const tempDir = tempDirPerTest();
-const stores: AppStore[] = [];
-afterEach(async () => {
-  for (const store of stores.splice(0)) await store.set(releaseAppDatabase);
-});
+const stores = testStoresPerTest(nodeDevice);
 
 function row(
   id: number,
@@ -54,9 +47,8 @@ interface Started {
 }
 
 async function start(rows: readonly ContentEntriesCompanion[] = fixture): Promise<Started> {
-  const store = createAppStore({ platform: createNodePlatform({ rootDir: tempDir() }) });
-  stores.push(store);
-  await store.get(appDatabaseProvider).upsertContent(rows);
+  const { store, database } = stores({ rootDir: tempDir() });
+  await database.upsertContent(rows);
   const controller = store.get(searchControllerProvider);
   const states: AsyncValue<ContentEntry[]>[] = [controller.state];
   store.sub(controller.stateAtom, () => states.push(controller.state));
@@ -71,8 +63,7 @@ function ids(state: AsyncValue<ContentEntry[]>): number[] {
 /** A registry whose database file is not SQLite: every query fails. */
 function startBroken(): Started {
   writeFileSync(join(tempDir(), databaseFileName), 'not an SQLite file');
-  const store = createAppStore({ platform: createNodePlatform({ rootDir: tempDir() }) });
-  stores.push(store);
+  const { store } = stores({ rootDir: tempDir() });
   const controller = store.get(searchControllerProvider);
   const states: AsyncValue<ContentEntry[]>[] = [controller.state];
   store.sub(controller.stateAtom, () => states.push(controller.state));

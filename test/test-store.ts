@@ -1,0 +1,120 @@
+import { afterEach } from 'vitest';
+import { envFor } from '../src/core/config/env.ts';
+import type { AppDatabase } from '../src/core/database/app-database.ts';
+import {
+  appDatabaseProvider,
+  releaseAppDatabase,
+} from '../src/core/database/app-database-provider.ts';
+import type {
+  Clock,
+  Platform,
+  SecureStore,
+  SqliteConnection,
+  SqliteHost,
+} from '../src/core/platform/index.ts';
+import { tokenStorageProvider, type StoredSession } from '../src/core/session/token-storage.ts';
+import { createAppStore, type AppStore, type HttpTimeouts } from '../src/core/state/registry.ts';
+
+/** Long enough for any loopback answer, short enough that a hung test fails in seconds. */
+export const loopbackTimeouts: HttpTimeouts = { headMs: 5_000, idleMs: 5_000 };
+
+/** Timeouts short enough that a test waits a fraction of a second, long enough for loopback. */
+export const shortTimeouts: HttpTimeouts = { headMs: 500, idleMs: 500 };
+
+/** The storage a test store runs on: a platform, and how to remove what it stored. */
+export interface TestDevice<T extends object = object> {
+  readonly platform: Platform;
+  /** What a test may need to know of it besides the platform (its folder, say). */
+  readonly details: T;
+  /** Runs after the store's database is closed. */
+  remove(): Promise<void> | void;
+}
+
+export interface TestStoreOptions {
+  /** The site the registry talks to; without it, the compiled-in one. */
+  readonly siteUrl?: string;
+  /** By default `loopbackTimeouts`. */
+  readonly timeouts?: HttpTimeouts;
+  /** In place of the device's secure store (a broken one, say). */
+  readonly secureStore?: SecureStore;
+  /** In place of the system clock. */
+  readonly clock?: Clock;
+}
+
+/** A registry of its own, on the device's storage, with what the device tells about it. */
+export type TestStore<T extends object = object> = T & {
+  readonly store: AppStore;
+  readonly platform: Platform;
+  /** The store's AppDatabase, built on first read as the app builds it. */
+  readonly database: AppDatabase;
+  /** SQL of every write statement the database ran, batches statement by statement. */
+  readonly writes: readonly string[];
+  /** Stores a session as the app keeps a signed-in reader's. */
+  signIn(session: StoredSession): Promise<void>;
+};
+
+/**
+ * A fresh registry per call, each on a new device from `newDevice`, closed and removed after
+ * the test. Call at the top level of a test file (or of a `describe`):
+ *
+ *   const stores = testStoresPerTest(nodeDevice);
+ *   const { store, database } = stores({ siteUrl: demo.site.url });
+ */
+export function testStoresPerTest<O extends object, T extends object>(
+  newDevice: (options: Partial<O>) => TestDevice<T>,
+): (options?: TestStoreOptions & Partial<O>) => TestStore<T> {
+  const made: { store: AppStore; device: TestDevice }[] = [];
+  afterEach(async () => {
+    for (const { store, device } of made.splice(0)) {
+      await store.set(releaseAppDatabase);
+      await device.remove();
+    }
+  });
+  return (options = {}) => {
+    const device = newDevice(options);
+    const writes: string[] = [];
+    const platform: Platform = {
+      ...device.platform,
+      sqlite: notingWrites(device.platform.sqlite, writes),
+      ...(options.secureStore ? { secureStore: options.secureStore } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
+    };
+    const store = createAppStore({
+      platform,
+      ...(options.siteUrl === undefined ? {} : { env: envFor(options.siteUrl) }),
+      httpTimeouts: options.timeouts ?? loopbackTimeouts,
+    });
+    made.push({ store, device });
+    return {
+      ...device.details,
+      store,
+      platform,
+      get database(): AppDatabase {
+        return store.get(appDatabaseProvider);
+      },
+      writes,
+      signIn: (session) => store.get(tokenStorageProvider).saveSession(session),
+    };
+  };
+}
+
+function notingWrites(host: SqliteHost, writes: string[]): SqliteHost {
+  return {
+    open(fileName) {
+      const connection = host.open(fileName);
+      const noted: SqliteConnection = {
+        exec(sql, params) {
+          writes.push(sql);
+          return connection.exec(sql, params);
+        },
+        query: (sql, params) => connection.query(sql, params),
+        batch(statements) {
+          for (const statement of statements) writes.push(statement.sql);
+          return connection.batch(statements);
+        },
+        close: () => connection.close(),
+      };
+      return noted;
+    },
+  };
+}
