@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import { plainTextOfHtml } from '../data/html-text.ts';
+import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { entryKey, useShownEntry } from './shown-entry.ts';
 import './dashboard-web-view.css';

@@ -3,7 +3,7 @@ import { memo, useMemo, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { articlePathOf } from '../../content/application/article-path.ts';
-import { plainTextOfHtml } from '../../content/data/html-text.ts';
+import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
 
 /** One card of a content list: thumbnail, plain-text title and excerpt at two lines each. */

@@ -2,7 +2,7 @@ import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
 import { useMemo, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
-import { plainTextOfHtml } from '../../content/data/html-text.ts';
+import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 
 export interface SearchResultRowProps {
   readonly entry: ContentEntry;
