@@ -22,6 +22,7 @@ export const searchSpinnerDelayMs = 150;
 export class SearchController extends StateHolder<ContentSummary[]> {
   #latest = 0;
   #inFlight: Promise<unknown> = Promise.resolve();
+  #spinner: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     store: AppStore,
@@ -37,19 +38,22 @@ export class SearchController extends StateHolder<ContentSummary[]> {
    */
   async search(text: string): Promise<void> {
     const ticket = ++this.#latest;
+    clearTimeout(this.#spinner);
     const query = text.trim();
     if (query === '') {
       this.state = AsyncValue.data([]);
       return;
     }
+    // Counted from the latest key: also a query queued behind a slow one shows the spinner.
+    this.#spinner = setTimeout(() => {
+      if (ticket === this.#latest) this.state = AsyncValue.loading();
+    }, this.spinnerDelayMs);
     const turn = this.#inFlight.then(async () => {
       if (ticket !== this.#latest) return;
-      const spinner = setTimeout(() => {
-        if (ticket === this.#latest) this.state = AsyncValue.loading();
-      }, this.spinnerDelayMs);
       const outcome = await AsyncValue.guard(() => this.content.searchContent(query));
-      clearTimeout(spinner);
-      if (ticket === this.#latest) this.state = outcome;
+      if (ticket !== this.#latest) return;
+      clearTimeout(this.#spinner);
+      this.state = outcome;
     });
     this.#inFlight = turn;
     await turn;
