@@ -5,7 +5,7 @@
  */
 import { AppDatabase } from '../src/core/database/app-database.ts';
 import type { SqliteConnection } from '../src/core/platform/index.ts';
-import type { ContentEntriesCompanion, ContentEntry } from '../src/core/database/schema.ts';
+import type { ContentEntriesCompanion, ContentSummary } from '../src/core/database/schema.ts';
 
 export interface WorkloadOptions {
   readonly rows: number;
@@ -207,7 +207,7 @@ async function measureWatch(
 ): Promise<{ rows: number; p50Ms: number; p95Ms: number }> {
   const times: number[] = [];
   let delivered = 0;
-  let deliver: ((list: ContentEntry[]) => void) | undefined;
+  let deliver: ((list: ContentSummary[]) => void) | undefined;
   const stop = db.watchByKind('post').listen({
     next: (list) => deliver?.(list),
     error: (error: unknown) => {
@@ -215,7 +215,7 @@ async function measureWatch(
     },
   });
   const nextDelivery = () =>
-    new Promise<ContentEntry[]>((resolve) => {
+    new Promise<ContentSummary[]>((resolve) => {
       deliver = resolve;
     });
   await nextDelivery();

@@ -123,15 +123,22 @@ test('more than 50 matches show the 50 newest', async ({ page }) => {
   await page.screenshot({ path: '.tmp/search.png' });
 });
 
-test('rows show plain text: entities decoded, markup dropped', async ({ page }) => {
+test('rows show plain text and the search finds what they show: entities decoded, markup dropped', async ({
+  page,
+}) => {
   await openSynced(page);
-  // The stored title holds the entities; the row shows what they stand for.
+  // The stored title holds the entities; the row shows, and the search matches, what they
+  // stand for, plain quotes finding typographic ones.
+  for (const typed of ['Tom & Jerry’s', 'tom & jerry\'s "great"', 'Jerry’s “Great” Escape']) {
+    await field(page).fill(typed);
+    await expect(results(page).locator('.search-result-title')).toHaveText([
+      'Tom & Jerry’s “Great” Escape',
+    ]);
+  }
   await field(page).fill('Jerry&#8217;s');
-  await expect(results(page).locator('.search-result-title')).toHaveText([
-    'Tom & Jerry’s “Great” Escape',
-  ]);
-  // A word found only inside the excerpt's markup.
-  await field(page).fill('strong');
+  await expect(visiblePage(page).getByText('No matches.')).toBeVisible();
+  // Words of the excerpt as shown, across its markup.
+  await field(page).fill('in fourteen chapters');
   const longRead = results(page).filter({ hasText: 'The Long Read' });
   await expect(longRead.locator('.search-result-excerpt')).toHaveText(
     'A hundred years of printing by the tarn, in fourteen chapters.',

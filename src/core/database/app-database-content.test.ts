@@ -31,14 +31,19 @@ describe('upsertContent', () => {
     await db.upsertContent([entry(1, { featuredImageUrl: 'https://site.test/a.jpg' }), entry(2)]);
     // featuredImageUrl is absent from the second write of row 1, so it keeps its value.
     await db.upsertContent([entry(1, { title: 'Renamed' }), entry(3)]);
-    const rows = await db.searchContent('e');
-    const first = rows.find((row) => row.id === 1);
-    expect(first).toMatchObject({
+    expect(await db.contentById(1)).toMatchObject({
       title: 'Renamed',
       slug: 'item-1',
       featuredImageUrl: 'https://site.test/a.jpg',
     });
+    const rows = await db.searchContent('e');
+    expect(rows.find((row) => row.id === 1)).toMatchObject({
+      titleText: 'Renamed',
+      excerptText: 'An excerpt',
+      featuredImageUrl: 'https://site.test/a.jpg',
+    });
     expect(ids(rows).sort()).toEqual([1, 2, 3]);
+    expect(await db.contentById(99)).toBeNull();
   });
 
   it('writes nothing of a batch in which one row fails in SQLite', async () => {
@@ -115,14 +120,81 @@ describe('searchContent', () => {
     expect(hits.map((row) => row.title).sort()).toEqual([...found].sort());
   });
 
-  it('searches title and excerpt markup, case-insensitively for ASCII, but not the body', async () => {
+  it('searches the plain text of title and excerpt as the rows show it, in any case, not the markup or the body', async () => {
     const db = t.open();
     await db.upsertContent([
       entry(1, { excerptHtml: '<p>Some <strong>bold</strong> words</p>' }),
       entry(2, { title: 'STRONGHOLD' }),
       entry(3, { contentHtml: '<strong>only in the body</strong>' }),
+      entry(4, { title: 'Tom &amp; Jerry' }),
+      entry(5, {
+        title: 'Don&#8217;t Stop',
+        excerptHtml: '<p>&#8220;Quoted&#8221; &#8211; dash</p>',
+      }),
+      entry(6, { title: 'ÉCOLE' }),
     ]);
-    expect(ids(await db.searchContent('strong'))).toEqual([2, 1]);
+    const cases: [string, number[]][] = [
+      ['strong', [2]],
+      ['some bold words', [1]],
+      ['Tom & Jerry', [4]],
+      ['&amp;', []],
+      ["Don't", [5]],
+      ['Don’t stop', [5]],
+      ['"quoted" - dash', [5]],
+      ['école', [6]],
+      ['only in the body', []],
+    ];
+    for (const [query, expected] of cases) {
+      expect([query, ids(await db.searchContent(query))]).toEqual([query, expected]);
+    }
+  });
+
+  it('follows every write and delete of the stored rows', async () => {
+    const db = t.open();
+    await db.upsertContent([entry(1, { title: 'Heron &amp; egret' })]);
+    expect(await db.searchContent('heron & egret')).toMatchObject([{ id: 1 }]);
+    await db.upsertContent([
+      entry(1, {
+        title: 'Egret',
+        excerptHtml: '<p>By the <em>lake</em></p>',
+        contentHtml: '<script>x()</script>',
+        link: 'https://x/1',
+      }),
+    ]);
+    expect(await db.searchContent('heron')).toEqual([]);
+    expect(await db.summariesByKind('post')).toMatchObject([
+      {
+        id: 1,
+        opensInWebView: true,
+        link: 'https://x/1',
+        titleText: 'Egret',
+        excerptText: 'By the lake',
+      },
+    ]);
+    // A writer that changes the table by plain SQL keeps the summaries in step too.
+    t.raw().exec("UPDATE content_entries SET local_featured_image_path = 'media/e.jpg'");
+    expect((await db.summariesByKind('post'))[0]?.localFeaturedImagePath).toBe('media/e.jpg');
+    t.raw().exec('DELETE FROM content_entries WHERE id = 1');
+    expect(await db.summariesByKind('post')).toEqual([]);
+  });
+
+  it.each([
+    ['a script element', '<p>Chart</p><script src="chart.js"></script>', true],
+    ['a canvas element', '<canvas id="chart" width="300"></canvas>', true],
+    ['a script and a canvas', '<canvas></canvas><script>draw()</script>', true],
+    ['only an upper-case script tag', '<p>x</p><SCRIPT>alert(1)</SCRIPT>', false],
+    ['only mixed-case tags', '<Script>a()</Script><CANVAS></CANVAS>', false],
+    ['"<script" inside an attribute', '<p title="<script">x</p>', true],
+    ['an escaped tag in text', '<p>Use &lt;script&gt; tags</p>', false],
+    ['plain HTML', '<h2>Title</h2><p>Body <img src="a.png"></p>', false],
+    ['empty content', '', false],
+  ])('content with %s opens in the web view: %s', async (_, contentHtml, expected) => {
+    const db = t.open();
+    // Only the content counts, not the title or excerpt.
+    await db.upsertContent([
+      entry(1, { contentHtml, title: '<script>x()</script>', excerptHtml: '<canvas></canvas>' }),
+    ]);
+    expect((await db.summariesByKind('post'))[0]?.opensInWebView).toBe(expected);
   });
 
   it('yields the 50 rows with the latest date', async () => {

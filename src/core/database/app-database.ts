@@ -8,8 +8,10 @@ import type { Clock, SqlRow, SqlStatement, SqlValue, SqliteConnection } from '..
 import { formatIsoDateTime, parseIsoDateTime } from './iso-date-time.ts';
 import { liveQuery, TableNotifier, type LiveQuery } from './live-query.ts';
 import { migrate, schemaVersion } from './migrations.ts';
+import { summaryOrder, summarySelection, summaryTextStatements } from './content-summaries.ts';
 import {
   contentEntries,
+  contentSummaries,
   entitlements,
   mediaCacheEntries,
   readingProgress,
@@ -17,12 +19,21 @@ import {
   type ContentEntriesCompanion,
   type ContentEntry,
   type ContentKind,
+  type ContentSummary,
   type Entitlement,
   type EntitlementsCompanion,
   type ReadingProgressData,
 } from './schema.ts';
-import { escapeLike, upsertStatement } from './statements.ts';
-import { quote, type CompanionOf, type RowOf, type Table, type TableDeclaration } from './table.ts';
+import { upsertStatement } from './statements.ts';
+import {
+  quote,
+  type CompanionOf,
+  type RowOf,
+  type Selection,
+  type Table,
+  type TableDeclaration,
+} from './table.ts';
+import { searchFold } from '../text/search-text.ts';
 
 const deviceClock: Clock = { now: () => new Date() };
 
@@ -32,9 +43,16 @@ export const databaseFileName = 'tarnwick.sqlite';
 /** Most rows a search yields. */
 export const searchLimit = 50;
 
+/** Rows of a list's first answer: more than a tall phone shows, so the first screen is full. */
+export const firstScreenful = 30;
+
+/** While a sync writes page after page, a list runs again at most this often. */
+export const listRerunIntervalMs = 250;
+
 const contentTable = quote(contentEntries.name);
+const summariesTable = quote(contentSummaries.name);
 const entitlementsTable = quote(entitlements.name);
-const byDateNewestFirst = `ORDER BY ${quote('date')} DESC NULLS LAST`;
+const summariesOfKindSql = `SELECT ${summarySelection.selectList} FROM ${summariesTable} WHERE ${quote('kind')} = ? ${summaryOrder}`;
 
 export class AppDatabase {
   static readonly schemaVersion = schemaVersion;
@@ -58,28 +76,61 @@ export class AppDatabase {
 
   // Content
 
-  /** Writes all rows in one batch; live queries hear of it once, after the commit. */
+  /**
+   * Writes all rows in one batch, each with its summary's plain texts; live queries hear of
+   * it once, after the commit.
+   */
   async upsertContent(rows: readonly ContentEntriesCompanion[]): Promise<void> {
-    await this.#upsertBatch(contentEntries, rows);
+    const statements = rows.flatMap((row) => [
+      upsertStatement(contentEntries, row),
+      ...(row.id === undefined ? [] : summaryTextStatements(row.id, row.title, row.excerptHtml)),
+    ]);
+    await this.#ready().then(() => this.#connection.batch(statements));
+    if (rows.length > 0) this.#notifier.notify(contentEntries.name);
   }
 
-  /** Rows of one kind, newest `date` first, rows without a date last. */
-  watchByKind(kind: ContentKind): LiveQuery<ContentEntry[]> {
-    const sql = `SELECT ${contentEntries.selectList} FROM ${contentTable} WHERE ${quote('kind')} = ? ${byDateNewestFirst}`;
-    return liveQuery(this.#notifier, contentEntries.name, () =>
-      this.#select(contentEntries, sql, [kind]),
-    );
+  /**
+   * The summaries of one kind, newest `date` first, rows without a date last. The first
+   * answer is the first screenful; the whole list follows at once, and again after writes,
+   * at most every `listRerunIntervalMs` while they keep coming.
+   */
+  watchByKind(kind: ContentKind): LiveQuery<ContentSummary[]> {
+    const sql = summariesOfKindSql;
+    return liveQuery(this.#notifier, contentEntries.name, () => this.summariesByKind(kind), {
+      minIntervalMs: listRerunIntervalMs,
+      preview: async () => {
+        const first = await this.#selectSome(summarySelection, `${sql} LIMIT ?`, [
+          kind,
+          firstScreenful,
+        ]);
+        return { value: first, complete: first.length < firstScreenful };
+      },
+    });
   }
 
-  /** Rows whose title or excerpt HTML contains `query` literally; at most 50, newest first. */
-  searchContent(query: string): Promise<ContentEntry[]> {
-    const pattern = `%${escapeLike(query)}%`;
-    const matches =
-      `SELECT ${quote('id')} FROM ${contentTable}` +
-      ` WHERE ${quote('title')} LIKE ?1 ESCAPE '\\' OR ${quote('excerpt_html')} LIKE ?1 ESCAPE '\\'` +
-      ` ${byDateNewestFirst} LIMIT ${searchLimit}`;
-    const sql = `SELECT ${contentEntries.selectList} FROM ${contentTable} WHERE ${quote('id')} IN (${matches}) ${byDateNewestFirst}`;
-    return this.#select(contentEntries, sql, [pattern]);
+  /** The summaries of one kind as they are now, in the lists' order. */
+  summariesByKind(kind: ContentKind): Promise<ContentSummary[]> {
+    return this.#selectSome(summarySelection, summariesOfKindSql, [kind]);
+  }
+
+  /** The whole stored row of an article, body included; null when it is not stored. */
+  async contentById(id: number): Promise<ContentEntry | null> {
+    const sql = `SELECT ${contentEntries.selectList} FROM ${contentTable} WHERE ${quote('id')} = ?`;
+    const [row] = await this.#select(contentEntries, sql, [id]);
+    return row ?? null;
+  }
+
+  /**
+   * Summaries whose plain title or excerpt, as the rows show them, contains `query`: a
+   * literal match after the search fold (any case; typographic quotes and dashes as their
+   * plain forms); at most 50, newest first.
+   */
+  searchContent(query: string): Promise<ContentSummary[]> {
+    const sql =
+      `SELECT ${summarySelection.selectList} FROM ${summariesTable}` +
+      ` WHERE instr(${quote('title_fold')}, ?1) > 0 OR instr(${quote('excerpt_fold')}, ?1) > 0` +
+      ` ${summaryOrder} LIMIT ${searchLimit}`;
+    return this.#selectSome(summarySelection, sql, [searchFold(query)]);
   }
 
   // Sync bookkeeping and preferences
@@ -214,6 +265,12 @@ export class AppDatabase {
     return this.#ready()
       .then(() => this.#connection.query(sql, params))
       .then((rows: SqlRow[]) => rows.map((row) => table.mapRow(row)));
+  }
+
+  #selectSome<R>(selection: Selection<R>, sql: string, params: readonly SqlValue[]): Promise<R[]> {
+    return this.#ready()
+      .then(() => this.#connection.query(sql, params))
+      .then((rows: SqlRow[]) => rows.map((row) => selection.mapRow(row)));
   }
 
   #exec(sql: string, params: readonly SqlValue[]): ReturnType<SqliteConnection['exec']> {

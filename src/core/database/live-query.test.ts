@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { EntitlementsCompanion } from './schema.ts';
+import { firstScreenful, listRerunIntervalMs } from './app-database.ts';
+import { ContentEntriesCompanion, EntitlementsCompanion } from './schema.ts';
 import { record, testDatabase } from './test-support/test-database.ts';
 
 const t = testDatabase();
@@ -98,4 +99,61 @@ describe('live queries', () => {
     // Fewer re-queries than writes, and none left running behind the final answer.
     expect(list.deliveries.length).toBeLessThan(1 + 10);
   });
+
+  it('give a list its first screenful first, then the whole list', async () => {
+    const db = t.open();
+    await db.upsertContent(Array.from({ length: 100 }, (_, i) => article(i + 1)));
+    const list = record(db.watchByKind('post'));
+    const first = await list.nextValue();
+    expect(first.map((row) => row.id)).toEqual(
+      Array.from({ length: firstScreenful }, (_, i) => 100 - i),
+    );
+    const whole = await list.nextValue();
+    expect(whole).toHaveLength(100);
+    expect(whole.slice(0, firstScreenful)).toEqual(first);
+  });
+
+  it('give a short list in one delivery', async () => {
+    const db = t.open();
+    await db.upsertContent([article(1), article(2)]);
+    const list = record(db.watchByKind('post'));
+    expect((await list.nextValue()).map((row) => row.id)).toEqual([2, 1]);
+    await db.upsertContent([article(3)]);
+    expect(await list.nextValue()).toHaveLength(3);
+    expect(list.deliveries).toHaveLength(2);
+  });
+
+  it('run a list at most every interval while a sync writes batch after batch', async () => {
+    const db = t.open();
+    const list = record(db.watchByKind('post'));
+    await list.nextValue();
+    const started = performance.now();
+    for (let batch = 0; batch < 20; batch++) {
+      await db.upsertContent(Array.from({ length: 20 }, (_, i) => article(batch * 20 + i + 1)));
+    }
+    const elapsed = performance.now() - started;
+    let last = list.deliveries.at(-1);
+    while (last?.kind !== 'data' || last.value.length < 400) {
+      await list.next();
+      last = list.deliveries.at(-1);
+    }
+    // One run when the writes began, then at most one per interval, and the final one.
+    expect(list.deliveries.length - 1).toBeLessThanOrEqual(
+      2 + Math.ceil(elapsed / listRerunIntervalMs),
+    );
+  });
 });
+
+function article(id: number): ContentEntriesCompanion {
+  return ContentEntriesCompanion.insert({
+    id,
+    kind: 'post',
+    slug: `a-${id}`,
+    title: `Article ${id}`,
+    excerptHtml: '<p>e</p>',
+    contentHtml: '<p>c</p>',
+    date: new Date(Date.UTC(2024, 0, 1) + id * 60_000),
+    modified: new Date(Date.UTC(2024, 0, 2)),
+    link: `https://site.test/a-${id}`,
+  });
+}

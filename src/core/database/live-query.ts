@@ -43,49 +43,93 @@ export class TableNotifier {
   }
 }
 
+export interface LiveQueryOptions<T> {
+  /**
+   * A quick first answer (the first screenful, say), delivered before the first full run;
+   * `complete` says it is the whole result, so the full run is skipped.
+   */
+  readonly preview?: () => Promise<{ readonly value: T; readonly complete: boolean }>;
+  /** Runs start at least this far apart while writes keep coming (a sync's pages). */
+  readonly minIntervalMs?: number;
+}
+
 /**
  * A live query over `table`. Every run is an ordinary query issued after the write that
  * triggered it, so it sees that write. One run is in flight at a time: writes that arrive
- * meanwhile are answered together by one more run after it, so a long sync of many batches
- * does not queue a full re-query per batch on the worker.
+ * meanwhile are answered together by one more run after it, and with `minIntervalMs` runs
+ * start no closer together than that, so a sync of many batches costs the list a few runs a
+ * second, not one full re-query per batch.
  */
 export function liveQuery<T>(
   notifier: TableNotifier,
   table: string,
   run: () => Promise<T>,
+  options: LiveQueryOptions<T> = {},
 ): LiveQuery<T> {
+  const minInterval = options.minIntervalMs ?? 0;
   return {
     listen(listener) {
       let active = true;
       let running = false;
       let pending = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let lastStart = Number.NEGATIVE_INFINITY;
+      const deliver = (work: Promise<T>): Promise<void> =>
+        work.then(
+          (value) => {
+            if (active) listener.next(value);
+          },
+          (error: unknown) => {
+            if (active) listener.error(error);
+          },
+        );
+      const start = (work: () => Promise<void>): void => {
+        running = true;
+        lastStart = performance.now();
+        void work().finally(() => {
+          running = false;
+          if (pending && active) {
+            pending = false;
+            rerun();
+          }
+        });
+      };
       const rerun = (): void => {
-        if (running) {
-          pending = true;
+        if (running || timer !== undefined) {
+          pending ||= running;
           return;
         }
-        running = true;
-        run()
-          .then(
-            (value) => {
-              if (active) listener.next(value);
-            },
-            (error: unknown) => {
-              if (active) listener.error(error);
-            },
-          )
-          .finally(() => {
-            running = false;
-            if (pending && active) {
-              pending = false;
-              rerun();
-            }
-          });
+        const wait = lastStart + minInterval - performance.now();
+        if (wait > 0) {
+          timer = setTimeout(() => {
+            timer = undefined;
+            if (active) rerun();
+          }, wait);
+          return;
+        }
+        start(() => deliver(run()));
       };
       const unsubscribe = notifier.subscribe(table, rerun);
-      rerun();
+      const { preview } = options;
+      if (preview === undefined) {
+        rerun();
+      } else {
+        start(async () => {
+          const first = preview();
+          await deliver(first.then((answer) => answer.value));
+          const complete = await first.then(
+            (answer) => answer.complete,
+            () => false,
+          );
+          if (complete || !active) return;
+          // The full result follows at once; writes so far are seen by that run.
+          pending = false;
+          await deliver(run());
+        });
+      }
       return () => {
         active = false;
+        if (timer !== undefined) clearTimeout(timer);
         unsubscribe();
       };
     },

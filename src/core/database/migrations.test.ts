@@ -40,6 +40,10 @@ function writeUnchangedTables(db: DatabaseSync): void {
   db.exec(`INSERT INTO media_cache_entries VALUES ('https://x/a.jpg', 'media/a.jpg', 1700000200)`);
 }
 
+const readingProgressVersion3 = `CREATE TABLE "reading_progress" ("product_id" INTEGER NOT NULL,
+  "locator" TEXT NOT NULL DEFAULT '', "bookmarks_json" TEXT NOT NULL DEFAULT '[]',
+  "updated_at" INTEGER NOT NULL, PRIMARY KEY ("product_id"))`;
+
 function writeVersion2(db: DatabaseSync): void {
   writeUnchangedTables(db);
   db.exec(`CREATE TABLE IF NOT EXISTS "entitlements" ("product_id" INTEGER NOT NULL,
@@ -52,7 +56,7 @@ function writeVersion2(db: DatabaseSync): void {
 }
 
 describe('opening and upgrading the file', () => {
-  it('creates the file on first start with the five tables and version 3', async () => {
+  it('creates the file on first start with its six tables and version 4', async () => {
     const db = t.open();
     expect(existsSync(t.path())).toBe(false);
     expect(await db.readSetting('anything')).toBeNull();
@@ -63,8 +67,9 @@ describe('opening and upgrading the file', () => {
       'media_cache_entries',
       'entitlements',
       'reading_progress',
+      'content_summaries',
     ]);
-    expect(userVersion(raw)).toBe(3);
+    expect(userVersion(raw)).toBe(4);
     expect(db.schemaVersion).toBe(schemaVersion);
   });
 
@@ -79,7 +84,7 @@ describe('opening and upgrading the file', () => {
     const db = t.open();
     await db.readSetting('x');
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(3);
+    expect(userVersion(raw)).toBe(4);
     expect(columnsOf(raw, 'entitlements')).toEqual([
       'product_id',
       'product_name',
@@ -114,7 +119,7 @@ describe('opening and upgrading the file', () => {
 
     await t.open().readSetting('x');
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(3);
+    expect(userVersion(raw)).toBe(4);
     expect(columnsOf(raw, 'entitlements')).toEqual([
       'product_id',
       'product_name',
@@ -130,19 +135,19 @@ describe('opening and upgrading the file', () => {
     expect(dump(raw, 'sync_settings')).toEqual([{ key: 'reading_theme', value: 'sepia' }]);
   });
 
-  it('opens a file of a newer version without changing a table, and sets it to 3', async () => {
+  it('opens a file of a newer version without changing a table, and sets it to 4', async () => {
     const fixture = t.raw();
     writeVersion2(fixture);
     fixture.exec('ALTER TABLE entitlements ADD COLUMN "shelf" TEXT NULL');
     fixture.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
-    fixture.exec('PRAGMA user_version = 4');
+    fixture.exec('PRAGMA user_version = 5');
     const schemaBefore = fixture.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
     fixture.close();
 
     await t.open().readSetting('x');
     const raw = t.raw();
     expect(raw.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all()).toEqual(schemaBefore);
-    expect(userVersion(raw)).toBe(3);
+    expect(userVersion(raw)).toBe(4);
   });
 
   it('leaves the file exactly as it was when a step fails, and the next start retries cleanly', async () => {
@@ -168,11 +173,46 @@ describe('opening and upgrading the file', () => {
     // The next run upgrades from 2 as if nothing had happened.
     const next = t.open();
     expect(await next.readSetting('reading_theme')).toBe('sepia');
-    expect(userVersion(raw)).toBe(3);
+    expect(userVersion(raw)).toBe(4);
     expect(raw.prepare('SELECT file_type FROM entitlements').all()).toEqual([
       { file_type: 'unknown' },
       { file_type: 'unknown' },
     ]);
+  });
+
+  it('upgrades a version-3 file: every stored article gets its summary, found as the rows show it', async () => {
+    const fixture = t.raw();
+    writeVersion2(fixture);
+    fixture.exec(readingProgressVersion3);
+    fixture.exec(`INSERT INTO content_entries VALUES
+      (11, 'page', 't', 'Tom &amp; Jerry', '<p>A <strong>chase</strong></p>', '<canvas></canvas>', NULL, 1700000100, 'https://x/t', 'https://x/a.jpg', 'media/a.jpg'),
+      (12, 'post', 'd', 'Don&#8217;t Stop', '', '<p>c</p>', 1700000500, 1700000600, 'https://x/d', NULL, NULL)`);
+    fixture.exec('PRAGMA user_version = 3');
+    const before = dump(fixture, 'content_entries');
+    fixture.close();
+
+    const db = t.open();
+    expect((await db.searchContent('tom & jerry')).map((row) => row.id)).toEqual([11]);
+    expect((await db.searchContent("don't")).map((row) => row.id)).toEqual([12]);
+    expect((await db.searchContent('strong')).map((row) => row.id)).toEqual([]);
+    expect(await db.summariesByKind('page')).toEqual([
+      {
+        id: 11,
+        kind: 'page',
+        date: null,
+        title: 'Tom &amp; Jerry',
+        link: 'https://x/t',
+        featuredImageUrl: 'https://x/a.jpg',
+        localFeaturedImagePath: 'media/a.jpg',
+        opensInWebView: true,
+        titleText: 'Tom & Jerry',
+        excerptText: 'A chase',
+      },
+    ]);
+    expect((await db.summariesByKind('post')).map((row) => row.id)).toEqual([12, 10]);
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(4);
+    expect(dump(raw, 'content_entries')).toEqual(before);
   });
 
   it('fails with the underlying error on a file that is not a database, and leaves it alone', async () => {

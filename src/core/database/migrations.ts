@@ -5,16 +5,27 @@
  * ADD COLUMN that already happened would otherwise fail as a duplicate on every start).
  */
 import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
+import {
+  addSummariesStatements,
+  storedTextsSql,
+  summaryIndexAndTriggerStatements,
+  type StoredTexts,
+} from './content-summaries.ts';
 import { allTables, entitlements, readingProgress } from './schema.ts';
 import { columnDefinition, quote } from './table.ts';
 
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
-/** The statements that bring a file at `from` (0: new) to the current version. */
-export function migrationSteps(from: number): SqlStatement[] {
+/**
+ * The statements that bring a file at `from` (0: new) to the current version. `stored` are
+ * the titles and excerpts of the articles already in a file older than version 4, whose
+ * summaries the upgrade writes.
+ */
+export function migrationSteps(from: number, stored: readonly StoredTexts[] = []): SqlStatement[] {
   const steps: SqlStatement[] = [];
   if (from === 0) {
     for (const table of allTables) steps.push({ sql: table.createTableSql() });
+    steps.push(...summaryIndexAndTriggerStatements());
   } else {
     if (from < 2) {
       steps.push({ sql: `DROP TABLE IF EXISTS ${quote(entitlements.name)};` });
@@ -25,6 +36,7 @@ export function migrationSteps(from: number): SqlStatement[] {
       steps.push({ sql: `ALTER TABLE ${quote(entitlements.name)} ADD COLUMN ${fileType};` });
     }
     if (from < 3) steps.push({ sql: readingProgress.createTableSql() });
+    if (from < 4) steps.push(...addSummariesStatements(stored));
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.
@@ -36,7 +48,17 @@ export function migrationSteps(from: number): SqlStatement[] {
 /** Reads the stored version and runs whatever steps it needs, all or nothing. */
 export async function migrate(connection: SqliteConnection): Promise<void> {
   const rows = await connection.query('PRAGMA user_version;');
-  const stored = Number(rows[0]?.['user_version'] ?? 0);
-  const steps = migrationSteps(stored);
+  const version = Number(rows[0]?.['user_version'] ?? 0);
+  // Plain text needs our own derivation, not SQL: read what it derives from first. Nothing
+  // writes in between, as every operation waits for the upgrade.
+  const stored =
+    version > 0 && version < 4
+      ? (await connection.query(storedTextsSql)).map((row): StoredTexts => ({
+          id: Number(row['id']),
+          title: String(row['title']),
+          excerptHtml: String(row['excerpt_html']),
+        }))
+      : [];
+  const steps = migrationSteps(version, stored);
   if (steps.length > 0) await connection.batch(steps);
 }

@@ -139,8 +139,8 @@ describe('row mapping', () => {
     ],
     [
       'text in a date-time column',
-      `UPDATE content_entries SET modified = 'soon'`,
-      /modified: not an integer/,
+      `UPDATE content_entries SET date = 'soon'`,
+      /date: not an integer/,
     ],
   ])('fails the whole query on %s', async (_case, corrupt, message) => {
     const db = t.open();

@@ -56,6 +56,59 @@ const contentEntriesDeclaration = {
   ],
 } as const;
 
+/**
+ * What the lists and the search read of each stored article: the columns their rows show,
+ * the plain text of title and excerpt as the rows show it, and that text folded for the
+ * search. The copied columns follow `content_entries` through triggers; the texts are
+ * written with each row (see content-summaries.ts). Rows here never hold the article body.
+ */
+const contentSummariesDeclaration = {
+  name: 'content_summaries',
+  rowName: 'ContentSummary',
+  primaryKey: 'id',
+  exposesRowid: false,
+  columns: [
+    { name: 'id', field: 'id', kind: 'integer', nullable: false, required: true },
+    {
+      name: 'kind',
+      field: 'kind',
+      kind: 'enum',
+      members: contentKinds,
+      enumName: 'ContentKind',
+      nullable: false,
+      required: true,
+    },
+    { name: 'date', field: 'date', kind: 'dateTime', nullable: true, required: false },
+    { name: 'title', field: 'title', kind: 'text', nullable: false, required: true },
+    { name: 'link', field: 'link', kind: 'text', nullable: false, required: true },
+    {
+      name: 'featured_image_url',
+      field: 'featuredImageUrl',
+      kind: 'text',
+      nullable: true,
+      required: false,
+    },
+    {
+      name: 'local_featured_image_path',
+      field: 'localFeaturedImagePath',
+      kind: 'text',
+      nullable: true,
+      required: false,
+    },
+    {
+      name: 'opens_in_web_view',
+      field: 'opensInWebView',
+      kind: 'boolean',
+      nullable: false,
+      required: true,
+    },
+    { name: 'title_text', field: 'titleText', kind: 'text', nullable: false, required: true },
+    { name: 'excerpt_text', field: 'excerptText', kind: 'text', nullable: false, required: true },
+    { name: 'title_fold', field: 'titleFold', kind: 'text', nullable: false, required: true },
+    { name: 'excerpt_fold', field: 'excerptFold', kind: 'text', nullable: false, required: true },
+  ],
+} as const;
+
 const syncSettingsDeclaration = {
   name: 'sync_settings',
   rowName: 'SyncSetting',
@@ -150,12 +203,14 @@ const readingProgressDeclaration = {
 } as const;
 
 export type $ContentEntriesTable = Table<typeof contentEntriesDeclaration>;
+export type $ContentSummariesTable = Table<typeof contentSummariesDeclaration>;
 export type $SyncSettingsTable = Table<typeof syncSettingsDeclaration>;
 export type $MediaCacheEntriesTable = Table<typeof mediaCacheEntriesDeclaration>;
 export type $EntitlementsTable = Table<typeof entitlementsDeclaration>;
 export type $ReadingProgressTable = Table<typeof readingProgressDeclaration>;
 
 export const contentEntries: $ContentEntriesTable = new Table(contentEntriesDeclaration);
+export const contentSummaries: $ContentSummariesTable = new Table(contentSummariesDeclaration);
 export const syncSettings: $SyncSettingsTable = new Table(syncSettingsDeclaration);
 export const mediaCacheEntries: $MediaCacheEntriesTable = new Table(mediaCacheEntriesDeclaration);
 export const entitlements: $EntitlementsTable = new Table(entitlementsDeclaration);
@@ -168,9 +223,13 @@ export const allTables = [
   mediaCacheEntries,
   entitlements,
   readingProgress,
+  contentSummaries,
 ] as const;
 
 export type ContentEntry = RowOf<typeof contentEntriesDeclaration>;
+export type ContentSummaryRow = RowOf<typeof contentSummariesDeclaration>;
+/** One row of a list or of the search results: what the row shows and what opening it needs. */
+export type ContentSummary = Omit<ContentSummaryRow, 'titleFold' | 'excerptFold'>;
 export type SyncSetting = RowOf<typeof syncSettingsDeclaration>;
 export type MediaCacheEntry = RowOf<typeof mediaCacheEntriesDeclaration>;
 export type Entitlement = RowOf<typeof entitlementsDeclaration>;

@@ -27,8 +27,3 @@ export function upsertStatement<D extends TableDeclaration>(
     params: present.map(({ value }) => value),
   };
 }
-
-/** Escapes LIKE's wildcards and the escape character itself, backslash first. */
-export function escapeLike(text: string): string {
-  return text.replaceAll('\\', '\\\\').replaceAll('%', '\\%').replaceAll('_', '\\_');
-}

@@ -11,7 +11,7 @@ export interface ColumnDeclaration {
   readonly name: string;
   /** Field name in row objects. */
   readonly field: string;
-  readonly kind: 'integer' | 'text' | 'dateTime' | 'enum';
+  readonly kind: 'integer' | 'boolean' | 'text' | 'dateTime' | 'enum';
   /** Member names, for `enum` columns, in declaration order. */
   readonly members?: readonly string[];
   /** Type name shown in the debug text of an `enum` value. */
@@ -35,13 +35,15 @@ export interface TableDeclaration {
 
 type ValueOfKind<C extends ColumnDeclaration> = C['kind'] extends 'integer'
   ? number
-  : C['kind'] extends 'text'
-    ? string
-    : C['kind'] extends 'dateTime'
-      ? Date
-      : C extends { readonly members: readonly (infer M)[] }
-        ? M
-        : never;
+  : C['kind'] extends 'boolean'
+    ? boolean
+    : C['kind'] extends 'text'
+      ? string
+      : C['kind'] extends 'dateTime'
+        ? Date
+        : C extends { readonly members: readonly (infer M)[] }
+          ? M
+          : never;
 
 type FieldValue<C extends ColumnDeclaration> = C['nullable'] extends true
   ? ValueOfKind<C> | null
@@ -69,7 +71,13 @@ export type InsertOf<D extends TableDeclaration> = {
 export type JsonValue = string | number | null;
 
 /** What any field of any row holds. */
-type AnyFieldValue = string | number | Date | null;
+type AnyFieldValue = string | number | boolean | Date | null;
+
+/** Some columns of a table: the SELECT list that reads them and the mapping of its rows. */
+export interface Selection<R> {
+  readonly selectList: string;
+  mapRow(row: SqlRow): R;
+}
 
 /** Raised before any SQL runs when a partial row cannot be inserted. */
 export class RowValidationError extends Error {
@@ -96,6 +104,21 @@ export class Table<D extends TableDeclaration> {
     if (!key) throw new Error(`${declaration.name}: no column ${declaration.primaryKey}`);
     this.primaryKey = key;
     this.selectList = declaration.columns.map((column) => quote(column.name)).join(', ');
+  }
+
+  /** Reads only the columns of these fields, in column order. */
+  select<F extends keyof RowOf<D> & string>(fields: readonly F[]): Selection<Pick<RowOf<D>, F>> {
+    const wanted: ReadonlySet<string> = new Set(fields);
+    const columns = this.columns.filter((column) => wanted.has(column.field));
+    if (columns.length !== wanted.size) throw new Error(`${this.name}: unknown field in select`);
+    return {
+      selectList: columns.map((column) => quote(column.name)).join(', '),
+      mapRow: (row) => {
+        const out: Record<string, unknown> = {};
+        for (const column of columns) out[column.field] = this.fromSql(column, row[column.name]);
+        return Object.freeze(out) as Pick<RowOf<D>, F>;
+      },
+    };
   }
 
   column(name: string): ColumnDeclaration {
@@ -166,6 +189,7 @@ export class Table<D extends TableDeclaration> {
 
   toSql(column: ColumnDeclaration, value: unknown): SqlValue {
     if (value === null) return null;
+    if (column.kind === 'boolean') return value === true ? 1 : 0;
     if (column.kind === 'dateTime') {
       if (!(value instanceof Date) || Number.isNaN(value.getTime())) {
         throw new RowValidationError(`${this.name}.${column.name}: not a valid date-time`);
@@ -185,6 +209,8 @@ export class Table<D extends TableDeclaration> {
     switch (column.kind) {
       case 'integer':
         return integerOf(value, where);
+      case 'boolean':
+        return integerOf(value, where) !== 0;
       case 'dateTime':
         return new Date(integerOf(value, where) * 1000);
       case 'text':

@@ -1,10 +1,10 @@
-import { ebookFileTypes, type ContentEntry, type Entitlement } from '../database/schema.ts';
+import { ebookFileTypes, type ContentSummary, type Entitlement } from '../database/schema.ts';
 import { Paths, type AppPath } from './routes.ts';
 
 /** What a push of each route carries; routes not named here carry nothing. */
 export interface RoutePayloads {
-  readonly [Paths.content]: ContentEntry;
-  readonly [Paths.contentInteractive]: ContentEntry;
+  readonly [Paths.content]: ContentSummary;
+  readonly [Paths.contentInteractive]: ContentSummary;
   readonly [Paths.reader]: Entitlement;
 }
 
@@ -13,15 +13,17 @@ export type PayloadPath = keyof RoutePayloads;
 /** The arguments of a push after the path: the route's payload, or nothing. */
 export type PushArgs<P extends AppPath> = P extends PayloadPath ? [payload: RoutePayloads[P]] : [];
 
-function isContentEntry(value: unknown): value is ContentEntry {
+function isContentSummary(value: unknown): value is ContentSummary {
   if (typeof value !== 'object' || value === null) return false;
-  const row = value as Partial<Record<keyof ContentEntry, unknown>>;
+  const row = value as Partial<Record<keyof ContentSummary, unknown>>;
   return (
     typeof row.id === 'number' &&
     (row.kind === 'post' || row.kind === 'page') &&
     typeof row.title === 'string' &&
-    typeof row.contentHtml === 'string' &&
-    typeof row.link === 'string'
+    typeof row.titleText === 'string' &&
+    typeof row.link === 'string' &&
+    (row.localFeaturedImagePath === null || typeof row.localFeaturedImagePath === 'string') &&
+    (row.featuredImageUrl === null || typeof row.featuredImageUrl === 'string')
   );
 }
 
@@ -38,8 +40,8 @@ function isEntitlement(value: unknown): value is Entitlement {
 }
 
 const guards: { readonly [P in PayloadPath]: (value: unknown) => value is RoutePayloads[P] } = {
-  [Paths.content]: isContentEntry,
-  [Paths.contentInteractive]: isContentEntry,
+  [Paths.content]: isContentSummary,
+  [Paths.contentInteractive]: isContentSummary,
   [Paths.reader]: isEntitlement,
 };
 

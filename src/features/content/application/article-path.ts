@@ -1,8 +1,7 @@
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import { Paths, type ArticlePath } from '../../../core/router/routes.ts';
-import { needsWebView } from '../data/content-rendering-rules.ts';
 
-/** The route that shows an entry: the web view when it carries a script or canvas. */
-export function articlePathOf(entry: ContentEntry): ArticlePath {
-  return needsWebView(entry) ? Paths.contentInteractive : Paths.content;
+/** The route that shows an entry: the web view when its content carries a script or canvas. */
+export function articlePathOf(entry: Pick<ContentSummary, 'opensInWebView'>): ArticlePath {
+  return entry.opensInWebView ? Paths.contentInteractive : Paths.content;
 }

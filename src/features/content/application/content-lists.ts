@@ -1,7 +1,7 @@
 import type { Atom } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import { liveListAtom } from '../../../core/database/live-list-atom.ts';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 
 /**
@@ -9,10 +9,10 @@ import type { AsyncValue } from '../../../core/state/async-value.ts';
  * while a screen watches it and delivers the whole list again after every write (once per
  * page of a sync).
  */
-export const postsProvider: Atom<AsyncValue<ContentEntry[]>> = liveListAtom((get) =>
+export const postsProvider: Atom<AsyncValue<ContentSummary[]>> = liveListAtom((get) =>
   get(appDatabaseProvider).watchByKind('post'),
 );
 
-export const pagesProvider: Atom<AsyncValue<ContentEntry[]>> = liveListAtom((get) =>
+export const pagesProvider: Atom<AsyncValue<ContentSummary[]>> = liveListAtom((get) =>
   get(appDatabaseProvider).watchByKind('page'),
 );

@@ -1,8 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
+import { displayUrlCacheOf } from './display-url-cache.ts';
 
 /** Where an entry's featured image comes from, once known. */
 export type FeaturedImageSource =
@@ -19,10 +20,10 @@ interface Resolved {
 /**
  * The featured image rule: the cached local file when the row names one (never falling back
  * to the network URL, also when the file is gone), else the network URL, else none. The
- * object URL made for a local file is revoked when the component unmounts.
+ * display URL of a local file is shared through the files' display URL cache.
  */
 export function useFeaturedImageSource(
-  entry: Pick<ContentEntry, 'localFeaturedImagePath' | 'featuredImageUrl'>,
+  entry: Pick<ContentSummary, 'localFeaturedImagePath' | 'featuredImageUrl'>,
 ): FeaturedImageSource {
   const { files } = useAtomValue(platformProvider);
   const path = entry.localFeaturedImagePath;
@@ -39,15 +40,10 @@ function useLocalFileUrl(files: AppFiles, path: string | null): Resolved | undef
   useEffect(() => {
     if (path === null) return;
     let live = true;
-    let made: string | undefined;
-    files.displayUrl(path).then(
+    const cache = displayUrlCacheOf(files);
+    cache.acquire(path).then(
       (url) => {
-        if (live) {
-          made = url;
-          setResolved({ path, source: { status: 'ready', url } });
-        } else {
-          revoke(url);
-        }
+        if (live) setResolved({ path, source: { status: 'ready', url } });
       },
       () => {
         if (live) setResolved({ path, source: { status: 'failed' } });
@@ -55,13 +51,8 @@ function useLocalFileUrl(files: AppFiles, path: string | null): Resolved | undef
     );
     return () => {
       live = false;
-      if (made !== undefined) revoke(made);
+      cache.release(path);
     };
   }, [files, path]);
   return resolved;
-}
-
-// Only object URLs hold memory; a device file URL needs no release.
-function revoke(url: string): void {
-  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }

@@ -4,7 +4,7 @@ import { HttpClientError } from '../../../core/network/http-types.ts';
 import { listingRequests, pagesPath, postsPath } from '../test-support/sync-fixtures.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { pagesProvider, postsProvider } from './content-lists.ts';
 import { syncControllerProvider, type SyncController } from './sync-controller.ts';
@@ -30,9 +30,9 @@ function watched(): Watched {
 
 /** Mounts a live list and records what it delivers. */
 function watchList(sync: NodeTestStore, list: typeof postsProvider) {
-  const values: AsyncValue<ContentEntry[]>[] = [sync.store.get(list)];
+  const values: AsyncValue<ContentSummary[]>[] = [sync.store.get(list)];
   const stop = sync.store.sub(list, () => values.push(sync.store.get(list)));
-  const until = (test: (value: AsyncValue<ContentEntry[]>) => boolean): Promise<void> =>
+  const until = (test: (value: AsyncValue<ContentSummary[]>) => boolean): Promise<void> =>
     new Promise((resolve) => {
       const check = (): void => {
         if (!test(sync.store.get(list))) return;
@@ -45,7 +45,7 @@ function watchList(sync: NodeTestStore, list: typeof postsProvider) {
   return { values, stop, until };
 }
 
-const rowCount = (value: AsyncValue<ContentEntry[]> | undefined): number | undefined =>
+const rowCount = (value: AsyncValue<ContentSummary[]> | undefined): number | undefined =>
   value?.status === 'data' ? value.value.length : undefined;
 
 describe('SyncController', () => {

@@ -2,36 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   fixStaleUploadHosts,
   floorSmallInlineFontSize,
-  needsWebView,
   type StyledElement,
 } from './content-rendering-rules.ts';
 
 const base = 'https://tarnwick.example';
-
-describe('needsWebView', () => {
-  it.each([
-    ['a script element', '<p>Chart</p><script src="chart.js"></script>', true],
-    ['a canvas element', '<canvas id="chart" width="300"></canvas>', true],
-    ['a script and a canvas', '<canvas></canvas><script>draw()</script>', true],
-    ['only an upper-case script tag', '<p>x</p><SCRIPT>alert(1)</SCRIPT>', false],
-    ['only mixed-case tags', '<Script>a()</Script><CANVAS></CANVAS>', false],
-    ['"<script" inside an attribute', '<p title="<script">x</p>', true],
-    ['an escaped tag in text', '<p>Use &lt;script&gt; tags</p>', false],
-    ['plain HTML', '<h2>Title</h2><p>Body <img src="a.png"></p>', false],
-    ['empty content', '', false],
-  ])('%s gives %s', (_, contentHtml, expected) => {
-    expect(needsWebView({ contentHtml })).toBe(expected);
-  });
-
-  it('looks at the content only, not the title or excerpt', () => {
-    const entry = {
-      title: '<script>x()</script>',
-      excerptHtml: '<canvas></canvas>',
-      contentHtml: '<p>Quiet</p>',
-    };
-    expect(needsWebView(entry)).toBe(false);
-  });
-});
 
 describe('fixStaleUploadHosts', () => {
   it.each([

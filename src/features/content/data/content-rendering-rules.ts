@@ -2,7 +2,6 @@
  * The rules that adapt stored article HTML for display. Pure: stored data is never
  * changed; the rules are applied each time an article is shown.
  */
-import type { ContentEntry } from '../../../core/database/schema.ts';
 
 // Scheme and host (plus any path prefix) in front of the last uploads folder of a URL.
 const uploadsHostPattern = /https?:\/\/[^\s"'<>]+(?=\/wp-content\/uploads\/)/g;
@@ -18,15 +17,6 @@ export type StyleOverrides = Readonly<Record<string, string>>;
 /** The part of an element the style hook reads; every DOM `Element` has it. */
 export interface StyledElement {
   getAttribute(name: string): string | null;
-}
-
-/**
- * Whether an article must open in the web view: its content holds a script or a canvas
- * the in-app HTML view cannot run. A plain, case-sensitive substring test by design; an
- * upper-case `<SCRIPT` does not count (the sanitiser removes it from the in-app view).
- */
-export function needsWebView(entry: Pick<ContentEntry, 'contentHtml'>): boolean {
-  return entry.contentHtml.includes('<script') || entry.contentHtml.includes('<canvas');
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import hostilePost from '../../../../test/fixtures/hostile-post.html?raw';
-import { plainTextOfHtml } from './html-text.ts';
+import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import { installXssProbe, settle, until, type XssProbe } from './xss-harness.ts';
 
 describe('plainTextOfHtml', () => {
@@ -24,6 +24,43 @@ describe('plainTextOfHtml', () => {
     ['Unclosed <b>bold', 'Unclosed bold'],
   ])('%j gives %j', (html, text) => {
     expect(plainTextOfHtml(html)).toBe(text);
+  });
+});
+
+// The text a row shows is the text search matches; it must stay what the browser's own
+// parser would give, here checked against DOMParser on markup titles and excerpts carry
+// (not on the mutation vectors of the hostile post, whose foreign content it does not model).
+describe('plainTextOfHtml and the browser parser', () => {
+  const parser = new DOMParser();
+  it.each([
+    'Tom &amp; Jerry',
+    'Don&#8217;t Stop',
+    '&#x201C;hex&#X201D; and legacy &copy &amp',
+    '&unknown; &#0; &#128; &#x110000;',
+    '<p title="a > b">kept</p>',
+    "<p data-x='<b>'>quoted</p>",
+    'a <!-- note --> b <!--> c <!---> d',
+    '<!DOCTYPE html><?php echo 1 ?>x',
+    '1 < 2 and 3 <> 4 </ 5>',
+    'a</>b',
+    'cut <b',
+    '<script>alert(1)</script>After',
+    'Before<script>x<b>y</b></script>',
+    '<style>p{}</style><p>Styled</p>',
+    '<p>x</p><title>T &amp; U</title>',
+    '<textarea>\n&lt;raw&gt; <i>kept</i></textarea>',
+    '<xmp>&amp; <b></xmp>',
+    '<template><p>hidden</p></template>shown',
+    'a<pre>\nb</pre>',
+    'line\r\nbreak\rhere',
+    '<SCRIPT>upper</SCRIPT>Rest',
+    '<p>Welcome to <strong>Tarnwick Press</strong> &mdash; stories. [&hellip;]</p>\n',
+    '<em>Tom</em> &amp; Jerry&#8217;s &#8220;Great&#8221; Escape',
+    '<img src=x onerror="a()">Caption<br/>two',
+    '<table><tr><td>cell</td></tr></table>after',
+  ])('%j', (html) => {
+    const body = parser.parseFromString(html, 'text/html').body;
+    expect(plainTextOfHtml(html)).toBe(body.textContent.trim());
   });
 });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { syncServiceProvider } from './sync-service.ts';
-import { current, imageRequests, uploadsPath } from '../test-support/sync-fixtures.ts';
+import { storedRows, imageRequests, uploadsPath } from '../test-support/sync-fixtures.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
 
@@ -31,7 +31,7 @@ afterAll(() => {
 });
 
 async function rowOf(sync: NodeTestStore, id: number): Promise<ContentEntry | undefined> {
-  return (await current(sync.database.watchByKind('post'))).find((row) => row.id === id);
+  return (await storedRows(sync.database, 'post')).find((row) => row.id === id);
 }
 
 describe('featured images in a sync', () => {
@@ -97,7 +97,7 @@ describe('featured images in a sync', () => {
     // Every request had arrived before the first of them could be answered.
     const arrivals = images.map((r) => Date.parse(r.receivedAt));
     expect(Math.max(...arrivals) - Math.min(...arrivals)).toBeLessThan(delayMs);
-    const rows = await current(sync.database.watchByKind('post'));
+    const rows = await storedRows(sync.database, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
   });
 });

@@ -6,7 +6,7 @@ import { HttpClientError } from '../../../core/network/http-types.ts';
 import { databaseFileName } from '../../../core/database/app-database.ts';
 import { syncServiceProvider } from './sync-service.ts';
 import {
-  current,
+  storedRows,
   imageRequests,
   listingRequests,
   postsPath,
@@ -43,8 +43,7 @@ function refuseRowsAfter(sync: NodeTestStore, rowsBefore: number): void {
   }
 }
 
-const storedPosts = async (sync: NodeTestStore) =>
-  (await current(sync.database.watchByKind('post'))).length;
+const storedPosts = async (sync: NodeTestStore) => (await storedRows(sync.database, 'post')).length;
 
 describe('SyncService with the next page asked for while one is stored', () => {
   it('a page that fails while the one before is still being stored: that one is written first', async () => {
@@ -67,12 +66,12 @@ describe('SyncService with the next page asked for while one is stored', () => {
     // ...and still page 1 was stored whole before the pass failed, and nothing more.
     expect(listingRequests(demo.site)).toEqual([postPage(1), postPage(2)]);
     expect(await storedPosts(sync)).toBe(100);
-    const cached = (await current(sync.database.watchByKind('post'))).filter(
+    const cached = (await storedRows(sync.database, 'post')).filter(
       (row) => row.localFeaturedImagePath !== null,
     );
     expect(cached.length).toBe(imageRequests(demo.site).length);
     expect(await sync.database.lastSync('post')).toEqual(since);
-    expect(await current(sync.database.watchByKind('page'))).toEqual([]);
+    expect(await storedRows(sync.database, 'page')).toEqual([]);
   });
 
   it('a page whose rows cannot be written ends the pass: the page already asked for is not written', async () => {
@@ -84,7 +83,7 @@ describe('SyncService with the next page asked for while one is stored', () => {
     expect(listingRequests(demo.site)).toEqual([postPage(1), postPage(2), postPage(3)]);
     expect(await storedPosts(sync)).toBe(100);
     expect(await sync.database.lastSync('post')).toEqual(since);
-    expect(await current(sync.database.watchByKind('page'))).toEqual([]);
+    expect(await storedRows(sync.database, 'page')).toEqual([]);
   });
 
   it('fails with the first page that failed in order, though a later one failed too', async () => {

@@ -5,7 +5,7 @@ import type { ContentEntry, ContentKind } from '../../../core/database/schema.ts
 import { syncServiceProvider } from './sync-service.ts';
 import {
   answerListing,
-  current,
+  storedRows,
   itemJson,
   listingRequests,
   pagesPath,
@@ -28,7 +28,7 @@ async function fresh(): Promise<NodeTestStore> {
 }
 
 const rowsOf = (sync: NodeTestStore, kind: ContentKind): Promise<ContentEntry[]> =>
-  current(sync.database.watchByKind(kind));
+  storedRows(sync.database, kind);
 
 function latestModified(rows: readonly ContentEntry[]): Date {
   return new Date(Math.max(...rows.map((row) => row.modified.getTime())));

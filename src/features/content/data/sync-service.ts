@@ -14,8 +14,8 @@ import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache
 /**
  * Mirrors the site's posts and pages into `content_entries`, incrementally: per kind, only
  * items changed after the recorded time, page by page, each page's images cached before its
- * rows are written in one batch (the next page already on its way meanwhile). Rows are only
- * inserted and updated, never deleted.
+ * rows are written in one batch (the next page and its images already on their way
+ * meanwhile). Rows are only inserted and updated, never deleted.
  */
 export class SyncService {
   constructor(
@@ -34,19 +34,20 @@ export class SyncService {
     const since = await this.database.lastSync(kind);
     let latest = since;
     // The same `since` for every page, so the pages stay one consistent listing.
-    let next = this.api.fetchPageForSync(type, since, 1);
+    let next = this.#fetchWithImages(type, since, 1);
     for (let pageNumber = 1; ; pageNumber++) {
-      const page = await next;
+      const { page, images } = await next;
       const last = pageNumber >= page.totalPages;
-      // The next page is on its way while this one's images and rows are stored; it is only
-      // looked at once they are, so pages are still written in order and a failure on page
-      // N still leaves the rows of the pages before it.
-      if (!last) next = ahead(this.api.fetchPageForSync(type, since, pageNumber + 1));
+      // The next page, and once it is in its images, are on their way while this one's rows
+      // are stored; its rows are only written once these are, so pages are still written in
+      // order and a failure on page N still leaves the rows of the pages before it. An image
+      // cached for a page that then fails is no partial batch: the next pass reuses it.
+      if (!last) next = ahead(this.#fetchWithImages(type, since, pageNumber + 1));
       try {
-        latest = await this.#storePage(page, kind, latest);
+        latest = await this.#storePage(page, await images, kind, latest);
       } catch (error) {
         // Nothing of this pass is left running when it fails.
-        if (!last) await next.then(ignore, ignore);
+        if (!last) await next.then((queued) => queued.images.then(ignore, ignore), ignore);
         throw error;
       }
       if (last) break;
@@ -57,14 +58,36 @@ export class SyncService {
     }
   }
 
-  /** Caches the page's images, writes its rows in one batch; the latest change seen since. */
+  /** A listing page with the caching of its images started as soon as it is in. */
+  async #fetchWithImages(
+    type: WpContentType,
+    since: Date | null,
+    pageNumber: number,
+  ): Promise<{ page: WpContentPage; images: Promise<(string | null)[]> }> {
+    const page = await this.api.fetchPageForSync(type, since, pageNumber);
+    const images = ahead(
+      allInOrder(
+        page.items.map((item) =>
+          item.featuredImageUrl === null
+            ? Promise.resolve(null)
+            : this.mediaCache.cache(item.featuredImageUrl),
+        ),
+      ),
+    );
+    return { page, images };
+  }
+
+  /** Writes the page's rows in one batch; the latest change seen since. */
   async #storePage(
     page: WpContentPage,
+    imagePaths: readonly (string | null)[],
     kind: ContentKind,
     latest: Date | null,
   ): Promise<Date | null> {
     if (page.items.length === 0) return latest;
-    const rows = await allInOrder(page.items.map((item) => this.#toCompanion(item, kind)));
+    const rows = page.items.map((item, index) =>
+      this.#toCompanion(item, kind, imagePaths[index] ?? null),
+    );
     await this.database.upsertContent(rows);
     let newest = latest;
     for (const item of page.items) {
@@ -74,9 +97,11 @@ export class SyncService {
   }
 
   /** Every column present, so an upsert overwrites the whole row (a lost image path too). */
-  async #toCompanion(item: WpContentItem, kind: ContentKind): Promise<ContentEntriesCompanion> {
-    const localFeaturedImagePath =
-      item.featuredImageUrl === null ? null : await this.mediaCache.cache(item.featuredImageUrl);
+  #toCompanion(
+    item: WpContentItem,
+    kind: ContentKind,
+    localFeaturedImagePath: string | null,
+  ): ContentEntriesCompanion {
     return {
       id: item.id,
       kind,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useDemoSite } from '../../../../test/demo-site.ts';
 import { syncServiceProvider } from './sync-service.ts';
 import { useDeviceTimeZone } from '../test-support/device-time-zone.ts';
-import { current, listingRequests, postsPath } from '../test-support/sync-fixtures.ts';
+import { storedRows, listingRequests, postsPath } from '../test-support/sync-fixtures.ts';
 import { nodeDevice } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
 
@@ -30,7 +30,7 @@ describe('the sync cursor with the site two hours ahead of the device', () => {
 
       // Read in the device's zone, A's "12:00" would make the cursor 12:00 UTC, 14:00 at
       // the site, and this pass would never see B.
-      const row = (await current(sync.database.watchByKind('post'))).find((r) => r.id === b);
+      const row = (await storedRows(sync.database, 'post')).find((r) => r.id === b);
       expect(row?.title).toBe('B after');
       expect(row?.modified).toEqual(new Date('2030-06-01T10:30:00Z'));
       // A, changed at 12:00 site time, was the latest of the first pass: 10:00 UTC.

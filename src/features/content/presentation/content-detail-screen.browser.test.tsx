@@ -7,7 +7,6 @@ import { textSizeControllerProvider } from '../../../core/reading/text-size-cont
 import { ContentDetailScreen } from './content-detail-screen.tsx';
 import {
   ContentHarness,
-  contentEntry,
   scrollElementIn,
   siteUrl,
   until,
@@ -25,7 +24,8 @@ afterEach(async () => {
 const image = (file: string): string => `${siteUrl}/wp-content/uploads/${file}`;
 
 async function open(fields: Partial<ContentEntry>): Promise<HTMLElement> {
-  const root = harness.mountScreen(<ContentDetailScreen entry={contentEntry(fields)} />);
+  const entry = await harness.stored(fields);
+  const root = harness.mountScreen(<ContentDetailScreen entry={entry} />);
   await until(() => root.querySelector('.article-body')?.childNodes.length, 'the article body');
   await until(() => root.querySelector('ion-title')?.textContent, 'the title');
   return root;
@@ -213,7 +213,8 @@ describe('ContentDetailScreen', () => {
     const database = harness.store.get(appDatabaseProvider);
     await database.saveSetting('reading_text_size', 'small');
     await database.saveSetting('reading_theme', 'sepia');
-    const root = harness.mountScreen(<ContentDetailScreen entry={contentEntry()} />);
+    const entry = await harness.stored();
+    const root = harness.mountScreen(<ContentDetailScreen entry={entry} />);
     const textSize = harness.store.get(textSizeControllerProvider);
     const theme = harness.store.get(readingThemeControllerProvider);
     expect([textSize.state.status, theme.state.status]).toEqual(['loading', 'loading']);

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { bookOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
 import {
   readingThemeColors,
@@ -19,6 +19,7 @@ import {
   useReadingTheme,
   useTextSizePreference,
 } from '../../../core/reading/use-reading-preferences.ts';
+import { errorText, when } from '../../../core/state/async-value.ts';
 import { envProvider } from '../../../core/state/registry.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { textFieldsIcon } from './article-icons.ts';
@@ -28,6 +29,7 @@ import { useReadingProgress } from './reading-progress.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { entryKey, useShownEntry } from './shown-entry.ts';
 import { SiteHtml } from './site-html.tsx';
+import { useStoredArticle } from './stored-article.ts';
 import './content-detail.css';
 
 const themeIcons: Readonly<Record<ReadingTheme, string>> = {
@@ -44,7 +46,7 @@ export function nextMember<T>(members: readonly T[], current: T): T {
 }
 
 /** An article rendered in the app, in the reader's theme and text size. */
-export function ContentDetailScreen(props: { readonly entry: ContentEntry }): ReactNode {
+export function ContentDetailScreen(props: { readonly entry: ContentSummary }): ReactNode {
   const entry = useShownEntry(Paths.content, props.entry);
   const article = entryKey(entry);
   const themeController = useAtomValue(readingThemeControllerProvider);
@@ -124,21 +126,36 @@ export function ContentDetailScreen(props: { readonly entry: ContentEntry }): Re
   );
 }
 
-function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode {
-  const env = useAtomValue(envProvider);
+/** Title and image from the entry the route carries; the body from the stored row. */
+function ArticleContent({ entry }: { readonly entry: ContentSummary }): ReactNode {
   const titleId = useId();
   return (
     // Focusable, so that a keyboard can scroll the article even when it has no links.
     <article className="article" tabIndex={0} aria-labelledby={titleId}>
       <FeaturedImage entry={entry} />
       <SiteHtml id={titleId} className="article-title" html={entry.title} linkBase={entry.link} />
-      <SiteHtml
-        className="article-body"
-        html={entry.contentHtml}
-        bodyOptions={{ baseUrl: env.apiBaseUrl }}
-        markBrokenImages
-        linkBase={entry.link}
-      />
+      <ArticleBody id={entry.id} linkBase={entry.link} />
     </article>
   );
+}
+
+function ArticleBody({ id, linkBase }: { readonly id: number; readonly linkBase: string }) {
+  const env = useAtomValue(envProvider);
+  const stored = useStoredArticle(id);
+  return when(stored, {
+    loading: () => null,
+    error: (error) => <p className="article-missing">{errorText(error)}</p>,
+    data: (row) =>
+      row === null ? (
+        <p className="article-missing">This article is no longer on this device.</p>
+      ) : (
+        <SiteHtml
+          className="article-body"
+          html={row.contentHtml}
+          bodyOptions={{ baseUrl: env.apiBaseUrl }}
+          markBrokenImages
+          linkBase={linkBase}
+        />
+      ),
+  });
 }

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DashboardWebViewScreen } from './dashboard-web-view-screen.tsx';
-import { ContentHarness, contentEntry, siteUrl, until } from '../test-support/content-harness.tsx';
+import {
+  ContentHarness,
+  contentSummary,
+  siteUrl,
+  until,
+} from '../test-support/content-harness.tsx';
 
 let harness: ContentHarness;
 beforeEach(() => {
@@ -11,7 +16,7 @@ afterEach(async () => {
 });
 
 function open(link: string, title = 'Tom &amp; Jerry&#8217;s <em>Timer</em>'): HTMLElement {
-  return harness.mountScreen(<DashboardWebViewScreen entry={contentEntry({ link, title })} />);
+  return harness.mountScreen(<DashboardWebViewScreen entry={contentSummary({ link, title })} />);
 }
 
 describe('DashboardWebViewScreen', () => {

@@ -1,7 +1,6 @@
-import { useMemo, type ReactNode } from 'react';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ReactNode } from 'react';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import { plainTextOfHtml } from '../data/html-text.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { entryKey, useShownEntry } from './shown-entry.ts';
 import './dashboard-web-view.css';
@@ -18,10 +17,10 @@ export function webViewUrl(link: string): URL | undefined {
 }
 
 /** An article that needs scripts or a canvas: its page on the site, in a frame. */
-export function DashboardWebViewScreen(props: { readonly entry: ContentEntry }): ReactNode {
+export function DashboardWebViewScreen(props: { readonly entry: ContentSummary }): ReactNode {
   const entry = useShownEntry(Paths.contentInteractive, props.entry);
   const url = webViewUrl(entry.link);
-  const frameTitle = useMemo(() => plainTextOfHtml(entry.title), [entry.title]);
+  const frameTitle = entry.titleText;
   const body =
     url === undefined ? (
       <p className="web-view-error ion-padding">This article cannot be opened.</p>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAttachedPayload } from '../../../core/router/navigation.ts';
 import type { ArticlePath } from '../../../core/router/routes.ts';
 
@@ -8,7 +8,7 @@ import type { ArticlePath } from '../../../core/router/routes.ts';
  * shows the same page for the next push of its route, with the new entry attached; a
  * navigation without an attached entry (a tab switch, back) keeps the one shown.
  */
-export function useShownEntry(path: ArticlePath, builtWith: ContentEntry): ContentEntry {
+export function useShownEntry(path: ArticlePath, builtWith: ContentSummary): ContentSummary {
   const attached = useAttachedPayload(path);
   const [shown, setShown] = useState(builtWith);
   if (attached !== undefined && attached !== shown) {
@@ -19,6 +19,6 @@ export function useShownEntry(path: ArticlePath, builtWith: ContentEntry): Conte
 }
 
 /** Tells two entries apart; a copy of the same row (history state) is the same article. */
-export function entryKey(entry: Pick<ContentEntry, 'kind' | 'id'>): string {
+export function entryKey(entry: Pick<ContentSummary, 'kind' | 'id'>): string {
   return `${entry.kind}:${entry.id}`;
 }

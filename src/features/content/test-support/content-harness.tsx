@@ -6,8 +6,12 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { inject } from 'vitest';
 import { envFor } from '../../../core/config/env.ts';
-import { releaseAppDatabase } from '../../../core/database/app-database-provider.ts';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import {
+  appDatabaseProvider,
+  releaseAppDatabase,
+} from '../../../core/database/app-database-provider.ts';
+import type { ContentEntry, ContentSummary } from '../../../core/database/schema.ts';
+import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import type { Platform, UrlOpener } from '../../../core/platform/index.ts';
 import { WebAppFiles } from '../../../core/platform/web/web-app-files.ts';
 import { createWebPlatform } from '../../../core/platform/web/web-platform.ts';
@@ -52,6 +56,16 @@ export class ContentHarness {
   }
 
   /** Renders a screen (an IonPage of its own) in a phone-sized frame of the app. */
+  /** Stores an article as the sync would and gives its summary, as a list hands it on. */
+  async stored(fields: Partial<ContentEntry> = {}): Promise<ContentSummary> {
+    const database = this.store.get(appDatabaseProvider);
+    const entry = contentEntry(fields);
+    await database.upsertContent([entry]);
+    const summary = (await database.summariesByKind(entry.kind)).find((s) => s.id === entry.id);
+    if (!summary) throw new Error(`entry ${entry.id} not stored`);
+    return summary;
+  }
+
   mountScreen(screen: ReactNode): HTMLElement {
     return this.#mount(screen);
   }
@@ -153,5 +167,25 @@ export function contentEntry(fields: Partial<ContentEntry> = {}): ContentEntry {
     featuredImageUrl: null,
     localFeaturedImagePath: null,
     ...fields,
+  };
+}
+
+/** A list row's summary of `contentEntry(fields)`, its texts derived as the database does. */
+export function contentSummary(
+  fields: Partial<ContentEntry> & { readonly opensInWebView?: boolean } = {},
+): ContentSummary {
+  const { opensInWebView = false, ...entryFields } = fields;
+  const entry = contentEntry(entryFields);
+  return {
+    id: entry.id,
+    kind: entry.kind,
+    date: entry.date,
+    title: entry.title,
+    link: entry.link,
+    featuredImageUrl: entry.featuredImageUrl,
+    localFeaturedImagePath: entry.localFeaturedImagePath,
+    opensInWebView,
+    titleText: plainTextOfHtml(entry.title),
+    excerptText: plainTextOfHtml(entry.excerptHtml),
   };
 }

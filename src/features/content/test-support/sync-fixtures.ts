@@ -1,5 +1,7 @@
 import type { DemoSite } from '../../../../test/demo-site.ts';
+import type { AppDatabase } from '../../../core/database/app-database.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
+import type { ContentEntry, ContentKind } from '../../../core/database/schema.ts';
 
 /** The first delivery of a live query: the stored rows as they are now. */
 export function current<T>(query: LiveQuery<T>): Promise<T> {
@@ -16,6 +18,16 @@ export function current<T>(query: LiveQuery<T>): Promise<T> {
       },
     });
   });
+}
+
+/** The whole stored rows of one kind, in the lists' order. */
+export async function storedRows(
+  database: AppDatabase,
+  kind: ContentKind,
+): Promise<ContentEntry[]> {
+  const summaries = await database.summariesByKind(kind);
+  const rows = await Promise.all(summaries.map((summary) => database.contentById(summary.id)));
+  return rows.filter((row) => row !== null);
 }
 
 export const postsPath = '/wp-json/wp/v2/posts';

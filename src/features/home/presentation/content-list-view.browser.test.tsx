@@ -1,12 +1,12 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import type { StateSnapshot } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentEntry, ContentSummary } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { ContentListView } from './content-list-view.tsx';
 import {
   ContentHarness,
-  contentEntry,
+  contentSummary,
   scrollElementIn,
   until,
 } from '../../content/test-support/content-harness.tsx';
@@ -24,7 +24,7 @@ afterEach(async () => {
   await harness.dispose();
 });
 
-function list(entries: AsyncValue<readonly ContentEntry[]>) {
+function list(entries: AsyncValue<readonly ContentSummary[]>) {
   return (
     <ContentListView
       entries={entries}
@@ -47,7 +47,7 @@ function cards(root: ParentNode): HTMLElement[] {
 }
 
 function entries(count: number, fields: (i: number) => Partial<ContentEntry> = () => ({})) {
-  return Array.from({ length: count }, (_, i) => contentEntry({ id: i + 1, ...fields(i) }));
+  return Array.from({ length: count }, (_, i) => contentSummary({ id: i + 1, ...fields(i) }));
 }
 
 describe('ContentListView faces', () => {
@@ -116,7 +116,7 @@ describe('ContentListView rows', () => {
   });
 
   it('titles and excerpts as plain text: references decoded, tags dropped, trimmed', async () => {
-    const row = contentEntry({
+    const row = contentSummary({
       title: ' <em>Tom</em> &amp; Jerry&#8217;s &#8220;Great&#8221; Escape ',
       excerptHtml: '<p>Welcome to <strong>Tarnwick Press</strong> &mdash; stories.</p>\n',
     });
@@ -128,7 +128,7 @@ describe('ContentListView rows', () => {
 
   it('long titles and excerpts stop at two lines with an ellipsis', async () => {
     const long = 'A very long line of words that goes on and on '.repeat(6);
-    const row = contentEntry({ title: long, excerptHtml: `<p>${long}</p>` });
+    const row = contentSummary({ title: long, excerptHtml: `<p>${long}</p>` });
     const root = harness.mountInContent(list(AsyncValue.data([row])));
     const card = await until(() => cards(root)[0]);
     for (const selector of ['h2', 'p']) {
@@ -143,7 +143,7 @@ describe('ContentListView rows', () => {
   });
 
   it('shows no date', async () => {
-    const row = contentEntry({ date: new Date('2024-06-01T00:00:00Z') });
+    const row = contentSummary({ date: new Date('2024-06-01T00:00:00Z') });
     const root = harness.mountInContent(list(AsyncValue.data([row])));
     const card = await until(() => cards(root)[0]);
     expect(card.textContent).not.toMatch(/2024|June|Jun/);

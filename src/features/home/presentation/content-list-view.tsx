@@ -10,14 +10,14 @@ import { alertCircle } from 'ionicons/icons';
 import type { PrimitiveAtom } from 'jotai';
 import type { ReactNode } from 'react';
 import type { StateSnapshot } from 'react-virtuoso';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import { errorText, when, type AsyncValue } from '../../../core/state/async-value.ts';
 import { ContentRows } from './content-rows.tsx';
 import './content-list.css';
 
 export interface ContentListViewProps {
   /** The live list's state. */
-  readonly entries: AsyncValue<readonly ContentEntry[]>;
+  readonly entries: AsyncValue<readonly ContentSummary[]>;
   /** Starts a sync; completes when it has finished. */
   readonly onRefresh: () => Promise<void>;
   readonly emptyText: string;

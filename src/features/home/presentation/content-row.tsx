@@ -1,20 +1,20 @@
 import { IonCard, IonItem, IonLabel } from '@ionic/react';
-import { memo, useMemo, type ReactNode } from 'react';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import { memo, type ReactNode } from 'react';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { articlePathOf } from '../../content/application/article-path.ts';
-import { plainTextOfHtml } from '../../content/data/html-text.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
 
-/** One card of a content list: thumbnail, plain-text title and excerpt at two lines each. */
+/**
+ * One card of a content list: thumbnail, plain-text title and excerpt at two lines each (the
+ * texts were derived once, when the row was stored).
+ */
 export const ContentRow = memo(function ContentRow({
   entry,
 }: {
-  readonly entry: ContentEntry;
+  readonly entry: ContentSummary;
 }): ReactNode {
   const navigation = useAppNavigation();
-  const title = useMemo(() => plainTextOfHtml(entry.title), [entry.title]);
-  const excerpt = useMemo(() => plainTextOfHtml(entry.excerptHtml), [entry.excerptHtml]);
   return (
     <IonCard className="content-row">
       <IonItem
@@ -27,8 +27,8 @@ export const ContentRow = memo(function ContentRow({
       >
         <ContentThumbnail entry={entry} slot="start" />
         <IonLabel>
-          <h2 className="content-row-title">{title}</h2>
-          <p className="content-row-excerpt">{excerpt}</p>
+          <h2 className="content-row-title">{entry.titleText}</h2>
+          <p className="content-row-excerpt">{entry.excerptText}</p>
         </IonLabel>
       </IonItem>
     </IonCard>

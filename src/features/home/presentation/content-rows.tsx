@@ -2,12 +2,12 @@ import { useIonViewDidEnter } from '@ionic/react';
 import { useSetAtom, useStore, type PrimitiveAtom } from 'jotai';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import { ContentRow } from './content-row.tsx';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
 
 export interface ContentRowsProps {
-  readonly entries: readonly ContentEntry[];
+  readonly entries: readonly ContentSummary[];
   readonly scrollState: PrimitiveAtom<StateSnapshot | undefined>;
 }
 

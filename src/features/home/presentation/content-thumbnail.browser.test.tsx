@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedFacts } from '../../../../site/src/seed/seed-facts.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
+import { DisplayUrlCache } from '../../content/application/display-url-cache.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
 import { ContentHarness, siteUrl, until } from '../../content/test-support/content-harness.tsx';
 
@@ -60,14 +61,36 @@ describe('ContentThumbnail', () => {
     expect(image.getBoundingClientRect().height).toBe(56);
   });
 
-  it('the object URL of the file is revoked when the row goes away', async () => {
+  it('a row that goes away and comes back shows its file through the same object URL', async () => {
     const path = await cachedFile('media/102.jpg');
     const box = await mount({ localFeaturedImagePath: path, featuredImageUrl: null });
     const url = box.querySelector('img')?.src ?? '';
     expect(url).toMatch(/^blob:/);
-    await expect(fetch(url)).resolves.toBeInstanceOf(Response);
     harness.unmount();
-    await expect(fetch(url)).rejects.toThrow();
+    await expect(fetch(url)).resolves.toBeInstanceOf(Response);
+    const again = await mount({ localFeaturedImagePath: path, featuredImageUrl: null });
+    expect(again.querySelector('img')?.src).toBe(url);
+  });
+
+  it('an object URL nobody uses is revoked once the newer idle ones fill the cache', async () => {
+    const cache = new DisplayUrlCache(harness.files, 1);
+    const [a, b] = [await cachedFile('media/103.jpg'), await cachedFile('media/104.jpg')];
+    const first = await cache.acquire(a);
+    const shared = await cache.acquire(a);
+    expect(shared).toBe(first);
+    cache.release(a);
+    cache.release(a);
+    const second = await cache.acquire(b);
+    cache.release(b);
+    await expect(fetch(second)).resolves.toBeInstanceOf(Response);
+    await until(
+      () =>
+        fetch(first).then(
+          () => false,
+          () => true,
+        ),
+      'the idle URL revoked',
+    );
   });
 
   it.each<[string, () => Promise<Images>, string]>([

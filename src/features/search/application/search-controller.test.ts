@@ -2,12 +2,16 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { databaseFileName } from '../../../core/database/app-database.ts';
-import type { ContentEntriesCompanion, ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentEntriesCompanion, ContentSummary } from '../../../core/database/schema.ts';
 import { nodeDevice } from '../../../../test/node-device.ts';
 import { tempDirPerTest } from '../../../../test/temp-dir.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
-import { searchControllerProvider, type SearchController } from './search-controller.ts';
+import {
+  SearchController,
+  searchControllerProvider,
+  type SearchableContent,
+} from './search-controller.ts';
 
 const tempDir = tempDirPerTest();
 const stores = testStoresPerTest(nodeDevice);
@@ -43,19 +47,19 @@ const fixture = [
 interface Started {
   readonly controller: SearchController;
   /** Every state since the controller was read. */
-  readonly states: AsyncValue<ContentEntry[]>[];
+  readonly states: AsyncValue<ContentSummary[]>[];
 }
 
 async function start(rows: readonly ContentEntriesCompanion[] = fixture): Promise<Started> {
   const { store, database } = stores({ rootDir: tempDir() });
   await database.upsertContent(rows);
   const controller = store.get(searchControllerProvider);
-  const states: AsyncValue<ContentEntry[]>[] = [controller.state];
+  const states: AsyncValue<ContentSummary[]>[] = [controller.state];
   store.sub(controller.stateAtom, () => states.push(controller.state));
   return { controller, states };
 }
 
-function ids(state: AsyncValue<ContentEntry[]>): number[] {
+function ids(state: AsyncValue<ContentSummary[]>): number[] {
   if (state.status !== 'data') throw new Error(`expected data, got ${state.status}`);
   return state.value.map((entry) => entry.id);
 }
@@ -65,7 +69,7 @@ function startBroken(): Started {
   writeFileSync(join(tempDir(), databaseFileName), 'not an SQLite file');
   const { store } = stores({ rootDir: tempDir() });
   const controller = store.get(searchControllerProvider);
-  const states: AsyncValue<ContentEntry[]>[] = [controller.state];
+  const states: AsyncValue<ContentSummary[]>[] = [controller.state];
   store.sub(controller.stateAtom, () => states.push(controller.state));
   return { controller, states };
 }
@@ -81,8 +85,10 @@ describe('SearchController', () => {
     ['spaces around a word', '   heron  ', [6, 1]],
     ['a word in another case', 'HERON', [6, 1]],
     ['50% (literally)', '50%', [2]],
-    ['markup inside an excerpt', 'strong', [4]],
-    ['an entity as stored', '&amp;', [5]],
+    ['the plain text of an excerpt', 'bold news', [4]],
+    ['no markup', 'strong', []],
+    ['an entity as the reader reads it', 'tom & jerry', [5]],
+    ['no entity as stored', '&amp;', []],
     ['text only in the article body', 'Body of', []],
   ])('finds %s: %j', async (_case, text, expected) => {
     const { controller } = await start();
@@ -90,10 +96,27 @@ describe('SearchController', () => {
     expect(ids(controller.state)).toEqual(expected);
   });
 
-  it('goes through loading to the result', async () => {
+  it('keeps the previous result while a quick search runs: no loading in between', async () => {
     const { controller, states } = await start();
     await controller.search('heron');
-    expect(states.map((s) => s.status)).toEqual(['data', 'loading', 'data']);
+    await controller.search('herons');
+    expect(states.map((s) => s.status)).toEqual(['data', 'data', 'data']);
+  });
+
+  it('shows loading once a search takes longer than the spinner delay', async () => {
+    const { store, database } = stores({ rootDir: tempDir() });
+    await database.upsertContent(fixture);
+    const controller = new SearchController(store, database, 5);
+    const states: AsyncValue<ContentSummary[]>[] = [];
+    store.sub(controller.stateAtom, () => states.push(controller.state));
+    // A large write ahead of it keeps the search waiting on the database for a while.
+    const busy = Array.from({ length: 3000 }, (_, i) =>
+      row(1000 + i, `Busy ${i}`, '<p>x</p>'.repeat(50), null),
+    );
+    const write = database.upsertContent(busy);
+    await controller.search('heron');
+    await write;
+    expect(states.map((s) => s.status)).toEqual(['loading', 'data']);
   });
 
   it('spaces only give the empty result and query nothing', async () => {
@@ -131,7 +154,8 @@ describe('SearchController', () => {
   it('a failing query is the error state with its failure', async () => {
     const { controller, states } = startBroken();
     await controller.search('heron');
-    expect(states.map((s) => s.status)).toEqual(['data', 'loading', 'error']);
+    // Opening a broken file may take long enough for the spinner.
+    expect(states.map((s) => s.status).filter((s) => s !== 'loading')).toEqual(['data', 'error']);
     const state = controller.state;
     expect(state.status === 'error' && state.error instanceof Error).toBe(true);
   });
@@ -141,6 +165,30 @@ describe('SearchController', () => {
     const typed = ['h', 'he', 'her', 'hero', 'heron', 'herons'];
     const runs = typed.map((text) => controller.search(text));
     await Promise.all(runs);
+    expect(ids(controller.state)).toEqual([6]);
+  });
+
+  it('runs no query typed over while it waited, and no older answer replaces a newer state', async () => {
+    const { store, database } = stores({ rootDir: tempDir() });
+    await database.upsertContent(fixture);
+    const asked: string[] = [];
+    const counted: SearchableContent = {
+      searchContent: (query) => {
+        asked.push(query);
+        return database.searchContent(query);
+      },
+    };
+    const controller = new SearchController(store, counted);
+    const states: AsyncValue<ContentSummary[]>[] = [];
+    store.sub(controller.stateAtom, () => states.push(controller.state));
+    const typed = ['h', 'he', 'her', 'hero', 'heron', 'herons', ''];
+    const runs = typed.map((text) => controller.search(text));
+    await Promise.all(runs);
+    // Each text was typed over before its turn came; the last cleared the field.
+    expect(asked).toEqual([]);
+    expect(states).toEqual([{ status: 'data', value: [] }]);
+    await controller.search('herons');
+    expect(asked).toEqual(['herons']);
     expect(ids(controller.state)).toEqual([6]);
   });
 });

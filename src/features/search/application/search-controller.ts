@@ -1,35 +1,62 @@
 import { atom, type Atom } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';
 
 /** The part of the database a search reads. */
 export interface SearchableContent {
-  searchContent(query: string): Promise<ContentEntry[]>;
+  searchContent(query: string): Promise<ContentSummary[]>;
 }
 
+/** A search answered within this keeps the previous result on screen until it arrives. */
+export const searchSpinnerDelayMs = 150;
+
 /**
- * Local search over stored titles and excerpts. Every call runs; the database runs them in
- * the order issued, so the last call's result is the last to arrive and stays.
+ * Local search over stored titles and excerpts. A newer search supersedes an older one: one
+ * query runs at a time, a query typed over while it waited is never run, and an answer that
+ * is no longer the latest never replaces a newer state. The previous result stays while the
+ * next query runs; the state turns to loading only when a query takes `spinnerDelayMs`.
  */
-export class SearchController extends StateHolder<ContentEntry[]> {
+export class SearchController extends StateHolder<ContentSummary[]> {
+  #latest = 0;
+  #inFlight: Promise<unknown> = Promise.resolve();
+  #spinner: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     store: AppStore,
     private readonly content: SearchableContent,
+    private readonly spinnerDelayMs = searchSpinnerDelayMs,
   ) {
     super(store, AsyncValue.data([]));
   }
 
-  /** Completes when the state holds this search's outcome. Blank text queries nothing. */
+  /**
+   * Completes when this search's outcome is in the state, or when a newer search has
+   * superseded it. Blank text queries nothing.
+   */
   async search(text: string): Promise<void> {
+    const ticket = ++this.#latest;
+    clearTimeout(this.#spinner);
     const query = text.trim();
     if (query === '') {
       this.state = AsyncValue.data([]);
       return;
     }
-    await this.run(() => this.content.searchContent(query));
+    // Counted from the latest key: also a query queued behind a slow one shows the spinner.
+    this.#spinner = setTimeout(() => {
+      if (ticket === this.#latest) this.state = AsyncValue.loading();
+    }, this.spinnerDelayMs);
+    const turn = this.#inFlight.then(async () => {
+      if (ticket !== this.#latest) return;
+      const outcome = await AsyncValue.guard(() => this.content.searchContent(query));
+      if (ticket !== this.#latest) return;
+      clearTimeout(this.#spinner);
+      this.state = outcome;
+    });
+    this.#inFlight = turn;
+    await turn;
   }
 }
 

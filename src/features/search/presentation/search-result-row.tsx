@@ -1,18 +1,18 @@
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
-import { useMemo, type ReactNode } from 'react';
-import type { ContentEntry } from '../../../core/database/schema.ts';
-import { plainTextOfHtml } from '../../content/data/html-text.ts';
+import { memo, type ReactNode } from 'react';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 
 export interface SearchResultRowProps {
-  readonly entry: ContentEntry;
-  readonly onOpen: (entry: ContentEntry) => void;
+  readonly entry: ContentSummary;
+  readonly onOpen: (entry: ContentSummary) => void;
 }
 
 /** One result: kind icon, plain-text title and excerpt at two lines each. */
-export function SearchResultRow({ entry, onOpen }: SearchResultRowProps): ReactNode {
-  const title = useMemo(() => stripHtml(entry.title), [entry.title]);
-  const excerpt = useMemo(() => stripHtml(entry.excerptHtml), [entry.excerptHtml]);
+export const SearchResultRow = memo(function SearchResultRow({
+  entry,
+  onOpen,
+}: SearchResultRowProps): ReactNode {
   return (
     <IonCard className="search-result">
       <IonItem
@@ -29,15 +29,10 @@ export function SearchResultRow({ entry, onOpen }: SearchResultRowProps): ReactN
           icon={entry.kind === 'post' ? documentTextOutline : documentOutline}
         />
         <IonLabel>
-          <div className="search-result-title text-title-medium">{title}</div>
-          <div className="search-result-excerpt text-body-medium">{excerpt}</div>
+          <div className="search-result-title text-title-medium">{entry.titleText}</div>
+          <div className="search-result-excerpt text-body-medium">{entry.excerptText}</div>
         </IonLabel>
       </IonItem>
     </IonCard>
   );
-}
-
-/** Titles and excerpts are stored as the site's HTML; rows show their plain text. */
-function stripHtml(html: string): string {
-  return plainTextOfHtml(html);
-}
+});

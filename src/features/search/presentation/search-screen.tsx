@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from
 import { useAtom, useAtomValue } from 'jotai';
 import { useRef, type ReactNode } from 'react';
 import { useFocusWhenShown } from './use-focus-when-shown.ts';
-import type { ContentEntry } from '../../../core/database/schema.ts';
+import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { errorText, when } from '../../../core/state/async-value.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
@@ -24,7 +24,7 @@ export function SearchScreen(): ReactNode {
 
   useFocusWhenShown(field);
 
-  const open = (entry: ContentEntry): void => {
+  const open = (entry: ContentSummary): void => {
     navigation.push(articlePathOf(entry), entry);
   };
 

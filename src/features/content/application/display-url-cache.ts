@@ -1,0 +1,73 @@
+import type { AppFiles } from '../../../core/platform/index.ts';
+
+/** Display URLs kept after their last user leaves, so a row scrolled back in reuses its own. */
+const idleKept = 64;
+
+interface Entry {
+  readonly url: Promise<string>;
+  users: number;
+}
+
+/**
+ * The display URLs of stored files, one per path: rows that show the same image, or a row
+ * that scrolls out and back in, share one object URL instead of reading the file and copying
+ * it into a new Blob on every mount. A URL nobody uses stays among the last `idleKept`, then
+ * is revoked.
+ */
+export class DisplayUrlCache {
+  readonly #entries = new Map<string, Entry>();
+  /** Paths nobody uses, oldest first. */
+  readonly #idle = new Set<string>();
+
+  constructor(
+    private readonly files: AppFiles,
+    private readonly idleLimit = idleKept,
+  ) {}
+
+  /** The path's URL; every call is paired with one `release(path)`. */
+  acquire(path: string): Promise<string> {
+    let entry = this.#entries.get(path);
+    if (entry === undefined) {
+      entry = { url: this.files.displayUrl(path), users: 0 };
+      this.#entries.set(path, entry);
+      // A failed read is not kept: the next row tries again.
+      entry.url.catch(() => {
+        if (this.#entries.get(path) === entry) this.#entries.delete(path);
+        this.#idle.delete(path);
+      });
+    }
+    entry.users++;
+    this.#idle.delete(path);
+    return entry.url;
+  }
+
+  release(path: string): void {
+    const entry = this.#entries.get(path);
+    if (entry === undefined || --entry.users > 0) return;
+    this.#idle.add(path);
+    for (const oldest of this.#idle) {
+      if (this.#idle.size <= this.idleLimit) break;
+      this.#idle.delete(oldest);
+      const dropped = this.#entries.get(oldest);
+      this.#entries.delete(oldest);
+      dropped?.url.then(revoke, () => undefined);
+    }
+  }
+}
+
+// Only object URLs hold memory; a device file URL needs no release.
+function revoke(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+}
+
+const caches = new WeakMap<AppFiles, DisplayUrlCache>();
+
+/** The one cache of a platform's files. */
+export function displayUrlCacheOf(files: AppFiles): DisplayUrlCache {
+  let cache = caches.get(files);
+  if (cache === undefined) {
+    cache = new DisplayUrlCache(files);
+    caches.set(files, cache);
+  }
+  return cache;
+}
