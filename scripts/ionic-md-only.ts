@@ -1,12 +1,14 @@
 /**
  * A build plugin that keeps of Ionic what an app in `md` mode renders:
  * - Ionic's per-component modules only declare an element class until their
- *   `defineCustomElement` runs, so a component the app never renders is dropped whole;
+ *   `defineCustomElement` runs, so a component the app never renders is dropped whole (its
+ *   shared helper modules keep theirs: some register what every page needs);
  * - each component carries its styles for every theme, of which `md` is the only one shown.
  */
 import type { Plugin } from 'vite';
 
 const componentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+const elementModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 const reactBindings = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 /** The binding's wrappers made at load time; the factories have no effect of their own. */
 const wrapperFactory = /^(const \w+ = )(createReactComponent|createForwardRef)\(/gm;
@@ -61,7 +63,7 @@ export function ionicMdOnly(): Plugin {
       if (!componentModule.test(id)) return null;
       return {
         code: code.includes(styleGetter) ? keepMdStyles(code) : code,
-        moduleSideEffects: false,
+        ...(elementModule.test(id) ? { moduleSideEffects: false } : {}),
       };
     },
   };
