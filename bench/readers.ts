@@ -70,7 +70,6 @@ try {
     build: {
       outDir,
       emptyOutDir: true,
-      sourcemap: false,
       rolldownOptions: { input: join(repoRoot, 'bench/readers.html') },
     },
   });

@@ -17,6 +17,8 @@ export interface SyncedApp {
   readonly page: Page;
   /** Every post the app stores: the extra ones and the hand-made ones. */
   readonly totalPosts: number;
+  /** The production build being served. */
+  readonly outDir: string;
   /** From opening the app to the end of its first sync. */
   readonly syncSeconds: number;
   close(): Promise<void>;
@@ -60,7 +62,7 @@ export async function startSyncedApp(options: SyncedAppOptions): Promise<SyncedA
       root: repoRoot,
       configFile: join(repoRoot, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
+      build: { outDir, emptyOutDir: true },
     });
     const server = await preview({
       root: repoRoot,
@@ -90,7 +92,7 @@ export async function startSyncedApp(options: SyncedAppOptions): Promise<SyncedA
     await home.locator('.sync-progress-line').waitFor({ state: 'detached', timeout: 600_000 });
     const syncSeconds = (Date.now() - syncStart) / 1000;
     if ((await home.locator('.sync-failed-strip').count()) > 0) throw new Error('the sync failed');
-    return { browser, page, totalPosts, syncSeconds, close };
+    return { browser, page, totalPosts, outDir, syncSeconds, close };
   } catch (error) {
     await close();
     throw error;

@@ -61,26 +61,36 @@ export class EbookCrypto {
     return file;
   }
 
-  async decrypt(bytes: Uint8Array): Promise<Uint8Array> {
+  /**
+   * The plaintext, in a buffer of its own that a viewer may take over. Nothing here holds
+   * the file once WebCrypto has its copy, so a caller that lets go of it frees it while
+   * the decryption runs.
+   */
+  async decrypt(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
     const key = await this.#getOrCreateKey();
+    return EbookCrypto.#open(key, bytes);
+  }
+
+  static #open(key: CryptoKey, bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
     if (bytes.length < ebookFileOverhead) {
       throw new EbookCryptoError(
         `An encrypted ebook has at least ${ebookFileOverhead} bytes, this has ${bytes.length}`,
       );
     }
-    const nonce = bytes.slice(0, nonceLength);
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { ...EbookCrypto.#algorithm, iv: nonce },
+    return crypto.subtle
+      .decrypt(
+        { ...EbookCrypto.#algorithm, iv: bytes.slice(0, nonceLength) },
         key,
         bytes.subarray(nonceLength) as Uint8Array<ArrayBuffer>,
+      )
+      .then(
+        (plain) => new Uint8Array(plain),
+        (error: unknown) => {
+          throw new EbookCryptoError('The ebook file does not match its authentication tag', {
+            cause: error,
+          });
+        },
       );
-      return new Uint8Array(plain);
-    } catch (error) {
-      throw new EbookCryptoError('The ebook file does not match its authentication tag', {
-        cause: error,
-      });
-    }
   }
 
   /** The device key, created and stored on the first use that finds none. */

@@ -1,4 +1,5 @@
-import { lightColorScheme, type ColorRole, type ColorScheme } from './color-scheme.ts';
+import type { ColorRole, ColorScheme } from './color-scheme.ts';
+import { seedLightScheme } from './seed-light-scheme.ts';
 
 export interface TextStyle {
   readonly size: number;
@@ -83,7 +84,7 @@ function buildCssVariables(colors: ColorScheme): Record<string, string> {
 export const AppTheme = {
   /** Built afresh on each read; it has no state. */
   get light(): Theme {
-    const colors = lightColorScheme();
+    const colors = seedLightScheme;
     return {
       colors,
       text: textStyles,

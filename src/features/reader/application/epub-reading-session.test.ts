@@ -155,3 +155,24 @@ describe('EpubReadingSession.recordPosition', () => {
     expect(rawReports()).toEqual([]);
   });
 });
+
+describe('EpubReadingSession.close', () => {
+  it('lets go of an open book and records nothing after', async () => {
+    const reader = await epubReader();
+    await opened(reader.session);
+    reader.session.close();
+    expect(reader.session.state.status).toBe('loading');
+    reader.session.recordPosition('epubcfi(/6/4!/4)');
+    expect(await reader.database.readingLocator(epubId)).toBeNull();
+    expect(rawReports()).toEqual([]);
+  });
+
+  it('lets go of a book whose opening ends after the close', async () => {
+    const { session } = await epubReader();
+    const opening = session.open();
+    session.close();
+    await opening;
+    await Promise.resolve();
+    expect(session.state.status).toBe('loading');
+  });
+});

@@ -32,8 +32,10 @@ export class EpubReadingSession extends ReadingSession<OpenedEpub> {
       this.services.loader.loadDecrypted(path),
       this.services.database.readingLocator(this.productId),
     ]);
-    // A fixed name: foliate-js tells formats apart partly by the file name.
-    const file = new File([bytes as Uint8Array<ArrayBuffer>], `${String(this.productId)}.epub`, {
+    // A fixed name: foliate-js tells formats apart partly by the file name. The browser
+    // copies the bytes into the File (no Blob constructor adopts a buffer); the decrypted
+    // buffer is garbage once it is made.
+    const file = new File([bytes], `${String(this.productId)}.epub`, {
       type: 'application/epub+zip',
     });
     return { file, startCfi };

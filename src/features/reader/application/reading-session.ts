@@ -28,6 +28,7 @@ export interface ReadingSessionServices {
  */
 export abstract class ReadingSession<B> extends StateHolder<B> {
   #opening: Promise<void> | null = null;
+  #closed = false;
 
   protected constructor(
     store: AppStore,
@@ -57,6 +58,19 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
       }
     });
     return this.#opening;
+  }
+
+  /**
+   * Lets go of the decrypted book when the reader's page is left: the state goes back to
+   * loading, also once an opening still running ends, and nothing more is recorded.
+   */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.state = AsyncValue.loading();
+    void this.#opening?.then(() => {
+      this.state = AsyncValue.loading();
+    });
   }
 
   /** Logs a failure to open the book, such as the viewer's refusal of the decrypted bytes. */

@@ -10,10 +10,12 @@ export class EbookLoader {
     private readonly files: AppFiles,
   ) {}
 
-  /** Fails when the file is missing, too short, altered or made under another key. */
-  async loadDecrypted(path: string): Promise<Uint8Array> {
-    const bytes = await this.files.read(path);
-    return this.crypto.decrypt(bytes);
+  /**
+   * Fails when the file is missing, too short, altered or made under another key. The
+   * encrypted bytes are held by nothing once their decryption starts.
+   */
+  async loadDecrypted(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.crypto.decrypt(await this.files.read(path));
   }
 }
 

@@ -26,7 +26,7 @@ export function useReadingSession<S>(make: (sessions: ReadingSessions) => S): S 
 /**
  * Opens the session's book with the screen and shows how the opening stands. A failure,
  * while the screen is open, becomes the error message. Once the reader's page is left the
- * load is `closed`, which holds nothing of the book.
+ * load is `closed` and the session lets go of the book.
  */
 export function useReaderLoad<T>(session: ReadingSession<T>): ReaderLoad<T> {
   const open = useReaderVisitOpen();
@@ -34,6 +34,9 @@ export function useReaderLoad<T>(session: ReadingSession<T>): ReaderLoad<T> {
   useEffect(() => {
     void session.open();
   }, [session]);
+  useEffect(() => {
+    if (!open) session.close();
+  }, [open, session]);
 
   if (!open) return { status: 'closed' };
   switch (state.status) {
