@@ -1,8 +1,30 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/core/config/content-security-policy.ts';
+import { demoSiteUrl } from './src/core/config/demo-site-url.ts';
+
+/** The built page carries the app's policy; the dev server's inline preamble could not run under it. */
+function contentSecurityPolicyPlugin(): Plugin {
+  let siteUrl = demoSiteUrl;
+  return {
+    name: 'tarnwick-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const configured: unknown = config.env['VITE_SITE_URL'];
+      if (typeof configured === 'string' && configured !== '') siteUrl = configured;
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(siteUrl) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front: a discovery mid-run reloads the dev page and the browser tests.
