@@ -92,6 +92,7 @@ export class HttpClient {
       responseType: options.responseType ?? 'decoded',
       ...(options.onProgress ? { onProgress: options.onProgress } : {}),
       ...(options.withoutToken === true ? { withoutToken: true } : {}),
+      ...(options.noStore === true ? { noStore: true } : {}),
       extra: {},
     };
   }
@@ -129,6 +130,7 @@ export class HttpClient {
         headTimeoutMs: this.config.timeouts.headMs,
         idleTimeoutMs: this.config.timeouts.idleMs,
         ...(request.onProgress ? { onProgress: request.onProgress } : {}),
+        ...(request.noStore === true ? { noStore: true } : {}),
       });
     } catch (error) {
       if (error instanceof TransportError) {
