@@ -13,13 +13,20 @@ function contentSecurityPolicyPlugin(): Plugin {
       const configured: unknown = config.env['VITE_SITE_URL'];
       if (typeof configured === 'string' && configured !== '') siteUrl = configured;
     },
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(siteUrl) },
-        injectTo: 'head-prepend',
-      },
-    ],
+    // The app's own page only: other pages of a build (the benchmarks') are not the app.
+    transformIndexHtml: (_html, context) =>
+      context.path === '/index.html'
+        ? [
+            {
+              tag: 'meta',
+              attrs: {
+                'http-equiv': 'Content-Security-Policy',
+                content: contentSecurityPolicy(siteUrl),
+              },
+              injectTo: 'head-prepend',
+            },
+          ]
+        : [],
   };
 }
 
