@@ -14,8 +14,9 @@ const config: CapacitorConfig = {
   appName: 'Tarnwick',
   webDir: 'dist',
   backgroundColor: nativeColors.surface,
-  // Debug builds only print the bridge's log; release builds print nothing.
-  loggingBehavior: 'debug',
+  // The bridge's log prints every plugin call's data (secure-store values, HTTP headers):
+  // off in every build.
+  loggingBehavior: 'none',
   server: {
     // A secure context, which WebCrypto and the OPFS need: https://localhost.
     androidScheme: 'https',

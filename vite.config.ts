@@ -1,9 +1,38 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/core/config/content-security-policy.ts';
+import { demoSiteUrl } from './src/core/config/demo-site-url.ts';
 import { ionicMdOnly } from './scripts/ionic-md-only.ts';
 
+/** The built page carries the app's policy; the dev server's inline preamble could not run under it. */
+function contentSecurityPolicyPlugin(): Plugin {
+  let siteUrl = demoSiteUrl;
+  return {
+    name: 'tarnwick-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const configured: unknown = config.env['VITE_SITE_URL'];
+      if (typeof configured === 'string' && configured !== '') siteUrl = configured;
+    },
+    // The app's own page only: other pages of a build (the benchmarks') are not the app.
+    transformIndexHtml: (_html, context) =>
+      context.path === '/index.html'
+        ? [
+            {
+              tag: 'meta',
+              attrs: {
+                'http-equiv': 'Content-Security-Policy',
+                content: contentSecurityPolicy(siteUrl),
+              },
+              injectTo: 'head-prepend',
+            },
+          ]
+        : [],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ionicMdOnly()],
+  plugins: [react(), ionicMdOnly(), contentSecurityPolicyPlugin()],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front: a discovery mid-run reloads the dev page and the browser tests.

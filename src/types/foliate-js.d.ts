@@ -11,6 +11,8 @@ declare module 'foliate-js/*.js' {
     readonly toc?: readonly FoliateTocItem[] | null;
     /** Fires a `data` event per loaded resource; its detail may be rewritten. */
     readonly transformTarget?: EventTarget;
+    /** The spine; an EPUB section's id is its file's path in the book. */
+    readonly sections?: readonly { readonly id?: unknown }[];
     destroy?(): void;
   }
 

@@ -5,8 +5,7 @@ export interface EnvConfig {
   readonly wpApiBase: string;
 }
 
-/** The demo site `npm start` runs; builds for a real site set VITE_SITE_URL. */
-const demoSiteUrl = 'http://127.0.0.1:8787';
+import { demoSiteUrl } from './demo-site-url.ts';
 
 export function envFor(apiBaseUrl: string): EnvConfig {
   const base = apiBaseUrl.replace(/\/+$/, '');

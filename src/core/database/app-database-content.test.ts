@@ -188,7 +188,7 @@ describe('searchContent', () => {
     ['an escaped tag in text', '<p>Use &lt;script&gt; tags</p>', false],
     ['plain HTML', '<h2>Title</h2><p>Body <img src="a.png"></p>', false],
     ['empty content', '', false],
-  ])('content with %s opens in the web view: %s', async (_, contentHtml, expected) => {
+  ])('content with %s (%s) opens in the web view: %s', async (_, contentHtml, expected) => {
     const db = t.open();
     // Only the content counts, not the title or excerpt.
     await db.upsertContent([

@@ -9,6 +9,7 @@ import {
 } from '../state/registry.ts';
 import { tokenStorageProvider } from '../session/token-storage.ts';
 import { decodeBody, hasHeader, isOnOrigin, requestUrl, withHeader } from './http-codec.ts';
+import { isPublicRead, isTokenRejection } from './token-rejection.ts';
 import {
   HttpClientError,
   type HttpClientErrorKind,
@@ -21,6 +22,8 @@ import {
 /** Where the bearer token comes from; read before every request, never cached. */
 export interface TokenSource {
   readToken(): Promise<string | null>;
+  /** The site refused `token`: the session ends (unless a newer token replaced it). */
+  expireSession(token: string): Promise<unknown>;
 }
 
 export interface HttpClientConfig {
@@ -49,7 +52,7 @@ export class HttpClient {
 
   constructor(private readonly config: HttpClientConfig) {
     this.interceptors = [
-      new AuthInterceptor(config.tokens, new URL(config.env.apiBaseUrl).origin),
+      new AuthInterceptor(this, config.tokens, config.env),
       new RetryInterceptor(this),
     ];
   }
@@ -88,6 +91,8 @@ export class HttpClient {
       ...(body === undefined ? {} : { body }),
       responseType: options.responseType ?? 'decoded',
       ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+      ...(options.withoutToken === true ? { withoutToken: true } : {}),
+      ...(options.noStore === true ? { noStore: true } : {}),
       extra: {},
     };
   }
@@ -125,6 +130,7 @@ export class HttpClient {
         headTimeoutMs: this.config.timeouts.headMs,
         idleTimeoutMs: this.config.timeouts.idleMs,
         ...(request.onProgress ? { onProgress: request.onProgress } : {}),
+        ...(request.noStore === true ? { noStore: true } : {}),
       });
     } catch (error) {
       if (error instanceof TransportError) {
@@ -169,17 +175,41 @@ function pathOf(url: string): string {
   }
 }
 
-/** The bearer token, only for addresses on the site's own scheme, host and port. */
+/**
+ * The bearer token, only for addresses on the site's own scheme, host and port. When the
+ * site refuses the token it carried, the session ends, and a public read goes once more
+ * without it so that reading and syncing go on.
+ */
 class AuthInterceptor implements Interceptor {
+  /** The token each request carried, by the request as the caller built it. */
+  readonly #sent = new WeakMap<HttpRequest, string>();
+  readonly #siteOrigin: string;
+
   constructor(
+    private readonly client: HttpClient,
     private readonly tokens: TokenSource,
-    private readonly siteOrigin: string,
-  ) {}
+    private readonly env: EnvConfig,
+  ) {
+    this.#siteOrigin = new URL(env.apiBaseUrl).origin;
+  }
 
   async onRequest(request: HttpRequest): Promise<HttpRequest> {
+    if (request.withoutToken === true || !isOnOrigin(request.url, this.#siteOrigin)) {
+      return request;
+    }
     const token = await this.tokens.readToken();
-    if (token === null || !isOnOrigin(request.url, this.siteOrigin)) return request;
+    if (token === null) return request;
+    this.#sent.set(request, token);
     return { ...request, headers: withHeader(request.headers, 'Authorization', `Bearer ${token}`) };
+  }
+
+  async onError(error: HttpClientError, request: HttpRequest): Promise<HttpResponse> {
+    const token = this.#sent.get(request);
+    if (token === undefined || !isTokenRejection(error.response)) throw error;
+    // A store that cannot be cleared must not keep public reads from going on.
+    await this.tokens.expireSession(token).catch(() => undefined);
+    if (!isPublicRead(request, this.env.wpApiBase)) throw error;
+    return this.client.fetch({ ...request, withoutToken: true, extra: { ...request.extra } });
   }
 }
 

@@ -16,6 +16,10 @@ export interface RequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly responseType?: ResponseType;
   readonly onProgress?: ProgressListener;
+  /** Sent without the stored token (login, registration, token validation). */
+  readonly withoutToken?: boolean;
+  /** Kept out of every HTTP cache (an ebook's plain bytes). */
+  readonly noStore?: boolean;
 }
 
 /** One request as the client built it; re-sending it through the client repeats it unchanged. */
@@ -27,6 +31,8 @@ export interface HttpRequest {
   readonly body?: JsonBody;
   readonly responseType: ResponseType;
   readonly onProgress?: ProgressListener;
+  readonly withoutToken?: boolean;
+  readonly noStore?: boolean;
   /** Marks that travel with this request and its repeats, such as `retried`. */
   readonly extra: Record<string, unknown>;
 }

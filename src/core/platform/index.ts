@@ -92,6 +92,8 @@ export interface TransportRequest {
   readonly idleTimeoutMs: number;
   /** Called as body bytes arrive; `total` is the announced length when known. */
   readonly onProgress?: (received: number, total: number | undefined) => void;
+  /** Kept out of every HTTP cache on the way, whatever the answer's headers say. */
+  readonly noStore?: boolean;
 }
 
 export interface TransportResponse {

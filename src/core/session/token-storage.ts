@@ -20,7 +20,28 @@ export const userDisplayNameKey = 'jwt_user_display_name';
  * then read back as empty.
  */
 export class TokenStorage {
+  readonly #expiryListeners = new Set<() => void>();
+
   constructor(private readonly store: SecureStore) {}
+
+  /** Called each time the site's rejection of the stored token ended the session. */
+  onSessionExpired(listener: () => void): () => void {
+    this.#expiryListeners.add(listener);
+    return () => {
+      this.#expiryListeners.delete(listener);
+    };
+  }
+
+  /**
+   * The site rejected `token`: the session ends as a sign-out does, unless another token
+   * has been stored meanwhile (a login that raced the rejected request). True when it ended.
+   */
+  async expireSession(token: string): Promise<boolean> {
+    if ((await this.store.read(tokenKey)) !== token) return false;
+    await this.clearSession();
+    for (const listener of this.#expiryListeners) listener();
+    return true;
+  }
 
   /** Read on every request of the HTTP client, so never cached. */
   readToken(): Promise<string | null> {

@@ -65,6 +65,16 @@ describe('CapacitorHttp transport', () => {
   });
 
   it.each([
+    ['asks the native cache to keep nothing of a no-store read', true, 'no-store'],
+    ['leaves the cache to the answer otherwise', false, undefined],
+  ])('%s', async (_what, noStore, expected) => {
+    const plugin = new FakeCapacitorHttp();
+    await failure(over(plugin).send({ ...request, url: 'http://127.0.0.1:9/', noStore }));
+    const headers = (plugin.calls[0] as { headers: Record<string, string> }).headers;
+    expect(headers['Cache-Control']).toBe(expected);
+  });
+
+  it.each([
     [
       'SocketTimeoutException',
       'failed to connect to /10.0.2.2 (port 443) from /10.0.2.16 (port 41234) after 15000ms',

@@ -39,7 +39,10 @@ export function createCapacitorHttpTransport(http: PluginLoader<CapacitorHttpLik
         answer = await plugin.request({
           url: url.href,
           method: request.method,
-          headers: data === undefined ? { ...request.headers } : withContentType(request.headers),
+          headers: withNoStore(
+            data === undefined ? { ...request.headers } : withContentType(request.headers),
+            request.noStore === true,
+          ),
           ...(data === undefined ? {} : { data }),
           responseType: 'arraybuffer',
           connectTimeout: request.headTimeoutMs,
@@ -83,6 +86,11 @@ function bodyText(request: TransportRequest): string | undefined {
 }
 
 /** The native side sends no body without a Content-Type; fetch's default for text, then. */
+/** The native client's cache (when one is installed) honours the request's no-store. */
+function withNoStore(headers: Record<string, string>, noStore: boolean): Record<string, string> {
+  return noStore ? { ...headers, 'Cache-Control': 'no-store' } : headers;
+}
+
 function withContentType(headers: Readonly<Record<string, string>>): Record<string, string> {
   const has = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
   return has ? { ...headers } : { ...headers, 'Content-Type': 'text/plain;charset=UTF-8' };

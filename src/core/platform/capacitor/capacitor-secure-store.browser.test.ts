@@ -1,6 +1,7 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage/dist/esm/definitions.js';
 import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { KeystoreLostPlugin } from './test-support/keystore-lost-plugin.ts';
 import { describeSecureStoreContract } from '../contract/secure-store-contract.ts';
 import {
   CapacitorSecureStore,
@@ -73,5 +74,55 @@ describe('CapacitorSecureStore', () => {
     const plugin = new SecureStorageWeb();
     await plugin.set(`${defaultSecureKeyNamespace}jwt_token`, { token: 1 });
     await expect(storeOver(plugin).read('jwt_token')).rejects.toThrow(/other than text/);
+  });
+});
+
+describe('CapacitorSecureStore over entries the keystore can no longer open', () => {
+  afterEach(() => {
+    removeStoredKeys(defaultSecureKeyNamespace);
+  });
+
+  const token = `${defaultSecureKeyNamespace}jwt_token`;
+
+  /** The plugin with the token stored, then its keystore key lost. */
+  async function lostToken(code: string, message: string): Promise<KeystoreLostPlugin> {
+    await new SecureStorageWeb().set(token, 'sealed');
+    return new KeystoreLostPlugin([token], code, message);
+  }
+
+  it.each([
+    ['a replaced key', 'osError', 'An OS error occurred (AEADBadTagException)'],
+    [
+      'a key invalidated by a new lock screen',
+      'osError',
+      'An OS error occurred (KeyPermanentlyInvalidatedException)',
+    ],
+    [
+      'a stored text that is not value and IV',
+      'invalidData',
+      'The data in the store is in an invalid format',
+    ],
+    [
+      'a stored text that is not Base64',
+      'unknownError',
+      'An unknown error occurred: IllegalArgumentException',
+    ],
+  ])('erases the entry and reads it as absent: %s', async (_what, code, message) => {
+    const plugin = await lostToken(code, message);
+    const store = storeOver(plugin);
+    await store.write('jwt_user_email', 'kept@example.com');
+
+    expect(await store.read('jwt_token')).toBeNull();
+    expect(localStorage.getItem(`capacitor-storage_${token}`)).toBeNull();
+    expect(await store.read('jwt_user_email')).toBe('kept@example.com');
+    // Erased, the entry takes a new value like any other.
+    await store.write('jwt_token', 'fresh');
+    expect(await store.read('jwt_token')).toBe('fresh');
+  });
+
+  it('hands on a failure that says nothing about the entry, and keeps it', async () => {
+    const plugin = await lostToken('osError', 'An OS error occurred (KeyStoreException)');
+    await expect(storeOver(plugin).read('jwt_token')).rejects.toMatchObject({ code: 'osError' });
+    expect(localStorage.getItem(`capacitor-storage_${token}`)).not.toBeNull();
   });
 });

@@ -54,6 +54,10 @@ describe('native settings', () => {
     expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
   });
 
+  it('keeps the bridge from logging plugin calls (secure-store values, HTTP headers) in any build', () => {
+    expect(config.loggingBehavior).toBe('none');
+  });
+
   it('asks for a WebView whose OPFS access handles are synchronous (Chromium 108)', () => {
     expect(config.android?.minWebViewVersion).toBe(108);
   });

@@ -108,6 +108,7 @@ class Exchange {
         headers: hop.headers,
         ...(hop.body === undefined ? {} : { body: toBodyInit(hop.body) }),
         redirect: manual ? 'manual' : 'follow',
+        ...(this.request.noStore === true ? { cache: 'no-store' as const } : {}),
         signal: this.controller.signal,
       });
     } catch (error) {

@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
@@ -27,7 +27,13 @@ export interface AuthControllerDeps {
  * an account operation runs, error when the last one failed. Creating it starts the
  * session restore.
  */
+/** What the account rows tell a signed-out reader whose session the site ended. */
+export const sessionExpiredText = 'Your session has expired. Please log in again.';
+
 export class AuthController extends StateHolder<AuthSession | null> {
+  /** The site refused the stored token and nobody has logged in since. */
+  readonly sessionExpiredAtom: PrimitiveAtom<boolean> = atom(false);
+
   /**
    * The end of the start-up restore: the restored session or null. It rejects when the
    * restore failed; the state then holds the same error. The app's startup awaits this and
@@ -40,6 +46,10 @@ export class AuthController extends StateHolder<AuthSession | null> {
     private readonly deps: AuthControllerDeps,
   ) {
     super(store);
+    deps.tokenStorage.onSessionExpired(() => {
+      this.store.set(this.sessionExpiredAtom, true);
+      this.state = AsyncValue.data(null);
+    });
     this.restored = this.restore();
     // The state carries a failure; nobody has to await this to keep it from going unheard.
     this.restored.catch(() => undefined);
@@ -50,6 +60,7 @@ export class AuthController extends StateHolder<AuthSession | null> {
     await this.run(async () => {
       const session = await this.deps.api.login(username, password);
       await this.deps.tokenStorage.saveSession(session);
+      this.store.set(this.sessionExpiredAtom, false);
       this.deps.startLibrarySync();
       return session;
     });
@@ -78,6 +89,7 @@ export class AuthController extends StateHolder<AuthSession | null> {
   async logout(): Promise<void> {
     await this.deps.tokenStorage.clearSession();
     await this.deps.database().clearEntitlements();
+    this.store.set(this.sessionExpiredAtom, false);
     this.state = AsyncValue.data(null);
   }
 
@@ -97,7 +109,8 @@ export class AuthController extends StateHolder<AuthSession | null> {
     if (stored === null) return null;
     const valid = await this.deps.api.validateToken(stored.token);
     if (valid === false) {
-      await this.deps.tokenStorage.clearSession();
+      // The same end as a refusal during the run: the reader is told.
+      await this.deps.tokenStorage.expireSession(stored.token);
       return null;
     }
     // Valid, or no verdict (offline, another status): the reader stays signed in.

@@ -17,7 +17,11 @@ export class AuthApi {
   async login(username: string, password: string): Promise<AuthSession> {
     let data: unknown;
     try {
-      ({ data } = await this.client.post('/jwt-auth/v1/token', { username, password }));
+      ({ data } = await this.client.post(
+        '/jwt-auth/v1/token',
+        { username, password },
+        { withoutToken: true },
+      ));
     } catch (error) {
       throw this.accountFailure(error, 'Login failed.');
     }
@@ -26,7 +30,11 @@ export class AuthApi {
 
   async register(username: string, email: string, password: string): Promise<void> {
     try {
-      await this.client.post('/tkw/v1/register', { username, email, password });
+      await this.client.post(
+        '/tkw/v1/register',
+        { username, email, password },
+        { withoutToken: true },
+      );
     } catch (error) {
       throw this.accountFailure(error, 'Registration failed.');
     }
@@ -36,6 +44,7 @@ export class AuthApi {
     try {
       await this.client.post('/jwt-auth/v1/token/validate', undefined, {
         headers: { Authorization: `Bearer ${token}` },
+        withoutToken: true,
       });
       return true;
     } catch (error) {

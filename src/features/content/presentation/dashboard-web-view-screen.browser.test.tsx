@@ -27,7 +27,6 @@ describe('DashboardWebViewScreen', () => {
     expect(frame.src).toBe(link);
     expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual([
       'allow-forms',
-      'allow-popups',
       'allow-same-origin',
       'allow-scripts',
     ]);
@@ -38,6 +37,39 @@ describe('DashboardWebViewScreen', () => {
       width: content.getBoundingClientRect().width,
       height: content.getBoundingClientRect().height,
     });
+  });
+
+  it('lets the page follow its links but open no window', async () => {
+    const marker = crypto.randomUUID();
+    const response = await fetch(`${siteUrl}/__admin/content`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        title: 'Popups',
+        content:
+          `<a id="away" href="/outside/followed-${marker}">On</a>` +
+          `<a id="blank" target="_blank" href="/outside/blank-${marker}">New</a>` +
+          `<script>window.open("/outside/popup-${marker}"); document.getElementById("blank").click(); ` +
+          `setTimeout(function () { document.getElementById("away").click(); }, 0);</script>`,
+      }),
+    });
+    const { id } = (await response.json()) as { id: number };
+    try {
+      open(`${siteUrl}/?p=${String(id)}`);
+      const seen = async (): Promise<string[]> => {
+        const log = await fetch(`${siteUrl}/__admin/requests`);
+        const { requests } = (await log.json()) as { requests: { path: string }[] };
+        return requests.map((r) => r.path).filter((path) => path.includes(marker));
+      };
+      // The link was followed: anything the page opened before it has been asked for too.
+      for (let paths = await seen(); !paths.some((p) => p.includes('followed'));) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        paths = await seen();
+      }
+      expect(await seen()).toEqual([`/outside/followed-${marker}`]);
+    } finally {
+      await fetch(`${siteUrl}/__admin/content/${String(id)}`, { method: 'DELETE' });
+    }
   });
 
   it('is titled with the stored text, references and tags as they are', async () => {

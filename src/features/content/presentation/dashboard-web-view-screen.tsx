@@ -5,10 +5,11 @@ import { Paths } from '../../../core/router/routes.ts';
 import { entryKey, useShownEntry } from './shown-entry.ts';
 import './dashboard-web-view.css';
 
-// The site's own page runs its scripts in its own origin; it may not navigate the app.
-const siteFrameSandbox = 'allow-scripts allow-same-origin allow-forms allow-popups';
+// The site's own page runs its scripts in its own origin; it may not navigate the app, nor
+// open windows inside it (its links open in the frame itself).
+const siteFrameSandbox = 'allow-scripts allow-same-origin allow-forms';
 // A page on the app's own origin would reach the app with those rights: no script there.
-const sameOriginFrameSandbox = 'allow-forms allow-popups';
+const sameOriginFrameSandbox = 'allow-forms';
 
 /** The address a web view may show: http(s) only. */
 export function webViewUrl(link: string): URL | undefined {

@@ -46,6 +46,8 @@ export class EbookDownloadService {
     }
     const response = await this.http.get(entitlement.downloadUrl, {
       responseType: 'bytes',
+      // The plain book must not stay behind in the HTTP cache, whatever the site allows.
+      noStore: true,
       ...(options.onProgress ? { onProgress: options.onProgress } : {}),
     });
     // The type promises bytes; a transport that lost the body must not store an empty book.

@@ -16,7 +16,10 @@ import { Paths } from '../../../core/router/routes.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import { authControllerProvider } from '../../auth/application/auth-controller.ts';
+import {
+  authControllerProvider,
+  sessionExpiredText,
+} from '../../auth/application/auth-controller.ts';
 import { ebookDownloadControllerProvider } from '../application/ebook-download-controller.ts';
 import { entitlementsProvider } from '../application/entitlements-provider.ts';
 import { entitlementsSyncControllerProvider } from '../application/entitlements-sync-controller.ts';
@@ -26,17 +29,25 @@ import './my-library-screen.css';
 
 /** The My Library tab: the signed-in reader's ebooks, their downloads, and the way to read them. */
 export function MyLibraryScreen(): ReactNode {
-  const session = useHolderState(useAtomValue(authControllerProvider));
+  const controller = useAtomValue(authControllerProvider);
+  const session = useHolderState(controller);
+  const expired = useAtomValue(controller.sessionExpiredAtom);
   if (session.status === 'data' && session.value !== null) return <LibraryView />;
   return (
     <AppShell
       title="My Library"
-      body={<LoggedOutView restoring={session.status === 'loading'} />}
+      body={<LoggedOutView restoring={session.status === 'loading'} expired={expired} />}
     />
   );
 }
 
-function LoggedOutView({ restoring }: { readonly restoring: boolean }): ReactNode {
+function LoggedOutView({
+  restoring,
+  expired,
+}: {
+  readonly restoring: boolean;
+  readonly expired: boolean;
+}): ReactNode {
   const navigation = useAppNavigation();
   if (restoring) {
     return (
@@ -48,6 +59,7 @@ function LoggedOutView({ restoring }: { readonly restoring: boolean }): ReactNod
   return (
     <div className="library-centred">
       <IonIcon icon={lockClosedOutline} aria-hidden="true" className="library-lock" />
+      {expired && <p className="text-body-large">{sessionExpiredText}</p>}
       <p className="text-body-large">Log in to see the ebooks you own.</p>
       <IonButton
         onClick={() => {

@@ -4,7 +4,7 @@ import type {
   FoliateTocItem,
   FoliateView,
 } from 'foliate-js/view.js';
-import { guardBookContent } from './epub-content-policy.ts';
+import { guardBookContent } from './epub-section-sanitizer.ts';
 import { epubStyleSheet, type EpubLook, type EpubTheme } from './epub-styles.ts';
 
 /** One entry of the book's table of contents, flattened with its depth. */
@@ -125,9 +125,12 @@ export class EpubViewerController {
         book.destroy?.();
         return;
       }
-      const unguard = book.transformTarget
-        ? guardBookContent(book.transformTarget)
-        : () => undefined;
+      const sections = new Set(
+        (book.sections ?? []).flatMap((s) => (typeof s.id === 'string' ? [s.id] : [])),
+      );
+      const guard = (): (() => void) =>
+        book.transformTarget ? guardBookContent(book.transformTarget, sections) : () => undefined;
+      let unguard = guard();
       const view = document.createElement('foliate-view');
       view.setAttribute('aria-label', 'Book page');
       const onKey = (event: KeyboardEvent): void => {
@@ -161,6 +164,9 @@ export class EpubViewerController {
       });
       host.append(view);
       await view.open(book);
+      // The paginator rewrites style sheets from open() on: the cleaning comes after it.
+      unguard();
+      unguard = guard();
       if (isClosed()) return;
       this.#view = view;
       events.onDisplayed();

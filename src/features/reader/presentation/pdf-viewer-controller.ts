@@ -9,6 +9,8 @@ export interface PdfViewerEvents {
   /** The page on screen changed; 1-based. */
   onPageChanged(page: number): void;
   onFailed(error: unknown): void;
+  /** A link of the document that leaves it; the viewer never follows one itself. */
+  onExternalLink?(href: string): void;
 }
 
 /** A running search: its matches are highlighted until it is cleared. */
@@ -193,10 +195,14 @@ export class PdfViewerController {
       this.#scrollModes = components.ScrollMode;
       this.#keepScaleOnResize(container, abort.signal);
       this.#bindPageTurns(container, abort.signal);
+      this.#takeExternalLinks(container, events, abort.signal);
 
+      // No scripting manager is made, so the document's JavaScript never runs; no XFA forms
+      // (HTML built from the document) either.
       task = lib.getDocument({
         data: bytes,
         verbosity: lib.VerbosityLevel.ERRORS,
+        enableXfa: false,
       });
       const document = await task.promise;
       if (closed()) return;
@@ -216,6 +222,26 @@ export class PdfViewerController {
     const pageFit = this.#layout === 'page-fit';
     viewer.scrollMode = pageFit ? scrollModes.PAGE : scrollModes.VERTICAL;
     viewer.currentScaleValue = pageFit ? 'page-fit' : 'page-width';
+  }
+
+  /**
+   * pdf.js makes a document's web links plain anchors; a tap on one goes to the app's URL
+   * opener instead of opening a window inside the app. Links within the document stay.
+   */
+  #takeExternalLinks(container: HTMLElement, events: PdfViewerEvents, signal: AbortSignal): void {
+    container.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
+        if (!(target instanceof HTMLAnchorElement)) return;
+        const href = target.getAttribute('href') ?? '';
+        if (href === '' || href.startsWith('#')) return;
+        event.preventDefault();
+        event.stopPropagation();
+        events.onExternalLink?.(target.href);
+      },
+      { capture: true, signal },
+    );
   }
 
   /** The arrow and page keys turn pages; in page-fit a horizontal swipe does too. */

@@ -1,4 +1,6 @@
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { platformProvider } from '../../../core/state/registry.ts';
 import type { PdfLayout, PdfViewerController, PdfViewerEvents } from './pdf-viewer-controller.ts';
 
 export interface PdfViewerProps {
@@ -6,6 +8,7 @@ export interface PdfViewerProps {
   /** The decrypted document; pdf.js takes it over. */
   readonly bytes: Uint8Array;
   readonly layout: PdfLayout;
+  /** Links that leave the document go to the URL opener, whatever these say. */
   readonly events: PdfViewerEvents;
   /** The "n / N" page display, once the document is loaded. */
   readonly pageLabel: string | null;
@@ -20,6 +23,7 @@ export function PdfViewer({
   pageLabel,
 }: PdfViewerProps): ReactNode {
   const container = useRef<HTMLDivElement>(null);
+  const urlOpener = useAtomValue(platformProvider).urlOpener;
   const latest = useRef({ events, layout });
   useEffect(() => {
     latest.current = { events, layout };
@@ -38,8 +42,12 @@ export function PdfViewer({
       onFailed: (error) => {
         latest.current.events.onFailed(error);
       },
+      onExternalLink: (href) => {
+        // Web pages only: mailto:, file: and the like go nowhere.
+        if (/^https?:/i.test(href)) void urlOpener.openExternal(href);
+      },
     });
-  }, [controller, bytes]);
+  }, [controller, bytes, urlOpener]);
 
   useEffect(() => {
     controller.setLayout(layout);

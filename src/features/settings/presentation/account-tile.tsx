@@ -5,12 +5,16 @@ import type { ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
-import { authControllerProvider } from '../../auth/application/auth-controller.ts';
+import {
+  authControllerProvider,
+  sessionExpiredText,
+} from '../../auth/application/auth-controller.ts';
 
 /** The account row: who is signed in, with the way in or out. */
 export function AccountTile(): ReactNode {
   const controller = useAtomValue(authControllerProvider);
   const state = useHolderState(controller);
+  const expired = useAtomValue(controller.sessionExpiredAtom);
   const navigation = useAppNavigation();
 
   if (state.status === 'loading') {
@@ -37,6 +41,7 @@ export function AccountTile(): ReactNode {
         <IonLabel>
           <h2>Not logged in</h2>
           {state.status === 'error' && <p>Session check failed</p>}
+          {state.status === 'data' && expired && <p>{sessionExpiredText}</p>}
         </IonLabel>
         <IonButton
           slot="end"
