@@ -174,7 +174,7 @@ function illustratedBook(minBytes: number): Zippable {
     i < epub.chapterTitles.length ? (epub.chapterTitles[i] ?? '') : proseTitle(rng, i),
   );
   const chapters = titles.map((_, i) => chapterName(i, 3));
-  const texts = titles.map((_, i) =>
+  const texts = titles.map(() =>
     Array.from({ length: illustratedParagraphs }, () => `<p>${paragraph(rng)}</p>`),
   );
   // Pictures until the book has its size, counting the chapters as the zip will hold them.
