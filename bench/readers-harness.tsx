@@ -25,13 +25,15 @@ import { WebAppFiles } from '../src/core/platform/web/web-app-files.ts';
 import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';
 import { useAppNavigation, useAttachedPayload } from '../src/core/router/navigation.ts';
 import { Paths } from '../src/core/router/routes.ts';
-import { createAppStore, type AppStore } from '../src/core/state/registry.ts';
+import { createAppStore, platformProvider, type AppStore } from '../src/core/state/registry.ts';
 import { AppTheme } from '../src/core/theme/app-theme.ts';
+import { ebookCryptoProvider } from '../src/core/crypto/ebook-crypto.ts';
 import { tokenStorageProvider } from '../src/core/session/token-storage.ts';
 import { entitlementsSyncControllerProvider } from '../src/features/entitlements/application/entitlements-sync-controller.ts';
 import { ebookDownloadServiceProvider } from '../src/features/entitlements/data/ebook-download-service.ts';
 import { ReaderScreen } from '../src/features/reader/presentation/reader-screen.tsx';
-import { openPlainEpub, openPlainPdf } from './readers-plain.ts';
+import { chunkBytes, measureChunkedFloor, type ChunkedFloor } from './readers-chunked-floor.ts';
+import { openPlainEpub, openPlainPdf, openRangedPdf } from './readers-plain.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -54,6 +56,17 @@ export interface ReadersBench {
   closeReader(): Promise<void>;
   /** foliate-js or pdf.js alone on the same plain bytes: ms to the first page on screen. */
   plainOpen(kind: BookKind, downloadUrl: string, token: string): Promise<number>;
+  /** The app's loader in its two steps, timed apart: the stored file read, then decrypted. */
+  loadSteps(productId: number): Promise<{ readMs: number; decryptMs: number }>;
+  /** What a file of 1 MiB GCM chunks would cost before the viewer (see the module). */
+  chunkedFloor(downloadUrl: string, token: string): Promise<ChunkedFloor>;
+  /** pdf.js on the plain bytes through its range transport, 1 MiB at a time. */
+  rangedPdfOpen(downloadUrl: string, token: string): Promise<{ ms: number; chunks: number }>;
+}
+
+async function plainBytes(downloadUrl: string, token: string): Promise<Uint8Array<ArrayBuffer>> {
+  const response = await fetch(downloadUrl, { headers: { Authorization: `Bearer ${token}` } });
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 let store: AppStore | null = null;
@@ -208,9 +221,27 @@ const bench: ReadersBench = {
   },
 
   async plainOpen(kind, downloadUrl, token) {
-    const response = await fetch(downloadUrl, { headers: { Authorization: `Bearer ${token}` } });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await plainBytes(downloadUrl, token);
     return kind === 'epub' ? openPlainEpub(bytes) : openPlainPdf(bytes);
+  },
+
+  async loadSteps(productId) {
+    const path = rows.get(productId)?.localEncryptedPath;
+    if (!path) throw new Error(`download ${String(productId)} first`);
+    const app = registry();
+    const started = performance.now();
+    const file = await app.get(platformProvider).files.read(path);
+    const read = performance.now();
+    await app.get(ebookCryptoProvider).decrypt(file);
+    return { readMs: read - started, decryptMs: performance.now() - read };
+  },
+
+  async chunkedFloor(downloadUrl, token) {
+    return measureChunkedFloor(await plainBytes(downloadUrl, token));
+  },
+
+  async rangedPdfOpen(downloadUrl, token) {
+    return openRangedPdf(await plainBytes(downloadUrl, token), chunkBytes);
   },
 };
 

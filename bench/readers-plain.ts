@@ -47,7 +47,11 @@ export async function openPlainEpub(bytes: Uint8Array): Promise<number> {
   return ms;
 }
 
-export async function openPlainPdf(bytes: Uint8Array): Promise<number> {
+type PdfSource = Parameters<Awaited<ReturnType<typeof loadPdfJs>>['lib']['getDocument']>[0];
+
+async function openPdf(
+  source: (lib: Awaited<ReturnType<typeof loadPdfJs>>['lib']) => PdfSource,
+): Promise<number> {
   const host = box();
   const container = document.createElement('div');
   container.style.cssText = 'position: absolute; inset: 0; overflow: auto;';
@@ -64,7 +68,7 @@ export async function openPlainPdf(bytes: Uint8Array): Promise<number> {
   eventBus.on('pagesinit', () => {
     viewer.currentScaleValue = 'page-width';
   });
-  const task = lib.getDocument({ data: bytes, verbosity: lib.VerbosityLevel.ERRORS });
+  const task = lib.getDocument(source(lib));
   const document_ = await task.promise;
   viewer.setDocument(document_);
   linkService.setDocument(document_, null);
@@ -76,4 +80,36 @@ export async function openPlainPdf(bytes: Uint8Array): Promise<number> {
   await task.destroy();
   host.remove();
   return ms;
+}
+
+export function openPlainPdf(bytes: Uint8Array): Promise<number> {
+  return openPdf((lib) => ({ data: bytes, verbosity: lib.VerbosityLevel.ERRORS }));
+}
+
+/**
+ * pdf.js asking for the bytes range by range (chunks of `chunkBytes`, from memory here), as
+ * it would from a chunked stored file: ms to the first page, and the distinct chunks asked.
+ */
+export async function openRangedPdf(
+  bytes: Uint8Array,
+  chunkBytes: number,
+): Promise<{ ms: number; chunks: number }> {
+  const asked = new Set<number>();
+  const ms = await openPdf((lib) => {
+    const transport = new lib.PDFDataRangeTransport(bytes.length, new Uint8Array(0));
+    transport.requestDataRange = (begin: number, end: number) => {
+      for (let i = Math.floor(begin / chunkBytes); i * chunkBytes < end; i++) asked.add(i);
+      queueMicrotask(() => {
+        transport.onDataRange(begin, bytes.slice(begin, end));
+      });
+    };
+    return {
+      range: transport,
+      rangeChunkSize: chunkBytes,
+      disableAutoFetch: true,
+      disableStream: true,
+      verbosity: lib.VerbosityLevel.ERRORS,
+    };
+  });
+  return { ms, chunks: asked.size };
 }

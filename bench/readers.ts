@@ -1,15 +1,16 @@
 /**
- * Readers benchmark: `node bench/readers.ts [--epub-mb 100] [--pdf-mb 50] [--rounds 3]`.
+ * Readers benchmark: `node bench/readers.ts [--sizes 10,50,100] [--rounds 3]`.
  *
  * A production build of a page holding the app's ReaderScreen on an Ionic outlet, in
- * Chromium at 412 x 915, against a demo site with an EPUB and a PDF of those sizes. The
- * app downloads and encrypts both as the library does. Then, each round, for each book:
- * the time from a tap on the library's button to the first page on screen (file read,
- * AES-256-GCM decryption, database reads, the reader and the viewer included), and
- * beside it foliate-js or pdf.js alone opening the same plain bytes from memory in the
- * same page; and the peak memory of the browser's processes during each, over what they
- * held before. Targets: at most 1.15 x the plain open; the EPUB's first page within 1 s;
- * peak memory at most 3 x the file's size.
+ * Chromium at 412 x 915. For each size (MB), a demo site with an illustrated EPUB (hundreds
+ * of chapters, large pictures) and a PDF of that size; the app downloads and encrypts both
+ * as the library does. Then, each round, for each book: the time from a tap on the
+ * library's button to the first page on screen (file read, AES-256-GCM decryption,
+ * database reads, the reader and the viewer included), and beside it foliate-js or pdf.js
+ * alone opening the same plain bytes from memory in the same page; and the peak memory of
+ * the browser's processes during each, over what they held before. After the rounds, what
+ * the PDF's figure is made of (the loader's read and decrypt, timed apart), and what a
+ * stored format of 1 MiB GCM chunks would cost before the viewer starts.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,42 +26,39 @@ import { browserResidentBytes, samplePeak } from './readers-memory.ts';
 
 const { values: args } = parseArgs({
   options: {
-    'epub-mb': { type: 'string', default: '100' },
-    'pdf-mb': { type: 'string', default: '50' },
+    sizes: { type: 'string', default: '10,50,100' },
     rounds: { type: 'string', default: '3' },
   },
 });
 const rounds = Number(args.rounds);
-const books: { kind: BookKind; id: number; bytes: number }[] = [
-  { kind: 'epub', id: seedFacts.products.epub.id, bytes: Number(args['epub-mb']) * 1_000_000 },
-  { kind: 'pdf', id: seedFacts.products.pdf.id, bytes: Number(args['pdf-mb']) * 1_000_000 },
-];
+const sizes = args.sizes.split(',').map((text) => Number(text) * 1_000_000);
+
+const goals = { pdfRatio: 1.15, pdfMemory: 2.5, epubMs: 1000, epubMemory: 3 } as const;
 
 const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(0)} MB`;
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+const verdict = (ok: boolean): string => (ok ? 'PASS' : 'FAIL');
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
+
+type Harness = { readersBench: ReadersBench };
 
 async function collectGarbage(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
 }
 
-console.log(
-  `seeding a demo site with a ${mb(books[0]?.bytes ?? 0)} EPUB and a ${mb(books[1]?.bytes ?? 0)} PDF...`,
-);
-const site = await startDemoSite({
-  seed: { posts: 0, epubBytes: books[0]?.bytes ?? 0, pdfBytes: books[1]?.bytes ?? 0 },
-});
 const repoRoot = join(import.meta.dirname, '..');
 const outDir = mkdtempSync(join(tmpdir(), 'tarnwick-readers-bench-dist-'));
 const cleanups: (() => Promise<void>)[] = [
-  async () => {
-    await site.close();
+  () => {
     rmSync(outDir, { recursive: true, force: true });
+    return Promise.resolve();
   },
 ];
+const summary: string[] = [];
 try {
   console.log('building the bench page...');
   await build({
@@ -90,87 +88,139 @@ try {
   });
   cleanups.push(() => browser.close());
   if (browserResidentBytes() === 0) throw new Error('no browser process to measure');
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 412, height: 915 },
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => 'readersBench' in globalThis);
 
-  const token = await site.issueToken(seedFacts.users.demo.id);
-  await page.evaluate(
-    ([url, jwt]) =>
-      (globalThis as unknown as { readersBench: ReadersBench }).readersBench.setUp(url, jwt),
-    [site.url, token] as const,
-  );
-  for (const book of books) {
-    console.log(`the app downloads and encrypts the ${book.kind.toUpperCase()}...`);
-    await page.evaluate(
-      (id) => (globalThis as unknown as { readersBench: ReadersBench }).readersBench.download(id),
-      book.id,
-    );
-  }
-
-  for (const book of books) {
-    const appMs: number[] = [];
-    const plainMs: number[] = [];
-    const appPeaks: number[] = [];
-    const plainPeaks: number[] = [];
-    for (let round = 1; round <= rounds; round++) {
-      await page.evaluate(
-        (id) =>
-          (globalThis as unknown as { readersBench: ReadersBench }).readersBench.showLibrary(id),
-        book.id,
-      );
-      await collectGarbage(cdp);
-      let sampler = samplePeak();
-      const opened = page.evaluate(
-        (kind) =>
-          (globalThis as unknown as { readersBench: ReadersBench }).readersBench.tapToFirstPage(
-            kind,
-          ),
-        book.kind,
-      );
-      await page.tap('#open-book');
-      appMs.push(await opened);
-      let memory = sampler.stop();
-      appPeaks.push(memory.peak - memory.start);
-      await page.evaluate(() =>
-        (globalThis as unknown as { readersBench: ReadersBench }).readersBench.closeReader(),
-      );
-
-      await collectGarbage(cdp);
-      sampler = samplePeak();
-      plainMs.push(
-        await page.evaluate(
-          ([kind, url, jwt]) =>
-            (globalThis as unknown as { readersBench: ReadersBench }).readersBench.plainOpen(
-              kind,
-              url,
-              jwt,
-            ),
-          [book.kind, `${site.restUrl}/tkw/v1/downloads/${String(book.id)}`, token] as const,
-        ),
-      );
-      memory = sampler.stop();
-      plainPeaks.push(memory.peak - memory.start);
-      console.log(
-        `${book.kind.toUpperCase()} ${mb(book.bytes)} round ${String(round)}: tap to first page ${(appMs.at(-1) ?? 0).toFixed(0)} ms ` +
-          `(plain ${(plainMs.at(-1) ?? 0).toFixed(0)} ms), peak memory +${mb(appPeaks.at(-1) ?? 0)} (plain +${mb(plainPeaks.at(-1) ?? 0)})`,
-      );
-    }
-    const app = median(appMs);
-    const plain = median(plainMs);
-    const peak = median(appPeaks);
+  for (const size of sizes) {
     console.log(
-      `${book.kind.toUpperCase()} ${mb(book.bytes)}, median of ${String(rounds)}: tap to first page ${app.toFixed(0)} ms, ` +
-        `plain ${plain.toFixed(0)} ms, ratio ${(app / plain).toFixed(2)} (target <= 1.15)` +
-        (book.kind === 'epub' ? `, first page ${app <= 1000 ? 'within' : 'over'} 1 s` : '') +
-        `; peak memory +${mb(peak)} = ${(peak / book.bytes).toFixed(2)} x the file (target <= 3), plain +${mb(median(plainPeaks))}`,
+      `\nseeding a demo site with a ${mb(size)} illustrated EPUB and a ${mb(size)} PDF...`,
     );
+    const site = await startDemoSite({
+      seed: { posts: 0, epubBytes: size, epubLayout: 'illustrated', pdfBytes: size },
+    });
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 412, height: 915 },
+    });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(pageUrl);
+      await page.waitForFunction(() => 'readersBench' in globalThis);
+      const token = await site.issueToken(seedFacts.users.demo.id);
+      const downloadUrl = (id: number): string => `${site.restUrl}/tkw/v1/downloads/${String(id)}`;
+      await page.evaluate(
+        ([url, jwt]) => (globalThis as unknown as Harness).readersBench.setUp(url, jwt),
+        [site.url, token] as const,
+      );
+      const books: { kind: BookKind; id: number }[] = [
+        { kind: 'epub', id: seedFacts.products.epub.id },
+        { kind: 'pdf', id: seedFacts.products.pdf.id },
+      ];
+      for (const book of books) {
+        console.log(`the app downloads and encrypts the ${book.kind.toUpperCase()}...`);
+        await page.evaluate(
+          (id) => (globalThis as unknown as Harness).readersBench.download(id),
+          book.id,
+        );
+      }
+
+      for (const book of books) {
+        const name = `${book.kind.toUpperCase()} ${mb(size)}`;
+        const appMs: number[] = [];
+        const plainMs: number[] = [];
+        const appPeaks: number[] = [];
+        const plainPeaks: number[] = [];
+        for (let round = 1; round <= rounds; round++) {
+          await page.evaluate(
+            (id) => (globalThis as unknown as Harness).readersBench.showLibrary(id),
+            book.id,
+          );
+          await collectGarbage(cdp);
+          let sampler = samplePeak();
+          const opened = page.evaluate(
+            (kind) => (globalThis as unknown as Harness).readersBench.tapToFirstPage(kind),
+            book.kind,
+          );
+          await page.tap('#open-book');
+          appMs.push(await opened);
+          let memory = sampler.stop();
+          appPeaks.push(memory.peak - memory.start);
+          await page.evaluate(() => (globalThis as unknown as Harness).readersBench.closeReader());
+
+          await collectGarbage(cdp);
+          sampler = samplePeak();
+          plainMs.push(
+            await page.evaluate(
+              ([kind, url, jwt]) =>
+                (globalThis as unknown as Harness).readersBench.plainOpen(kind, url, jwt),
+              [book.kind, downloadUrl(book.id), token] as const,
+            ),
+          );
+          memory = sampler.stop();
+          plainPeaks.push(memory.peak - memory.start);
+          console.log(
+            `${name} round ${String(round)}: tap to first page ${ms(appMs.at(-1) ?? 0)} ` +
+              `(plain ${ms(plainMs.at(-1) ?? 0)}), peak memory +${mb(appPeaks.at(-1) ?? 0)} (plain +${mb(plainPeaks.at(-1) ?? 0)})`,
+          );
+        }
+        const app = median(appMs);
+        const plain = median(plainMs);
+        const memoryRatio = median(appPeaks) / size;
+        const lines =
+          book.kind === 'pdf'
+            ? [
+                `${name}: tap to first page ${ms(app)} beside pdf.js ${ms(plain)} = ${(app / plain).toFixed(2)}x (goal <= ${String(goals.pdfRatio)}x) ${verdict(app / plain <= goals.pdfRatio)}`,
+                `${name}: peak memory +${mb(median(appPeaks))} = ${memoryRatio.toFixed(2)}x the file (goal <= ${String(goals.pdfMemory)}x) ${verdict(memoryRatio <= goals.pdfMemory)}; pdf.js alone +${mb(median(plainPeaks))}`,
+              ]
+            : [
+                `${name}: tap to first page ${ms(app)} (goal <= ${ms(goals.epubMs)}) ${verdict(app <= goals.epubMs)}; foliate-js alone ${ms(plain)} = ${(app / plain).toFixed(2)}x`,
+                `${name}: peak memory +${mb(median(appPeaks))} = ${memoryRatio.toFixed(2)}x the file (goal <= ${String(goals.epubMemory)}x) ${verdict(memoryRatio <= goals.epubMemory)}; foliate-js alone +${mb(median(plainPeaks))}`,
+              ];
+        for (const line of lines) console.log(line);
+        summary.push(...lines);
+
+        const steps: { readMs: number; decryptMs: number }[] = [];
+        for (let round = 1; round <= rounds; round++) {
+          await collectGarbage(cdp);
+          steps.push(
+            await page.evaluate(
+              (id) => (globalThis as unknown as Harness).readersBench.loadSteps(id),
+              book.id,
+            ),
+          );
+        }
+        const readMs = median(steps.map((step) => step.readMs));
+        const decryptMs = median(steps.map((step) => step.decryptMs));
+        const rest = app - readMs - decryptMs;
+        const made = `${name}: made of file read ${ms(readMs)} + decrypt ${ms(decryptMs)} + the rest ${ms(rest)} (viewer ${ms(plain)} alone, so ${ms(rest - plain)} of screen and database)`;
+        console.log(made);
+        summary.push(made);
+
+        await collectGarbage(cdp);
+        const floor = await page.evaluate(
+          ([url, jwt]) => (globalThis as unknown as Harness).readersBench.chunkedFloor(url, jwt),
+          [downloadUrl(book.id), token] as const,
+        );
+        let chunked = `${name}, 1 MiB GCM chunks (measured, not built): first ${String(floor.firstChunks)} chunks read and decrypted in ${ms(floor.firstChunksMs)}, every chunk in ${ms(floor.allChunksMs)}`;
+        if (book.kind === 'pdf') {
+          await collectGarbage(cdp);
+          const ranged = await page.evaluate(
+            ([url, jwt]) => (globalThis as unknown as Harness).readersBench.rangedPdfOpen(url, jwt),
+            [downloadUrl(book.id), token] as const,
+          );
+          const perChunk = floor.allChunksMs / Math.ceil(size / 2 ** 20);
+          const estimate = ranged.ms + ranged.chunks * perChunk;
+          chunked += `; pdf.js through its range transport ${ms(ranged.ms)} asking ${String(ranged.chunks)} chunks, so about ${ms(estimate)} = ${(estimate / plain).toFixed(2)}x pdf.js on the plain bytes`;
+        }
+        console.log(chunked);
+        summary.push(chunked);
+      }
+    } finally {
+      await context.close();
+      await site.close();
+    }
   }
+  console.log('\n--- readers, all sizes ---');
+  for (const line of summary) console.log(line);
 } finally {
   for (const cleanup of cleanups.reverse()) await cleanup();
 }

@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadPlatform } from './core/platform/choose.ts';
 import { createAppStore } from './core/state/registry.ts';
 import { TarnwickApp } from './tarnwick-app.tsx';
 
@@ -16,13 +17,16 @@ import './core/theme/material3.css';
 
 setupIonicReact({ mode: 'md' });
 
-const store = createAppStore();
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root');
-createRoot(container).render(
-  <StrictMode>
-    <Provider store={store}>
-      <TarnwickApp />
-    </Provider>
-  </StrictMode>,
-);
+const root = createRoot(container);
+// Not awaited at the top: an entry that waits would have its shared modules split off.
+void loadPlatform().then((platform) => {
+  root.render(
+    <StrictMode>
+      <Provider store={createAppStore({ platform })}>
+        <TarnwickApp />
+      </Provider>
+    </StrictMode>,
+  );
+});

@@ -6,7 +6,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../test/demo-site.ts';
 import { bearer } from '../testing/http.ts';
-import { buildEpub } from './epub.ts';
+import { buildEpub, illustratedChapters } from './epub.ts';
 import { buildPdf } from './pdf.ts';
 
 const fontsDir = `${join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
@@ -90,6 +90,56 @@ describe('EPUB', () => {
     expect(big.length).toBeGreaterThanOrEqual(3_000_000);
     expect(big.length).toBeLessThan(3_200_000);
     expect(Object.keys(unzipSync(big))).toEqual(Object.keys(files));
+  });
+});
+
+describe('illustrated EPUB', () => {
+  const book = buildEpub({ layout: 'illustrated', minBytes: 4_000_000 });
+  const files = unzipSync(book);
+  const text = (path: string): string => strFromU8(files[path] ?? new Uint8Array());
+  const chapters = Object.keys(files).filter((name) => /chapter-\d+\.xhtml$/.test(name));
+  const pictures = Object.keys(files).filter((name) => name.endsWith('.png'));
+
+  it('reaches its size with large pictures, not long chapters', () => {
+    expect(book.length).toBeGreaterThanOrEqual(4_000_000);
+    expect(book.length).toBeLessThan(5_000_000);
+    expect(pictures.length).toBeGreaterThan(1);
+    for (const name of pictures) {
+      const png = files[name] ?? new Uint8Array();
+      expect(strFromU8(png.subarray(1, 4)), name).toBe('PNG');
+      expect(png.length, name).toBeGreaterThan(300_000);
+    }
+  });
+
+  it('has hundreds of chapters of ordinary length, all in the spine and the contents', () => {
+    expect(chapters).toHaveLength(illustratedChapters);
+    expect(illustratedChapters).toBeGreaterThanOrEqual(200);
+    const opf = text('OEBPS/content.opf');
+    const nav = text('OEBPS/nav.xhtml');
+    expect([...opf.matchAll(/<itemref idref="ch\d+"/g)]).toHaveLength(chapters.length);
+    for (const name of chapters) {
+      const chapter = text(name);
+      expectWellFormed(chapter, name);
+      const words = chapter.replace(/<[^>]*>/g, ' ').split(/\s+/).length;
+      expect(words, name).toBeGreaterThan(1500);
+      expect(words, name).toBeLessThan(6000);
+      expect(nav).toContain(`href="${name.slice('OEBPS/'.length)}"`);
+    }
+  });
+
+  it('shows every picture once, starting in chapter one, each listed in the manifest', () => {
+    const opf = text('OEBPS/content.opf');
+    const hrefs = [...opf.matchAll(/href="([^"]+)"/g)].map((m) => `OEBPS/${m[1] ?? ''}`);
+    const content = Object.keys(files).filter(
+      (name) => name.startsWith('OEBPS/') && name !== 'OEBPS/content.opf',
+    );
+    expect(hrefs.sort()).toEqual(content.sort());
+    const shown = chapters.flatMap((name) =>
+      [...text(name).matchAll(/<img src="([^"]+)"/g)].map((m) => `OEBPS/${m[1] ?? ''}`),
+    );
+    expect(shown.sort()).toEqual([...pictures].sort());
+    expect(text(chapters[0] ?? '')).toContain('<img src="images/plate-001.png"');
+    expect(Object.keys(files)[0]).toBe('mimetype');
   });
 });
 

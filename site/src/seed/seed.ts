@@ -1,6 +1,6 @@
 import type { AccountStore } from '../store/account-store.ts';
 import type { ContentStore } from '../store/content-store.ts';
-import { buildEpub } from '../ebooks/epub.ts';
+import { buildEpub, type EpubOptions } from '../ebooks/epub.ts';
 import { buildPdf } from '../ebooks/pdf.ts';
 import { generatedContent } from './generated-content.ts';
 import { seedFacts } from './seed-facts.ts';
@@ -16,6 +16,8 @@ export interface SeedOptions {
   imagePool?: number;
   /** Minimum size of the EPUB in bytes (default: its natural size). */
   epubBytes?: number;
+  /** How the EPUB reaches its size (default `padded`, see `EpubOptions.layout`). */
+  epubLayout?: EpubOptions['layout'];
   /** Pages of the PDF (default 24, at least 20). */
   pdfPages?: number;
   /** Minimum size of the PDF in bytes. */
@@ -58,7 +60,10 @@ export async function seedSite(
   ]);
 
   const { epub, pdf, unknown } = seedFacts.products;
-  const epubOptions = options.epubBytes === undefined ? {} : { minBytes: options.epubBytes };
+  const epubOptions: EpubOptions = {
+    ...(options.epubBytes === undefined ? {} : { minBytes: options.epubBytes }),
+    ...(options.epubLayout === undefined ? {} : { layout: options.epubLayout }),
+  };
   const pdfOptions = {
     ...(options.pdfPages === undefined ? {} : { pages: options.pdfPages }),
     ...(options.pdfBytes === undefined ? {} : { minBytes: options.pdfBytes }),

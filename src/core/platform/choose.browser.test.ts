@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPlatform } from './choose.ts';
+import { loadPlatform } from './choose.ts';
 
 type BridgedWindow = Window & { androidBridge?: unknown };
 
@@ -15,17 +15,17 @@ afterEach(() => {
   delete (window as BridgedWindow).androidBridge;
 });
 
-describe('createPlatform', () => {
-  it('gives the web platform in a browser, with no plugin module run', () => {
-    expect(createPlatform().name).toBe('web');
+describe('loadPlatform', () => {
+  it('gives the web platform in a browser, with no plugin module run', async () => {
+    expect((await loadPlatform()).name).toBe('web');
     expect(registeredPlugins()).toEqual([]);
   });
 
-  it('gives the device platform inside the Android app, still loading no plugin up front', () => {
+  it('gives the device platform inside the Android app, still loading no plugin up front', async () => {
     // What Capacitor's Android bridge puts on the page before the app's scripts run.
     (window as BridgedWindow).androidBridge = {};
     expect(Capacitor.isNativePlatform()).toBe(true);
-    const platform = createPlatform();
+    const platform = await loadPlatform();
     expect(platform.name).toBe('capacitor');
     expect(registeredPlugins()).toEqual([]);
   });

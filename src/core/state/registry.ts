@@ -1,6 +1,5 @@
 import { atom, createStore, type Atom } from 'jotai';
 import type { Platform } from '../platform/index.ts';
-import { createPlatform } from '../platform/choose.ts';
 import { Env, type EnvConfig } from '../config/env.ts';
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -14,12 +13,14 @@ export const appStoreProvider: Atom<AppStore> = atom((get) => {
   return store;
 });
 
-const platformOverride = atom<Platform | null>(null);
+const platformAtom = atom<Platform | null>(null);
 
-/** Platform services; the real platform is chosen on first read unless one was set. */
-export const platformProvider: Atom<Platform> = atom(
-  (get) => get(platformOverride) ?? createPlatform(),
-);
+/** Platform services: the device's (see `loadPlatform`) or a test's. */
+export const platformProvider: Atom<Platform> = atom((get) => {
+  const platform = get(platformAtom);
+  if (!platform) throw new Error('The registry was not created with createAppStore');
+  return platform;
+});
 
 const envOverride = atom<EnvConfig | null>(null);
 
@@ -42,16 +43,16 @@ export const httpTimeoutsProvider: Atom<HttpTimeouts> = atom(
 );
 
 export interface AppStoreOptions {
-  readonly platform?: Platform;
+  readonly platform: Platform;
   readonly env?: EnvConfig;
   readonly httpTimeouts?: HttpTimeouts;
 }
 
 /** The app-wide registry. The app makes one; each test makes its own. */
-export function createAppStore(options: AppStoreOptions = {}): AppStore {
+export function createAppStore(options: AppStoreOptions): AppStore {
   const store = createStore();
   store.set(storeAtom, store);
-  if (options.platform) store.set(platformOverride, options.platform);
+  store.set(platformAtom, options.platform);
   if (options.env) store.set(envOverride, options.env);
   if (options.httpTimeouts) store.set(httpTimeoutsOverride, options.httpTimeouts);
   return store;

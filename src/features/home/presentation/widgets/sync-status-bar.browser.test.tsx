@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render, waitFor, type Rendered } from '../../../../../test/render.tsx';
+import { createWebPlatform } from '../../../../core/platform/web/web-platform.ts';
 import { AsyncValue } from '../../../../core/state/async-value.ts';
 import { createAppStore } from '../../../../core/state/registry.ts';
 import { AppTheme } from '../../../../core/theme/app-theme.ts';
@@ -14,7 +15,7 @@ afterEach(() => {
 });
 
 function mount(): { root: HTMLElement; setState: (state: AsyncValue<Date | null>) => void } {
-  const store = createAppStore();
+  const store = createAppStore({ platform: createWebPlatform() });
   const controller = store.get(syncControllerProvider);
   rendered = render(
     <Provider store={store}>
