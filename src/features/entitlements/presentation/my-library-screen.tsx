@@ -24,14 +24,19 @@ import { LibraryCard } from './library-card.tsx';
 import { useFilePresence } from './use-file-presence.ts';
 import './my-library-screen.css';
 
-/** The My Library tab: the signed-in reader's ebooks, their downloads, and the way to read them. */
+/**
+ * The My Library tab: the signed-in reader's ebooks, their downloads, and the way to read them.
+ * One page frame whatever the session: the outlet keeps the page element it mounted, so a new
+ * frame after a login or logout would be left beside it, hidden or on top of another tab.
+ */
 export function MyLibraryScreen(): ReactNode {
   const session = useHolderState(useAtomValue(authControllerProvider));
-  if (session.status === 'data' && session.value !== null) return <LibraryView />;
+  const signedIn = session.status === 'data' && session.value !== null;
   return (
     <AppShell
       title="My Library"
-      body={<LoggedOutView restoring={session.status === 'loading'} />}
+      belowToolbar={signedIn ? <SyncLines /> : undefined}
+      body={signedIn ? <LibraryView /> : <LoggedOutView restoring={session.status === 'loading'} />}
     />
   );
 }
@@ -159,5 +164,5 @@ function LibraryView(): ReactNode {
     );
   }
 
-  return <AppShell title="My Library" belowToolbar={<SyncLines />} body={body} />;
+  return body;
 }
