@@ -445,6 +445,29 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
     .toEqual(['{"product_id":502,"locator":"3","bookmarks":[]}']);
 });
 
+test('back with a sheet open closes the sheet and keeps the reader', async ({ page }) => {
+  await openPdf(page);
+  const sheet = openSheet(page);
+  await action(page, 'View bookmarks').click();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expectTitle(page, pdf.name);
+  await back(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  await action(page, 'Table of contents').click();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expectTitle(page, epub.name);
+  // The next back leaves the reader as usual.
+  await page.goBack();
+  await expectTitle(page, 'My Library');
+  await expect(sheet).toHaveCount(0);
+});
+
 test('PDF: search in the top bar, arrows between matches, closing clears', async ({ page }) => {
   await openPdf(page);
   const highlights = visiblePage(page).locator('.textLayer .highlight');

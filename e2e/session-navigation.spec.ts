@@ -54,3 +54,16 @@ test('after logging out, the Library tab shows My Library', async ({ page }) => 
   await expectTitle(page, 'My Library');
   await expect(visiblePage(page).getByText('Log in to see the ebooks you own.')).toBeVisible();
 });
+
+test('a tab chosen straight after a login from Library shows that tab alone', async ({ page }) => {
+  await openApp(page);
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+  await logIn(page);
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+  await expect(visiblePage(page).getByRole('list', { name: 'Your ebooks' })).toBeVisible();
+  // The login's own transition has long ended: still the one page.
+  await expect(visiblePage(page).getByRole('button', { name: 'Download' }).first()).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+});
