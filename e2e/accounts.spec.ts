@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   demoUser,
   expectNoAxeViolations,
+  expectTouchTargets,
   expectTitle,
   openApp,
   site,
@@ -28,6 +29,7 @@ function field(page: Page, label: string) {
 test('logging in lands on Settings with no login page left behind', async ({ page }) => {
   await openLogin(page);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await field(page, 'Username or email').fill(demoUser.login);
   await field(page, 'Password').fill(demoUser.password);
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
@@ -56,6 +58,7 @@ test('a wrong password shows the site message as text with a way to the lost-pas
   await expectTitle(page, 'Log In');
   await page.screenshot({ path: '.tmp/accounts-wrong-password.png' });
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
 
   const opened = context.waitForEvent('page');
   await visiblePage(page).getByRole('button', { name: 'Lost your password?' }).click();
@@ -114,6 +117,7 @@ test('registration rules: 7 characters refused, 8 accepted; then login goes to S
   await visiblePage(page).getByRole('button', { name: "Don't have an account? Register" }).click();
   await expectTitle(page, 'Register');
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   const name = `reader${Date.now()}`;
   await field(page, 'Username').fill(name);
   await field(page, 'Email').fill(`${name}@example.com`);
@@ -140,4 +144,5 @@ test('the banner shows for an unreachable site and nothing for a reachable one',
   await page.reload();
   await expect(page.getByText('Could not reach backend')).toBeVisible();
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
 });

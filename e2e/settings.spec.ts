@@ -2,6 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   demoUser,
   expectNoAxeViolations,
+  expectTouchTargets,
   expectTitle,
   openApp,
   site,
@@ -77,6 +78,7 @@ test('the ten rows in order, with no axe violations', async ({ page }) => {
     'Privacy Policy',
   ]);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
 });
 
 test('"Medium" shows until the stored text size has been read, then the stored one', async ({
@@ -158,6 +160,7 @@ test('signed in with an empty display name, the email shows twice; logout signs 
   await expect(account.locator('h2')).toHaveText('quiet@example.com');
   await expect(account.locator('p')).toHaveText('quiet@example.com');
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await account.getByRole('button', { name: 'Log Out' }).click();
   await expect(account.locator('h2')).toHaveText('Not logged in');
   await expect(account.getByRole('button', { name: 'Log In' })).toBeVisible();
