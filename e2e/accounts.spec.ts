@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   demoUser,
   expectNoAxeViolations,
+  expectTouchTargets,
   expectTitle,
   openApp,
   site,
@@ -28,6 +29,7 @@ function field(page: Page, label: string) {
 test('logging in lands on Settings with no login page left behind', async ({ page }) => {
   await openLogin(page);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await field(page, 'Username or email').fill(demoUser.login);
   await field(page, 'Password').fill(demoUser.password);
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
@@ -39,18 +41,53 @@ test('logging in lands on Settings with no login page left behind', async ({ pag
   await expect(visiblePage(page).locator('ion-title')).not.toHaveText('Log In');
 });
 
-test('a wrong password shows the site message as text', async ({ page }) => {
+test('a wrong password shows the site message as text with a way to the lost-password page', async ({
+  page,
+  context,
+}) => {
   await openLogin(page);
   await field(page, 'Username or email').fill(demoUser.login);
   await field(page, 'Password').fill('wrong-password');
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  // The site's message exactly as received; its markup stays text and makes no element.
+  // Tags dropped and no element made of them; the site's link becomes a button.
   const alert = visiblePage(page).getByRole('alert');
   await expect(alert).toHaveText(
-    `<strong>Error:</strong> The password you entered for the username <strong>demo</strong> is incorrect. <a href="${siteUrl}/wp-login.php?action=lostpassword">Lost your password?</a>`,
+    'Error: The password you entered for the username demo is incorrect.',
   );
   await expect(alert.locator('strong, a')).toHaveCount(0);
   await expectTitle(page, 'Log In');
+  await page.screenshot({ path: '.tmp/accounts-wrong-password.png' });
+  await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
+
+  const opened = context.waitForEvent('page');
+  await visiblePage(page).getByRole('button', { name: 'Lost your password?' }).click();
+  const external = await opened;
+  await external.waitForLoadState();
+  expect(external.url()).toBe(`${siteUrl}/wp-login.php?action=lostpassword`);
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test("a new register form starts without the login's old error", async ({ page }) => {
+  await openLogin(page);
+  await field(page, 'Username or email').fill(demoUser.login);
+  await field(page, 'Password').fill('wrong-password');
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expect(visiblePage(page).getByRole('alert')).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: "Don't have an account? Register" }).click();
+  await expectTitle(page, 'Register');
+  await expect(visiblePage(page).getByRole('alert')).toHaveCount(0);
+  await expect(visiblePage(page).getByRole('button', { name: 'Lost your password?' })).toHaveCount(
+    0,
+  );
+  // Its own failure shows: the demo reader's name is taken.
+  await field(page, 'Username').fill(demoUser.login);
+  await field(page, 'Email').fill(demoUser.email);
+  await field(page, 'Password').fill('12345678');
+  await visiblePage(page).getByRole('button', { name: 'Register' }).click();
+  await expect(visiblePage(page).getByRole('alert')).toHaveText(
+    'Error: This username is already registered. Please choose another one.',
+  );
 });
 
 test('a username of spaces is "Required" and nothing is sent', async ({ page }) => {
@@ -80,6 +117,7 @@ test('registration rules: 7 characters refused, 8 accepted; then login goes to S
   await visiblePage(page).getByRole('button', { name: "Don't have an account? Register" }).click();
   await expectTitle(page, 'Register');
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   const name = `reader${Date.now()}`;
   await field(page, 'Username').fill(name);
   await field(page, 'Email').fill(`${name}@example.com`);
@@ -106,4 +144,5 @@ test('the banner shows for an unreachable site and nothing for a reachable one',
   await page.reload();
   await expect(page.getByText('Could not reach backend')).toBeVisible();
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
 });

@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   addSiteContent,
   expectNoAxeViolations,
+  expectTouchTargets,
   expectTitle,
   homeRow,
   openApp,
@@ -320,6 +321,7 @@ test('an article passes axe and looks right in each theme', async ({ page }) => 
   for (const theme of ['light', 'dark', 'sepia'] as const) {
     await expectTheme(surface, theme);
     await expectNoAxeViolations(page);
+    await expectTouchTargets(page);
     await page.screenshot({ path: `.tmp/e2e-article-${theme}.png` });
     await action(page, 'Reading theme').click();
   }

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   addSiteContent,
   expectNoAxeViolations,
+  expectTouchTargets,
   expectTitle,
   homeList,
   homeRow,
@@ -243,12 +244,14 @@ test('Home passes axe and looks right with rows', async ({ page }) => {
     true,
   );
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await page.screenshot({ path: '.tmp/e2e-home.png' });
 
   await failPostListing();
   await pullDown(page, 400);
   await expect(visiblePage(page).getByText(syncFailed)).toBeVisible();
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await page.screenshot({ path: '.tmp/e2e-home-sync-failed.png' });
 });
 
@@ -257,5 +260,6 @@ test('an empty Home passes axe', async ({ page }) => {
   await openApp(page);
   await expect(visiblePage(page).getByText(postsEmpty)).toBeVisible();
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await page.screenshot({ path: '.tmp/e2e-home-empty.png' });
 });

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   demoUser,
   expectNoAxeViolations,
+  expectTouchTargets,
   expectTitle,
   openApp,
   seedFacts,
@@ -139,6 +140,7 @@ test('signed out, only the logged-out view shows; after login the rows appear', 
   await expect(view.getByRole('listitem')).toHaveCount(0);
   await expect(view.getByText('No ebooks yet. Pull down to refresh.')).toHaveCount(0);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await shot(page, 'signed-out');
 
   await view.getByRole('button', { name: 'Log In' }).click();
@@ -156,6 +158,7 @@ test('signed out, only the logged-out view shows; after login the rows appear', 
   }
   await expect(visiblePage(page).getByRole('listitem')).toHaveCount(3);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await shot(page, 'list');
 });
 
@@ -176,6 +179,7 @@ test('a download shows how far it got, then "Downloaded — tap to read" with th
   await row.getByText(books.pdf.name).click();
   await expect(page).toHaveURL(/\/library$/);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await shot(page, 'downloading');
 
   // The stalled body is cut off; the client's one repeat fetches the whole file.
@@ -183,6 +187,7 @@ test('a download shows how far it got, then "Downloaded — tap to read" with th
   await expectDownloaded(page, books.pdf.name);
   expect(await storedFiles(page)).toEqual([`${String(books.pdf.id)}.enc`]);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await shot(page, 'downloaded');
 });
 
@@ -221,6 +226,7 @@ test('a failed download reads "Download failed — tap to retry" and retrying do
   await expect(row).toContainText('Download failed — tap to retry');
   await expect(row.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
 
   await site.reset();
   await download(page, books.epub.name);
@@ -247,6 +253,7 @@ test('an ebook of unknown type downloads and opens "Unsupported file type for in
     visiblePage(page).getByText('Unsupported file type for in-app reading.'),
   ).toBeVisible();
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await shot(page, 'unsupported');
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expectTitle(page, 'My Library');
@@ -256,6 +263,7 @@ test('an empty library still refreshes on pull', async ({ page }) => {
   await logIn(page, emptyReader);
   await expect(visiblePage(page).getByText('No ebooks yet. Pull down to refresh.')).toBeVisible();
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await shot(page, 'empty');
   const before = await entitlementRequests();
   await pullToRefresh(page);
@@ -273,5 +281,6 @@ test('a failed refresh keeps the rows and says so', async ({ page }) => {
   ).toBeVisible();
   await expect(visiblePage(page).getByRole('listitem')).toHaveCount(3);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await shot(page, 'refresh-failed');
 });

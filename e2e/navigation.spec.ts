@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { expectNoAxeViolations, expectTitle, openApp, tab, visiblePage } from './support.ts';
+import {
+  expectNoAxeViolations,
+  expectTouchTargets,
+  expectTitle,
+  openApp,
+  tab,
+  visiblePage,
+} from './support.ts';
 
 test('starts on the Home tab', async ({ page }) => {
   await openApp(page);
@@ -7,6 +14,7 @@ test('starts on the Home tab', async ({ page }) => {
   await expectTitle(page, 'Tarnwick');
   await expect(visiblePage(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
 });
 
 test('the four tabs switch and keep their pages alive', async ({ page }) => {

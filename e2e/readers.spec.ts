@@ -4,6 +4,7 @@ import { bookmark, bookmarkOutline } from 'ionicons/icons';
 import {
   demoUser,
   expectNoAxeViolations,
+  expectTouchTargets,
   expectTitle,
   homeRow,
   openApp,
@@ -143,6 +144,7 @@ test('EPUB: a first opening starts at the beginning, the next resumes where page
   expect(await visibleText(page)).toMatch(new RegExp(`^${epub.firstChapter}`));
   await shot(page, 'epub-light');
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
 
   for (let turn = 0; turn < 4; turn++) await turnPage(page);
   const left = await visibleText(page);
@@ -221,6 +223,7 @@ test('EPUB: "Toggle theme" goes dark around the page and back; a reopening start
   await expect(body).toHaveCSS('--background', '#121212');
   await shot(page, 'epub-dark');
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
 
   await action(page, 'Toggle theme').click();
   await expect.poll(async () => (await bookStyle(page)).background).toBe('rgb(255, 255, 255)');
@@ -246,6 +249,7 @@ test('EPUB: the table of contents goes to a chapter, recorded like any move', as
   await expect(sheet.locator('ion-item')).toHaveCount(chapterTitles.length);
   await shot(page, 'epub-contents');
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   const before = (await reportsOf(epub.id)).length;
   const chosen = chapterTitles[4];
   await sheet.locator('ion-item', { hasText: chosen }).click();
@@ -254,6 +258,33 @@ test('EPUB: the table of contents goes to a chapter, recorded like any move', as
   await expect
     .poll(async () => (await reportsOf(epub.id)).slice(before).map((r) => r.body.locator))
     .toContainEqual(expect.stringMatching(/^epubcfi\(\/6\/12!/));
+});
+
+test('offline before a viewer has loaded: the reader could not start, not the file', async ({
+  page,
+  context,
+}) => {
+  await logIn(page);
+  await download(page, epub.name);
+  await download(page, pdf.name);
+  await context.setOffline(true);
+  for (const book of [epub.name, pdf.name]) {
+    await openBook(page, book);
+    await expect(visiblePage(page).getByRole('alert')).toHaveText(
+      /The reader could not start\. Go back and try again\./,
+    );
+    await expect(visiblePage(page).getByText(failedText)).toHaveCount(0);
+    await shot(page, 'could-not-start');
+    await visiblePage(page).getByRole('button', { name: 'Go Back' }).click();
+    await expectTitle(page, 'My Library');
+  }
+  // Back online, the same books open.
+  await context.setOffline(false);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  await back(page);
+  await openBook(page, pdf.name);
+  await pdfShown(page);
 });
 
 /** Removes the device key from the web secure store, as a reset of the keystore would. */
@@ -297,6 +328,7 @@ test('a book under a lost key shows the error view in both readers; "Go Back" re
     }
     await shot(page, `${book === epub ? 'epub' : 'pdf'}-error`);
     await expectNoAxeViolations(page);
+    await expectTouchTargets(page);
     await visiblePage(page).getByRole('button', { name: 'Go Back' }).click();
     await expectTitle(page, 'My Library');
   }
@@ -348,6 +380,7 @@ test('PDF: ten pages send ten reports; reopening at 12 opens at 12, at 1 without
   await expect(pageLabel(page)).toHaveText('1 / 24');
   await shot(page, 'pdf-continuous');
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
 
   await pageTo(page, 11);
   await expect.poll(async () => (await reportsOf(pdf.id)).length).toBe(10);
@@ -390,6 +423,7 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
   );
   await shot(page, 'pdf-bookmarks-empty');
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   // A tap on the page above the sheet closes it.
   await page.mouse.click(206, 120);
   await expect(sheet).toHaveCount(0);
@@ -450,6 +484,29 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
     .toEqual([`{"product_id":${pdf.id},"locator":"3","bookmarks":[]}`]);
 });
 
+test('back with a sheet open closes the sheet and keeps the reader', async ({ page }) => {
+  await openPdf(page);
+  const sheet = openSheet(page);
+  await action(page, 'View bookmarks').click();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expectTitle(page, pdf.name);
+  await back(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  await action(page, 'Table of contents').click();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expectTitle(page, epub.name);
+  // The next back leaves the reader as usual.
+  await page.goBack();
+  await expectTitle(page, 'My Library');
+  await expect(sheet).toHaveCount(0);
+});
+
 test('PDF: search in the top bar, arrows between matches, closing clears', async ({ page }) => {
   await openPdf(page);
   const highlights = visiblePage(page).locator('.textLayer .highlight');
@@ -471,19 +528,41 @@ test('PDF: search in the top bar, arrows between matches, closing clears', async
   await expect(
     visiblePage(page).locator(`.page[data-page-number="${first}"] .highlight.selected`),
   ).toBeAttached();
+  const count = visiblePage(page).getByRole('status');
+  await expect(count).toHaveText(/^1 of \d+$/);
+  const total = Number((await count.textContent())?.split(' of ')[1]);
+  expect(total).toBeGreaterThan(1);
+  // The text layer covers the page's canvas exactly, so highlights sit on their words.
+  const seventh = visiblePage(page).locator('.page[data-page-number="7"]');
+  const layer = await seventh.locator('.textLayer').boundingBox();
+  const canvas = await seventh.locator('canvas').boundingBox();
+  if (!layer || !canvas) throw new Error('page 7 not laid out');
+  for (const key of ['x', 'y', 'width', 'height'] as const)
+    expect(Math.abs(layer[key] - canvas[key])).toBeLessThanOrEqual(1);
   await shot(page, 'pdf-search');
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await action(page, 'Next match').click();
   await expect(
     visiblePage(page).locator(`.page[data-page-number="${second}"] .highlight.selected`),
   ).toBeAttached();
+  await expect(count).toHaveText(`2 of ${String(total)}`);
   await action(page, 'Previous match').click();
   await expect(
     visiblePage(page).locator(`.page[data-page-number="${first}"] .highlight.selected`),
   ).toBeAttached();
 
+  // A word the book lacks: "No matches", and no arrow to step with.
+  await field.fill('qzxwv');
+  await field.press('Enter');
+  await expect(count).toHaveText('No matches');
+  await expect(action(page, 'Next match')).toBeDisabled();
+  await expect(action(page, 'Previous match')).toBeDisabled();
+  await expect(highlights).toHaveCount(0);
+
   await action(page, 'Close search').click();
   await expect(field).toHaveCount(0);
+  await expect(count).toHaveCount(0);
   await expect(action(page, 'Next match')).toHaveCount(0);
   await expect(action(page, 'Previous match')).toHaveCount(0);
   await expect(highlights).toHaveCount(0);

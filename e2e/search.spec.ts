@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   expectNoAxeViolations,
+  expectTouchTargets,
   expectTitle,
   openApp,
   site,
@@ -103,6 +104,25 @@ test('the field is focused, and spaces only show the hint without a query', asyn
   await expect(visiblePage(page).getByText('Search your synced content.')).toBeVisible();
 });
 
+test('the field shows a search icon, and its clear button empties it and keeps the focus', async ({
+  page,
+}) => {
+  await openSynced(page);
+  const clear = visiblePage(page).getByRole('button', { name: 'Clear search' });
+  await expect(visiblePage(page).locator('.search-field ion-icon.search-icon')).toBeVisible();
+  await expect(clear).toHaveCount(0);
+  await field(page).fill('tarn');
+  await expect(results(page).first()).toBeVisible();
+  await page.screenshot({ path: '.tmp/search-field.png' });
+  await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
+  await clear.click();
+  await expect(field(page)).toHaveValue('');
+  await expect(field(page)).toBeFocused();
+  await expect(visiblePage(page).getByText('Search your synced content.')).toBeVisible();
+  await expect(clear).toHaveCount(0);
+});
+
 test('50% matches literally', async ({ page }) => {
   await openSynced(page);
   await field(page).fill('50%');
@@ -120,6 +140,7 @@ test('more than 50 matches show the 50 newest', async ({ page }) => {
   const newest = Array.from({ length: 50 }, (_, i) => `Kestrel count ${kestrelCount - i}`);
   expect(titles).toEqual(newest);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await page.screenshot({ path: '.tmp/search.png' });
 });
 

@@ -2,6 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   demoUser,
   expectNoAxeViolations,
+  expectTouchTargets,
   expectTitle,
   openApp,
   seedFacts,
@@ -81,6 +82,7 @@ test('the ten rows in order, with no axe violations', async ({ page }) => {
     'Privacy Policy',
   ]);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
 });
 
 test('"Medium" shows until the stored text size has been read, then the stored one', async ({
@@ -162,6 +164,7 @@ test('signed in with an empty display name, the email shows twice; logout signs 
   await expect(account.locator('h2')).toHaveText(nameless.email);
   await expect(account.locator('p')).toHaveText(nameless.email);
   await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
   await account.getByRole('button', { name: 'Log Out' }).click();
   await expect(account.locator('h2')).toHaveText('Not logged in');
   await expect(account.getByRole('button', { name: 'Log In' })).toBeVisible();

@@ -34,6 +34,66 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
   ).toEqual([]);
 }
 
+/** What a finger can press, in the light DOM (Ionic's native controls sit in shadow roots). */
+const interactive = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  '[role="button"]',
+  '[role="tab"]',
+  'ion-button',
+  'ion-tab-button',
+  'ion-segment-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-input',
+  'ion-searchbar',
+  'ion-input-password-toggle',
+].join(', ');
+/** Links inside running text (an article's body, a PDF's page) are exempt, as in WCAG 2.5.8. */
+const inlineContent = '.article-body, .article-title, .pdfViewer';
+
+/**
+ * Every control on screen (the visible page, the navigation bar, an open sheet) is at least
+ * 48x48 px, Material's touch target. Controls nested in a larger control count as that one.
+ */
+export async function expectTouchTargets(page: Page): Promise<void> {
+  const small = await page.evaluate(
+    ({ selector, exempt }) => {
+      const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(ion-app)')];
+      const roots = [
+        pages.at(-1),
+        document.querySelector('nav[aria-label="Main"]:not([aria-hidden="true"])'),
+        ...document.querySelectorAll('ion-modal.show-modal'),
+      ].filter((root): root is Element => root !== null && root !== undefined);
+      const found: string[] = [];
+      for (const root of roots) {
+        for (const element of root.querySelectorAll(selector)) {
+          if (element.closest(exempt) !== null) continue;
+          // A control inside another is measured as the outer one.
+          if (element.parentElement?.closest(selector) !== null) continue;
+          if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+            continue;
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          if (box.width < 47.5 || box.height < 47.5) {
+            const name =
+              element.getAttribute('aria-label') ??
+              element.getAttribute('title') ??
+              element.textContent.trim().slice(0, 40);
+            found.push(
+              `${element.tagName.toLowerCase()} "${name}" ${String(Math.round(box.width))}x${String(Math.round(box.height))}`,
+            );
+          }
+        }
+      }
+      return found;
+    },
+    { selector: interactive, exempt: inlineContent },
+  );
+  expect(small).toEqual([]);
+}
+
 /** The demo site behind the e2e build (see playwright.config.ts). */
 export const siteUrl = `http://127.0.0.1:${process.env['E2E_SITE_PORT'] ?? '18787'}`;
 

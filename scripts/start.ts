@@ -1,6 +1,7 @@
 // Starts the seeded demo site and the app's dev server together, and says where to open it.
 import { createServer as createNetServer } from 'node:net';
 import { createServer } from 'vite';
+import { seedFacts } from '../site/src/seed/seed-facts.ts';
 import { startDemoSite } from '../site/src/server.ts';
 
 function portIsFree(port: number): Promise<boolean> {
@@ -27,7 +28,8 @@ const app = await createServer({ server: { host: '127.0.0.1', port: 5173 } });
 await app.listen();
 const address = app.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
 
-console.log(`\nDemo site: ${site.url} (demo login: see README)`);
+const { demo } = seedFacts.users;
+console.log(`\nDemo site: ${site.url} (demo login: ${demo.login} / ${demo.password})`);
 console.log(`Tarnwick:  ${address}\n`);
 console.log(
   'Open the Tarnwick address in a browser (a phone-sized window fits best). Ctrl-C stops both.',

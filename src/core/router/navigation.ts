@@ -26,6 +26,17 @@ export interface AppNavigation {
   canGoBack(): boolean;
 }
 
+/**
+ * Resolves once the outlet has finished the page transitions it has begun. Its commits run
+ * one at a time behind a lock, and a commit of an element onto itself changes nothing, so
+ * its turn comes when the earlier ones are done. A root navigation queued behind the back
+ * animation instead would end after a tab chosen meanwhile and show its page over that tab.
+ */
+async function outletSettled(): Promise<void> {
+  const outlet = document.querySelector('ion-router-outlet');
+  if (outlet !== null) await outlet.commit(outlet, outlet, {});
+}
+
 export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
   const ionRouter = useIonRouter();
@@ -46,6 +57,7 @@ export function useAppNavigation(): AppNavigation {
         const target = router.currentIndex - depth;
         window.history.go(-depth);
         await router.waitForIndex(target);
+        await outletSettled();
       }
       ionRouter.navigateRoot(path);
     },

@@ -54,16 +54,6 @@ export function FormField({
   );
 }
 
-/** The controller's current error, in the scheme's error colour. */
-export function AuthErrorText({ text }: { readonly text: string | undefined }): ReactNode {
-  if (text === undefined) return null;
-  return (
-    <p className="auth-error text-body-medium" role="alert">
-      {text}
-    </p>
-  );
-}
-
 export function SubmitButton({
   label,
   busy,

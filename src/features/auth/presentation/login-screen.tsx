@@ -3,7 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import { AuthErrorText, AuthFormLayout, FormField, SubmitButton } from './auth-form.tsx';
+import { AuthErrorText } from './auth-form-error.tsx';
+import { AuthFormLayout, FormField, SubmitButton } from './auth-form.tsx';
 import { useAuthForm } from './use-auth-form.ts';
 
 interface LoginErrors {
@@ -30,6 +31,7 @@ export function LoginScreen(): ReactNode {
     const found = validate(username, password);
     setErrors(found);
     if (found.username !== undefined || found.password !== undefined) return;
+    auth.attempt();
     await auth.controller.login(username.trim(), password);
     if (auth.isOpen() && auth.session()) await navigation.go(Paths.settings);
   };

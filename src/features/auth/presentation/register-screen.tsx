@@ -2,7 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import { AuthErrorText, AuthFormLayout, FormField, SubmitButton } from './auth-form.tsx';
+import { AuthErrorText } from './auth-form-error.tsx';
+import { AuthFormLayout, FormField, SubmitButton } from './auth-form.tsx';
 import { useAuthForm } from './use-auth-form.ts';
 
 interface RegisterErrors {
@@ -33,6 +34,7 @@ export function RegisterScreen(): ReactNode {
     const found = validate(username, email, password);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    auth.attempt();
     try {
       await auth.controller.register(email.trim(), password, username.trim());
     } catch {

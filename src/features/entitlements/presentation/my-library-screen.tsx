@@ -27,16 +27,27 @@ import { LibraryCard } from './library-card.tsx';
 import { useFilePresence } from './use-file-presence.ts';
 import './my-library-screen.css';
 
-/** The My Library tab: the signed-in reader's ebooks, their downloads, and the way to read them. */
+/**
+ * The My Library tab: the signed-in reader's ebooks, their downloads, and the way to read them.
+ * One page frame whatever the session: the outlet keeps the page element it mounted, so a new
+ * frame after a login or logout would be left beside it, hidden or on top of another tab.
+ */
 export function MyLibraryScreen(): ReactNode {
   const controller = useAtomValue(authControllerProvider);
   const session = useHolderState(controller);
   const expired = useAtomValue(controller.sessionExpiredAtom);
-  if (session.status === 'data' && session.value !== null) return <LibraryView />;
+  const signedIn = session.status === 'data' && session.value !== null;
   return (
     <AppShell
       title="My Library"
-      body={<LoggedOutView restoring={session.status === 'loading'} expired={expired} />}
+      belowToolbar={signedIn ? <SyncLines /> : undefined}
+      body={
+        signedIn ? (
+          <LibraryView />
+        ) : (
+          <LoggedOutView restoring={session.status === 'loading'} expired={expired} />
+        )
+      }
     />
   );
 }
@@ -171,5 +182,5 @@ function LibraryView(): ReactNode {
     );
   }
 
-  return <AppShell title="My Library" belowToolbar={<SyncLines />} body={body} />;
+  return body;
 }

@@ -16,7 +16,7 @@ import {
 import { EpubViewer } from './epub-viewer.tsx';
 import { ReaderAction, ReaderFrame } from './reader-frame.tsx';
 import { useReaderLoad, useReadingSession } from './reader-load.ts';
-import { ReaderErrorView, ReaderSpinner, readerOpenFailedMessage } from './reader-status-views.tsx';
+import { ReaderErrorView, ReaderSpinner, viewerFailureMessage } from './reader-status-views.tsx';
 import { useReaderVisitShown } from './reader-visits.tsx';
 import { steppedTextSize } from './text-size-step.ts';
 
@@ -78,7 +78,7 @@ export function EpubReaderScreen({
     onRelocated: _saveProgress,
     onFailed: (error) => {
       session.logOpenFailure(error);
-      setViewerError(readerOpenFailedMessage);
+      setViewerError(viewerFailureMessage(error));
     },
     onExternalLink: (href) => {
       if (/^https?:/i.test(href)) void urlOpener.openExternal(href);

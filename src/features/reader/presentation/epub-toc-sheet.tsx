@@ -1,5 +1,6 @@
 import { IonContent, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useBackCloses } from '../../../shared/widgets/use-back-closes.ts';
 import type { TocEntry } from './epub-viewer-controller.ts';
 
 export interface EpubTocSheetProps {
@@ -11,6 +12,7 @@ export interface EpubTocSheetProps {
 
 /** The book's table of contents as a bottom sheet; an entry goes there and closes it. */
 export function EpubTocSheet({ isOpen, entries, onChoose, onClose }: EpubTocSheetProps): ReactNode {
+  useBackCloses(isOpen, onClose);
   return (
     <IonModal
       isOpen={isOpen}

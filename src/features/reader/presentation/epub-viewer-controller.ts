@@ -6,6 +6,7 @@ import type {
 } from 'foliate-js/view.js';
 import { guardBookContent } from './epub-section-sanitizer.ts';
 import { epubStyleSheet, type EpubLook, type EpubTheme } from './epub-styles.ts';
+import { loadingViewer } from './viewer-load-error.ts';
 
 /** One entry of the book's table of contents, flattened with its depth. */
 export interface TocEntry {
@@ -39,7 +40,9 @@ function flatten(items: readonly FoliateTocItem[] | null | undefined, depth = 0)
 export function loadFoliate(): Promise<
   [typeof import('foliate-js/view.js'), typeof import('foliate-js/epubcfi.js')]
 > {
-  return Promise.all([import('foliate-js/view.js'), import('foliate-js/epubcfi.js')]);
+  return loadingViewer(() =>
+    Promise.all([import('foliate-js/view.js'), import('foliate-js/epubcfi.js')]),
+  );
 }
 
 function isTyping(target: EventTarget | null): boolean {

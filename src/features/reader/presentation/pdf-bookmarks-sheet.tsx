@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { bookmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useBackCloses } from '../../../shared/widgets/use-back-closes.ts';
 
 export interface PdfBookmarksSheetProps {
   /** The bookmarked pages as they were when the sheet opened, in page order; null: closed. */
@@ -11,6 +12,7 @@ export interface PdfBookmarksSheetProps {
 
 /** The bookmarked pages as a bottom sheet; a row jumps there and closes it. */
 export function PdfBookmarksSheet({ pages, onChoose, onClose }: PdfBookmarksSheetProps): ReactNode {
+  useBackCloses(pages !== null, onClose);
   return (
     <IonModal
       isOpen={pages !== null}

@@ -1,3 +1,5 @@
+import { loadingViewer } from './viewer-load-error.ts';
+
 type PdfJsLib = typeof import('pdfjs-dist');
 type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 
@@ -15,7 +17,7 @@ let loading: Promise<PdfJs> | undefined;
 
 /** pdf.js and its viewer components, loaded on first use (the reader's own chunk). */
 export function loadPdfJs(): Promise<PdfJs> {
-  loading ??= (async () => {
+  loading ??= loadingViewer(async () => {
     const lib = await import('pdfjs-dist');
     globalThis.pdfjsLib = lib;
     lib.GlobalWorkerOptions.workerSrc = new URL(
@@ -27,7 +29,7 @@ export function loadPdfJs(): Promise<PdfJs> {
       import('pdfjs-dist/web/pdf_viewer.css'),
     ]);
     return { lib, viewer };
-  })();
+  });
   // A failed load (a chunk that did not arrive) may succeed on the next opening.
   loading.catch(() => {
     loading = undefined;

@@ -17,13 +17,14 @@ import { loadPdfJs } from './pdf-js.ts';
 import { PdfSearchField } from './pdf-search-field.tsx';
 import {
   PdfViewerController,
+  type PdfMatches,
   type PdfSearchResult,
   type PdfViewerEvents,
 } from './pdf-viewer-controller.ts';
 import { PdfViewer } from './pdf-viewer.tsx';
 import { ReaderAction, ReaderFrame } from './reader-frame.tsx';
 import { useReaderLoad, useReadingSession } from './reader-load.ts';
-import { ReaderErrorView, ReaderSpinner, readerOpenFailedMessage } from './reader-status-views.tsx';
+import { ReaderErrorView, ReaderSpinner, viewerFailureMessage } from './reader-status-views.tsx';
 
 /** One downloaded PDF: resumes at the stored page, keeps bookmarks, searches, two layouts. */
 export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitlement }): ReactNode {
@@ -40,6 +41,8 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
   const [searching, setSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [searchResult, setSearchResult] = useState<PdfSearchResult | null>(null);
+  const [matches, setMatches] = useState<PdfMatches | null>(null);
+  const nothingToStep = matches?.total === 0;
   const [pageFit, setPageFit] = useState(false);
   const [sheetPages, setSheetPages] = useState<readonly number[] | null>(null);
 
@@ -62,13 +65,16 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
 
   const _search = (text: string): void => {
     if (text === '') return;
-    setSearchResult(controller.search(text));
+    searchResult?.clear();
+    setMatches(null);
+    setSearchResult(controller.search(text, setMatches));
   };
 
   const closeSearch = (): void => {
     setSearching(false);
     searchResult?.clear();
     setSearchResult(null);
+    setMatches(null);
     setSearchText('');
   };
 
@@ -82,7 +88,7 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
     onPageChanged: _saveProgress,
     onFailed: (error) => {
       session.logOpenFailure(error);
-      setViewerError(readerOpenFailedMessage);
+      setViewerError(viewerFailureMessage(error));
     },
   };
 
@@ -114,9 +120,17 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
         <>
           {searching && searchResult !== null && (
             <>
+              {matches !== null && (
+                <span className="pdf-match-count" role="status">
+                  {matches.total === 0
+                    ? 'No matches'
+                    : `${String(matches.current)} of ${String(matches.total)}`}
+                </span>
+              )}
               <ReaderAction
                 label="Previous match"
                 icon={chevronUp}
+                disabled={nothingToStep}
                 onClick={() => {
                   searchResult.previous();
                 }}
@@ -124,6 +138,7 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
               <ReaderAction
                 label="Next match"
                 icon={chevronDown}
+                disabled={nothingToStep}
                 onClick={() => {
                   searchResult.next();
                 }}
@@ -141,20 +156,29 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
               }}
             />
           )}
-          <ReaderAction
-            label="Bookmark this page"
-            icon={bookmarks.includes(currentPage) ? bookmark : bookmarkOutline}
-            disabled={!loaded || errorMessage !== null}
-            onClick={_toggleBookmark}
-          />
-          <ReaderAction label="View bookmarks" icon={bookmarksOutline} onClick={_showBookmarks} />
-          <ReaderAction
-            label="Toggle page-fit / continuous"
-            icon={pageFit ? copyOutline : documentOutline}
-            onClick={() => {
-              setPageFit((on) => !on);
-            }}
-          />
+          {/* The search takes the whole bar, as Material's search does. */}
+          {!searching && (
+            <>
+              <ReaderAction
+                label="Bookmark this page"
+                icon={bookmarks.includes(currentPage) ? bookmark : bookmarkOutline}
+                disabled={!loaded || errorMessage !== null}
+                onClick={_toggleBookmark}
+              />
+              <ReaderAction
+                label="View bookmarks"
+                icon={bookmarksOutline}
+                onClick={_showBookmarks}
+              />
+              <ReaderAction
+                label="Toggle page-fit / continuous"
+                icon={pageFit ? copyOutline : documentOutline}
+                onClick={() => {
+                  setPageFit((on) => !on);
+                }}
+              />
+            </>
+          )}
           <PdfBookmarksSheet
             pages={sheetPages}
             onClose={() => {

@@ -13,6 +13,12 @@ export interface PdfViewerEvents {
   onExternalLink?(href: string): void;
 }
 
+/** How many matches a search found, and which of them is selected (1-based; 0: none). */
+export interface PdfMatches {
+  readonly current: number;
+  readonly total: number;
+}
+
 /** A running search: its matches are highlighted until it is cleared. */
 export interface PdfSearchResult {
   previous(): void;
@@ -39,6 +45,9 @@ function isTyping(target: EventTarget | null): boolean {
     (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
   );
 }
+
+/** pdf.js's `FindState.NOT_FOUND`. */
+const notFound = 1;
 
 const searchDefaults = {
   caseSensitive: false,
@@ -86,9 +95,27 @@ export class PdfViewerController {
     this.#applyLayout();
   }
 
-  /** Starts a search of `text` and highlights its matches. */
-  search(text: string): PdfSearchResult {
+  /**
+   * Starts a search of `text` and highlights its matches; `onMatches` hears the count as
+   * pdf.js finds them and as the selection moves, until the search is cleared.
+   */
+  search(text: string, onMatches: (matches: PdfMatches) => void): PdfSearchResult {
     const bus = this.#eventBus;
+    const listening = new AbortController();
+    // pdf.js counts as it goes through the pages; zero is final only once it says "not found".
+    const report = ({
+      state,
+      matchesCount,
+    }: {
+      state?: number;
+      matchesCount?: PdfMatches;
+    }): void => {
+      const total = matchesCount?.total ?? 0;
+      if (total > 0) onMatches({ current: matchesCount?.current ?? 0, total });
+      else if (state === notFound) onMatches({ current: 0, total: 0 });
+    };
+    bus?.on('updatefindmatchescount', report, { signal: listening.signal });
+    bus?.on('updatefindcontrolstate', report, { signal: listening.signal });
     const find = (type: '' | 'again', findPrevious: boolean): void => {
       bus?.dispatch('find', { source: this, type, query: text, findPrevious, ...searchDefaults });
     };
@@ -101,6 +128,7 @@ export class PdfViewerController {
         find('again', false);
       },
       clear: () => {
+        listening.abort();
         bus?.dispatch('findbarclose', { source: this });
       },
     };

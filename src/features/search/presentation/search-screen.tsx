@@ -1,4 +1,14 @@
-import { IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { closeOutline, search as searchIcon } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useRef, type ReactNode } from 'react';
 import { useFocusWhenShown } from './use-focus-when-shown.ts';
@@ -23,6 +33,11 @@ export function SearchScreen(): ReactNode {
   const field = useRef<HTMLIonInputElement>(null);
 
   useFocusWhenShown(field);
+
+  const change = (next: string): void => {
+    setText(next);
+    void controller.search(next);
+  };
 
   const open = (entry: ContentSummary): void => {
     navigation.push(articlePathOf(entry), entry);
@@ -66,11 +81,26 @@ export function SearchScreen(): ReactNode {
             autocorrect={false}
             spellcheck={false}
             onIonInput={(event) => {
-              const next = event.detail.value ?? '';
-              setText(next);
-              void controller.search(next);
+              change(event.detail.value ?? '');
             }}
-          />
+          >
+            <IonIcon slot="start" icon={searchIcon} aria-hidden="true" className="search-icon" />
+            {text !== '' && (
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="search-clear"
+                aria-label="Clear search"
+                title="Clear search"
+                onClick={() => {
+                  change('');
+                  void field.current?.setFocus();
+                }}
+              >
+                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </IonInput>
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>

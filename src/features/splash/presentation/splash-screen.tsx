@@ -3,16 +3,19 @@ import { shieldOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import './splash-screen.css';
 
-/** Shown while the session is restored; no top bar, no controls, no timer. */
+/**
+ * Shown while the session is restored; no top bar, no controls, no timer. Its content is the
+ * page's one main landmark.
+ */
 export function SplashScreen(): ReactNode {
   return (
     <IonPage>
       <IonContent>
-        <main className="splash">
+        <div className="splash">
           <IonIcon icon={shieldOutline} className="splash-icon" aria-hidden="true" />
           <h1 className="splash-title">Tarnwick</h1>
           <IonSpinner name="circular" aria-label="Loading" role="progressbar" />
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );
