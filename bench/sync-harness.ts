@@ -88,7 +88,7 @@ async function storedCounts(store: AppStore): Promise<{ rows: number; cachedImag
   const [posts, pages] = await Promise.all(
     (['post', 'page'] as const).map((kind) => database.summariesByKind(kind)),
   );
-  const all = [...posts, ...pages];
+  const all = [...(posts ?? []), ...(pages ?? [])];
   return {
     rows: all.length,
     cachedImages: all.filter((row) => row.localFeaturedImagePath !== null).length,
