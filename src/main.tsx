@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppStore } from './core/state/registry.ts';
-import { TarnwickApp } from './tarnwick-app.tsx';
+import { startupOf, TarnwickApp } from './tarnwick-app.tsx';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,6 +17,7 @@ import './core/theme/material3.css';
 setupIonicReact({ mode: 'md' });
 
 const store = createAppStore();
+void startupOf(store);
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root');
 createRoot(container).render(

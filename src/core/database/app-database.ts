@@ -74,6 +74,14 @@ export class AppDatabase {
     this.#clock = clock;
   }
 
+  /**
+   * Opens the file and brings it to the current schema, as the first operation would; an
+   * early call lets the first screen's query find the file open.
+   */
+  open(): Promise<void> {
+    return this.#ready();
+  }
+
   // Content
 
   /**
