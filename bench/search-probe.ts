@@ -1,7 +1,8 @@
 /**
  * Runs in the page (handed to page.evaluate, so it must not close over anything): notes
  * every key event, and on every frame what the Search tab shows (the field's text and a
- * signature of the result list: "No matches.", the spinner, or the rows' count and titles)
+ * signature of the result list: "No matches.", the spinner, or the titles of the rows a
+ * phone's screen holds)
  * whenever that changed, with the time of the next frame, by which it has been painted.
  */
 export interface ShownFrame {
@@ -24,16 +25,18 @@ export function installSearchProbe(): void {
   const page = (): Element | null =>
     document.querySelector('ion-input.search-field')?.closest('.ion-page') ?? null;
 
+  // Rows of a 915 px tall screen under the search bar.
+  const onScreen = 7;
   const signature = (): string => {
     const root = page();
     if (root === null) return 'no page';
     if (root.querySelector('ion-content ion-spinner') !== null) return 'spinner';
     const centred = root.querySelector('p.search-centred');
     if (centred !== null) return centred.textContent;
-    const titles = [...root.querySelectorAll('.search-results .search-result-title')].map(
-      (title) => title.textContent,
-    );
-    return `${titles.length}: ${titles.join(' | ')}`;
+    const titles = [...root.querySelectorAll('.search-results .search-result-title')]
+      .slice(0, onScreen)
+      .map((title) => title.textContent);
+    return titles.join(' | ');
   };
 
   const probe: SearchProbe = {

@@ -47,7 +47,6 @@ interface KeyFigure {
   readonly kind: string;
   readonly text: string;
   readonly ms: number;
-  readonly rows: string;
 }
 
 const app = await startAppBench('search');
@@ -114,7 +113,6 @@ try {
               kind: query.kind,
               text,
               ms: shown.paintedAt - keyAt,
-              rows: (want ?? '').split(':')[0] ?? '',
             });
           });
           await clearField(page);
