@@ -168,7 +168,8 @@ describe('live queries', () => {
     }
     stop();
     expect(runs.length).toBeGreaterThanOrEqual(3);
-    for (let index = 1; index < runs.length; index++) {
+    // The first run, which also opens the file, is no measure of the list: no rest after it.
+    for (let index = 2; index < runs.length; index++) {
       const before = runs[index - 1];
       const run = runs[index];
       if (!before || !run) continue;

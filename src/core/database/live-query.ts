@@ -82,6 +82,8 @@ export function liveQuery<T>(
       let timer: ReturnType<typeof setTimeout> | undefined;
       let lastStart = Number.NEGATIVE_INFINITY;
       let earliestNext = Number.NEGATIVE_INFINITY;
+      // The first run also waits for the file to open: no measure of the list's cost.
+      let firstRun = true;
       const deliver = (work: Promise<T>): Promise<void> =>
         work.then(
           (value) => {
@@ -97,7 +99,8 @@ export function liveQuery<T>(
         void work().finally(() => {
           running = false;
           const ended = performance.now();
-          earliestNext = ended + restFactor * (ended - lastStart);
+          if (!firstRun) earliestNext = ended + restFactor * (ended - lastStart);
+          firstRun = false;
           if (pending && active) {
             pending = false;
             rerun();
