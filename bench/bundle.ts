@@ -12,7 +12,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { startSyncedApp, visiblePage } from './synced-app.ts';
+import { startAppBench, visiblePage } from './synced-app.ts';
 
 const { values: args } = parseArgs({
   options: { posts: { type: 'string', default: '200' } },
@@ -27,13 +27,14 @@ function filesUnder(dir: string): string[] {
   );
 }
 
-const app = await startSyncedApp({ extraPosts: Number(args.posts), name: 'bundle' });
+const bench = await startAppBench('bundle');
+const app = await bench.start({ extraPosts: Number(args.posts) });
 try {
-  const files = filesUnder(app.outDir);
-  const html = readFileSync(join(app.outDir, 'index.html'), 'utf8');
+  const files = filesUnder(bench.outDir);
+  const html = readFileSync(join(bench.outDir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
   if (entry === undefined) throw new Error('index.html names no entry script');
-  const mainBytes = statSync(join(app.outDir, entry)).size;
+  const mainBytes = statSync(join(bench.outDir, entry)).size;
   const maps = files.filter((name) => name.endsWith('.map'));
 
   // What the app itself loads on a start, every file fetched afresh.
@@ -57,7 +58,7 @@ try {
     if (parsed.origin !== appOrigin) continue;
     const path = parsed.pathname === '/' ? 'index.html' : parsed.pathname.slice(1);
     if (byFile.has(path) || !files.includes(path)) continue;
-    const bytes = readFileSync(join(app.outDir, path));
+    const bytes = readFileSync(join(bench.outDir, path));
     byFile.set(path, bytes.length);
     rawBytes += bytes.length;
     gzipBytes += gzipSync(bytes).length;
@@ -68,7 +69,7 @@ try {
     console.log(`  ${kb(size).padStart(9)}  ${path}`);
   }
   console.log(
-    `main chunk ${entry}: ${kb(mainBytes)} raw, ${kb(gzipSync(readFileSync(join(app.outDir, entry))).length)} gzip ` +
+    `main chunk ${entry}: ${kb(mainBytes)} raw, ${kb(gzipSync(readFileSync(join(bench.outDir, entry))).length)} gzip ` +
       `(target <= 700 KB raw) ${verdict(mainBytes <= 700 * 1024)}`,
   );
   console.log(
@@ -80,4 +81,5 @@ try {
   );
 } finally {
   await app.close();
+  await bench.close();
 }

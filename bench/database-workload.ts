@@ -1,10 +1,10 @@
 /**
  * The database workload both benchmark runs share (Node and Chromium): batch upserts of
- * realistic content rows, searches, and live-list re-queries, measured through the
- * same AppDatabase the app uses.
+ * realistic content rows, searches, and the live list following single writes, measured
+ * through the same AppDatabase the app uses.
  */
-import { AppDatabase } from '../src/core/database/app-database.ts';
-import type { SqliteConnection } from '../src/core/platform/index.ts';
+import { AppDatabase, listRerunIntervalMs } from '../src/core/database/app-database.ts';
+import type { SqlValue, SqliteConnection } from '../src/core/platform/index.ts';
 import type { ContentEntriesCompanion, ContentSummary } from '../src/core/database/schema.ts';
 
 export interface WorkloadOptions {
@@ -177,35 +177,105 @@ interface SearchFigures {
   readonly slowest: string;
 }
 
-async function measureSearch(db: AppDatabase, rounds: number): Promise<SearchFigures> {
-  const times: number[] = [];
-  let maxMs = 0;
-  let slowest = '';
-  for (let round = 0; round < rounds; round++) {
-    for (const query of queries) {
-      const started = performance.now();
-      await db.searchContent(query);
-      const elapsed = performance.now() - started;
-      times.push(elapsed);
-      if (elapsed > maxMs) [maxMs, slowest] = [elapsed, query];
-    }
-  }
+/** A statement the app ran, to be run again elsewhere. */
+export interface RecordedQuery {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+/** The connection, noting every query it runs while `recording` holds a list. */
+function recordingConnection(connection: SqliteConnection): {
+  connection: SqliteConnection;
+  record(into: RecordedQuery[] | null): void;
+} {
+  let recording: RecordedQuery[] | null = null;
+  return {
+    connection: {
+      exec: (sql, params) => connection.exec(sql, params),
+      query: (sql, params) => {
+        recording?.push({ sql, params: params ?? [] });
+        return connection.query(sql, params);
+      },
+      batch: (statements) => connection.batch(statements),
+      close: () => connection.close(),
+    },
+    record(into) {
+      recording = into;
+    },
+  };
+}
+
+function figuresOf(times: readonly number[], labels: readonly string[]): SearchFigures {
+  let slowestIndex = 0;
+  times.forEach((time, index) => {
+    if (time > (times[slowestIndex] ?? 0)) slowestIndex = index;
+  });
   return {
     samples: times.length,
     p50Ms: percentile(times, 0.5),
     p95Ms: percentile(times, 0.95),
-    maxMs,
-    slowest,
+    maxMs: times[slowestIndex] ?? Number.NaN,
+    slowest: labels[slowestIndex] ?? '',
   };
 }
 
-/** Time from a committed single-row write to the delivery of the re-run list. */
-async function measureWatch(
+async function measureSearch(db: AppDatabase, rounds: number): Promise<SearchFigures> {
+  const times: number[] = [];
+  const labels: string[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const query of queries) {
+      const started = performance.now();
+      await db.searchContent(query);
+      times.push(performance.now() - started);
+      labels.push(query);
+    }
+  }
+  return figuresOf(times, labels);
+}
+
+/**
+ * The statements `searchContent` runs, as the app ran them (the same SQL and parameters),
+ * timed on a plain node:sqlite connection to the same file: what SQLite alone costs.
+ */
+export function measureRawSearch(
+  statements: readonly RecordedQuery[],
+  run: (query: RecordedQuery) => void,
+  rounds: number,
+): SearchFigures {
+  const times: number[] = [];
+  const labels: string[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const statement of statements) {
+      const started = performance.now();
+      run(statement);
+      times.push(performance.now() - started);
+      labels.push(String(statement.params[0]));
+    }
+  }
+  return figuresOf(times, labels);
+}
+
+interface ListFigures {
+  readonly rows: number;
+  /** A committed single-row write to the re-run list delivered, writes 300 ms apart. */
+  readonly deliveryP50Ms: number;
+  readonly deliveryP95Ms: number;
+  /** The whole list's query alone. */
+  readonly queryP50Ms: number;
+  readonly queryP95Ms: number;
+  /** The first screenful's query alone. */
+  readonly firstScreenP50Ms: number;
+}
+
+/** Longer than the lists' re-run interval, so each write gets its own run at once. */
+const writeGapMs = listRerunIntervalMs + 50;
+
+async function measureList(
   db: AppDatabase,
   rows: readonly ContentEntriesCompanion[],
   rounds: number,
-): Promise<{ rows: number; p50Ms: number; p95Ms: number }> {
-  const times: number[] = [];
+): Promise<ListFigures> {
+  const delivery: number[] = [];
   let delivered = 0;
   let deliver: ((list: ContentSummary[]) => void) | undefined;
   const stop = db.watchByKind('post').listen({
@@ -218,17 +288,45 @@ async function measureWatch(
     new Promise<ContentSummary[]>((resolve) => {
       deliver = resolve;
     });
+  // The first screenful, then the whole list.
+  await nextDelivery();
   await nextDelivery();
   for (let round = 0; round < rounds; round++) {
+    await new Promise((resolve) => setTimeout(resolve, writeGapMs));
     const next = nextDelivery();
     const row = rows[round];
     if (row) await db.upsertContent([{ ...row, title: `${String(row.title)} ${round}` }]);
     const written = performance.now();
     delivered = (await next).length;
-    times.push(performance.now() - written);
+    delivery.push(performance.now() - written);
   }
   stop();
-  return { rows: delivered, p50Ms: percentile(times, 0.5), p95Ms: percentile(times, 0.95) };
+  const query: number[] = [];
+  const firstScreen: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    let started = performance.now();
+    await db.summariesByKind('post');
+    query.push(performance.now() - started);
+    started = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const stopFirst = db.watchByKind('post').listen({
+        next: () => {
+          stopFirst();
+          resolve();
+        },
+        error: reject,
+      });
+    });
+    firstScreen.push(performance.now() - started);
+  }
+  return {
+    rows: delivered,
+    deliveryP50Ms: percentile(delivery, 0.5),
+    deliveryP95Ms: percentile(delivery, 0.95),
+    queryP50Ms: percentile(query, 0.5),
+    queryP95Ms: percentile(query, 0.95),
+    firstScreenP50Ms: percentile(firstScreen, 0.5),
+  };
 }
 
 export interface BenchFigures {
@@ -236,24 +334,22 @@ export interface BenchFigures {
   readonly upsertSeconds: number;
   readonly upsertRowsPerSecond: number;
   readonly search: SearchFigures;
-  /** The same searches with an index the schema does not have, for comparison only. */
-  readonly indexedSearch: SearchFigures;
-  readonly watch: { rows: number; p50Ms: number; p95Ms: number };
+  /** What the searches ran, in order, one round's worth. */
+  readonly searchStatements: readonly RecordedQuery[];
+  readonly list: ListFigures;
 }
 
 /**
- * The whole run over one database file; `connect` opens a new connection to it each time
- * it is called (the last is closed before the next opens).
+ * The whole run over one database file; `connect` opens a connection to it (closed at the
+ * end, so the file can be opened again).
  */
 export async function runWorkload(
   connect: () => SqliteConnection,
   options: WorkloadOptions = defaultWorkload,
 ): Promise<BenchFigures> {
   const rows = contentRows(options);
-  const db = new AppDatabase(connect());
-  let upsertSeconds: number;
-  let search: SearchFigures;
-  let watch: BenchFigures['watch'];
+  const recorder = recordingConnection(connect());
+  const db = new AppDatabase(recorder.connection);
   try {
     // Opening and creating the schema is not part of the figures.
     await db.readSetting('bench');
@@ -261,32 +357,22 @@ export async function runWorkload(
     for (let offset = 0; offset < rows.length; offset += options.batchSize) {
       await db.upsertContent(rows.slice(offset, offset + options.batchSize));
     }
-    upsertSeconds = (performance.now() - started) / 1000;
-    search = await measureSearch(db, options.searchRounds);
-    watch = await measureWatch(db, rows, options.watchRounds);
+    const upsertSeconds = (performance.now() - started) / 1000;
+    const searchStatements: RecordedQuery[] = [];
+    recorder.record(searchStatements);
+    await measureSearch(db, 1);
+    recorder.record(null);
+    const search = await measureSearch(db, options.searchRounds);
+    const list = await measureList(db, rows, options.watchRounds);
+    return {
+      rows: rows.length,
+      upsertSeconds,
+      upsertRowsPerSecond: rows.length / upsertSeconds,
+      search,
+      searchStatements,
+      list,
+    };
   } finally {
     await db.close();
   }
-
-  const raw = connect();
-  await raw.exec(
-    'CREATE INDEX "bench_search" ON "content_entries" ("date" DESC, "title", "excerpt_html")',
-  );
-  await raw.close();
-  const indexed = new AppDatabase(connect());
-  let indexedSearch: SearchFigures;
-  try {
-    indexedSearch = await measureSearch(indexed, options.searchRounds);
-  } finally {
-    await indexed.close();
-  }
-
-  return {
-    rows: rows.length,
-    upsertSeconds,
-    upsertRowsPerSecond: rows.length / upsertSeconds,
-    search,
-    indexedSearch,
-    watch,
-  };
 }

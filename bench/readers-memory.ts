@@ -86,3 +86,27 @@ export function samplePeak(everyMs = 20): PeakSampler {
     },
   };
 }
+
+function isRenderer(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${String(pid)}/cmdline`, 'utf8').includes('--type=renderer');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The resident bytes of the largest renderer among the Chromium processes this Node process
+ * started: the page's, with its workers (they run in its process).
+ */
+export function rendererResidentBytes(): number {
+  const children = childrenByParent();
+  const stack = [...(children.get(process.pid) ?? [])];
+  let largest = 0;
+  while (stack.length > 0) {
+    const pid = stack.pop() ?? 0;
+    if (isRenderer(pid)) largest = Math.max(largest, residentBytes(pid));
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return largest;
+}

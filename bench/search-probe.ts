@@ -1,106 +1,79 @@
 /**
- * Runs in the page (handed to page.evaluate, so it must not close over anything): after
- * `arm(text)`, notes the next key event and then the first result row or "No matches."
- * put into the DOM while the field holds exactly `text`: when it was committed, and when
- * its first row had been laid out and the next frame had begun (painted by then).
+ * Runs in the page (handed to page.evaluate, so it must not close over anything): notes
+ * every key event, and on every frame what the Search tab shows (the field's text and a
+ * signature of the result list: "No matches.", the spinner, or the titles of the rows a
+ * phone's screen holds)
+ * whenever that changed, with the time of the next frame, by which it has been painted.
  */
-export interface KeystrokeFigures {
-  readonly keyAt: number;
-  readonly committedAt: number;
+export interface ShownFrame {
+  /** The frame after the one that first showed it. */
   readonly paintedAt: number;
-  /** Result rows shown; 0 with "No matches.". */
-  readonly rows: number;
+  readonly text: string;
+  readonly signature: string;
 }
 
 export interface SearchProbe {
-  arm(text: string): void;
-  result: KeystrokeFigures | null;
-  /** Something other than this text's results came on screen. */
-  error: string | null;
+  readonly keys: number[];
+  readonly frames: ShownFrame[];
+  /** What the screen shows now. */
+  signature(): string;
+  /** Forgets the keys and frames seen so far. */
+  reset(): void;
 }
 
 export function installSearchProbe(): void {
-  let expected: string | null = null;
-  let before: Element | null = null;
-  let keyAt: number | null = null;
-  let committedAt: number | null = null;
-  let seen: Element | null = null;
+  const page = (): Element | null =>
+    document.querySelector('ion-input.search-field')?.closest('.ion-page') ?? null;
 
-  const shown = (): { element: Element | null; text: string | null } => {
-    const page = document.querySelector('ion-input.search-field')?.closest('.ion-page');
-    const text = page?.querySelector<HTMLInputElement>('ion-input.search-field input')?.value;
-    // The first row, not the list: React keeps the list's element through the spinner that
-    // stands in its place while a search runs, but makes the rows anew.
-    const element =
-      page?.querySelector('.search-results > .search-result, p.search-centred') ?? null;
-    return { element, text: text ?? null };
+  // Rows of a 915 px tall screen under the search bar.
+  const onScreen = 7;
+  const signature = (): string => {
+    const root = page();
+    if (root === null) return 'no page';
+    if (root.querySelector('ion-content ion-spinner') !== null) return 'spinner';
+    const centred = root.querySelector('p.search-centred');
+    if (centred !== null) return centred.textContent;
+    const titles = [...root.querySelectorAll('.search-results .search-result-title')]
+      .slice(0, onScreen)
+      .map((title) => title.textContent);
+    return titles.join(' | ');
   };
 
   const probe: SearchProbe = {
-    result: null,
-    error: null,
-    arm(text) {
-      expected = text;
-      before = shown().element;
-      keyAt = null;
-      committedAt = null;
-      seen = null;
-      probe.result = null;
-      probe.error = null;
-      requestAnimationFrame(watchFrames);
+    keys: [],
+    frames: [],
+    signature,
+    reset() {
+      probe.keys.length = 0;
+      probe.frames.length = 0;
     },
   };
   (globalThis as unknown as { searchProbe: SearchProbe }).searchProbe = probe;
 
-  /** The new element, once it shows this text's outcome; null while it has not come. */
-  const candidate = (): Element | null => {
-    if (expected === null || keyAt === null) return null;
-    const { element, text } = shown();
-    if (element === null || element === before || text !== expected) return null;
-    if (element.matches('p') && element.textContent !== 'No matches.') {
-      probe.error = `"${expected}" showed "${element.textContent}"`;
-      expected = null;
-      return null;
+  let last = '';
+  let waiting: { text: string; signature: string } | null = null;
+  const frame = (now: number): void => {
+    if (waiting !== null) {
+      probe.frames.push({ paintedAt: now, ...waiting });
+      waiting = null;
     }
-    return element;
-  };
-
-  const noteCommit = (): void => {
-    if (committedAt !== null) return;
-    const element = candidate();
-    if (element === null) return;
-    committedAt = performance.now();
-    seen = element;
-  };
-
-  const watchFrames = (): void => {
-    if (expected === null) return;
-    noteCommit();
-    const firstLine = seen?.querySelector('.search-result-title') ?? seen;
-    if (seen !== null && committedAt !== null && firstLine !== null) {
-      if (firstLine.getBoundingClientRect().height > 0) {
-        const element = seen;
-        const figures = { keyAt: keyAt ?? 0, committedAt };
-        expected = null;
-        requestAnimationFrame(() => {
-          probe.result = {
-            ...figures,
-            paintedAt: performance.now(),
-            rows: element.parentElement?.querySelectorAll('.search-result').length ?? 0,
-          };
-        });
-        return;
-      }
+    const text =
+      page()?.querySelector<HTMLInputElement>('ion-input.search-field input')?.value ?? '';
+    const shown = signature();
+    const key = `${text}\n${shown}`;
+    if (key !== last) {
+      last = key;
+      waiting = { text, signature: shown };
     }
-    requestAnimationFrame(watchFrames);
+    requestAnimationFrame(frame);
   };
+  requestAnimationFrame(frame);
 
   document.addEventListener(
     'keydown',
     (event) => {
-      if (expected !== null && keyAt === null) keyAt = event.timeStamp;
+      probe.keys.push(event.timeStamp);
     },
     { capture: true },
   );
-  new MutationObserver(noteCommit).observe(document, { childList: true, subtree: true });
 }

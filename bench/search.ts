@@ -1,25 +1,21 @@
 /**
- * Search benchmark: `node bench/search.ts [--posts 10000] [--rounds 3]`.
+ * Search benchmark: `node bench/search.ts [--sizes 1000,3000,10000] [--rounds 3]`.
  *
  * The app syncs that many extra posts from a demo site on its first start (as the Home
- * benchmark does); then, on the Search tab, queries are typed key by key: a common word, a
- * rare one, text that matches nothing, and "50%". For each keystroke, the time from the
- * key event to the result list (or "No matches.") for exactly the field's new text: when
- * it is committed to the DOM, and when it has been painted. Each key waits for its results
- * before the next, so every figure is one keystroke's whole cost.
+ * benchmark does); then, on the Search tab, queries are typed as a person types, 150 to
+ * 250 ms between keys, never waiting for an answer: a common word, a rare one, text that
+ * matches nothing, and "50%". Each key's figure is the time from its key event to the
+ * painted frame that first shows the results of its text or of a later key's. What each
+ * text's results look like is learnt first, by typing the queries slowly; keys whose
+ * results are the same as the previous key's are left out (nothing on screen changes).
+ * Goal at the largest size: p95 at most 50 ms.
  */
-import { parseArgs } from 'node:util';
 import type { Page } from '@playwright/test';
-import { installSearchProbe, type KeystrokeFigures, type SearchProbe } from './search-probe.ts';
-import { startSyncedApp, visiblePage } from './synced-app.ts';
+import { benchArgs, percentile, printTable } from './bench-table.ts';
+import { installSearchProbe, type SearchProbe, type ShownFrame } from './search-probe.ts';
+import { startAppBench, visiblePage } from './synced-app.ts';
 
-const { values: args } = parseArgs({
-  options: {
-    posts: { type: 'string', default: '10000' },
-    rounds: { type: 'string', default: '3' },
-  },
-});
-const extraPosts = Number(args.posts);
+const args = benchArgs({ rounds: '3' });
 const rounds = Number(args.rounds);
 
 const queries = [
@@ -29,40 +25,16 @@ const queries = [
   { kind: '50%', text: '50%' },
 ] as const;
 
-interface Keystroke {
-  readonly kind: string;
-  readonly text: string;
-  readonly figures: KeystrokeFigures;
-}
+/** Gaps between keys, in ms: a typist's 150 to 250, in a fixed order so runs compare. */
+const gaps = [180, 230, 160, 210, 250, 170, 200, 150, 240, 190];
 
-async function typeKey(page: Page, key: string, textAfter: string): Promise<KeystrokeFigures> {
-  await page.evaluate((text) => {
-    (globalThis as unknown as { searchProbe: SearchProbe }).searchProbe.arm(text);
-  }, textAfter);
-  await page.keyboard.press(key);
-  const outcome = await page
-    .waitForFunction(
-      () => {
-        const probe = (globalThis as unknown as { searchProbe: SearchProbe }).searchProbe;
-        return probe.error !== null || probe.result !== null
-          ? { error: probe.error, result: probe.result }
-          : null;
-      },
-      undefined,
-      { timeout: 15_000, polling: 'raf' },
-    )
-    .catch(async (error: unknown) => {
-      const screen = await visiblePage(page).evaluate((element) => ({
-        field: element.querySelector('input')?.value,
-        content: element.querySelector('ion-content')?.textContent.slice(0, 200),
-        focused: document.activeElement?.outerHTML.slice(0, 200),
-      }));
-      throw new Error(`"${textAfter}": ${JSON.stringify(screen)}`, { cause: error });
-    });
-  const seen = await outcome.jsonValue();
-  if (seen?.error) throw new Error(seen.error);
-  if (!seen?.result) throw new Error(`no results for "${textAfter}"`);
-  return seen.result;
+const prefixes = (text: string): string[] =>
+  Array.from({ length: text.length }, (_, end) => text.slice(0, end + 1));
+
+function signature(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { searchProbe: SearchProbe }).searchProbe.signature(),
+  );
 }
 
 async function clearField(page: Page): Promise<void> {
@@ -71,87 +43,138 @@ async function clearField(page: Page): Promise<void> {
   await visiblePage(page).getByText('Search your synced content.').waitFor();
 }
 
-/** Nearest rank. */
-const percentile = (values: readonly number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(sorted.length * p) - 1)] ?? Number.NaN;
-};
+interface KeyFigure {
+  readonly kind: string;
+  readonly text: string;
+  readonly ms: number;
+}
 
-const app = await startSyncedApp({ extraPosts, name: 'search' });
-const { browser, page, totalPosts, syncSeconds } = app;
-
+const app = await startAppBench('search');
+const bySize: KeyFigure[][] = [];
+const leftOut: number[] = [];
 try {
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: 'Search' }).click();
-  const field = visiblePage(page).locator('ion-input.search-field input');
-  await field.waitFor();
-  await page.waitForFunction(
-    () => document.activeElement?.closest('ion-input.search-field') != null,
-  );
-  await page.evaluate(installSearchProbe);
+  for (const extraPosts of args.sizes) {
+    const synced = await app.start({ extraPosts });
+    try {
+      const { page } = synced;
+      await page
+        .getByRole('navigation', { name: 'Main' })
+        .getByRole('tab', { name: 'Search' })
+        .click();
+      await visiblePage(page).locator('ion-input.search-field input').waitFor();
+      await page.waitForFunction(
+        () => document.activeElement?.closest('ion-input.search-field') != null,
+      );
+      await page.evaluate(installSearchProbe);
 
-  const keystrokes: Keystroke[] = [];
-  const finalRows = new Map<string, number>();
-  for (let round = 0; round < rounds; round++) {
-    for (const query of queries) {
-      let typed = '';
-      for (const key of query.text) {
-        typed += key;
-        const figures = await typeKey(page, key, typed);
-        keystrokes.push({ kind: query.kind, text: typed, figures });
-        if (typed === query.text) finalRows.set(query.kind, figures.rows);
+      const expected = new Map<string, string>();
+      for (const query of queries) {
+        for (const text of prefixes(query.text)) {
+          await page.keyboard.press(text.at(-1) ?? '');
+          await page.waitForTimeout(800);
+          expected.set(text, await signature(page));
+        }
+        await clearField(page);
       }
-      await clearField(page);
+
+      const figures: KeyFigure[] = [];
+      let skipped = 0;
+      let gap = 0;
+      for (let round = 0; round < rounds; round++) {
+        for (const query of queries) {
+          await page.evaluate(() => {
+            (globalThis as unknown as { searchProbe: SearchProbe }).searchProbe.reset();
+          });
+          const texts = prefixes(query.text);
+          for (const text of texts) {
+            await page.keyboard.press(text.at(-1) ?? '');
+            await page.waitForTimeout(gaps[gap++ % gaps.length] ?? 200);
+          }
+          await page.waitForTimeout(800);
+          const seen = await page.evaluate(() => {
+            const { keys, frames } = (globalThis as unknown as { searchProbe: SearchProbe })
+              .searchProbe;
+            return { keys: [...keys], frames: [...frames] };
+          });
+          texts.forEach((text, index) => {
+            const want = expected.get(text);
+            if (index > 0 && want === expected.get(texts[index - 1] ?? '')) {
+              skipped++;
+              return;
+            }
+            const keyAt = seen.keys[index] ?? Number.NaN;
+            // This key's results, or a later key's that superseded them.
+            const later = new Set(texts.slice(index).map((t) => expected.get(t)));
+            const shown = seen.frames.find(
+              (frame: ShownFrame) => frame.paintedAt >= keyAt && later.has(frame.signature),
+            );
+            if (!shown) throw new Error(`"${text}": its results never came on screen`);
+            figures.push({
+              kind: query.kind,
+              text,
+              ms: shown.paintedAt - keyAt,
+            });
+          });
+          await clearField(page);
+        }
+      }
+      bySize.push(figures);
+      leftOut.push(skipped);
+    } finally {
+      await synced.close();
     }
   }
-
-  const fixed = (value: number): string => value.toFixed(1);
-  const summary = (label: string, of: readonly Keystroke[]): string[] => {
-    const painted = of.map((k) => k.figures.paintedAt - k.figures.keyAt);
-    const committed = of.map((k) => k.figures.committedAt - k.figures.keyAt);
-    return [
-      label,
-      String(of.length),
-      [0.5, 0.95, 1].map((p) => fixed(percentile(painted, p))).join(' / '),
-      [0.5, 0.95, 1].map((p) => fixed(percentile(committed, p))).join(' / '),
-    ];
-  };
-  const rows = [
-    ['', 'keys', 'to painted p50 / p95 / max (ms)', 'to DOM p50 / p95 / max (ms)'],
-    ...queries.map((q) =>
-      summary(
-        `${q.kind} "${q.text}" (${finalRows.get(q.kind) ?? 0} rows)`,
-        keystrokes.filter((k) => k.kind === q.kind),
-      ),
-    ),
-    summary('every keystroke', keystrokes),
-  ];
-  const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]?.length ?? 0)));
-  console.log(
-    `\nSearch, Chromium ${browser.browser()?.version() ?? ''}, 412 x 915, production build`,
-  );
-  console.log(
-    `posts stored: ${totalPosts}; first start, sync of every post: ${syncSeconds.toFixed(1)} s`,
-  );
-  console.log(`keystrokes measured: ${keystrokes.length} (${rounds} rounds), key event to results`);
-  for (const row of rows) {
-    console.log(
-      row
-        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c] ?? 0) : cell.padStart(widths[c] ?? 0)))
-        .join('  '),
-    );
-  }
-  const slowest = [...keystrokes].sort(
-    (a, b) => b.figures.paintedAt - b.figures.keyAt - (a.figures.paintedAt - a.figures.keyAt),
-  );
-  console.log(
-    `slowest keystrokes: ${slowest
-      .slice(0, 5)
-      .map(
-        (k) =>
-          `"${k.text}" ${fixed(k.figures.paintedAt - k.figures.keyAt)} ms (${k.figures.rows} rows)`,
-      )
-      .join(', ')}`,
-  );
 } finally {
   await app.close();
 }
+
+const fixed = (value: number): string => value.toFixed(1);
+const spread = (of: readonly KeyFigure[]): string =>
+  [0.5, 0.95, 1]
+    .map((p) =>
+      fixed(
+        percentile(
+          of.map((k) => k.ms),
+          p,
+        ),
+      ),
+    )
+    .join(' / ');
+const all = bySize.at(-1) ?? [];
+printTable(`search, Chromium, 412 x 915, typed 150-250 ms a key, ${rounds} rounds`, args.sizes, [
+  ...queries.map((query) => ({
+    label: `"${query.text}" (${query.kind}): key to painted p50 / p95 / max (ms)`,
+    cells: bySize.map((figures) => spread(figures.filter((k) => k.kind === query.kind))),
+  })),
+  {
+    label: 'every key: key to painted p95 (ms)',
+    cells: bySize.map((figures) =>
+      fixed(
+        percentile(
+          figures.map((k) => k.ms),
+          0.95,
+        ),
+      ),
+    ),
+    goal: {
+      text: '<= 50',
+      met:
+        percentile(
+          all.map((k) => k.ms),
+          0.95,
+        ) <= 50,
+    },
+  },
+  { label: '  keys measured', cells: bySize.map((figures) => String(figures.length)) },
+  { label: '  keys left out (results as the key before)', cells: leftOut.map(String) },
+  {
+    label: '  slowest keys',
+    cells: bySize.map((figures) =>
+      [...figures]
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 2)
+        .map((k) => `"${k.text}" ${fixed(k.ms)}`)
+        .join(', '),
+    ),
+  },
+]);

@@ -1,7 +1,8 @@
 /**
  * The yardstick of the sync benchmark: a client that does only the network part of a first
  * sync. It asks for the same pages with the same parameters, parses each as JSON, and
- * downloads each page's new featured images together, as the sync does, but stores nothing.
+ * downloads each page's new featured images together, with the next page on its way
+ * meanwhile, as the sync does, but stores nothing.
  */
 
 export interface FetchOnlyFigures {
@@ -22,6 +23,13 @@ function featuredImageOf(item: unknown): string | undefined {
   return typeof url === 'string' ? url : undefined;
 }
 
+interface ListingPage {
+  readonly items: readonly unknown[];
+  readonly totalPages: number;
+  /** The downloads of the page's new images, started as soon as the page was in. */
+  readonly images: Promise<void>;
+}
+
 export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
   const started = performance.now();
   const seen = new Set<string>();
@@ -29,35 +37,54 @@ export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
   let items = 0;
   let images = 0;
   let imageBytes = 0;
-  for (const path of kinds) {
-    let page = 1;
-    let totalPages: number;
-    do {
-      const query = `page=${page}&per_page=100&_embed=wp%3Afeaturedmedia&orderby=modified&order=asc`;
-      const response = await fetch(`${siteUrl}/wp-json${path}?${query}`, {
-        headers: { Accept: 'application/json' },
-      });
-      listingRequests++;
-      if (!response.ok) throw new Error(`${path} page ${page} answered ${response.status}`);
-      const body = (await response.json()) as unknown[];
-      items += body.length;
-      totalPages = Number(response.headers.get('x-wp-totalpages') ?? '1');
-      const fresh = new Set<string>();
-      for (const item of body) {
-        const url = featuredImageOf(item);
-        if (url !== undefined && !seen.has(url)) fresh.add(url);
+
+  const download = async (url: string): Promise<void> => {
+    const image = await fetch(url);
+    if (!image.ok) throw new Error(`${url} answered ${image.status}`);
+    imageBytes += (await image.arrayBuffer()).byteLength;
+    images++;
+  };
+
+  const fetchPage = async (path: string, page: number): Promise<ListingPage> => {
+    const query = `page=${page}&per_page=100&_embed=wp%3Afeaturedmedia&orderby=modified&order=asc`;
+    const response = await fetch(`${siteUrl}/wp-json${path}?${query}`, {
+      headers: { Accept: 'application/json' },
+    });
+    listingRequests++;
+    if (!response.ok) throw new Error(`${path} page ${page} answered ${response.status}`);
+    const body = (await response.json()) as unknown[];
+    const fresh: string[] = [];
+    for (const item of body) {
+      const url = featuredImageOf(item);
+      if (url !== undefined && !seen.has(url)) {
+        seen.add(url);
+        fresh.push(url);
       }
-      await Promise.all(
-        [...fresh].map(async (url) => {
-          seen.add(url);
-          const image = await fetch(url);
-          if (!image.ok) throw new Error(`${url} answered ${image.status}`);
-          imageBytes += (await image.arrayBuffer()).byteLength;
-          images++;
-        }),
-      );
-      page++;
-    } while (page <= totalPages);
+    }
+    const downloads = Promise.all(fresh.map(download)).then(() => undefined);
+    downloads.catch(() => undefined);
+    return {
+      items: body,
+      totalPages: Number(response.headers.get('x-wp-totalpages') ?? '1'),
+      images: downloads,
+    };
+  };
+
+  for (const path of kinds) {
+    // As the sync overlaps them: the next page, then its images, are asked for while this
+    // page's images are still coming.
+    let next = fetchPage(path, 1);
+    for (let page = 1; ; page++) {
+      const current = await next;
+      items += current.items.length;
+      const last = page >= current.totalPages;
+      if (!last) {
+        next = fetchPage(path, page + 1);
+        next.catch(() => undefined);
+      }
+      await current.images;
+      if (last) break;
+    }
   }
   return {
     seconds: (performance.now() - started) / 1000,

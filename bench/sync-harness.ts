@@ -1,13 +1,16 @@
 /**
  * The Chromium half of the sync benchmark: the app's own registry on the web platform
  * (fetch, sqlite-wasm on OPFS, OPFS files), so the pass runs through the real SyncService,
- * WpContentApi, MediaCacheService and AppDatabase. The SQLite host only counts writes.
+ * WpContentApi, MediaCacheService and AppDatabase. The SQLite host only counts writes. With
+ * `watch`, the posts and pages lists are subscribed in the registry as Home subscribes them,
+ * so the pass pays for the lists following its writes.
  */
 import { envFor } from '../src/core/config/env.ts';
 import {
   appDatabaseProvider,
   releaseAppDatabase,
 } from '../src/core/database/app-database-provider.ts';
+import { pagesProvider, postsProvider } from '../src/features/content/application/content-lists.ts';
 import { syncServiceProvider } from '../src/features/content/data/sync-service.ts';
 import type { Platform, SqliteConnection, SqliteHost } from '../src/core/platform/index.ts';
 import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
@@ -29,8 +32,11 @@ export interface PassFigures {
 
 export interface SyncBench {
   fetchOnly(siteUrl: string): Promise<FetchOnlyFigures>;
-  /** A first pass into a fresh database (its own OPFS pool) and an empty media folder. */
-  firstSync(siteUrl: string, directory: string): Promise<PassFigures>;
+  /**
+   * A first pass into a fresh database (its own OPFS pool) and an empty media folder; with
+   * `watch`, the posts and pages lists are watched from before the pass to after it.
+   */
+  firstSync(siteUrl: string, directory: string, watch: boolean): Promise<PassFigures>;
   /** Another pass on the database of the last first pass. */
   repeatSync(): Promise<PassFigures>;
   close(): Promise<void>;
@@ -67,31 +73,37 @@ function countingHost(host: SqliteHost, counter: Counter): SqliteHost {
   };
 }
 
-let current: { store: AppStore; counter: Counter; platform: Platform } | undefined;
+let current:
+  | {
+      store: AppStore;
+      counter: Counter;
+      platform: Platform;
+      directory: string;
+      unwatch: () => void;
+    }
+  | undefined;
 
 async function storedCounts(store: AppStore): Promise<{ rows: number; cachedImages: number }> {
   const database = store.get(appDatabaseProvider);
   const [posts, pages] = await Promise.all(
-    (['post', 'page'] as const).map(
-      (kind) =>
-        new Promise<{ localFeaturedImagePath: string | null }[]>((resolve, reject) => {
-          const stop = database.watchByKind(kind).listen({
-            next: (rows) => {
-              stop();
-              resolve(rows);
-            },
-            error: (error: unknown) => {
-              stop();
-              reject(error instanceof Error ? error : new Error(String(error)));
-            },
-          });
-        }),
-    ),
+    (['post', 'page'] as const).map((kind) => database.summariesByKind(kind)),
   );
   const all = [...(posts ?? []), ...(pages ?? [])];
   return {
     rows: all.length,
     cachedImages: all.filter((row) => row.localFeaturedImagePath !== null).length,
+  };
+}
+
+/** Both lists subscribed as Home's `useAtomValue` subscribes them, each delivery read. */
+function watchLists(store: AppStore): () => void {
+  const stops = [postsProvider, pagesProvider].map((list) =>
+    store.sub(list, () => {
+      store.get(list);
+    }),
+  );
+  return () => {
+    for (const stop of stops) stop();
   };
 }
 
@@ -121,7 +133,7 @@ async function pass(): Promise<PassFigures> {
 
 const bench: SyncBench = {
   fetchOnly,
-  async firstSync(siteUrl, directory) {
+  async firstSync(siteUrl, directory, watch) {
     await bench.close();
     const counter: Counter = { statements: 0, calls: 0 };
     const web = createWebPlatform();
@@ -133,13 +145,20 @@ const bench: SyncBench = {
     const store = createAppStore({ platform, env: envFor(siteUrl) });
     // Open the file and create the tables before the clock starts.
     await store.get(appDatabaseProvider).lastSync('post');
-    current = { store, counter, platform };
+    const unwatch = watch ? watchLists(store) : () => undefined;
+    current = { store, counter, platform, directory, unwatch };
     return pass();
   },
   repeatSync: pass,
   async close() {
-    if (current) await current.store.set(releaseAppDatabase);
+    if (!current) return;
+    const { store, directory, unwatch } = current;
     current = undefined;
+    unwatch();
+    await store.set(releaseAppDatabase);
+    // The pool's files go too, so runs at several sizes do not fill the profile.
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(directory, { recursive: true }).catch(() => undefined);
   },
 };
 

@@ -1,56 +1,35 @@
 /**
- * Sync benchmark: `node bench/sync.ts [--posts 10000] [--pages 500] [--image-pool N]`.
+ * Sync benchmark: `node bench/sync.ts [--sizes 1000,3000,10000] [--runs 3]`.
  *
- * A first content sync of a demo site on loopback, run in Chromium through the app's real
- * SyncService (sqlite-wasm on OPFS, images into OPFS), beside a client that only fetches
- * and parses the same pages and downloads the same images, in the same page and run; once
- * with featured images and once without. Then a pass with no changes. Targets: sync at
- * most 1.25x the fetch-only time; the no-change pass 2 requests, 0 writes and 0 commits.
+ * A first content sync of a demo site on loopback, at each size (posts; pages a twentieth
+ * of that, every item with its own featured image), run in Chromium through the app's real
+ * registry: SyncService, sqlite-wasm on OPFS, images into OPFS, with the posts and pages
+ * lists watched as Home watches them. Beside it, in the same page, a client that only
+ * fetches and parses the same listings with the same overlap and downloads the same
+ * images. Median of `runs` each. Then a pass with no changes. Goals: the sync at most
+ * 1.25x the fetch-only time; the no-change pass 2 requests, 0 writes and 0 commits.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { chromium, type Page } from '@playwright/test';
 import { startDemoSite, type DemoSite } from '../site/src/server.ts';
-import { seedFacts } from '../site/src/seed/seed-facts.ts';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
 import { startHarnessServer } from '../test/harness/sqlite-browser.ts';
+import { benchArgs, median, printTable } from './bench-table.ts';
 import type { FetchOnlyFigures } from './sync-fetch-only.ts';
 import type { PassFigures, SyncBench } from './sync-harness.ts';
 
-const { values: args } = parseArgs({
-  options: {
-    posts: { type: 'string', default: '10000' },
-    pages: { type: 'string', default: '500' },
-    // Distinct featured images the generated items share; default: one per item.
-    'image-pool': { type: 'string' },
-  },
-});
-const posts = Number(args.posts);
-const pages = Number(args.pages);
-const imagePool = Number(args['image-pool'] ?? posts + pages);
+const args = benchArgs({ runs: '3' });
+const runs = Number(args.runs);
 
-interface Variant {
-  readonly name: string;
-  readonly fetchOnly: FetchOnlyFigures;
-  readonly fetchOnlyAgain: FetchOnlyFigures;
-  readonly sync: PassFigures;
+interface SizeFigures {
+  readonly fetchOnly: FetchOnlyFigures[];
+  readonly sync: PassFigures[];
   readonly syncRequests: number;
   readonly syncImageRequests: number;
   readonly noChange: PassFigures;
   readonly noChangeRequests: number;
-}
-
-/** The same site with no featured image anywhere, each item keeping its modification time. */
-function withoutFeaturedImages(site: DemoSite): void {
-  const lastId = seedFacts.firstGeneratedId + imagePool + posts + pages;
-  for (let id = 1; id <= lastId; id++) {
-    const row = site.getPost(id);
-    if (!row || row.type === 'attachment' || row.featured_media === 0) continue;
-    const modified = new Date(`${row.modified_gmt.replace(' ', 'T')}Z`);
-    site.updatePost(id, { featuredMedia: 0, modified });
-  }
 }
 
 function gets(site: DemoSite): { all: number; images: number } {
@@ -59,7 +38,7 @@ function gets(site: DemoSite): { all: number; images: number } {
   return { all: requests.length, images: images.length };
 }
 
-async function run(page: Page, site: DemoSite, name: string, directory: string): Promise<Variant> {
+async function run(page: Page, site: DemoSite, size: number): Promise<SizeFigures> {
   const call = <K extends keyof SyncBench>(
     method: K,
     ...params: Parameters<SyncBench[K]>
@@ -75,19 +54,21 @@ async function run(page: Page, site: DemoSite, name: string, directory: string):
 
   // Warm-up: the site draws each image on its first request; both clients then find them drawn.
   await call('fetchOnly', site.url);
-  const fetchOnlyFigures = await call('fetchOnly', site.url);
-  site.clearRequests();
-  const sync = await call('firstSync', site.url, directory);
-  const syncGets = gets(site);
-  const fetchOnlyAgain = await call('fetchOnly', site.url);
+  const fetchOnly: FetchOnlyFigures[] = [];
+  const sync: PassFigures[] = [];
+  let syncGets = { all: 0, images: 0 };
+  for (let round = 0; round < runs; round++) {
+    fetchOnly.push(await call('fetchOnly', site.url));
+    site.clearRequests();
+    sync.push(await call('firstSync', site.url, `sync-bench-${size}-${round}`, true));
+    syncGets = gets(site);
+  }
   site.clearRequests();
   const noChange = await call('repeatSync');
   const noChangeGets = gets(site);
   await call('close');
   return {
-    name,
-    fetchOnly: fetchOnlyFigures,
-    fetchOnlyAgain,
+    fetchOnly,
     sync,
     syncRequests: syncGets.all,
     syncImageRequests: syncGets.images,
@@ -96,71 +77,77 @@ async function run(page: Page, site: DemoSite, name: string, directory: string):
   };
 }
 
-function print(variants: readonly Variant[]): void {
+function print(sizes: readonly number[], figures: readonly SizeFigures[]): void {
   const fixed = (value: number, digits = 2): string => value.toFixed(digits);
-  const fetchSeconds = (v: Variant): number => (v.fetchOnly.seconds + v.fetchOnlyAgain.seconds) / 2;
-  const rows: [string, (v: Variant) => string, string][] = [
-    ['fetch-only client (s, mean of 2)', (v) => fixed(fetchSeconds(v)), ''],
-    [
-      '  its two runs (s)',
-      (v) => `${fixed(v.fetchOnly.seconds)} / ${fixed(v.fetchOnlyAgain.seconds)}`,
-      '',
-    ],
-    ['  images downloaded', (v) => String(v.fetchOnly.images), ''],
-    ['  image bytes (MB)', (v) => fixed(v.fetchOnly.imageBytes / 1e6, 1), ''],
-    ['SyncService.syncAll, first pass (s)', (v) => fixed(v.sync.seconds), ''],
-    ['  sync / fetch-only', (v) => `${fixed(v.sync.seconds / fetchSeconds(v))}x`, '<= 1.25x'],
-    [
-      '  requests (listing + images)',
-      (v) => `${v.syncRequests - v.syncImageRequests} + ${v.syncImageRequests}`,
-      '',
-    ],
-    ['  rows stored', (v) => String(v.sync.rows), ''],
-    ['  rows/s', (v) => fixed(v.sync.rows / v.sync.seconds, 0), ''],
-    ['  images cached', (v) => String(v.sync.cachedImages), ''],
-    ['  write calls (statements)', (v) => `${v.sync.writeCalls} (${v.sync.writeStatements})`, ''],
-    ['  commits', (v) => String(v.sync.commits), ''],
-    ['no-change pass (s)', (v) => fixed(v.noChange.seconds, 3), ''],
-    ['  requests', (v) => String(v.noChangeRequests), '2'],
-    ['  writes', (v) => String(v.noChange.writeStatements), '0'],
-    ['  commits', (v) => String(v.noChange.commits), '0'],
-  ];
-  const header: string[] = [
-    `sync, ${posts} posts + ${pages} pages, Chromium`,
-    ...variants.map((v) => v.name),
-    'target',
-  ];
-  const table = [
-    header,
-    ...rows.map(([label, cell, target]) => [label, ...variants.map(cell), target]),
-  ];
-  const widths = header.map((_, column) =>
-    Math.max(...table.map((line) => line[column]?.length ?? 0)),
-  );
-  for (const line of table) {
-    console.log(
-      line
-        .map((cell, column) =>
-          column === 0 ? cell.padEnd(widths[0] ?? 0) : cell.padStart(widths[column] ?? 0),
-        )
-        .join('  '),
-    );
-  }
-  const met = variants.every(
-    (v) =>
-      v.sync.seconds <= 1.25 * fetchSeconds(v) &&
-      v.noChangeRequests === 2 &&
-      v.noChange.writeStatements === 0 &&
-      v.noChange.commits === 0,
-  );
-  console.log(met ? 'sync targets: met' : 'sync targets: NOT met');
+  const fetchSeconds = (f: SizeFigures): number => median(f.fetchOnly.map((run) => run.seconds));
+  const syncSeconds = (f: SizeFigures): number => median(f.sync.map((run) => run.seconds));
+  const ratio = (f: SizeFigures): number => syncSeconds(f) / fetchSeconds(f);
+  const cells = (cell: (f: SizeFigures) => string): string[] => figures.map(cell);
+  const last = figures.at(-1);
+  const all = (test: (f: SizeFigures) => boolean): boolean => figures.every(test);
+  const each = (values: readonly number[]): string => values.map((v) => fixed(v)).join(' / ');
+  printTable(`sync, Chromium, median of ${runs}`, sizes, [
+    { label: 'fetch-only client (s)', cells: cells((f) => fixed(fetchSeconds(f))) },
+    {
+      label: '  its runs (s)',
+      cells: cells((f) => each(f.fetchOnly.map((run) => run.seconds))),
+    },
+    {
+      label: '  listings + images downloaded',
+      cells: cells(
+        (f) => `${f.fetchOnly[0]?.listingRequests ?? 0} + ${f.fetchOnly[0]?.images ?? 0}`,
+      ),
+    },
+    {
+      label: '  image bytes (MB)',
+      cells: cells((f) => fixed((f.fetchOnly[0]?.imageBytes ?? 0) / 1e6, 1)),
+    },
+    {
+      label: 'first sync in the app, lists watched (s)',
+      cells: cells((f) => fixed(syncSeconds(f))),
+    },
+    { label: '  its runs (s)', cells: cells((f) => each(f.sync.map((run) => run.seconds))) },
+    {
+      label: '  sync / fetch-only',
+      cells: cells((f) => `${fixed(ratio(f))}x`),
+      goal: { text: '<= 1.25x', met: last !== undefined && ratio(last) <= 1.25 },
+    },
+    {
+      label: '  requests (listings + images)',
+      cells: cells((f) => `${f.syncRequests - f.syncImageRequests} + ${f.syncImageRequests}`),
+    },
+    {
+      label: '  rows stored / images cached',
+      cells: cells((f) => `${f.sync[0]?.rows ?? 0} / ${f.sync[0]?.cachedImages ?? 0}`),
+    },
+    {
+      label: '  rows/s',
+      cells: cells((f) => fixed((f.sync[0]?.rows ?? 0) / syncSeconds(f), 0)),
+    },
+    {
+      label: '  write calls (statements) / commits',
+      cells: cells(
+        (f) =>
+          `${f.sync[0]?.writeCalls ?? 0} (${f.sync[0]?.writeStatements ?? 0}) / ${f.sync[0]?.commits ?? 0}`,
+      ),
+    },
+    { label: 'no-change pass (s)', cells: cells((f) => fixed(f.noChange.seconds, 3)) },
+    {
+      label: '  requests',
+      cells: cells((f) => String(f.noChangeRequests)),
+      goal: { text: '2', met: all((f) => f.noChangeRequests === 2) },
+    },
+    {
+      label: '  writes / commits',
+      cells: cells((f) => `${f.noChange.writeStatements} / ${f.noChange.commits}`),
+      goal: {
+        text: '0 / 0',
+        met: all((f) => f.noChange.writeStatements === 0 && f.noChange.commits === 0),
+      },
+    },
+  ]);
 }
 
-const seed = { posts, pages, imagePool };
-console.log(`seeding two demo sites (${posts} posts, ${pages} pages, ${imagePool} images)...`);
-const withImages = await startDemoSite({ seed });
-const withoutImages = await startDemoSite({ seed });
-withoutFeaturedImages(withoutImages);
 const server = await startHarnessServer();
 const profile = mkdtempSync(join(tmpdir(), 'tarnwick-sync-bench-'));
 // A profile on disk (OPFS as the app has it), and no HTTP cache: every run downloads anew.
@@ -173,15 +160,20 @@ try {
   const page = await browser.newPage();
   await page.goto(`${server.baseUrl}/bench/sync.html`);
   await page.waitForFunction(() => 'syncBench' in globalThis);
-  const variants = [
-    await run(page, withImages, 'with images', 'sync-bench-images'),
-    await run(page, withoutImages, 'without images', 'sync-bench-plain'),
-  ];
-  print(variants);
+  const figures: SizeFigures[] = [];
+  for (const posts of args.sizes) {
+    const pages = Math.round(posts / 20);
+    console.log(`seeding a demo site (${posts} posts, ${pages} pages, one image each)...`);
+    const site = await startDemoSite({ seed: { posts, pages, imagePool: posts + pages } });
+    try {
+      figures.push(await run(page, site, posts));
+    } finally {
+      await site.close();
+    }
+  }
+  print(args.sizes, figures);
 } finally {
   await browser.close();
   await server.close();
-  await withImages.close();
-  await withoutImages.close();
   rmSync(profile, { recursive: true, force: true });
 }

@@ -2,6 +2,8 @@
 //
 //   npm run bench               every benchmark
 //   npm run bench -- sync       only bench/sync.ts (names without ".ts")
+//   npm run bench -- sync home --sizes 1000
+//                               options after the names go to each benchmark
 //
 // A benchmark is a file bench/<name>.ts whose name has no hyphen; hyphenated files
 // (sync-harness.ts, database-workload.ts) are parts of one. Each runs in its own Node
@@ -16,7 +18,10 @@ const available = readdirSync(benchDir)
   .map((file) => file.slice(0, -'.ts'.length))
   .sort();
 
-const wanted = process.argv.slice(2);
+const argv = process.argv.slice(2);
+const firstOption = argv.findIndex((arg) => arg.startsWith('-'));
+const wanted = firstOption === -1 ? argv : argv.slice(0, firstOption);
+const options = firstOption === -1 ? [] : argv.slice(firstOption);
 const unknown = wanted.filter((name) => !available.includes(name));
 if (unknown.length > 0) {
   console.error(`No such benchmark: ${unknown.join(', ')}. Available: ${available.join(', ')}`);
@@ -26,7 +31,7 @@ if (unknown.length > 0) {
 const failed: string[] = [];
 for (const name of wanted.length > 0 ? wanted : available) {
   console.log(`\n=== bench/${name}.ts ===`);
-  const result = spawnSync(process.execPath, [join(benchDir, `${name}.ts`)], {
+  const result = spawnSync(process.execPath, [join(benchDir, `${name}.ts`), ...options], {
     stdio: 'inherit',
   });
   if (result.status !== 0) failed.push(name);

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadPlatform } from './core/platform/choose.ts';
 import { createAppStore } from './core/state/registry.ts';
-import { TarnwickApp } from './tarnwick-app.tsx';
+import { startupOf, TarnwickApp } from './tarnwick-app.tsx';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -22,9 +22,11 @@ if (!container) throw new Error('index.html has no #root');
 const root = createRoot(container);
 // Not awaited at the top: an entry that waits would have its shared modules split off.
 void loadPlatform().then((platform) => {
+  const store = createAppStore({ platform });
+  void startupOf(store);
   root.render(
     <StrictMode>
-      <Provider store={createAppStore({ platform })}>
+      <Provider store={store}>
         <TarnwickApp />
       </Provider>
     </StrictMode>,

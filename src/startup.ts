@@ -1,3 +1,4 @@
+import { appDatabaseProvider } from './core/database/app-database-provider.ts';
 import type { AppStore } from './core/state/registry.ts';
 import { authControllerProvider } from './features/auth/application/auth-controller.ts';
 import type { AuthSession } from './features/auth/data/auth-session.ts';
@@ -5,10 +6,16 @@ import { syncControllerProvider } from './features/content/application/sync-cont
 import { entitlementsSyncControllerProvider } from './features/entitlements/application/entitlements-sync-controller.ts';
 
 /**
- * The startup sequence: waits only for the session restore, then starts the content sync
- * and, with a session, the library sync, without waiting for either. Never fails.
+ * The startup sequence: opens the database while the session is restored (Home's first
+ * rows then need only their query), waits only for the session restore, then starts the
+ * content sync and, with a session, the library sync, without waiting for either. Never
+ * fails: a database that does not open fails the screens' own reads.
  */
 export async function startup(store: AppStore): Promise<void> {
+  store
+    .get(appDatabaseProvider)
+    .open()
+    .catch(() => undefined);
   let session: AuthSession | null;
   try {
     session = await store.get(authControllerProvider).restored;

@@ -12,19 +12,27 @@ import { startup } from './startup.ts';
 // One startup per registry, also under React's development double effects.
 const startups = new WeakMap<AppStore, Promise<void>>();
 
+/**
+ * The registry's startup, begun on the first call. The entry point calls it before the first
+ * render, so the database opens while React and Ionic set up.
+ */
+export function startupOf(store: AppStore): Promise<void> {
+  let running = startups.get(store);
+  if (!running) {
+    running = startup(store);
+    startups.set(store, running);
+  }
+  return running;
+}
+
 /** The root: the splash while the session is restored, then the routed app, once. */
 export function TarnwickApp(): ReactNode {
   const store = useStore();
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
-    let running = startups.get(store);
-    if (!running) {
-      running = startup(store);
-      startups.set(store, running);
-    }
     let mounted = true;
-    void running.then(() => {
+    void startupOf(store).then(() => {
       if (mounted) setReady(true);
     });
     return () => {

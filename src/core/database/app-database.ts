@@ -49,6 +49,12 @@ export const firstScreenful = 30;
 /** While a sync writes page after page, a list runs again at most this often. */
 export const listRerunIntervalMs = 250;
 
+/**
+ * And after a re-run of d ms, not before 4 d more have passed: re-reading a long list takes
+ * at most a fifth of the connection's time while a sync writes.
+ */
+export const listRerunRestFactor = 4;
+
 const contentTable = quote(contentEntries.name);
 const summariesTable = quote(contentSummaries.name);
 const entitlementsTable = quote(entitlements.name);
@@ -74,6 +80,14 @@ export class AppDatabase {
     this.#clock = clock;
   }
 
+  /**
+   * Opens the file and brings it to the current schema, as the first operation would; an
+   * early call lets the first screen's query find the file open.
+   */
+  open(): Promise<void> {
+    return this.#ready();
+  }
+
   // Content
 
   /**
@@ -92,12 +106,14 @@ export class AppDatabase {
   /**
    * The summaries of one kind, newest `date` first, rows without a date last. The first
    * answer is the first screenful; the whole list follows at once, and again after writes,
-   * at most every `listRerunIntervalMs` while they keep coming.
+   * at most every `listRerunIntervalMs` (and with a rest after a long run) while they keep
+   * coming.
    */
   watchByKind(kind: ContentKind): LiveQuery<ContentSummary[]> {
     const sql = summariesOfKindSql;
     return liveQuery(this.#notifier, contentEntries.name, () => this.summariesByKind(kind), {
       minIntervalMs: listRerunIntervalMs,
+      restFactor: listRerunRestFactor,
       preview: async () => {
         const first = await this.#selectSome(summarySelection, `${sql} LIMIT ?`, [
           kind,

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { firstScreenful, listRerunIntervalMs } from './app-database.ts';
 import { ContentEntriesCompanion, EntitlementsCompanion } from './schema.ts';
+import { liveQuery, TableNotifier } from './live-query.ts';
 import { record, testDatabase } from './test-support/test-database.ts';
 
 const t = testDatabase();
@@ -141,6 +142,42 @@ describe('live queries', () => {
     expect(list.deliveries.length - 1).toBeLessThanOrEqual(
       2 + Math.ceil(elapsed / listRerunIntervalMs),
     );
+  });
+
+  it('rest after a long run a multiple of its length before the next, while writes keep coming', async () => {
+    const notifier = new TableNotifier();
+    const runs: { start: number; end: number }[] = [];
+    const runMs = 40;
+    const query = liveQuery(
+      notifier,
+      'content_entries',
+      async () => {
+        const start = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, runMs));
+        runs.push({ start, end: performance.now() });
+        return runs.length;
+      },
+      { minIntervalMs: 0, restFactor: 2 },
+    );
+    const delivered: number[] = [];
+    const stop = query.listen({ next: (n) => delivered.push(n), error: () => undefined });
+    const writing = performance.now();
+    while (performance.now() - writing < 600) {
+      notifier.notify('content_entries');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    stop();
+    expect(runs.length).toBeGreaterThanOrEqual(3);
+    // The first run, which also opens the file, is no measure of the list: no rest after it.
+    for (let index = 2; index < runs.length; index++) {
+      const before = runs[index - 1];
+      const run = runs[index];
+      if (!before || !run) continue;
+      // Timers may fire a millisecond early.
+      expect(run.start - before.end).toBeGreaterThanOrEqual(2 * (before.end - before.start) - 2);
+    }
+    // Without the rest, the writes would have had a run every 40 ms.
+    expect(runs.length).toBeLessThan(600 / runMs / 2);
   });
 });
 

@@ -51,6 +51,12 @@ export interface LiveQueryOptions<T> {
   readonly preview?: () => Promise<{ readonly value: T; readonly complete: boolean }>;
   /** Runs start at least this far apart while writes keep coming (a sync's pages). */
   readonly minIntervalMs?: number;
+  /**
+   * After a run of d ms, the next starts no sooner than this times d after it ended: a list
+   * that takes long to read leaves the connection to the writes in between, so re-reading
+   * it costs a sync a bounded share of its time whatever the list's length.
+   */
+  readonly restFactor?: number;
 }
 
 /**
@@ -67,6 +73,7 @@ export function liveQuery<T>(
   options: LiveQueryOptions<T> = {},
 ): LiveQuery<T> {
   const minInterval = options.minIntervalMs ?? 0;
+  const restFactor = options.restFactor ?? 0;
   return {
     listen(listener) {
       let active = true;
@@ -74,6 +81,9 @@ export function liveQuery<T>(
       let pending = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let lastStart = Number.NEGATIVE_INFINITY;
+      let earliestNext = Number.NEGATIVE_INFINITY;
+      // The first run also waits for the file to open: no measure of the list's cost.
+      let firstRun = true;
       const deliver = (work: Promise<T>): Promise<void> =>
         work.then(
           (value) => {
@@ -88,6 +98,9 @@ export function liveQuery<T>(
         lastStart = performance.now();
         void work().finally(() => {
           running = false;
+          const ended = performance.now();
+          if (!firstRun) earliestNext = ended + restFactor * (ended - lastStart);
+          firstRun = false;
           if (pending && active) {
             pending = false;
             rerun();
@@ -99,7 +112,7 @@ export function liveQuery<T>(
           pending ||= running;
           return;
         }
-        const wait = lastStart + minInterval - performance.now();
+        const wait = Math.max(lastStart + minInterval, earliestNext) - performance.now();
         if (wait > 0) {
           timer = setTimeout(() => {
             timer = undefined;

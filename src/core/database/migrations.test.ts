@@ -135,6 +135,17 @@ describe('opening and upgrading the file', () => {
     expect(dump(raw, 'sync_settings')).toEqual([{ key: 'reading_theme', value: 'sepia' }]);
   });
 
+  it('opens and upgrades the file on open(), before any other operation', async () => {
+    const fixture = t.raw();
+    writeVersion2(fixture);
+    fixture.close();
+
+    await t.open().open();
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(4);
+    expect(columnsOf(raw, 'entitlements')).toContain('file_type');
+  });
+
   it('opens a file of a newer version without changing a table, and sets it to 4', async () => {
     const fixture = t.raw();
     writeVersion2(fixture);
@@ -168,6 +179,7 @@ describe('opening and upgrading the file', () => {
     // The cause goes away; this run keeps failing with the same error and tries nothing.
     raw.exec('DROP INDEX "reading_progress"');
     await expect(failing.lastSync('post')).rejects.toBe(failure);
+    await expect(failing.open()).rejects.toBe(failure);
     expect(columnsOf(raw, 'entitlements')).not.toContain('file_type');
 
     // The next run upgrades from 2 as if nothing had happened.

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { closeOutline, search as searchIcon } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
-import { useRef, type ReactNode } from 'react';
+import { useDeferredValue, useRef, type ReactNode } from 'react';
 import { useFocusWhenShown } from './use-focus-when-shown.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
@@ -54,13 +54,7 @@ export function SearchScreen(): ReactNode {
       // By the field's text now, not the text that gave the result.
       if (text.trim() === '') return <Centred>Search your synced content.</Centred>;
       if (results.length === 0) return <Centred>No matches.</Centred>;
-      return (
-        <div className="search-results">
-          {results.map((entry) => (
-            <SearchResultRow key={entry.id} entry={entry} onOpen={open} />
-          ))}
-        </div>
-      );
+      return <SearchResults results={results} onOpen={open} />;
     },
   });
 
@@ -105,6 +99,32 @@ export function SearchScreen(): ReactNode {
       </IonHeader>
       <IonContent>{body}</IonContent>
     </IonPage>
+  );
+}
+
+/** More rows than a phone shows at once. */
+const firstRows = 12;
+const noRows: readonly ContentSummary[] = [];
+
+/**
+ * The result rows. New results paint their first screenful at once; the rest follow in a
+ * render that yields to that paint, so a key's answer is on screen before 50 cards mount.
+ */
+function SearchResults({
+  results,
+  onOpen,
+}: {
+  readonly results: readonly ContentSummary[];
+  readonly onOpen: (entry: ContentSummary) => void;
+}): ReactNode {
+  const settled = useDeferredValue(results, noRows);
+  const shown = settled === results ? results : results.slice(0, firstRows);
+  return (
+    <div className="search-results">
+      {shown.map((entry) => (
+        <SearchResultRow key={entry.id} entry={entry} onOpen={onOpen} />
+      ))}
+    </div>
   );
 }
 
