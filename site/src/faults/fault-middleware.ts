@@ -60,6 +60,7 @@ function stalledBody(
 export function faultMiddleware(faults: Faults): MiddlewareHandler {
   return async (c, next) => {
     const target = targetOf(c.req.raw);
+    for (const action of faults.takeActions(target)) await action.run();
     const delay = faults.take('delayHead', target);
     if (delay) await faults.wait(delay.ms).done;
 

@@ -34,6 +34,8 @@ export const searchLimit = 50;
 
 const contentTable = quote(contentEntries.name);
 const entitlementsTable = quote(entitlements.name);
+const mediaTable = quote(mediaCacheEntries.name);
+const idColumn = contentEntries.column('id');
 const byDateNewestFirst = `ORDER BY ${quote('date')} DESC NULLS LAST`;
 
 export class AppDatabase {
@@ -61,6 +63,52 @@ export class AppDatabase {
   /** Writes all rows in one batch; live queries hear of it once, after the commit. */
   async upsertContent(rows: readonly ContentEntriesCompanion[]): Promise<void> {
     await this.#upsertBatch(contentEntries, rows);
+  }
+
+  /** The ids of every stored row of one kind, ascending. */
+  async contentIds(kind: ContentKind): Promise<number[]> {
+    const sql = `SELECT ${quote('id')} FROM ${contentTable} WHERE ${quote('kind')} = ? ORDER BY ${quote('id')}`;
+    const rows = await this.#ready().then(() => this.#connection.query(sql, [kind]));
+    return rows.map((row) => contentEntries.fromSql(idColumn, row['id']) as number);
+  }
+
+  /**
+   * In one transaction: writes `rows`, then deletes the rows of `kind` with the given ids
+   * and the media index entries of featured images that no row kept or written still shows.
+   * Completes with the paths of those images' files, which the caller removes.
+   */
+  async replaceContent(
+    kind: ContentKind,
+    rows: readonly ContentEntriesCompanion[],
+    removedIds: readonly number[],
+  ): Promise<string[]> {
+    const removed = JSON.stringify(removedIds);
+    const kept = JSON.stringify(
+      rows.flatMap((row) =>
+        typeof row.featuredImageUrl === 'string' ? [row.featuredImageUrl] : [],
+      ),
+    );
+    const image = quote('featured_image_url');
+    const goneRow = `${quote('kind')} = ?1 AND ${quote('id')} IN (SELECT value FROM json_each(?2))`;
+    const orphans =
+      `FROM ${mediaTable} WHERE ${quote('url')} IN (SELECT ${image} FROM ${contentTable} WHERE ${goneRow})` +
+      ` AND ${quote('url')} NOT IN (SELECT ${image} FROM ${contentTable} WHERE ${image} IS NOT NULL AND NOT (${goneRow}))` +
+      ` AND ${quote('url')} NOT IN (SELECT value FROM json_each(?3))`;
+    const params = [kind, removed, kept];
+    const files = await this.#ready().then(() =>
+      this.#connection.query(`SELECT ${quote('local_path')} ${orphans}`, params),
+    );
+    const statements: SqlStatement[] = rows.map((row) => upsertStatement(contentEntries, row));
+    if (removedIds.length > 0) {
+      statements.push(
+        { sql: `DELETE ${orphans}`, params },
+        { sql: `DELETE FROM ${contentTable} WHERE ${goneRow}`, params: [kind, removed] },
+      );
+    }
+    if (statements.length === 0) return [];
+    const results = await this.#connection.batch(statements);
+    if (results.some((result) => result.changes > 0)) this.#notifier.notify(contentEntries.name);
+    return files.map((row) => String(row['local_path']));
   }
 
   /** Rows of one kind, newest `date` first, rows without a date last. */
@@ -93,6 +141,16 @@ export class AppDatabase {
   /** Records the sync time as ISO 8601 text in UTC ("Z"): an instant, whatever the zone. */
   setLastSync(kind: ContentKind, time: Date): Promise<void> {
     return this.saveSetting(lastSyncKey(kind), formatIsoDateTime(time, { utc: true }));
+  }
+
+  /** When the stored rows of a kind were last compared with the site's listing; null if never. */
+  async lastReconciled(kind: ContentKind): Promise<Date | null> {
+    const text = await this.readSetting(lastReconciledKey(kind));
+    return text === null ? null : parseIsoDateTime(text);
+  }
+
+  setLastReconciled(kind: ContentKind, time: Date): Promise<void> {
+    return this.saveSetting(lastReconciledKey(kind), formatIsoDateTime(time, { utc: true }));
   }
 
   async readSetting(key: string): Promise<string | null> {
@@ -243,4 +301,8 @@ export class AppDatabase {
 
 function lastSyncKey(kind: ContentKind): string {
   return `last_sync_${kind}`;
+}
+
+function lastReconciledKey(kind: ContentKind): string {
+  return `last_reconciled_${kind}`;
 }

@@ -1,6 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import {
   wpContentApiProvider,
+  wpPageSize,
   type WpContentApi,
   type WpContentItem,
   type WpContentPage,
@@ -9,47 +10,87 @@ import {
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
+import type { Clock } from '../../../core/platform/index.ts';
+import { platformProvider } from '../../../core/state/registry.ts';
 import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
+import { ContentReconciler, reconcileEveryMs } from './content-reconciler.ts';
+import { nextListingStep, type ListingStep } from './listing-step.ts';
+import { logSkipped } from './skipped-log.ts';
+
+export interface SyncOptions {
+  /**
+   * `always` compares the stored rows with the site's listing on this pass (a sync the
+   * reader asked for); `when-due` only when the last comparison is 12 hours old.
+   */
+  readonly reconcile?: 'always' | 'when-due';
+}
 
 /**
  * Mirrors the site's posts and pages into `content_entries`, incrementally: per kind, only
- * items changed after the recorded time, page by page, each page's images cached before its
- * rows are written in one batch (the next page already on its way meanwhile). Rows are only
- * inserted and updated, never deleted.
+ * items changed after the recorded time, oldest change first, each page's images cached
+ * before its rows are written in one batch (the next page already on its way meanwhile).
+ * Items the site no longer publishes leave in a reconciliation (see ContentReconciler).
  */
 export class SyncService {
+  readonly #reconciler: ContentReconciler;
+
   constructor(
     private readonly api: WpContentApi,
     private readonly database: AppDatabase,
     private readonly mediaCache: MediaCacheService,
-  ) {}
-
-  /** Posts, then pages; a failure of the posts ends the pass before the pages. */
-  async syncAll(): Promise<void> {
-    await this.#syncKind('post', 'post');
-    await this.#syncKind('page', 'page');
+    private readonly clock: Clock,
+  ) {
+    this.#reconciler = new ContentReconciler(api, database, mediaCache, (items, kind) =>
+      this.#rowsOf(items, kind),
+    );
   }
 
-  async #syncKind(type: WpContentType, kind: ContentKind): Promise<void> {
+  /** Posts, then pages; a failure of the posts ends the pass before the pages. */
+  async syncAll(options: SyncOptions = {}): Promise<void> {
+    await this.#syncKind('post', 'post', options);
+    await this.#syncKind('page', 'page', options);
+  }
+
+  async #syncKind(type: WpContentType, kind: ContentKind, options: SyncOptions): Promise<void> {
     const since = await this.database.lastSync(kind);
+    const startedAt = this.clock.now();
+    await this.#fetchChanges(type, kind, since);
+    // A pass from no recorded time that stored something listed everything the site
+    // publishes: nothing is left to compare.
+    if (since === null) {
+      if ((await this.database.lastSync(kind)) !== null) {
+        await this.database.setLastReconciled(kind, startedAt);
+      }
+    } else if (options.reconcile === 'always' || (await this.#reconcileDue(kind, startedAt))) {
+      await this.#reconciler.reconcile(type, kind);
+      await this.database.setLastReconciled(kind, startedAt);
+    }
+  }
+
+  /**
+   * Pages by the newest change seen rather than by page number under one fixed time, so an
+   * edit on the site between two requests shifts nothing still to come (see listing-step).
+   * The cursor moves to the latest change stored, only when the whole pass succeeded.
+   */
+  async #fetchChanges(type: WpContentType, kind: ContentKind, since: Date | null): Promise<void> {
+    const stored = new Map<number, number | null>();
     let latest = since;
-    // The same `since` for every page, so the pages stay one consistent listing.
+    let step: ListingStep | null = { after: since, page: 1 };
     let next = this.api.fetchPageForSync(type, since, 1);
-    for (let pageNumber = 1; ; pageNumber++) {
+    while (step !== null) {
       const page = await next;
-      const last = pageNumber >= page.totalPages;
+      step = nextListingStep(step, page, wpPageSize);
       // The next page is on its way while this one's images and rows are stored; it is only
       // looked at once they are, so pages are still written in order and a failure on page
       // N still leaves the rows of the pages before it.
-      if (!last) next = ahead(this.api.fetchPageForSync(type, since, pageNumber + 1));
+      if (step !== null) next = ahead(this.api.fetchPageForSync(type, step.after, step.page));
       try {
-        latest = await this.#storePage(page, kind, latest);
+        latest = await this.#storePage(page, kind, stored, latest);
       } catch (error) {
         // Nothing of this pass is left running when it fails.
-        if (!last) await next.then(ignore, ignore);
+        if (step !== null) await next.then(ignore, ignore);
         throw error;
       }
-      if (last) break;
     }
     // The cursor moves only when this pass saw something newer; a failed pass never gets here.
     if (latest !== null && latest.getTime() !== since?.getTime()) {
@@ -57,20 +98,42 @@ export class SyncService {
     }
   }
 
-  /** Caches the page's images, writes its rows in one batch; the latest change seen since. */
+  async #reconcileDue(kind: ContentKind, now: Date): Promise<boolean> {
+    const last = await this.database.lastReconciled(kind);
+    // A time ahead of the clock (the clock was put back) counts as due.
+    const age = last === null ? Infinity : now.getTime() - last.getTime();
+    return age < 0 || age >= reconcileEveryMs;
+  }
+
+  /**
+   * Caches the page's images, writes its new items in one batch; the latest change seen
+   * since. An item already stored in this pass with the same change is left out.
+   */
   async #storePage(
     page: WpContentPage,
     kind: ContentKind,
+    stored: Map<number, number | null>,
     latest: Date | null,
   ): Promise<Date | null> {
-    if (page.items.length === 0) return latest;
-    const rows = await allInOrder(page.items.map((item) => this.#toCompanion(item, kind)));
-    await this.database.upsertContent(rows);
+    logSkipped(kind, page.skipped);
+    const fresh = page.items.filter(
+      (item) => !stored.has(item.id) || stored.get(item.id) !== timeOf(item.modified),
+    );
+    if (fresh.length === 0) return latest;
+    await this.database.upsertContent(await this.#rowsOf(fresh, kind));
     let newest = latest;
-    for (const item of page.items) {
+    for (const item of fresh) {
+      stored.set(item.id, timeOf(item.modified));
+      // An item without a change time is stored but never moves the cursor.
+      if (item.modified === null) continue;
       if (newest === null || item.modified.getTime() > newest.getTime()) newest = item.modified;
     }
     return newest;
+  }
+
+  /** The rows of `items`, their images cached first; the first failure in order, if any. */
+  #rowsOf(items: readonly WpContentItem[], kind: ContentKind): Promise<ContentEntriesCompanion[]> {
+    return allInOrder(items.map((item) => this.#toCompanion(item, kind)));
   }
 
   /** Every column present, so an upsert overwrites the whole row (a lost image path too). */
@@ -85,12 +148,17 @@ export class SyncService {
       excerptHtml: item.excerptHtml,
       contentHtml: item.contentHtml,
       date: item.date,
-      modified: item.modified,
+      // The row needs a time; the device's stands in for one the site did not send.
+      modified: item.modified ?? this.clock.now(),
       link: item.link,
       featuredImageUrl: item.featuredImageUrl,
       localFeaturedImagePath,
     };
   }
+}
+
+function timeOf(date: Date | null): number | null {
+  return date === null ? null : date.getTime();
 }
 
 /**
@@ -124,5 +192,6 @@ export const syncServiceProvider: Atom<SyncService> = atom(
       get(wpContentApiProvider),
       get(appDatabaseProvider),
       get(mediaCacheServiceProvider),
+      get(platformProvider).clock,
     ),
 );
