@@ -247,6 +247,20 @@ describe('skip and beforeAnswer', () => {
     }
   });
 
+  it('a status answer can carry headers of its own', async () => {
+    demo.site.faults.respondStatus(200, {
+      pathPrefix: postsPath,
+      body: '[]',
+      contentType: 'application/json',
+      headers: { 'X-WP-TotalPages': '7' },
+    });
+    const answer = await call(`${demo.site.url}${postsPath}`);
+    expect(answer.headers.get('x-wp-totalpages')).toBe('7');
+    expect(() => {
+      demo.site.faults.add({ kind: 'status', status: 200, headers: { n: 1 } } as never);
+    }).toThrow('headers must be an object of texts');
+  });
+
   it('refuses a negative skip', () => {
     expect(() => {
       demo.site.faults.respondStatus(500, { skip: -1 });

@@ -24,7 +24,14 @@ export type FaultRule =
   /** Sends the head and `afterBytes` of the body (default half), then nothing for `ms`, or ever. */
   | ({ kind: 'stallBody'; afterBytes?: number; ms?: number } & FaultMatch)
   | ({ kind: 'drop' } & FaultMatch)
-  | ({ kind: 'status'; status: number; body?: string; contentType?: string } & FaultMatch)
+  | ({
+      kind: 'status';
+      status: number;
+      body?: string;
+      contentType?: string;
+      /** Further headers of the answer, such as `X-WP-TotalPages`. */
+      headers?: Record<string, string>;
+    } & FaultMatch)
   /** Answers `status` (default 500) for listing requests whose `page` (default 1) is `page`. */
   | ({ kind: 'failPage'; page: number; status?: number } & FaultMatch);
 
@@ -78,6 +85,14 @@ export function faultRuleProblem(value: unknown): string | undefined {
       }
       return undefined;
     case 'status':
+      if (
+        rule['headers'] !== undefined &&
+        (typeof rule['headers'] !== 'object' ||
+          rule['headers'] === null ||
+          Object.values(rule['headers']).some((value) => typeof value !== 'string'))
+      ) {
+        return 'headers must be an object of texts';
+      }
       return isCount(rule['status']) &&
         Number(rule['status']) >= 100 &&
         Number(rule['status']) <= 599
@@ -128,7 +143,11 @@ export class Faults {
 
   respondStatus(
     status: number,
-    match: FaultMatch & { body?: string; contentType?: string } = {},
+    match: FaultMatch & {
+      body?: string;
+      contentType?: string;
+      headers?: Record<string, string>;
+    } = {},
   ): void {
     this.add({ kind: 'status', status, ...match });
   }
