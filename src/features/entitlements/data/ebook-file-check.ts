@@ -11,7 +11,7 @@ export class NotTheEbookError extends Error {
   }
 }
 
-const ascii = (text: string): number[] => [...text].map((ch) => ch.charCodeAt(0));
+const ascii = (text: string): number[] => Array.from(new TextEncoder().encode(text));
 const zipLocalHeader = [0x50, 0x4b, 0x03, 0x04];
 const epubMimetype = ascii('mimetype');
 const epubMediaType = ascii('application/epub+zip');
