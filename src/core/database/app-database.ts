@@ -2,7 +2,8 @@
  * The one database object: every read and write of the app's tables goes through these
  * operations. Each is one statement, or one batch in one transaction, on the connection's
  * worker. The file is opened and brought to the current schema by the first operation; a
- * failure there is kept and every later operation fails with that same error.
+ * failure there is kept and every later operation fails with that same error, except the
+ * database being in use in another tab, which the next operation tries again.
  */
 import type { Clock, SqlRow, SqlStatement, SqlValue, SqliteConnection } from '../platform/index.ts';
 import { formatIsoDateTime, parseIsoDateTime } from './iso-date-time.ts';
@@ -260,7 +261,11 @@ export class AppDatabase {
   // issued, behind the same opening promise, so the worker sees them in that order.
 
   #ready(): Promise<void> {
-    this.#opened ??= migrate(this.#connection);
+    this.#opened ??= migrate(this.#connection).catch((error: unknown) => {
+      // The database was in use elsewhere (another tab): the next operation tries again.
+      if (error instanceof Error && error.name === 'DatabaseInUseError') this.#opened = undefined;
+      throw error;
+    });
     return this.#opened;
   }
 
