@@ -22,6 +22,11 @@ function featuredImageOf(item: unknown): string | undefined {
   return typeof url === 'string' ? url : undefined;
 }
 
+function modifiedOf(item: unknown): number {
+  const text = (item as { modified_gmt?: unknown }).modified_gmt;
+  return typeof text === 'string' ? Date.parse(`${text}Z`) : -Infinity;
+}
+
 export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
   const started = performance.now();
   const seen = new Set<string>();
@@ -30,10 +35,14 @@ export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
   let images = 0;
   let imageBytes = 0;
   for (const path of kinds) {
+    // The sync's requests: each next one after one second before the newest change seen,
+    // by page number only while a whole page shares that second.
     let page = 1;
-    let totalPages: number;
+    let after: number | null = null;
+    let more: boolean;
     do {
-      const query = `page=${page}&per_page=100&_embed=wp%3Afeaturedmedia&orderby=modified&order=asc`;
+      const since = after === null ? '' : `&modified_after=${new Date(after).toISOString()}`;
+      const query = `page=${page}&per_page=100&_embed=wp%3Afeaturedmedia${since}&orderby=modified&order=asc`;
       const response = await fetch(`${siteUrl}/wp-json${path}?${query}`, {
         headers: { Accept: 'application/json' },
       });
@@ -41,7 +50,14 @@ export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
       if (!response.ok) throw new Error(`${path} page ${page} answered ${response.status}`);
       const body = (await response.json()) as unknown[];
       items += body.length;
-      totalPages = Number(response.headers.get('x-wp-totalpages') ?? '1');
+      const totalPages = Number(response.headers.get('x-wp-totalpages') ?? '1');
+      more = body.length >= 100 && page < totalPages;
+      const newest = Math.max(...body.map(modifiedOf));
+      const next = Math.floor(newest / 1000) * 1000 - 1000;
+      if (after === null || next > after) {
+        after = next;
+        page = 1;
+      } else page++;
       const fresh = new Set<string>();
       for (const item of body) {
         const url = featuredImageOf(item);
@@ -56,8 +72,7 @@ export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
           images++;
         }),
       );
-      page++;
-    } while (page <= totalPages);
+    } while (more);
   }
   return {
     seconds: (performance.now() - started) / 1000,

@@ -225,6 +225,34 @@ describe('a sync while the site changes or misbehaves', () => {
     }
   });
 
+  it('logs a poison item once though the next request, overlapping, brings it again', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      const sync = await fresh();
+      await sync.database.setLastSync('post', new Date('2041-01-01T00:00:00Z'));
+      await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+      await reconciledNow(sync.database);
+      const poison = { ...itemJson(900_100, minute(100)), date: 'soon' };
+      const page1 = [
+        ...Array.from({ length: 99 }, (_, i) => itemJson(900_001 + i, minute(i + 1))),
+        poison,
+      ];
+      const page2 = [
+        poison,
+        ...Array.from({ length: 50 }, (_, i) => itemJson(900_101 + i, minute(i + 101))),
+      ];
+      answerPostsInTurn({ items: page1, totalPages: 2 }, { items: page2, totalPages: 1 });
+
+      await sync.store.get(syncServiceProvider).syncAll();
+      expect(await postRows(sync)).toHaveLength(149);
+      expect(debug.mock.calls.map((call) => String(call[0]))).toEqual([
+        '[sync] skipped post 900100: The /wp/v2/posts answer has no date "[99].date"',
+      ]);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
   it.each([
     ['beside an item with one, moves the cursor to that one', true],
     ['alone, leaves the cursor where it was', false],

@@ -74,6 +74,7 @@ export class SyncService {
    */
   async #fetchChanges(type: WpContentType, kind: ContentKind, since: Date | null): Promise<void> {
     const stored = new Map<number, number | null>();
+    const logged = new Set<number>();
     let latest = since;
     let step: ListingStep | null = { after: since, page: 1 };
     let next = this.api.fetchPageForSync(type, since, 1);
@@ -85,6 +86,7 @@ export class SyncService {
       // N still leaves the rows of the pages before it.
       if (step !== null) next = ahead(this.api.fetchPageForSync(type, step.after, step.page));
       try {
+        logSkipped(kind, page.skipped, logged);
         latest = await this.#storePage(page, kind, stored, latest);
       } catch (error) {
         // Nothing of this pass is left running when it fails.
@@ -115,7 +117,6 @@ export class SyncService {
     stored: Map<number, number | null>,
     latest: Date | null,
   ): Promise<Date | null> {
-    logSkipped(kind, page.skipped);
     const fresh = page.items.filter(
       (item) => !stored.has(item.id) || stored.get(item.id) !== timeOf(item.modified),
     );
