@@ -30,6 +30,11 @@ interface ListingPage {
   readonly images: Promise<void>;
 }
 
+function modifiedOf(item: unknown): number {
+  const text = (item as { modified_gmt?: unknown }).modified_gmt;
+  return typeof text === 'string' ? Date.parse(`${text}Z`) : -Infinity;
+}
+
 export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
   const started = performance.now();
   const seen = new Set<string>();
@@ -45,8 +50,13 @@ export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
     images++;
   };
 
-  const fetchPage = async (path: string, page: number): Promise<ListingPage> => {
-    const query = `page=${page}&per_page=100&_embed=wp%3Afeaturedmedia&orderby=modified&order=asc`;
+  const fetchPage = async (
+    path: string,
+    after: number | null,
+    page: number,
+  ): Promise<ListingPage> => {
+    const since = after === null ? '' : `&modified_after=${new Date(after).toISOString()}`;
+    const query = `page=${page}&per_page=100&_embed=wp%3Afeaturedmedia${since}&orderby=modified&order=asc`;
     const response = await fetch(`${siteUrl}/wp-json${path}?${query}`, {
       headers: { Accept: 'application/json' },
     });
@@ -71,19 +81,28 @@ export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
   };
 
   for (const path of kinds) {
-    // As the sync overlaps them: the next page, then its images, are asked for while this
-    // page's images are still coming.
-    let next = fetchPage(path, 1);
-    for (let page = 1; ; page++) {
+    // The sync's requests: each next one after one second before the newest change seen,
+    // by page number only while a whole page shares that second; and its overlap: the next
+    // page, then its images, are asked for while this page's images are still coming.
+    let page = 1;
+    let after: number | null = null;
+    let next = fetchPage(path, after, page);
+    for (;;) {
       const current = await next;
       items += current.items.length;
-      const last = page >= current.totalPages;
-      if (!last) {
-        next = fetchPage(path, page + 1);
+      const more = current.items.length >= 100 && page < current.totalPages;
+      if (more) {
+        const newest = Math.max(...current.items.map(modifiedOf));
+        const step = Math.floor(newest / 1000) * 1000 - 1000;
+        if (after === null || step > after) {
+          after = step;
+          page = 1;
+        } else page++;
+        next = fetchPage(path, after, page);
         next.catch(() => undefined);
       }
       await current.images;
-      if (last) break;
+      if (!more) break;
     }
   }
   return {

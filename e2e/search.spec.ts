@@ -204,7 +204,7 @@ test('a database held by another tab: "Search failed: " and its reason', async (
   await field(second).fill('tarn');
   await expect(
     visiblePage(second).getByText(
-      'Search failed: The app is already open in another tab or window. Close it there, then reload this page.',
+      'Search failed: The app is already open in another tab or window. Close it there, then try again.',
     ),
   ).toBeVisible();
   await expectNoAxeViolations(second);

@@ -23,6 +23,6 @@ export async function startup(store: AppStore): Promise<void> {
     // The controller keeps its own error state; startup goes on signed out.
     session = null;
   }
-  void store.get(syncControllerProvider).sync();
+  void store.get(syncControllerProvider).sync('start');
   if (session) void store.get(entitlementsSyncControllerProvider).sync();
 }

@@ -6,11 +6,16 @@ function targetOf(request: Request): FaultTarget {
   return { method: request.method, path: url.pathname, query: url.searchParams };
 }
 
-function injectedStatus(status: number, body?: string, contentType?: string): Response {
+function injectedStatus(
+  status: number,
+  body?: string,
+  contentType?: string,
+  headers: Record<string, string> = {},
+): Response {
   if (body !== undefined) {
     return new Response(body, {
       status,
-      headers: { 'Content-Type': contentType ?? 'text/plain; charset=UTF-8' },
+      headers: { 'Content-Type': contentType ?? 'text/plain; charset=UTF-8', ...headers },
     });
   }
   const json = JSON.stringify({
@@ -60,13 +65,15 @@ function stalledBody(
 export function faultMiddleware(faults: Faults): MiddlewareHandler {
   return async (c, next) => {
     const target = targetOf(c.req.raw);
+    for (const action of faults.takeActions(target)) await action.run();
     const delay = faults.take('delayHead', target);
     if (delay) await faults.wait(delay.ms).done;
 
     const status = faults.take('status', target);
     const failPage = status ? undefined : faults.take('failPage', target);
-    if (status) c.res = injectedStatus(status.status, status.body, status.contentType);
-    else if (failPage) c.res = injectedStatus(failPage.status ?? 500);
+    if (status) {
+      c.res = injectedStatus(status.status, status.body, status.contentType, status.headers);
+    } else if (failPage) c.res = injectedStatus(failPage.status ?? 500);
     else await next();
 
     const stall = faults.take('stallBody', target);

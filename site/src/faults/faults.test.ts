@@ -206,3 +206,64 @@ describe('over HTTP', () => {
     ).toBe(400);
   });
 });
+
+describe('skip and beforeAnswer', () => {
+  it('skip lets the first matching requests through before the rule applies', async () => {
+    demo.site.faults.respondStatus(503, { pathPrefix: postsPath, skip: 2, times: 1 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await call(`${demo.site.url}${postsPath}`)).status);
+    expect(statuses).toEqual([200, 200, 503, 200]);
+  });
+
+  it('runs an action before the matching request is answered', async () => {
+    const id = demo.site.addPost({ title: 'Before', modified: '2050-01-01T00:00:00' });
+    try {
+      demo.site.faults.beforeAnswer(
+        () => {
+          demo.site.updatePost(id, { title: 'After', modified: '2050-01-02T00:00:00' });
+        },
+        { pathPrefix: postsPath, skip: 1, times: 1 },
+      );
+      const query = `?include=${id}&_fields=title`;
+      const first = await call<{ title: { rendered: string } }[]>(
+        `${demo.site.url}${postsPath}${query}`,
+      );
+      const second = await call<{ title: { rendered: string } }[]>(
+        `${demo.site.url}${postsPath}${query}`,
+      );
+      expect([first.body[0]?.title.rendered, second.body[0]?.title.rendered]).toEqual([
+        'Before',
+        'After',
+      ]);
+      expect(
+        demo.site.faults.takeActions({
+          method: 'GET',
+          path: postsPath,
+          query: new URLSearchParams(),
+        }),
+      ).toEqual([]);
+    } finally {
+      demo.site.deletePost(id);
+    }
+  });
+
+  it('a status answer can carry headers of its own', async () => {
+    demo.site.faults.respondStatus(200, {
+      pathPrefix: postsPath,
+      body: '[]',
+      contentType: 'application/json',
+      headers: { 'X-WP-TotalPages': '7' },
+    });
+    const answer = await call(`${demo.site.url}${postsPath}`);
+    expect(answer.headers.get('x-wp-totalpages')).toBe('7');
+    expect(() => {
+      demo.site.faults.add({ kind: 'status', status: 200, headers: { n: 1 } } as never);
+    }).toThrow('headers must be an object of texts');
+  });
+
+  it('refuses a negative skip', () => {
+    expect(() => {
+      demo.site.faults.respondStatus(500, { skip: -1 });
+    }).toThrow('skip must be a non-negative integer');
+  });
+});

@@ -7,6 +7,16 @@ export interface FaultMatch {
   pathPrefix?: string;
   method?: string;
   times?: number;
+  /** Lets this many matching requests through untouched before the rule applies. */
+  skip?: number;
+}
+
+/**
+ * Something to do to the site when a matching request arrives, before it is answered (an
+ * edit between two pages of a listing, say). Set only through the server's API.
+ */
+export interface FaultAction extends FaultMatch {
+  run: () => void | Promise<void>;
 }
 
 export type FaultRule =
@@ -14,7 +24,14 @@ export type FaultRule =
   /** Sends the head and `afterBytes` of the body (default half), then nothing for `ms`, or ever. */
   | ({ kind: 'stallBody'; afterBytes?: number; ms?: number } & FaultMatch)
   | ({ kind: 'drop' } & FaultMatch)
-  | ({ kind: 'status'; status: number; body?: string; contentType?: string } & FaultMatch)
+  | ({
+      kind: 'status';
+      status: number;
+      body?: string;
+      contentType?: string;
+      /** Further headers of the answer, such as `X-WP-TotalPages`. */
+      headers?: Record<string, string>;
+    } & FaultMatch)
   /** Answers `status` (default 500) for listing requests whose `page` (default 1) is `page`. */
   | ({ kind: 'failPage'; page: number; status?: number } & FaultMatch);
 
@@ -55,6 +72,8 @@ export function faultRuleProblem(value: unknown): string | undefined {
     return 'method must be text';
   if (rule['times'] !== undefined && !isCount(rule['times'], false))
     return 'times must be a positive integer';
+  if (rule['skip'] !== undefined && !isCount(rule['skip']))
+    return 'skip must be a non-negative integer';
   switch (rule['kind']) {
     case 'delayHead':
       return isCount(rule['ms']) ? undefined : 'ms must be a non-negative integer';
@@ -66,6 +85,14 @@ export function faultRuleProblem(value: unknown): string | undefined {
       }
       return undefined;
     case 'status':
+      if (
+        rule['headers'] !== undefined &&
+        (typeof rule['headers'] !== 'object' ||
+          rule['headers'] === null ||
+          Object.values(rule['headers']).some((value) => typeof value !== 'string'))
+      ) {
+        return 'headers must be an object of texts';
+      }
       return isCount(rule['status']) &&
         Number(rule['status']) >= 100 &&
         Number(rule['status']) <= 599
@@ -83,6 +110,7 @@ export function faultRuleProblem(value: unknown): string | undefined {
 
 export class Faults {
   #rules: FaultRule[] = [];
+  #actions: FaultAction[] = [];
   readonly #defaultZone: string;
   #zone: string;
   readonly #onZone: (zone: string) => void;
@@ -115,13 +143,29 @@ export class Faults {
 
   respondStatus(
     status: number,
-    match: FaultMatch & { body?: string; contentType?: string } = {},
+    match: FaultMatch & {
+      body?: string;
+      contentType?: string;
+      headers?: Record<string, string>;
+    } = {},
   ): void {
     this.add({ kind: 'status', status, ...match });
   }
 
   failPage(page: number, match: FaultMatch & { status?: number } = {}): void {
     this.add({ kind: 'failPage', page, ...match });
+  }
+
+  /** Runs `run` when a matching request arrives; the request is answered once it is done. */
+  beforeAnswer(run: () => void | Promise<void>, match: FaultMatch = {}): void {
+    const problem = faultRuleProblem({ kind: 'status', status: 200, ...match });
+    if (problem !== undefined) throw new TypeError(problem);
+    this.#actions.push({ ...match, run });
+  }
+
+  /** The actions due for the request, each counted as used. */
+  takeActions(target: FaultTarget): FaultAction[] {
+    return consume(this.#actions, (action) => matches({ kind: 'drop', ...action }, target), true);
   }
 
   get timeZone(): string {
@@ -144,6 +188,7 @@ export class Faults {
    */
   reset(): void {
     this.#rules = [];
+    this.#actions = [];
     this.releaseAll();
     if (this.#zone !== this.#defaultZone) this.setTimeZone(this.#defaultZone);
   }
@@ -153,14 +198,12 @@ export class Faults {
     kind: K,
     target: FaultTarget,
   ): Extract<FaultRule, { kind: K }> | undefined {
-    const index = this.#rules.findIndex((rule) => rule.kind === kind && matches(rule, target));
-    const rule = this.#rules[index];
-    if (!rule) return undefined;
-    if (rule.times !== undefined) {
-      if (rule.times <= 1) this.#rules.splice(index, 1);
-      else rule.times -= 1;
-    }
-    return { ...rule } as Extract<FaultRule, { kind: K }>;
+    const [rule] = consume(
+      this.#rules,
+      (candidate) => candidate.kind === kind && matches(candidate, target),
+      false,
+    );
+    return rule === undefined ? undefined : ({ ...rule } as Extract<FaultRule, { kind: K }>);
   }
 
   /** Waits `ms`, or until the site closes when `ms` is undefined; ends early on close. */
@@ -184,4 +227,31 @@ export class Faults {
   releaseAll(): void {
     for (const entry of [...this.#timers]) entry.release();
   }
+}
+
+/**
+ * The entries of `list` that apply to a request `applies` accepts: every one that has no
+ * requests left to skip (or only the first such when `all` is false), each counted as used
+ * and removed when its `times` run out. Entries still skipping count this request instead.
+ */
+function consume<T extends FaultMatch>(
+  list: T[],
+  applies: (entry: T) => boolean,
+  all: boolean,
+): T[] {
+  const taken: T[] = [];
+  for (const entry of [...list]) {
+    if (!applies(entry)) continue;
+    if (entry.skip !== undefined && entry.skip > 0) {
+      entry.skip -= 1;
+      continue;
+    }
+    if (!all && taken.length > 0) continue;
+    taken.push({ ...entry });
+    if (entry.times !== undefined) {
+      if (entry.times <= 1) list.splice(list.indexOf(entry), 1);
+      else entry.times -= 1;
+    }
+  }
+  return taken;
 }

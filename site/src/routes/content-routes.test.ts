@@ -288,3 +288,64 @@ describe('pages and other routes', () => {
     expect((await call(`${demo.site.url}/2024/01/01/no-such-post/`)).status).toBe(404);
   });
 });
+
+describe('_fields, include and status', () => {
+  it('_fields=id gives each item as its id alone, with the same paging headers', async () => {
+    const answer = await posts('_fields=id&per_page=100&page=3&orderby=id&order=asc');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-wp-total')).toBe(String(totalPosts));
+    expect(answer.headers.get('x-wp-totalpages')).toBe('3');
+    expect(answer.body).toHaveLength(totalPosts - 200);
+    for (const item of answer.body) expect(Object.keys(item)).toEqual(['id']);
+    const ids = answer.body.map((item) => item.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  it('_fields keeps the named fields and dotted parts, on an item of its own too', async () => {
+    const answer = await posts('_fields=id,title.rendered,nothing&per_page=1');
+    expect(Object.keys(answer.body[0] ?? {})).toEqual(['id', 'title']);
+    const single = await call<Record<string, unknown>>(
+      `${demo.site.restUrl}/wp/v2/posts/${seedFacts.posts.welcome}?_fields=slug,modified_gmt`,
+    );
+    expect(Object.keys(single.body)).toEqual(['slug', 'modified_gmt']);
+  });
+
+  it('include lists only the published items among the ids, in either spelling', async () => {
+    const { welcome, entities, draft } = seedFacts.posts;
+    const ids = `${welcome},${entities},${draft},999999`;
+    for (const query of [
+      `include=${ids}`,
+      ids
+        .split(',')
+        .map((id) => `include[]=${id}`)
+        .join('&'),
+    ]) {
+      const answer = await posts(`${query}&per_page=100`);
+      expect(answer.body.map((item) => item.id).sort()).toEqual([welcome, entities].sort());
+      expect(answer.headers.get('x-wp-total')).toBe('2');
+    }
+  });
+
+  it('refuses an include entry that is not an integer', async () => {
+    const answer = await call<WpError>(`${demo.site.restUrl}/wp/v2/posts?include=1,two`);
+    expect(answer.status).toBe(400);
+    expect(answer.body.code).toBe('rest_invalid_param');
+  });
+
+  it('leaves a post made private or deleted out of the listing and of its own route', async () => {
+    const hidden = demo.site.addPost({ title: 'Soon private' });
+    const removed = demo.site.addPost({ title: 'Soon deleted' });
+    try {
+      demo.site.updatePost(hidden, { status: 'private' });
+      demo.site.deletePost(removed);
+      const answer = await posts(`include=${hidden},${removed}`);
+      expect(answer.body).toEqual([]);
+      for (const id of [hidden, removed]) {
+        const single = await call<WpError>(`${demo.site.restUrl}/wp/v2/posts/${id}`);
+        expect(single.status).toBe(404);
+      }
+    } finally {
+      demo.site.deletePost(hidden);
+    }
+  });
+});

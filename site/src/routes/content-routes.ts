@@ -1,6 +1,11 @@
 import { Hono, type Context } from 'hono';
 import type { SiteContext, SiteEnv } from '../site-context.ts';
-import { parseCollectionParams, parseEmbed } from '../wp/collection-params.ts';
+import {
+  parseCollectionParams,
+  parseEmbed,
+  parseFields,
+  pickFields,
+} from '../wp/collection-params.ts';
 import { attachmentJson, postJson, userJson } from '../wp/post-json.ts';
 import { invalidParams, restError, restJson } from '../wp/rest-response.ts';
 
@@ -30,11 +35,13 @@ function listing(site: SiteContext, type: 'post' | 'page') {
       limit: params.perPage,
       offset: (params.page - 1) * params.perPage,
     };
-    const { rows, total } = site.content.list(
-      params.modifiedAfterLocal === undefined
-        ? query
-        : { ...query, modifiedAfterLocal: params.modifiedAfterLocal },
-    );
+    const { rows, total } = site.content.list({
+      ...query,
+      ...(params.modifiedAfterLocal === undefined
+        ? {}
+        : { modifiedAfterLocal: params.modifiedAfterLocal }),
+      ...(params.include === undefined ? {} : { include: params.include }),
+    });
     const totalPages = Math.ceil(total / params.perPage);
     if (params.page > totalPages && total > 0) {
       return restError(
@@ -47,7 +54,11 @@ function listing(site: SiteContext, type: 'post' | 'page') {
     const media = site.content.getMany(
       rows.map((row) => row.featured_media).filter((id) => id !== 0),
     );
-    const body = rows.map((row) => postJson(row, ctx, { which: params.embed, media }));
+    const { fields } = params;
+    const body = rows.map((row) => {
+      const json = postJson(row, ctx, { which: params.embed, media });
+      return fields === undefined ? json : pickFields(json, fields);
+    });
     const headers: Record<string, string> = {
       'X-WP-Total': String(total),
       'X-WP-TotalPages': String(totalPages),
@@ -67,7 +78,9 @@ function single(site: SiteContext, type: 'post' | 'page') {
     }
     const embed = parseEmbed(new URL(c.req.url).searchParams);
     const media = site.content.getMany(row.featured_media === 0 ? [] : [row.featured_media]);
-    return restJson(postJson(row, site.render(), { which: embed, media }));
+    const json = postJson(row, site.render(), { which: embed, media });
+    const fields = parseFields(new URL(c.req.url).searchParams);
+    return restJson(fields === undefined ? json : pickFields(json, fields));
   };
 }
 

@@ -66,6 +66,8 @@ export type ListOrderColumn =
 export interface ListQuery {
   type: 'post' | 'page';
   modifiedAfterLocal?: string;
+  /** Only these ids. */
+  include?: readonly number[];
   orderBy: ListOrderColumn;
   order: 'asc' | 'desc';
   limit: number;
@@ -113,6 +115,10 @@ export class ContentStore {
     if (query.modifiedAfterLocal !== undefined) {
       where.push('modified_local > ?');
       params.push(query.modifiedAfterLocal);
+    }
+    if (query.include !== undefined) {
+      where.push('id IN (SELECT value FROM json_each(?))');
+      params.push(JSON.stringify(query.include));
     }
     const whereSql = where.join(' AND ');
     const total = Number(

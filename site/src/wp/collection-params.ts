@@ -11,6 +11,10 @@ export interface CollectionParams {
   order: 'asc' | 'desc';
   /** Relations to embed: undefined for none, 'all' for a bare `_embed`. */
   embed?: 'all' | ReadonlySet<string>;
+  /** `include`: only these ids. */
+  include?: readonly number[];
+  /** `_fields`: only these fields of each item (dotted paths reach inside objects). */
+  fields?: readonly string[];
 }
 
 export interface ParamProblem {
@@ -112,6 +116,8 @@ export function parseCollectionParams(
     }
   }
 
+  const include = idListParam(query, 'include', problems);
+
   const allowedOrderby = type === 'page' ? pageOrderby : postOrderby;
   const orderbyText = query.get('orderby') ?? 'date';
   if (!allowedOrderby.includes(orderbyText)) {
@@ -139,6 +145,9 @@ export function parseCollectionParams(
     order: orderText === 'asc' ? 'asc' : 'desc',
   };
   if (modifiedAfterLocal !== undefined) params.modifiedAfterLocal = modifiedAfterLocal;
+  if (include !== undefined) params.include = include;
+  const fields = parseFields(query);
+  if (fields !== undefined) params.fields = fields;
   const embed = parseEmbed(query);
   if (embed !== undefined) params.embed = embed;
   return { params };
@@ -154,4 +163,64 @@ export function parseEmbed(query: URLSearchParams): 'all' | ReadonlySet<string> 
     .filter((v) => v !== '');
   if (names.length === 0 || names.every((n) => n === '1' || n === 'true')) return 'all';
   return new Set(names);
+}
+
+/**
+ * An array-of-integers parameter as WordPress reads it: a comma-separated text or repeated
+ * `name[]`; each entry must be an integer, and an empty text is an empty list.
+ */
+function idListParam(
+  query: URLSearchParams,
+  name: string,
+  problems: ParamProblem[],
+): number[] | undefined {
+  const values = [...query.getAll(name), ...query.getAll(`${name}[]`)];
+  if (values.length === 0) return undefined;
+  const entries = values.flatMap((v) => v.split(',')).filter((v) => v.trim() !== '');
+  const ids: number[] = [];
+  entries.forEach((entry, index) => {
+    const value = parseInteger(entry);
+    if (value === undefined) {
+      problems.push({
+        param: name,
+        code: 'rest_invalid_type',
+        message: `${name}[${index}] is not of type integer.`,
+      });
+    } else ids.push(value);
+  });
+  return ids;
+}
+
+/** `_fields`: a comma-separated list (or repeated), each a field name or a dotted path. */
+export function parseFields(query: URLSearchParams): string[] | undefined {
+  const values = query.getAll('_fields');
+  if (values.length === 0) return undefined;
+  const fields = values
+    .flatMap((v) => v.split(','))
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+  return fields.length === 0 ? undefined : fields;
+}
+
+/**
+ * The fields of `item` that `fields` names, as rest_filter_response_fields keeps them: a
+ * name keeps that member whole, a dotted path keeps only that part of an object member.
+ */
+export function pickFields(
+  item: Readonly<Record<string, unknown>>,
+  fields: readonly string[],
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const field of fields) {
+    const [head = '', ...rest] = field.split('.');
+    if (!(head in item)) continue;
+    const value = item[head];
+    if (rest.length === 0) out[head] = value;
+    else if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      const inner = pickFields(value as Record<string, unknown>, [rest.join('.')]);
+      const known = out[head];
+      out[head] = typeof known === 'object' && known !== null ? { ...known, ...inner } : inner;
+    }
+  }
+  return out;
 }

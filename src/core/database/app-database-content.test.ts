@@ -55,6 +55,15 @@ describe('upsertContent', () => {
     expect(ids(await db.searchContent('Item'))).toEqual([1]);
   });
 
+  it('refuses an id past the safe integers before SQLite, so the table stays readable', async () => {
+    const db = t.open();
+    await db.upsertContent([entry(1)]);
+    await expect(db.upsertContent([entry(2 ** 53 + 2)])).rejects.toThrow(
+      'content_entries.id: not a safe integer',
+    );
+    expect(ids(await db.searchContent('Item'))).toEqual([1]);
+  });
+
   it('gives the same row one id whatever its kind: posts and pages share the key', async () => {
     const db = t.open();
     await db.upsertContent([entry(5, {}, 'post')]);
@@ -210,5 +219,54 @@ describe('searchContent', () => {
     const db = t.open();
     await db.upsertContent([entry(1, { date: null }), entry(2), entry(3)]);
     expect(ids(await db.searchContent('Item'))).toEqual([3, 2, 1]);
+  });
+});
+
+describe('contentIds and replaceContent', () => {
+  const image = (name: string) => `https://site.test/${name}.jpg`;
+
+  it('lists the ids of one kind, ascending', async () => {
+    const db = t.open();
+    await db.upsertContent([entry(9), entry(2), entry(5, {}, 'page')]);
+    expect(await db.contentIds('post')).toEqual([2, 9]);
+    expect(await db.contentIds('page')).toEqual([5]);
+  });
+
+  it('writes, deletes rows of that kind only and gives the files of images no row shows any more', async () => {
+    const db = t.open();
+    await db.upsertContent([
+      entry(1, { featuredImageUrl: image('only-1') }),
+      entry(2, { featuredImageUrl: image('shared') }),
+      entry(3, { featuredImageUrl: image('shared') }),
+      entry(4, { featuredImageUrl: image('comes-back') }),
+      entry(5, {}, 'page'),
+    ]);
+    for (const name of ['only-1', 'shared', 'comes-back', 'unrelated']) {
+      await db.cacheMedia(image(name), `media/${name}.jpg`);
+    }
+    const posts = record(db.watchByKind('post'));
+    await posts.nextValue();
+
+    const files = await db.replaceContent(
+      'post',
+      [entry(6, { featuredImageUrl: image('comes-back') })],
+      [1, 2, 4, 5],
+    );
+    expect(files).toEqual(['media/only-1.jpg']);
+    expect(ids(await posts.nextValue()).sort()).toEqual([3, 6]);
+    expect(await db.contentIds('page')).toEqual([5]);
+    expect(await db.cachedMediaPath(image('only-1'))).toBeNull();
+    for (const name of ['shared', 'comes-back', 'unrelated']) {
+      expect(await db.cachedMediaPath(image(name))).toBe(`media/${name}.jpg`);
+    }
+  });
+
+  it('writes nothing at all when one statement fails', async () => {
+    const db = t.open();
+    await db.upsertContent([entry(1), entry(2)]);
+    await expect(db.replaceContent('post', [{ ...entry(3), id: 3.5 }], [1])).rejects.toThrow(
+      /datatype mismatch/,
+    );
+    expect(await db.contentIds('post')).toEqual([1, 2]);
   });
 });

@@ -53,6 +53,24 @@ describe('lastSync and setLastSync', () => {
   });
 });
 
+describe('lastReconciled and setLastReconciled', () => {
+  it('keeps a time per kind in its own key, apart from the sync cursor', async () => {
+    const db = t.open();
+    expect(await db.lastReconciled('post')).toBeNull();
+    await db.setLastSync('post', new Date('2024-01-01T00:00:00Z'));
+    await db.setLastReconciled('post', new Date('2024-05-01T10:20:30Z'));
+    await db.setLastReconciled('page', new Date('2024-06-01T00:00:00Z'));
+    expect(await db.lastReconciled('post')).toEqual(new Date('2024-05-01T10:20:30Z'));
+    expect(await db.lastReconciled('page')).toEqual(new Date('2024-06-01T00:00:00Z'));
+    expect(await db.lastSync('post')).toEqual(new Date('2024-01-01T00:00:00Z'));
+    expect(
+      t.raw().prepare("SELECT value FROM sync_settings WHERE key = 'last_reconciled_post'").get(),
+    ).toEqual({
+      value: '2024-05-01T10:20:30.000Z',
+    });
+  });
+});
+
 describe('settings', () => {
   it('reads none for a missing key and the latest value after saves', async () => {
     const db = t.open();

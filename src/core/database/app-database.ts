@@ -2,7 +2,8 @@
  * The one database object: every read and write of the app's tables goes through these
  * operations. Each is one statement, or one batch in one transaction, on the connection's
  * worker. The file is opened and brought to the current schema by the first operation; a
- * failure there is kept and every later operation fails with that same error.
+ * failure there is kept and every later operation fails with that same error, except the
+ * database being in use in another tab, which the next operation tries again.
  */
 import type { Clock, SqlRow, SqlStatement, SqlValue, SqliteConnection } from '../platform/index.ts';
 import { formatIsoDateTime, parseIsoDateTime } from './iso-date-time.ts';
@@ -59,6 +60,8 @@ const contentTable = quote(contentEntries.name);
 const summariesTable = quote(contentSummaries.name);
 const entitlementsTable = quote(entitlements.name);
 const summariesOfKindSql = `SELECT ${summarySelection.selectList} FROM ${summariesTable} WHERE ${quote('kind')} = ? ${summaryOrder}`;
+const mediaTable = quote(mediaCacheEntries.name);
+const idColumn = contentEntries.column('id');
 
 export class AppDatabase {
   static readonly schemaVersion = schemaVersion;
@@ -101,6 +104,55 @@ export class AppDatabase {
     ]);
     await this.#ready().then(() => this.#connection.batch(statements));
     if (rows.length > 0) this.#notifier.notify(contentEntries.name);
+  }
+
+  /** The ids of every stored row of one kind, ascending. */
+  async contentIds(kind: ContentKind): Promise<number[]> {
+    const sql = `SELECT ${quote('id')} FROM ${contentTable} WHERE ${quote('kind')} = ? ORDER BY ${quote('id')}`;
+    const rows = await this.#ready().then(() => this.#connection.query(sql, [kind]));
+    return rows.map((row) => contentEntries.fromSql(idColumn, row['id']) as number);
+  }
+
+  /**
+   * In one transaction: writes `rows`, then deletes the rows of `kind` with the given ids
+   * and the media index entries of featured images that no row kept or written still shows.
+   * Completes with the paths of those images' files, which the caller removes.
+   */
+  async replaceContent(
+    kind: ContentKind,
+    rows: readonly ContentEntriesCompanion[],
+    removedIds: readonly number[],
+  ): Promise<string[]> {
+    const removed = JSON.stringify(removedIds);
+    const kept = JSON.stringify(
+      rows.flatMap((row) =>
+        typeof row.featuredImageUrl === 'string' ? [row.featuredImageUrl] : [],
+      ),
+    );
+    const image = quote('featured_image_url');
+    const goneRow = `${quote('kind')} = ?1 AND ${quote('id')} IN (SELECT value FROM json_each(?2))`;
+    const orphans =
+      `FROM ${mediaTable} WHERE ${quote('url')} IN (SELECT ${image} FROM ${contentTable} WHERE ${goneRow})` +
+      ` AND ${quote('url')} NOT IN (SELECT ${image} FROM ${contentTable} WHERE ${image} IS NOT NULL AND NOT (${goneRow}))` +
+      ` AND ${quote('url')} NOT IN (SELECT value FROM json_each(?3))`;
+    const params = [kind, removed, kept];
+    const files = await this.#ready().then(() =>
+      this.#connection.query(`SELECT ${quote('local_path')} ${orphans}`, params),
+    );
+    const statements: SqlStatement[] = rows.flatMap((row) => [
+      upsertStatement(contentEntries, row),
+      ...(row.id === undefined ? [] : summaryTextStatements(row.id, row.title, row.excerptHtml)),
+    ]);
+    if (removedIds.length > 0) {
+      statements.push(
+        { sql: `DELETE ${orphans}`, params },
+        { sql: `DELETE FROM ${contentTable} WHERE ${goneRow}`, params: [kind, removed] },
+      );
+    }
+    if (statements.length === 0) return [];
+    const results = await this.#connection.batch(statements);
+    if (results.some((result) => result.changes > 0)) this.#notifier.notify(contentEntries.name);
+    return files.map((row) => String(row['local_path']));
   }
 
   /**
@@ -160,6 +212,16 @@ export class AppDatabase {
   /** Records the sync time as ISO 8601 text in UTC ("Z"): an instant, whatever the zone. */
   setLastSync(kind: ContentKind, time: Date): Promise<void> {
     return this.saveSetting(lastSyncKey(kind), formatIsoDateTime(time, { utc: true }));
+  }
+
+  /** When the stored rows of a kind were last compared with the site's listing; null if never. */
+  async lastReconciled(kind: ContentKind): Promise<Date | null> {
+    const text = await this.readSetting(lastReconciledKey(kind));
+    return text === null ? null : parseIsoDateTime(text);
+  }
+
+  setLastReconciled(kind: ContentKind, time: Date): Promise<void> {
+    return this.saveSetting(lastReconciledKey(kind), formatIsoDateTime(time, { utc: true }));
   }
 
   async readSetting(key: string): Promise<string | null> {
@@ -269,7 +331,11 @@ export class AppDatabase {
   // issued, behind the same opening promise, so the worker sees them in that order.
 
   #ready(): Promise<void> {
-    this.#opened ??= migrate(this.#connection);
+    this.#opened ??= migrate(this.#connection).catch((error: unknown) => {
+      // The database was in use elsewhere (another tab): the next operation tries again.
+      if (error instanceof Error && error.name === 'DatabaseInUseError') this.#opened = undefined;
+      throw error;
+    });
     return this.#opened;
   }
 
@@ -316,4 +382,8 @@ export class AppDatabase {
 
 function lastSyncKey(kind: ContentKind): string {
   return `last_sync_${kind}`;
+}
+
+function lastReconciledKey(kind: ContentKind): string {
+  return `last_reconciled_${kind}`;
 }

@@ -197,6 +197,10 @@ export class Table<D extends TableDeclaration> {
       // Whole seconds: the fractional second is dropped.
       return Math.floor(value.getTime() / 1000);
     }
+    // A whole number past the safe integers would be stored but could never be read back.
+    if (column.kind === 'integer' && Number.isInteger(value) && !Number.isSafeInteger(value)) {
+      throw new RowValidationError(`${this.name}.${column.name}: not a safe integer`);
+    }
     return value as SqlValue;
   }
 

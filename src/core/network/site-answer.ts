@@ -64,6 +64,15 @@ export class AnswerObject {
     return value;
   }
 
+  /** A safe integer above zero, as a row id the site assigns. */
+  positiveSafeInteger(key: string): number {
+    const value = this.json[key];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
+      throw this.fault(key, 'positive safe integer');
+    }
+    return value;
+  }
+
   text(key: string): string {
     const value = this.json[key];
     if (typeof value !== 'string') throw this.fault(key, 'text');
@@ -130,6 +139,37 @@ export class AnswerList {
         throw error;
       }
     });
+  }
+
+  /**
+   * Like `mapObjects`, but an element that is not an object or that `decode` finds badly
+   * shaped is left out and handed to `onFault` (told from this list's subject, at that
+   * element) with its index; the others are kept, in order. Other failures still throw.
+   */
+  decodeEach<T>(
+    decode: (element: JsonObject) => T,
+    onFault: (fault: SiteAnswerShapeError, index: number) => void,
+  ): T[] {
+    const decoded: T[] = [];
+    this.elements.forEach((element, index) => {
+      const path = this.indexPath(index);
+      if (!isJsonObject(element)) {
+        onFault(new SiteAnswerShapeError(this.subject, path, 'object'), index);
+        return;
+      }
+      try {
+        decoded.push(decode(element));
+      } catch (error) {
+        if (!(error instanceof SiteAnswerShapeError)) throw error;
+        onFault(error.within(this.subject, path), index);
+      }
+    });
+    return decoded;
+  }
+
+  /** How many elements the list holds, whatever they are. */
+  get length(): number {
+    return this.elements.length;
   }
 
   private indexPath(index: number): string {

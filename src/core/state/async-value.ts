@@ -1,3 +1,5 @@
+import { isStorageFull, storageFullMessage } from './storage-full.ts';
+
 /** The one state shape every state holder exposes. */
 export type AsyncValue<T> =
   | { readonly status: 'loading' }
@@ -50,8 +52,9 @@ export function when<T, R>(value: AsyncValue<T>, cases: AsyncCases<T, R>): R {
   }
 }
 
-/** The text form of a failure, as screens show it. */
+/** The text form of a failure, as screens show it; a lack of space is said plainly. */
 export function errorText(error: unknown): string {
+  if (isStorageFull(error)) return storageFullMessage;
   if (error instanceof Error) return error.message;
   return String(error);
 }

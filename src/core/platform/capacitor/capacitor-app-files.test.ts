@@ -2,6 +2,7 @@ import { Directory } from '@capacitor/filesystem/dist/esm/definitions.js';
 import { describe, expect, it } from 'vitest';
 import { describeAppFilesContract } from '../contract/app-files-contract.ts';
 import { expectBytes, filledBytes } from '../contract/bytes.ts';
+import { bytesToBase64 } from './base64.ts';
 import { CapacitorAppFiles } from './capacitor-app-files.ts';
 import {
   FakeFilesystem,
@@ -55,29 +56,63 @@ describe('CapacitorAppFiles', () => {
     expect(fs.list('app-support')).toEqual([]);
   });
 
-  it('writes into a temporary file beside the target and renames it over', async () => {
+  it('writes into a temporary file, moves the old one aside, moves the new one in, then deletes the old', async () => {
     const { fs, files } = subject();
     await files.write('ebooks/1.enc', filledBytes(10, 1));
-    const seen: string[][] = [];
+    const seen: { from: string; to: string; before: string[] }[] = [];
     const rename = fs.rename.bind(fs);
     fs.rename = async (options) => {
-      seen.push(fs.list('ebooks'));
-      expect(options.from).toMatch(/^ebooks\/\.tmp-[0-9a-f-]{36}$/);
-      expect(options.to).toBe('ebooks/1.enc');
+      seen.push({ from: options.from, to: options.to, before: fs.list('ebooks') });
       await rename(options);
     };
     await files.write('ebooks/1.enc', filledBytes(20, 2));
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toHaveLength(2);
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).toMatchObject({ from: 'ebooks/1.enc', to: 'ebooks/.old-1.enc' });
+    expect(seen[0]?.before).toHaveLength(2);
+    expect(seen[1]?.from).toMatch(/^ebooks\/\.tmp-[0-9a-f-]{36}$/);
+    expect(seen[1]?.to).toBe('ebooks/1.enc');
+    expect(seen[1]?.before[0]).toBe('.old-1.enc');
+    expect(fs.list('ebooks')).toEqual(['1.enc']);
+    expectBytes(await files.read('ebooks/1.enc'), filledBytes(20, 2));
+  });
+
+  it('puts the old file back when moving the new one in fails', async () => {
+    const { fs, files } = subject();
+    await files.write('ebooks/1.enc', filledBytes(10, 1));
+    const rename = fs.rename.bind(fs);
+    fs.rename = (options) =>
+      options.from.includes('.tmp-') ? Promise.reject(new Error('disk full')) : rename(options);
+    await expect(files.write('ebooks/1.enc', filledBytes(20, 2))).rejects.toThrow('disk full');
+    expectBytes(await files.read('ebooks/1.enc'), filledBytes(10, 1));
     expect(fs.list('ebooks')).toEqual(['1.enc']);
   });
 
-  it('keeps the old file and no temporary when the rename fails', async () => {
+  it.each([
+    ['between moving the old file aside and the new one in: the old one comes back', false],
+    ['after the new one is in: the old one is deleted', true],
+  ])('after a replacement cut off %s', async (_, newIn) => {
     const { fs, files } = subject();
     await files.write('ebooks/1.enc', filledBytes(10, 1));
-    fs.rename = () => Promise.reject(new Error('disk full'));
-    await expect(files.write('ebooks/1.enc', filledBytes(20, 2))).rejects.toThrow('disk full');
-    expectBytes(await files.read('ebooks/1.enc'), filledBytes(10, 1));
+    // What a process that died at that moment leaves on the disk.
+    const directory = Directory.Data;
+    await fs.rename({ from: 'ebooks/1.enc', to: 'ebooks/.old-1.enc', directory });
+    if (newIn) {
+      await fs.writeFile({
+        path: 'ebooks/1.enc',
+        data: bytesToBase64(filledBytes(20, 2)),
+        directory,
+      });
+    }
+    const nextRun = new CapacitorAppFiles({
+      filesystem: () => Promise.resolve({ plugin: fs }),
+      directory,
+      convertFileSrc: androidConvertFileSrc,
+    });
+    expect(await nextRun.exists('ebooks/1.enc')).toBe(true);
+    expectBytes(
+      await nextRun.read('ebooks/1.enc'),
+      newIn ? filledBytes(20, 2) : filledBytes(10, 1),
+    );
     expect(fs.list('ebooks')).toEqual(['1.enc']);
   });
 

@@ -26,14 +26,18 @@ const doesNotExist = 'OS-PLUG-FILE-0008';
  * The application-support directory through `@capacitor/filesystem`. Bytes cross the
  * bridge as Base64, one whole file per call.
  *
- * The plugin's rename deletes the target before it moves the temporary file in, so there
- * is a moment without a target. Every operation on one path therefore runs in turn: a read
- * never falls into that moment. Should the process die inside it, the complete new file is
- * left as a temporary beside the missing target; nothing is ever half written.
+ * The plugin's rename deletes the target before it moves the source in, so renaming the
+ * new file over the old one would leave a moment with neither. A replacement therefore
+ * renames the old file aside first (`.old-<name>`), moves the new one in, and only then
+ * deletes the old. Every operation on one path runs in turn, so a read never falls between
+ * those steps; should the process die there, the first operation on that path in the next
+ * run puts the old file back (or, when the new one made it, deletes the old).
  */
 export class CapacitorAppFiles implements AppFiles {
   private readonly root: readonly string[];
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** Targets checked in this run for a leftover of an interrupted replacement. */
+  private readonly settled = new Set<string>();
 
   constructor(private readonly options: CapacitorAppFilesOptions) {
     this.root = options.root === undefined ? [] : splitAppPath(options.root);
@@ -59,10 +63,21 @@ export class CapacitorAppFiles implements AppFiles {
     const { plugin: fs } = await this.options.filesystem();
     const directory = this.options.directory;
     await fs.writeFile({ path: temp, data: bytesToBase64(bytes), directory, recursive: false });
+    const aside = this.native([...parents, `.old-${name}`]);
+    const move = (from: string, to: string): Promise<void> =>
+      fs.rename({ from, to, directory, toDirectory: directory });
     try {
-      await this.inTurn(target, () =>
-        fs.rename({ from: temp, to: target, directory, toDirectory: directory }),
-      );
+      await this.inTurn(target, async () => {
+        const replacing = (await this.statOrNull(target)) !== null;
+        if (replacing) await move(target, aside);
+        try {
+          await move(temp, target);
+        } catch (error) {
+          if (replacing) await move(aside, target);
+          throw error;
+        }
+        if (replacing) await fs.deleteFile({ path: aside, directory }).catch(() => undefined);
+      });
     } catch (error) {
       await fs.deleteFile({ path: temp, directory }).catch(() => undefined);
       throw error;
@@ -86,6 +101,7 @@ export class CapacitorAppFiles implements AppFiles {
     const directory = this.options.directory;
     if (info.type === 'directory') await fs.rmdir({ path: target, directory, recursive: true });
     else await this.inTurn(target, () => fs.deleteFile({ path: target, directory }));
+    this.settled.delete(target);
   }
 
   async displayUrl(path: string): Promise<string> {
@@ -125,10 +141,38 @@ export class CapacitorAppFiles implements AppFiles {
     }
   }
 
-  /** Runs `operation` after every earlier operation on the same path has settled. */
+  /**
+   * The first time in a run that `target` is touched: a replacement that broke off left the
+   * old file aside. Without the target it goes back; beside a target (the new file made it)
+   * it is deleted.
+   */
+  private async recover(target: string): Promise<void> {
+    if (this.settled.has(target)) return;
+    const { parents, name } = splitParent(target);
+    const aside = [...parents, `.old-${name}`].join('/');
+    if ((await this.statOrNull(aside))?.type === 'file') {
+      const { plugin: fs } = await this.options.filesystem();
+      const directory = this.options.directory;
+      if ((await this.statOrNull(target)) === null) {
+        await fs.rename({ from: aside, to: target, directory, toDirectory: directory });
+      } else {
+        await fs.deleteFile({ path: aside, directory });
+      }
+    }
+    this.settled.add(target);
+  }
+
+  /**
+   * Runs `operation` after every earlier operation on the same path has settled, and after
+   * any leftover of an interrupted replacement of that path is dealt with.
+   */
   private inTurn<T>(path: string, operation: () => Promise<T>): Promise<T> {
     const before = this.queues.get(path) ?? Promise.resolve();
-    const result = before.then(operation, operation);
+    const run = async (): Promise<T> => {
+      await this.recover(path);
+      return operation();
+    };
+    const result = before.then(run, run);
     const settled = result.then(
       () => undefined,
       () => undefined,

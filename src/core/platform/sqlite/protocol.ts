@@ -26,7 +26,10 @@ export interface OpenOptions {
 
 /** The failure of a second tab or window while one already holds the database. */
 export const databaseInUseMessage =
-  'The app is already open in another tab or window. Close it there, then reload this page.';
+  'The app is already open in another tab or window. Close it there, then try again.';
+
+/** The error name of that failure; an opening that failed so is tried again. */
+export const databaseInUseName = 'DatabaseInUseError';
 
 export type SqliteRequest = SqliteRequestBody & { readonly id: number };
 

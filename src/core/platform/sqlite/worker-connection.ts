@@ -2,15 +2,18 @@
  * The calling side of a SQLite connection that lives on a worker: requests are posted as
  * they are issued (the worker runs them in that order) and answered by id. The worker is
  * started and the file opened by the first statement; a failed opening is kept, so every
- * later statement fails with that same error object.
+ * later statement fails with that same error object. Only a database in use elsewhere (a
+ * second tab) is not kept: the statements waiting on that opening fail with it, and the
+ * next statement starts a new worker, which succeeds once the other tab has closed.
  */
 import type { SqlRow, SqlRunResult, SqlStatement, SqliteConnection, SqlValue } from '../index.ts';
-import type {
-  OpenOptions,
-  SqliteRequestBody,
-  SqliteResponse,
-  SqliteResults,
-  WireError,
+import {
+  databaseInUseName,
+  type OpenOptions,
+  type SqliteRequestBody,
+  type SqliteResponse,
+  type SqliteResults,
+  type WireError,
 } from './protocol.ts';
 
 /** An error raised by SQLite itself, with its result code. */
@@ -112,6 +115,11 @@ export class WorkerConnection implements SqliteConnection {
     } catch (error) {
       const failure = asError(error);
       this.#fail(failure);
+      if (failure.name === databaseInUseName) {
+        this.#failure = undefined;
+        this.#endpoint = undefined;
+        this.#opened = undefined;
+      }
       throw failure;
     }
   }

@@ -5,7 +5,7 @@
  * The pool keeps exclusive access handles on its files, so only one connection per
  * origin can hold it. A Web Lock guards it: a second tab or window waits a moment (a tab
  * that reloads frees it almost at once) and then fails with `DatabaseInUseError` without
- * touching the pool. The pool is also installed with `preserveOnInitFailure`, because
+ * touching the pool; the connection tries again with its next statement. The pool is also installed with `preserveOnInitFailure`, because
  * its default on a failed start is to delete the pool, database included.
  */
 import sqlite3InitModule, {
@@ -16,6 +16,7 @@ import sqlite3InitModule, {
 import type { SqlRow, SqlValue } from '../index.ts';
 import {
   databaseInUseMessage,
+  databaseInUseName,
   type OpenOptions,
   type SqliteRequest,
   type SqliteResponse,
@@ -81,7 +82,7 @@ function acquirePoolLock(directory: string, waitMs: number): Promise<() => void>
       .catch((error: unknown) => {
         if (signal.aborted) {
           const inUse = new Error(databaseInUseMessage);
-          inUse.name = 'DatabaseInUseError';
+          inUse.name = databaseInUseName;
           reject(inUse);
         } else {
           reject(error instanceof Error ? error : new Error(String(error)));

@@ -95,7 +95,7 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
     expect(await connection.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'truncate' }]);
   });
 
-  it('gives a second connection to a held pool a clear error and leaves the first untouched', async () => {
+  it('gives a second connection to a held pool a clear error, leaves the first untouched, and opens once the first has closed', async () => {
     const { host } = freshHost(300);
     const first = track(new AppDatabase(host.open('tarnwick.sqlite')));
     await first.saveSetting('reading_theme', 'sepia');
@@ -108,9 +108,10 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
 
     expect(await first.readSetting('reading_theme')).toBe('sepia');
     await first.saveSetting('reading_text_size', 'large');
-    // The failure is kept: even once the pool is free, this connection does not retry.
+    // Once the pool is free, the same connection opens it with its next statement.
     await first.close();
-    await expect(second.readSetting('reading_theme')).rejects.toBe(failure);
+    expect(await second.readSetting('reading_text_size')).toBe('large');
+    await second.close();
 
     const third = track(new AppDatabase(host.open('tarnwick.sqlite')));
     expect(await third.readSetting('reading_text_size')).toBe('large');

@@ -94,10 +94,24 @@ describe('SyncController', () => {
   it('starts a second, overlapping pass when called during one', async () => {
     const { controller } = watched();
     await Promise.all([controller.sync(), controller.sync()]);
+    // Each pass starts from no recorded time.
     const firstPages = listingRequests(demo.site).filter(
-      (r) => r.path === postsPath && r.page === '1',
+      (r) => r.path === postsPath && r.since === undefined,
     );
     expect(firstPages).toHaveLength(2);
+    expect(controller.state.status).toBe('data');
+  });
+
+  it('compares the stored rows with the listing on a pass the reader asks for, at start only when due', async () => {
+    const { controller } = watched();
+    const idListings = (): number =>
+      demo.site.requests().filter((r) => r.path === postsPath && r.query['_fields'] === 'id')
+        .length;
+    await controller.sync('start');
+    await controller.sync('start');
+    expect(idListings()).toBe(0);
+    await controller.sync();
+    expect(idListings()).toBe(2);
     expect(controller.state.status).toBe('data');
   });
 });

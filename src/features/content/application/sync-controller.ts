@@ -26,10 +26,14 @@ export class SyncController extends StateHolder<Date | null> {
   /**
    * One pass; completes once the state holds its outcome and never rejects. Passes are not
    * serialised: a call during a pass starts a second one, and both upsert the same rows.
+   * A pass the reader asked for (`reader`: pull to refresh, "Sync now") also compares the
+   * stored rows with the site's listing; one at start-up only when that is due.
    */
-  async sync(): Promise<void> {
+  async sync(trigger: 'reader' | 'start' = 'reader'): Promise<void> {
     await this.run(async () => {
-      await this.deps.syncService().syncAll();
+      await this.deps
+        .syncService()
+        .syncAll({ reconcile: trigger === 'reader' ? 'always' : 'when-due' });
       return this.deps.clock.now();
     });
   }

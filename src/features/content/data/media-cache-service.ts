@@ -10,8 +10,8 @@ import { mediaFileName } from './media-file-name.ts';
 export const mediaFolder = 'media';
 
 /**
- * A device copy of each featured image, so lists and articles show it offline. Files and
- * index rows are never removed.
+ * A device copy of each featured image, so lists and articles show it offline. Files go only
+ * with the articles that showed them (see `forget`).
  */
 export class MediaCacheService {
   /** The folder, once made: a page's hundred images need not each ask for it again. */
@@ -46,6 +46,14 @@ export class MediaCacheService {
       // The row is stored without a local copy; the next pass tries again.
       return null;
     }
+  }
+
+  /**
+   * Removes the files of images whose index entries are gone. A file that cannot be removed
+   * is only space: it stays, and an image cached again at that path replaces it.
+   */
+  async forget(paths: readonly string[]): Promise<void> {
+    await Promise.all(paths.map((path) => this.files.remove(path).catch(() => undefined)));
   }
 
   #ensureFolder(): Promise<void> {

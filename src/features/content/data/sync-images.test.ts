@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { syncServiceProvider } from './sync-service.ts';
-import { storedRows, imageRequests, uploadsPath } from '../test-support/sync-fixtures.ts';
+import {
+  imageRequests,
+  reconciledNow,
+  storedRows,
+  uploadsPath,
+} from '../test-support/sync-fixtures.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
 
@@ -40,6 +45,7 @@ describe('featured images in a sync', () => {
     const service = sync.store.get(syncServiceProvider);
     await sync.database.setLastSync('post', batchSince);
     await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.database);
     await service.syncAll();
     expect(new Set(imageRequests(demo.site)).size).toBe(batchSize);
 
@@ -82,6 +88,7 @@ describe('featured images in a sync', () => {
     const sync = stores({ siteUrl: demo.site.url });
     await sync.database.setLastSync('post', batchSince);
     await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.database);
     const delayMs = 400;
     demo.site.faults.delayHead(delayMs, { pathPrefix: uploadsPath });
 

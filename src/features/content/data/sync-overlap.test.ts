@@ -7,9 +7,12 @@ import { databaseFileName } from '../../../core/database/app-database.ts';
 import { syncServiceProvider } from './sync-service.ts';
 import {
   storedRows,
+  expectedCursors,
+  failListingRequest,
   imageRequests,
   listingRequests,
   postsPath,
+  reconciledNow,
   uploadsPath,
 } from '../test-support/sync-fixtures.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
@@ -20,13 +23,32 @@ const demo = useDemoSite({ seed: { posts: 250 } });
 const stores = testStoresPerTest(nodeDevice);
 
 const since = new Date('2000-01-01T00:00:00Z');
-const stamp = since.toISOString();
-const postPage = (page: number) => ({ path: postsPath, page: String(page), since: stamp });
+const listing = (after: string) => ({ path: postsPath, page: '1', since: after });
 
 async function fresh(): Promise<NodeTestStore> {
   const sync = stores({ siteUrl: demo.site.url });
   await sync.database.setLastSync('post', since);
+  await reconciledNow(sync.database);
   return sync;
+}
+
+/** The first `count` requests of a pass over every post from `since`. */
+async function firstListings(
+  count: number,
+): Promise<{ path: string; page: string; since: string }[]> {
+  const all = [since.toISOString(), ...expectedCursors(await postTimes(), since)];
+  return all.slice(0, count).map(listing);
+}
+
+/** The change times of every published post of the site, as the sync reads them. */
+async function postTimes(): Promise<Date[]> {
+  const times: Date[] = [];
+  for (let page = 1; page <= 3; page++) {
+    const url = `${demo.site.restUrl}/wp/v2/posts?per_page=100&page=${String(page)}&_fields=modified_gmt`;
+    const items = (await (await fetch(url)).json()) as { modified_gmt: string }[];
+    times.push(...items.map((item) => new Date(`${item.modified_gmt}Z`)));
+  }
+  return times;
 }
 
 /** Makes SQLite itself refuse every row insert once `rowsBefore` rows are stored. */
@@ -50,21 +72,22 @@ describe('SyncService with the next page asked for while one is stored', () => {
     const sync = await fresh();
     const delayMs = 300;
     demo.site.faults.delayHead(delayMs, { pathPrefix: uploadsPath });
-    demo.site.faults.failPage(2, { pathPrefix: postsPath, status: 500 });
+    failListingRequest(demo.site, postsPath, 2);
 
     const pass = sync.store.get(syncServiceProvider).syncAll();
     await expect(pass).rejects.toBeInstanceOf(HttpClientError);
     await expect(pass).rejects.toMatchObject({ response: { status: 500 } });
 
     const requests = demo.site.requests();
-    const secondPage = requests.find((r) => r.path === postsPath && r.query['page'] === '2');
+    const secondPage = requests.filter((r) => r.path === postsPath)[1];
     const firstImage = requests.find((r) => r.path.startsWith(uploadsPath));
     // Page 2 had failed before page 1's images were answered...
     expect(Date.parse(secondPage?.receivedAt ?? '')).toBeLessThan(
       Date.parse(firstImage?.receivedAt ?? '') + delayMs,
     );
     // ...and still page 1 was stored whole before the pass failed, and nothing more.
-    expect(listingRequests(demo.site)).toEqual([postPage(1), postPage(2)]);
+    const seen = listingRequests(demo.site);
+    expect(seen).toEqual(await firstListings(2));
     expect(await storedPosts(sync)).toBe(100);
     const cached = (await storedRows(sync.database, 'post')).filter(
       (row) => row.localFeaturedImagePath !== null,
@@ -80,7 +103,8 @@ describe('SyncService with the next page asked for while one is stored', () => {
 
     const pass = sync.store.get(syncServiceProvider).syncAll();
     await expect(pass).rejects.toThrow(/refused by the test/);
-    expect(listingRequests(demo.site)).toEqual([postPage(1), postPage(2), postPage(3)]);
+    const seen = listingRequests(demo.site);
+    expect(seen).toEqual(await firstListings(3));
     expect(await storedPosts(sync)).toBe(100);
     expect(await sync.database.lastSync('post')).toEqual(since);
     expect(await storedRows(sync.database, 'page')).toEqual([]);
@@ -89,12 +113,13 @@ describe('SyncService with the next page asked for while one is stored', () => {
   it('fails with the first page that failed in order, though a later one failed too', async () => {
     const sync = await fresh();
     refuseRowsAfter(sync, 0);
-    demo.site.faults.failPage(2, { pathPrefix: postsPath, status: 500 });
+    failListingRequest(demo.site, postsPath, 2);
 
     await expect(sync.store.get(syncServiceProvider).syncAll()).rejects.toThrow(
       /refused by the test/,
     );
-    expect(listingRequests(demo.site)).toEqual([postPage(1), postPage(2)]);
+    const seen = listingRequests(demo.site);
+    expect(seen).toEqual(await firstListings(2));
     expect(await storedPosts(sync)).toBe(0);
     expect(await sync.database.lastSync('post')).toEqual(since);
   });

@@ -6,10 +6,13 @@ import { syncServiceProvider } from './sync-service.ts';
 import {
   answerListing,
   storedRows,
+  expectedCursors,
+  failListingRequest,
   itemJson,
   listingRequests,
   pagesPath,
   postsPath,
+  reconciledNow,
 } from '../test-support/sync-fixtures.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
@@ -50,9 +53,18 @@ describe('SyncService.syncAll', () => {
     const sync = await fresh();
     await sync.store.get(syncServiceProvider).syncAll();
 
-    expect(listingRequests(demo.site)).toEqual([posts(1), posts(2), posts(3), pages(1)]);
     const postRows = await rowsOf(sync, 'post');
     const pageRows = await rowsOf(sync, 'page');
+    const cursors = expectedCursors(
+      postRows.map((row) => row.modified),
+      null,
+    );
+    expect(cursors).toHaveLength(2);
+    expect(listingRequests(demo.site)).toEqual([
+      posts(1),
+      ...cursors.map((since) => posts(1, since)),
+      pages(1),
+    ]);
     expect(postRows).toHaveLength(postCount);
     expect(pageRows).toHaveLength(pageCount);
     expect(await sync.database.lastSync('post')).toEqual(latestModified(postRows));
@@ -84,15 +96,19 @@ describe('SyncService.syncAll', () => {
     expect(pageRows.map((row) => row.id).sort()).toEqual(Object.values(seedFacts.pages).sort());
   });
 
-  it('asks every page of a pass with the same modified_after, the recorded time', async () => {
+  it('asks from the recorded time, then after one second before the newest change of each full page', async () => {
     const sync = await fresh();
-    await sync.database.setLastSync('post', new Date('2000-01-01T00:00:00Z'));
+    const start = new Date('2000-01-01T00:00:00Z');
+    await sync.database.setLastSync('post', start);
+    await reconciledNow(sync.database);
     await sync.store.get(syncServiceProvider).syncAll();
-    const since = '2000-01-01T00:00:00.000Z';
+    const cursors = expectedCursors(
+      (await rowsOf(sync, 'post')).map((row) => row.modified),
+      start,
+    );
     expect(listingRequests(demo.site)).toEqual([
-      posts(1, since),
-      posts(2, since),
-      posts(3, since),
+      posts(1, start.toISOString()),
+      ...cursors.map((since) => posts(1, since)),
       pages(1),
     ]);
     expect(await sync.database.lastSync('post')).toEqual(
@@ -109,6 +125,7 @@ describe('SyncService.syncAll', () => {
     else {
       await sync.database.setLastSync('post', since);
       await sync.database.setLastSync('page', since);
+      await reconciledNow(sync.database);
     }
     const before = sync.writes.length;
     await sync.store.get(syncServiceProvider).syncAll();
@@ -129,6 +146,7 @@ describe('SyncService.syncAll', () => {
     const since = new Date('2030-01-01T00:00:00Z');
     await sync.database.setLastSync('post', since);
     await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.database);
     const items = times.map((time, index) => itemJson(900_000 + index, time));
     answerListing(demo.site, postsPath, items);
 
@@ -144,14 +162,18 @@ describe('SyncService.syncAll', () => {
     const sync = await fresh();
     const since = new Date('2000-01-01T00:00:00Z');
     await sync.database.setLastSync('post', since);
-    demo.site.faults.failPage(2, { pathPrefix: postsPath, status: 500 });
+    failListingRequest(demo.site, postsPath, 2);
 
     const pass = sync.store.get(syncServiceProvider).syncAll();
     await expect(pass).rejects.toBeInstanceOf(HttpClientError);
     await expect(pass).rejects.toMatchObject({ response: { status: 500 } });
-    const stamp = '2000-01-01T00:00:00.000Z';
-    expect(listingRequests(demo.site)).toEqual([posts(1, stamp), posts(2, stamp)]);
-    expect(await rowsOf(sync, 'post')).toHaveLength(100);
+    const stored = await rowsOf(sync, 'post');
+    const [second] = expectedCursors(
+      stored.map((row) => row.modified),
+      since,
+    );
+    expect(listingRequests(demo.site)).toEqual([posts(1, since.toISOString()), posts(1, second)]);
+    expect(stored).toHaveLength(100);
     expect(await sync.database.lastSync('post')).toEqual(since);
     expect(await rowsOf(sync, 'page')).toEqual([]);
   });
@@ -174,7 +196,7 @@ describe('SyncService.syncAll', () => {
     expect(sync.writes.slice(before)).toEqual([]);
   });
 
-  it('a later pass fetches only what changed, overwrites its row and deletes nothing', async () => {
+  it('a later pass with no comparison due fetches only what changed, overwrites its row and deletes nothing', async () => {
     const changed = demo.site.addPost({ title: 'Draft title', modified: '2030-03-01T08:00:00' });
     const removed = demo.site.addPost({ title: 'Soon gone', modified: '2030-03-01T09:00:00' });
     try {

@@ -1,6 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import {
   wpContentApiProvider,
+  wpPageSize,
   type WpContentApi,
   type WpContentItem,
   type WpContentPage,
@@ -9,48 +10,91 @@ import {
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
+import type { Clock } from '../../../core/platform/index.ts';
+import { platformProvider } from '../../../core/state/registry.ts';
 import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
+import { ContentReconciler, reconcileEveryMs } from './content-reconciler.ts';
+import { nextListingStep, type ListingStep } from './listing-step.ts';
+import { logSkipped } from './skipped-log.ts';
+
+export interface SyncOptions {
+  /**
+   * `always` compares the stored rows with the site's listing on this pass (a sync the
+   * reader asked for); `when-due` only when the last comparison is 12 hours old.
+   */
+  readonly reconcile?: 'always' | 'when-due';
+}
 
 /**
  * Mirrors the site's posts and pages into `content_entries`, incrementally: per kind, only
- * items changed after the recorded time, page by page, each page's images cached before its
- * rows are written in one batch (the next page and its images already on their way
- * meanwhile). Rows are only inserted and updated, never deleted.
+ * items changed after the recorded time, oldest change first, each page's images cached
+ * before its rows are written in one batch (the next page and its images already on their
+ * way meanwhile). Items the site no longer publishes leave in a reconciliation (see
+ * ContentReconciler).
  */
 export class SyncService {
+  readonly #reconciler: ContentReconciler;
+
   constructor(
     private readonly api: WpContentApi,
     private readonly database: AppDatabase,
     private readonly mediaCache: MediaCacheService,
-  ) {}
-
-  /** Posts, then pages; a failure of the posts ends the pass before the pages. */
-  async syncAll(): Promise<void> {
-    await this.#syncKind('post', 'post');
-    await this.#syncKind('page', 'page');
+    private readonly clock: Clock,
+  ) {
+    this.#reconciler = new ContentReconciler(api, database, mediaCache, (items, kind) =>
+      this.#rowsOf(items, kind),
+    );
   }
 
-  async #syncKind(type: WpContentType, kind: ContentKind): Promise<void> {
+  /** Posts, then pages; a failure of the posts ends the pass before the pages. */
+  async syncAll(options: SyncOptions = {}): Promise<void> {
+    await this.#syncKind('post', 'post', options);
+    await this.#syncKind('page', 'page', options);
+  }
+
+  async #syncKind(type: WpContentType, kind: ContentKind, options: SyncOptions): Promise<void> {
     const since = await this.database.lastSync(kind);
+    const startedAt = this.clock.now();
+    await this.#fetchChanges(type, kind, since);
+    // A pass from no recorded time that stored something listed everything the site
+    // publishes: nothing is left to compare.
+    if (since === null) {
+      if ((await this.database.lastSync(kind)) !== null) {
+        await this.database.setLastReconciled(kind, startedAt);
+      }
+    } else if (options.reconcile === 'always' || (await this.#reconcileDue(kind, startedAt))) {
+      await this.#reconciler.reconcile(type, kind);
+      await this.database.setLastReconciled(kind, startedAt);
+    }
+  }
+
+  /**
+   * Pages by the newest change seen rather than by page number under one fixed time, so an
+   * edit on the site between two requests shifts nothing still to come (see listing-step).
+   * The cursor moves to the latest change stored, only when the whole pass succeeded.
+   */
+  async #fetchChanges(type: WpContentType, kind: ContentKind, since: Date | null): Promise<void> {
+    const stored = new Map<number, number | null>();
+    const logged = new Set<number>();
     let latest = since;
-    // The same `since` for every page, so the pages stay one consistent listing.
+    let step: ListingStep | null = { after: since, page: 1 };
     let next = this.#fetchWithImages(type, since, 1);
-    for (let pageNumber = 1; ; pageNumber++) {
+    while (step !== null) {
       const { page, images } = await next;
-      const last = pageNumber >= page.totalPages;
+      step = nextListingStep(step, page, wpPageSize);
       // The next page, and once it is in its images, are on their way while this one's rows
       // are stored; its rows are only written once these are, so pages are still written in
       // order and a failure on page N still leaves the rows of the pages before it. An image
       // cached for a page that then fails is no partial batch: the next pass reuses it.
-      if (!last) next = ahead(this.#fetchWithImages(type, since, pageNumber + 1));
+      if (step !== null) next = ahead(this.#fetchWithImages(type, step.after, step.page));
       try {
-        latest = await this.#storePage(page, await images, kind, latest);
+        logSkipped(kind, page.skipped, logged);
+        latest = await this.#storePage(page, await images, kind, stored, latest);
       } catch (error) {
         // Nothing of this pass is left running when it fails.
-        if (!last) await next.then((queued) => queued.images.then(ignore, ignore), ignore);
+        if (step !== null) await next.then((queued) => queued.images.then(ignore, ignore), ignore);
         throw error;
       }
-      if (last) break;
     }
     // The cursor moves only when this pass saw something newer; a failed pass never gets here.
     if (latest !== null && latest.getTime() !== since?.getTime()) {
@@ -58,13 +102,20 @@ export class SyncService {
     }
   }
 
+  async #reconcileDue(kind: ContentKind, now: Date): Promise<boolean> {
+    const last = await this.database.lastReconciled(kind);
+    // A time ahead of the clock (the clock was put back) counts as due.
+    const age = last === null ? Infinity : now.getTime() - last.getTime();
+    return age < 0 || age >= reconcileEveryMs;
+  }
+
   /** A listing page with the caching of its images started as soon as it is in. */
   async #fetchWithImages(
     type: WpContentType,
-    since: Date | null,
+    after: Date | null,
     pageNumber: number,
   ): Promise<{ page: WpContentPage; images: Promise<(string | null)[]> }> {
-    const page = await this.api.fetchPageForSync(type, since, pageNumber);
+    const page = await this.api.fetchPageForSync(type, after, pageNumber);
     const images = ahead(
       allInOrder(
         page.items.map((item) =>
@@ -77,23 +128,49 @@ export class SyncService {
     return { page, images };
   }
 
-  /** Writes the page's rows in one batch; the latest change seen since. */
+  /**
+   * Writes the page's new items in one batch with their cached images; the latest change
+   * seen since. An item already stored in this pass with the same change is left out.
+   */
   async #storePage(
     page: WpContentPage,
     imagePaths: readonly (string | null)[],
     kind: ContentKind,
+    stored: Map<number, number | null>,
     latest: Date | null,
   ): Promise<Date | null> {
-    if (page.items.length === 0) return latest;
-    const rows = page.items.map((item, index) =>
-      this.#toCompanion(item, kind, imagePaths[index] ?? null),
-    );
+    const fresh: WpContentItem[] = [];
+    const rows: ContentEntriesCompanion[] = [];
+    page.items.forEach((item, index) => {
+      if (stored.has(item.id) && stored.get(item.id) === timeOf(item.modified)) return;
+      fresh.push(item);
+      rows.push(this.#toCompanion(item, kind, imagePaths[index] ?? null));
+    });
+    if (rows.length === 0) return latest;
     await this.database.upsertContent(rows);
     let newest = latest;
-    for (const item of page.items) {
+    for (const item of fresh) {
+      stored.set(item.id, timeOf(item.modified));
+      // An item without a change time is stored but never moves the cursor.
+      if (item.modified === null) continue;
       if (newest === null || item.modified.getTime() > newest.getTime()) newest = item.modified;
     }
     return newest;
+  }
+
+  /** The rows of `items`, their images cached first; the first failure in order, if any. */
+  #rowsOf(items: readonly WpContentItem[], kind: ContentKind): Promise<ContentEntriesCompanion[]> {
+    return allInOrder(
+      items.map(async (item) =>
+        this.#toCompanion(
+          item,
+          kind,
+          item.featuredImageUrl === null
+            ? null
+            : await this.mediaCache.cache(item.featuredImageUrl),
+        ),
+      ),
+    );
   }
 
   /** Every column present, so an upsert overwrites the whole row (a lost image path too). */
@@ -110,12 +187,17 @@ export class SyncService {
       excerptHtml: item.excerptHtml,
       contentHtml: item.contentHtml,
       date: item.date,
-      modified: item.modified,
+      // The row needs a time; the device's stands in for one the site did not send.
+      modified: item.modified ?? this.clock.now(),
       link: item.link,
       featuredImageUrl: item.featuredImageUrl,
       localFeaturedImagePath,
     };
   }
+}
+
+function timeOf(date: Date | null): number | null {
+  return date === null ? null : date.getTime();
 }
 
 /**
@@ -149,5 +231,6 @@ export const syncServiceProvider: Atom<SyncService> = atom(
       get(wpContentApiProvider),
       get(appDatabaseProvider),
       get(mediaCacheServiceProvider),
+      get(platformProvider).clock,
     ),
 );

@@ -84,12 +84,12 @@ describe('WpContentApi.fetchPageForSync answer', () => {
     const first = await api.fetchPageForSync('post', null, 1);
     expect(first.totalPages).toBe(3);
     expect(first.items).toHaveLength(100);
-    const times = first.items.map((item) => item.modified.getTime());
+    const times = first.items.map((item) => item.modified?.getTime() ?? NaN);
     expect(times).toEqual([...times].sort((a, b) => a - b));
 
     const last = await api.fetchPageForSync('post', null, 3);
     expect(last.items).toHaveLength(postCount - 200);
-    expect(last.items[0]?.modified.getTime()).toBeGreaterThanOrEqual(times[99] ?? Infinity);
+    expect(last.items[0]?.modified?.getTime()).toBeGreaterThanOrEqual(times[99] ?? Infinity);
   });
 
   it('takes the featured image from the embedded media, and none for a missing attachment', async () => {
@@ -120,7 +120,7 @@ describe('WpContentApi.fetchPageForSync answer', () => {
 
   it('reports 0 pages and no items for an empty answer that says "0"', async () => {
     const page = await apiFor(demo.site.url).fetchPageForSync('post', new Date('2099-01-01'), 1);
-    expect(page).toEqual({ items: [], totalPages: 0 });
+    expect(page).toEqual({ items: [], skipped: [], size: 0, totalPages: 0 });
   });
 
   it('counts 1 page when the header is missing', async () => {
@@ -140,6 +140,7 @@ describe('WpContentApi.fetchPageForSync answer', () => {
     ['', 1],
     ['7', 7],
     ['0', 0],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
   ])('reads the header %j as %d pages', async (header, pages) => {
     fixedAnswer = { headers: { 'X-WP-TotalPages': header }, body: '[]' };
     expect((await apiFor(fixed.url).fetchPageForSync('post', null, 1)).totalPages).toBe(pages);
@@ -154,15 +155,45 @@ describe('WpContentApi.fetchPageForSync answer', () => {
     });
   });
 
+  it('fails when the page count is past the safe integers', async () => {
+    fixedAnswer = { headers: { 'X-WP-TotalPages': '9007199254740994' }, body: '[]' };
+    await expect(apiFor(fixed.url).fetchPageForSync('post', null, 1)).rejects.toMatchObject({
+      message: 'The /wp/v2/posts answer has no safe integer "x-wp-totalpages"',
+    });
+  });
+
+  it('leaves out the items that cannot be decoded, each with its place, id and fault', async () => {
+    const body = JSON.stringify([
+      { id: 1 },
+      'two',
+      { id: '3' },
+      { id: 1e300 },
+      { id: 2 ** 53 + 2 },
+      { id: 6, title: 'plain' },
+      { id: 7, date: 'soon' },
+      { id: 8 },
+    ]);
+    fixedAnswer = { headers: { 'X-WP-TotalPages': '1' }, body };
+    const page = await apiFor(fixed.url).fetchPageForSync('post', null, 1);
+    expect(page.items.map((item) => item.id)).toEqual([1, 8]);
+    expect(page.size).toBe(8);
+    const subject = 'The /wp/v2/posts answer has no';
+    expect(page.skipped).toEqual([
+      { index: 1, id: null, fault: `${subject} object "[1]"` },
+      { index: 2, id: null, fault: `${subject} positive safe integer "[2].id"` },
+      { index: 3, id: null, fault: `${subject} positive safe integer "[3].id"` },
+      { index: 4, id: null, fault: `${subject} positive safe integer "[4].id"` },
+      { index: 5, id: 6, fault: `${subject} object "[5].title"` },
+      { index: 6, id: 7, fault: `${subject} date "[6].date"` },
+    ]);
+  });
+
   it.each([
     [
       'a JSON object (an error document)',
       '{"code":"rest_error","message":"No."}',
       'is not a JSON list',
     ],
-    ['a list holding a non-object', '[{"id":1},"two"]', 'has no object "[1]"'],
-    ['an item without an id', '[{"id":1},{"slug":"no-id"}]', 'has no safe integer "[1].id"'],
-    ['an item whose title is text', '[{"id":1,"title":"plain"}]', 'has no object "[0].title"'],
     ['text that is not JSON', 'not json', 'is not a JSON list'],
   ])('fails the whole call for %s', async (_, body, fault) => {
     fixedAnswer = { headers: { 'X-WP-TotalPages': '1' }, body };

@@ -1,43 +1,49 @@
 import { atom, type Atom } from 'jotai';
 import { formatIsoDateTime } from '../../../core/database/iso-date-time.ts';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
-import type { QueryParameters } from '../../../core/network/http-types.ts';
-import { AnswerList, SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
-import type { Clock } from '../../../core/platform/index.ts';
-import { platformProvider } from '../../../core/state/registry.ts';
+import type { HttpResponse, QueryParameters } from '../../../core/network/http-types.ts';
+import {
+  AnswerList,
+  AnswerObject,
+  SiteAnswerShapeError,
+  isJsonObject,
+} from '../../../core/network/site-answer.ts';
 import {
   WpContentItem,
   wpContentPaths,
+  type SkippedItem,
   type WpContentPage,
   type WpContentType,
 } from './wp-content-item.ts';
 
 export { WpContentItem, WpContentType, wpContentPaths } from './wp-content-item.ts';
-export type { WpContentPage } from './wp-content-item.ts';
+export type { SkippedItem, WpContentPage } from './wp-content-item.ts';
 
 /** Items per request: the most WordPress allows. */
 export const wpPageSize = 100;
 
+/** One page of the listing of published ids. */
+export interface WpIdPage {
+  readonly ids: readonly number[];
+  /** Elements without a usable id: their presence makes the listing incomplete. */
+  readonly skipped: readonly SkippedItem[];
+  readonly totalPages: number;
+}
+
 /**
- * Client of the site's standard post and page listings: one page at a time, oldest change
- * first, each item's featured image embedded in the same answer.
+ * Client of the site's standard post and page listings: changed items one page at a time,
+ * oldest change first, each item's featured image embedded in the same answer; the ids of
+ * everything published; items by id.
  */
 export class WpContentApi {
-  constructor(
-    private readonly http: HttpClient,
-    private readonly clock?: Clock,
-  ) {}
+  constructor(private readonly http: HttpClient) {}
 
   /** Page `page` (from 1) of the items of `type` changed after `modifiedAfter`, or of all. */
-  fetchPageForSync(
+  async fetchPageForSync(
     type: WpContentType,
     modifiedAfter: Date | null,
     page: number,
   ): Promise<WpContentPage> {
-    return this.#fetchPage(wpContentPaths[type], modifiedAfter, page);
-  }
-
-  async #fetchPage(path: string, modifiedAfter: Date | null, page: number): Promise<WpContentPage> {
     const query: Record<string, string | number> = {
       page,
       per_page: wpPageSize,
@@ -48,29 +54,78 @@ export class WpContentApi {
     }
     query['orderby'] = 'modified';
     query['order'] = 'asc';
-    const response = await this.http.get(path, { query: query satisfies QueryParameters });
+    return this.#items(type, query);
+  }
 
+  /** Page `page` (from 1) of the ids of every published item of `type`, in id order. */
+  async fetchPublishedIds(type: WpContentType, page: number): Promise<WpIdPage> {
+    const path = wpContentPaths[type];
+    const response = await this.http.get(path, {
+      query: { page, per_page: wpPageSize, _fields: 'id', orderby: 'id', order: 'asc' },
+    });
     const subject = `The ${path} answer`;
-    const items = AnswerList.of(response.data, subject).mapObjects((element) =>
-      WpContentItem.fromJson(element, this.clock),
+    const skipped: SkippedItem[] = [];
+    const ids = AnswerList.of(response.data, subject).decodeEach(
+      (element) => new AnswerObject(element, subject).positiveSafeInteger('id'),
+      (fault, index) => skipped.push({ index, id: null, fault: fault.message }),
     );
-    return { items, totalPages: totalPagesOf(response.headers['x-wp-totalpages'], subject) };
+    return { ids, skipped, totalPages: totalPagesOf(response, subject) };
+  }
+
+  /** The published items of `type` among `ids` (at most one page of them); others are absent. */
+  fetchByIds(type: WpContentType, ids: readonly number[]): Promise<WpContentPage> {
+    if (ids.length > wpPageSize) throw new RangeError(`at most ${wpPageSize} ids a request`);
+    return this.#items(type, {
+      include: ids.join(','),
+      per_page: wpPageSize,
+      _embed: 'wp:featuredmedia',
+    });
+  }
+
+  async #items(type: WpContentType, query: QueryParameters): Promise<WpContentPage> {
+    const path = wpContentPaths[type];
+    const response = await this.http.get(path, { query });
+    const subject = `The ${path} answer`;
+    const list = AnswerList.of(response.data, subject);
+    const elements: readonly unknown[] = Array.isArray(response.data) ? response.data : [];
+    const skipped: SkippedItem[] = [];
+    const items = list.decodeEach(
+      (element) => WpContentItem.fromJson(element),
+      (fault, index) => {
+        skipped.push({ index, id: usableId(elements[index]), fault: fault.message });
+      },
+    );
+    return { items, skipped, size: list.length, totalPages: totalPagesOf(response, subject) };
   }
 }
 
+/** The id of an element that failed to decode, when it has one that could name it. */
+function usableId(element: unknown): number | null {
+  if (!isJsonObject(element)) return null;
+  const id = element['id'];
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
 /**
- * The page count header: missing or not an integer counts as 1, anything else is used as it
- * is (0 included). The client joins a repeated header with ", ": several values fail.
+ * The page count header: missing or not an integer counts as 1, a safe integer is used as
+ * it is (0 included). A count past the safe integers, or a repeated header (the client
+ * joins them with ", "), fails.
  */
-function totalPagesOf(header: string | undefined, subject: string): number {
+function totalPagesOf(response: HttpResponse, subject: string): number {
+  const header = response.headers['x-wp-totalpages'];
   if (header === undefined) return 1;
   if (header.includes(',')) {
     throw new SiteAnswerShapeError(subject, 'x-wp-totalpages', 'single header');
   }
   const text = header.trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 1;
+  if (!/^[+-]?\d+$/.test(text)) return 1;
+  const count = Number.parseInt(text, 10);
+  if (!Number.isSafeInteger(count)) {
+    throw new SiteAnswerShapeError(subject, 'x-wp-totalpages', 'safe integer');
+  }
+  return count;
 }
 
 export const wpContentApiProvider: Atom<WpContentApi> = atom(
-  (get) => new WpContentApi(get(httpClientProvider), get(platformProvider).clock),
+  (get) => new WpContentApi(get(httpClientProvider)),
 );

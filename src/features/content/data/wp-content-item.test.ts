@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { useDeviceTimeZone } from '../test-support/device-time-zone.ts';
 import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
-import type { Clock } from '../../../core/platform/index.ts';
 import { WpContentItem } from './wp-content-item.ts';
 
 // West of UTC, so that a local reading of a wall clock and a UTC one are apart.
 useDeviceTimeZone('America/Sao_Paulo');
-
-const decodedAt = new Date('2030-01-02T03:04:05.678Z');
-const clock: Clock = { now: () => decodedAt };
 
 /** A full item in the shape the site sends; `fields` replace or, when undefined, remove keys. */
 function json(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -35,7 +31,7 @@ function json(fields: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 const decode = (fields?: Record<string, unknown>): WpContentItem =>
-  WpContentItem.fromJson(json(fields), clock);
+  WpContentItem.fromJson(json(fields));
 
 describe('WpContentItem.fromJson', () => {
   it('decodes every field of a full item, in order', () => {
@@ -67,14 +63,14 @@ describe('WpContentItem.fromJson', () => {
   });
 
   it('gives the defaults for a bare id', () => {
-    expect(WpContentItem.fromJson({ id: 9 }, clock)).toEqual({
+    expect(WpContentItem.fromJson({ id: 9 })).toEqual({
       id: 9,
       slug: '',
       title: '(untitled)',
       excerptHtml: '',
       contentHtml: '',
       date: null,
-      modified: decodedAt,
+      modified: null,
       link: '',
       featuredImageUrl: null,
     });
@@ -133,9 +129,6 @@ describe('WpContentItem.fromJson', () => {
     ['2024-05-01T10:30:00+02:00', new Date('2024-05-01T08:30:00Z')],
     ['2024-05-01T10:30:00-0530', new Date('2024-05-01T16:00:00Z')],
     ['', null],
-    ['yesterday', null],
-    ['2024-13-01T10:30:00', null],
-    ['2024-02-30T10:30:00', null],
   ])('reads the date %j as %s', (text, expected) => {
     expect(decode({ date: text }).date).toEqual(expected);
   });
@@ -163,31 +156,41 @@ describe('WpContentItem.fromJson', () => {
         { modified_gmt: undefined, modified: '2024-05-02T12:00:00Z' },
         new Date('2024-05-02T12:00:00Z'),
       ],
-      [
-        'the decoding time when both are missing',
-        { modified_gmt: undefined, modified: undefined },
-        decodedAt,
-      ],
-      [
-        'the decoding time when neither parses',
-        { modified_gmt: 'soon', modified: 'later' },
-        decodedAt,
-      ],
+      ['none when both are missing', { modified_gmt: undefined, modified: undefined }, null],
+      ['none when both are empty', { modified_gmt: '', modified: '' }, null],
     ])('is %s', (_, fields, expected) => {
       expect(decode(fields).modified).toEqual(expected);
     });
   });
 
-  it.each([0, 9, Number.MAX_SAFE_INTEGER])('keeps the id %d', (id) => {
+  it.each([1, 9, Number.MAX_SAFE_INTEGER])('keeps the id %d', (id) => {
     expect(decode({ id }).id).toBe(id);
   });
 
   it.each([
-    ['a missing id', { id: undefined }, 'id', 'safe integer'],
-    ['a null id', { id: null }, 'id', 'safe integer'],
-    ['a string id', { id: '7' }, 'id', 'safe integer'],
-    ['a fractional id', { id: 7.5 }, 'id', 'safe integer'],
-    ['an id past the safe integers (2^53 + 2)', { id: 2 ** 53 + 2 }, 'id', 'safe integer'],
+    ['a missing id', { id: undefined }, 'id', 'positive safe integer'],
+    ['a null id', { id: null }, 'id', 'positive safe integer'],
+    ['a string id', { id: '7' }, 'id', 'positive safe integer'],
+    ['a fractional id', { id: 7.5 }, 'id', 'positive safe integer'],
+    ['an id of 1e300', { id: 1e300 }, 'id', 'positive safe integer'],
+    ['an id past the safe integers (2^53 + 2)', { id: 2 ** 53 + 2 }, 'id', 'positive safe integer'],
+    ['an id of 0', { id: 0 }, 'id', 'positive safe integer'],
+    ['a negative id', { id: -4 }, 'id', 'positive safe integer'],
+    ['a date that does not parse', { date: 'yesterday' }, 'date', 'date'],
+    ['a date with month 13', { date: '2024-13-01T10:30:00' }, 'date', 'date'],
+    ['a date of 30 February', { date: '2024-02-30T10:30:00' }, 'date', 'date'],
+    [
+      'a modified that does not parse, without modified_gmt',
+      { modified_gmt: undefined, modified: 'later' },
+      'modified',
+      'date',
+    ],
+    [
+      'a modified that does not parse, beside a usable modified_gmt',
+      { modified: 'later' },
+      'modified',
+      'date',
+    ],
     ['a title that is a string', { title: 'Harbour' }, 'title', 'object'],
     ['a title whose rendered is a number', { title: { rendered: 5 } }, 'title.rendered', 'text'],
     ['a numeric slug', { slug: 12 }, 'slug', 'text'],

@@ -1,6 +1,9 @@
 import { parseIsoDateTime } from '../../../core/database/iso-date-time.ts';
-import { AnswerObject, type JsonObject } from '../../../core/network/site-answer.ts';
-import { systemClock, type Clock } from '../../../core/platform/index.ts';
+import {
+  AnswerObject,
+  SiteAnswerShapeError,
+  type JsonObject,
+} from '../../../core/network/site-answer.ts';
 
 /** The two content endpoints of the site. */
 export type WpContentType = 'post' | 'page';
@@ -25,15 +28,31 @@ export interface WpContentItem {
   readonly excerptHtml: string;
   readonly contentHtml: string;
   readonly date: Date | null;
-  readonly modified: Date;
+  /** The last change; null when the site sent none (such an item never moves the cursor). */
+  readonly modified: Date | null;
   /** The item's public address on the site. */
   readonly link: string;
   readonly featuredImageUrl: string | null;
 }
 
+/** An element of an answer that could not be decoded and was left out. */
+export interface SkippedItem {
+  /** Its place in the answer, from 0. */
+  readonly index: number;
+  /** Its id when it had a usable one. */
+  readonly id: number | null;
+  /** What was wrong with it, never its content. */
+  readonly fault: string;
+}
+
 /** The answer to one listing request. */
 export interface WpContentPage {
+  /** The items that decoded, in the site's order. */
   readonly items: readonly WpContentItem[];
+  /** The elements left out, each with where it was and what was wrong. */
+  readonly skipped: readonly SkippedItem[];
+  /** How many elements the answer held, decoded or not. */
+  readonly size: number;
   /** How many pages the whole result spans, as the site reports it. */
   readonly totalPages: number;
 }
@@ -43,20 +62,20 @@ const itemSubject = 'The post or page';
 export const WpContentItem = {
   /**
    * Decodes one item. Missing and null fields take their defaults; a field of the wrong JSON
-   * type fails with a SiteAnswerShapeError, never coerced. `clock` gives the decoding time
-   * that stands in for a modification time that is missing or does not parse.
+   * type, an id that is not a positive safe integer and a date that does not parse fail with
+   * a SiteAnswerShapeError, never coerced.
    */
-  fromJson(json: JsonObject, clock: Clock = systemClock): WpContentItem {
+  fromJson(json: JsonObject): WpContentItem {
     const item = new AnswerObject(json, itemSubject);
     const featuredImageUrl = featuredImageOf(item);
     return Object.freeze({
-      id: item.safeInteger('id'),
+      id: item.positiveSafeInteger('id'),
       slug: item.optionalText('slug', ''),
       title: rendered(item, 'title') ?? '(untitled)',
       excerptHtml: rendered(item, 'excerpt') ?? '',
       contentHtml: rendered(item, 'content') ?? '',
-      date: parseIsoDateTime(item.optionalText('date', '')),
-      modified: modifiedOf(item) ?? clock.now(),
+      date: dateOf(item, 'date', parseIsoDateTime),
+      modified: modifiedOf(item),
       link: item.optionalText('link', ''),
       featuredImageUrl,
     });
@@ -70,11 +89,24 @@ export const WpContentItem = {
  * between the zones. "modified_gmt" is the same moment in UTC, so it is preferred.
  */
 function modifiedOf(item: AnswerObject): Date | null {
+  // Read even when "modified_gmt" decides: a "modified" that is wrong still fails. An
+  // unusable "modified_gmt" (WordPress' zero date) leaves it to "modified".
+  const local = dateOf(item, 'modified', parseIsoDateTime);
   const gmt = item.optionalText('modified_gmt', null);
-  // Read even when "modified_gmt" decides: a "modified" of the wrong type still fails.
-  const local = item.optionalText('modified', '');
-  const fromGmt = gmt === null ? null : parseAsUtc(gmt);
-  return fromGmt ?? parseIsoDateTime(local);
+  return (gmt === null ? null : parseAsUtc(gmt)) ?? local;
+}
+
+/** The date at `key`: null when it is absent or empty, a fault when it does not parse. */
+function dateOf(
+  item: AnswerObject,
+  key: string,
+  parse: (text: string) => Date | null,
+): Date | null {
+  const text = item.optionalText(key, '');
+  if (text === '') return null;
+  const date = parse(text);
+  if (date === null) throw new SiteAnswerShapeError(itemSubject, key, 'date');
+  return date;
 }
 
 /** Text without a zone designator is a UTC reading; one with a designator names its instant. */

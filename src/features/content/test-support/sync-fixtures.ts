@@ -80,3 +80,36 @@ export function answerListing(site: DemoSite, path: string, items: readonly unkn
     contentType: 'application/json; charset=UTF-8',
   });
 }
+
+/** Makes the `nth` (from 1) request to the listing at `path` answer `status`. */
+export function failListingRequest(site: DemoSite, path: string, nth: number, status = 500): void {
+  site.faults.respondStatus(status, { pathPrefix: path, skip: nth - 1, times: 1 });
+}
+
+/** Records a comparison with the site's listing just now, so an automatic pass makes none. */
+export async function reconciledNow(database: AppDatabase): Promise<void> {
+  await database.setLastReconciled('post', new Date());
+  await database.setLastReconciled('page', new Date());
+}
+
+/**
+ * The `modified_after` of each request after the first that a pass starting after `start`
+ * sends over items changed at `times`: one second before the newest change of the answer
+ * before, as long as that answer was a full page.
+ */
+export function expectedCursors(
+  times: readonly Date[],
+  start: Date | null,
+  pageSize = 100,
+): string[] {
+  const sorted = times.map((time) => time.getTime()).sort((a, b) => a - b);
+  const cursors: string[] = [];
+  let after = start?.getTime() ?? null;
+  for (;;) {
+    const page = sorted.filter((time) => after === null || time > after).slice(0, pageSize);
+    const newest = page[page.length - 1];
+    if (page.length < pageSize || newest === undefined) return cursors;
+    after = Math.floor(newest / 1000) * 1000 - 1000;
+    cursors.push(new Date(after).toISOString());
+  }
+}

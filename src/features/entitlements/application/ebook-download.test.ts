@@ -203,6 +203,55 @@ describe('a download that fails midway', () => {
   });
 });
 
+describe('an answer that is not the book', () => {
+  const downloads = '/wp-json/tkw/v1/downloads/';
+  it.each([
+    ['200 with an empty body', '', 'application/epub+zip'],
+    [
+      '200 with an HTML page',
+      '<!doctype html><title>Please log in</title><p>Please log in',
+      'text/html; charset=UTF-8',
+    ],
+    ['200 with a JSON document', '{"code":"rest_forbidden"}', 'application/json'],
+    [
+      '200 with a PDF for an EPUB',
+      '%PDF-1.7\n%\u00e2\u00e3\n1 0 obj\n<<>>\nendobj\n',
+      'application/epub+zip',
+    ],
+    [
+      '200 with a zip that is not an EPUB',
+      'PK\u0003\u0004not an epub at all, only a zip',
+      'application/octet-stream',
+    ],
+  ])('fails on %s and leaves the readable copy and its path', async (_, body, contentType) => {
+    const library = await syncedLibrary();
+    const controller = library.store.get(ebookDownloadControllerProvider);
+    await controller.download(await library.row(epub.id));
+    const path = `ebooks/${String(epub.id)}.enc`;
+    const before = await diskBytes(library, path);
+    const original = await siteBytes(demo.site, epub.id);
+
+    demo.site.faults.respondStatus(200, { pathPrefix: downloads, body, contentType });
+    await controller.download(await library.row(epub.id));
+    const entry = controller.stateOf(epub.id);
+    expect(entry?.status === 'error' && (entry.error as Error).message).toBe(
+      'The site did not send the ebook file.',
+    );
+    expect(await diskBytes(library, path)).toEqual(before);
+    expect((await library.row(epub.id)).localEncryptedPath).toBe(path);
+    expect(await library.store.get(ebookLoaderProvider).loadDecrypted(path)).toEqual(original);
+    const left = await everyFile(join(library.rootDir, 'ebooks'));
+    expect(left).toEqual([join(library.rootDir, path)]);
+  });
+
+  it('takes a PDF for a PDF and a book of unknown type as it comes', async () => {
+    const library = await syncedLibrary();
+    const service = library.store.get(ebookDownloadServiceProvider);
+    await expect(service.download(await library.row(pdf.id))).resolves.toMatch(/\.enc$/);
+    await expect(service.download(await library.row(unknown.id))).resolves.toMatch(/\.enc$/);
+  });
+});
+
 describe('EbookDownloadController', () => {
   it('goes from no entry to loading to data, publishing a new map on every change', async () => {
     const library = await syncedLibrary();
@@ -308,10 +357,10 @@ describe('the library across syncs', () => {
     const path = `ebooks/${String(epub.id)}.enc`;
     const epubBytes = await siteBytes(demo.site, epub.id);
 
-    // The site now serves this product from another address (here: the PDF's).
+    // The site now serves this product from another address (here: the PDF's), as a PDF.
     const moved = `${demo.site.restUrl}/tkw/v1/downloads/${String(pdf.id)}`;
     answerEntitlements(demo.site, [
-      { product_id: epub.id, product_name: epub.name, file_type: 'epub', download_url: moved },
+      { product_id: epub.id, product_name: epub.name, file_type: 'pdf', download_url: moved },
     ]);
     await library.store.get(entitlementsSyncControllerProvider).sync();
     const row = await library.row(epub.id);

@@ -7,6 +7,7 @@ import type { ProgressListener } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { appStoreProvider, platformProvider } from '../../../core/state/registry.ts';
 import { ebookCryptoProvider, type EbookCrypto } from '../../../core/crypto/ebook-crypto.ts';
+import { checkEbookFile } from './ebook-file-check.ts';
 
 /** Folder of the encrypted ebooks in the application-support directory. */
 export const ebooksDirectory = 'ebooks';
@@ -31,7 +32,8 @@ export class EbookDownloadService {
   ) {}
 
   /**
-   * The path of the written file. Nothing is written before encryption succeeded. The
+   * The path of the written file. Nothing is written before the answer proved to be the
+   * book (see checkEbookFile) and its encryption succeeded. The
    * write replaces the old file in one step (AppFiles writes a temporary file and renames
    * it), so a failed re-download leaves a readable copy as it was; the path is recorded
    * only once the new file is in place.
@@ -54,6 +56,8 @@ export class EbookDownloadService {
     if (!(response.data instanceof Uint8Array)) {
       throw new Error(`The download of product ${String(entitlement.productId)} has no body`);
     }
+    // A login page or an empty answer must not replace a readable copy.
+    checkEbookFile(response.data, response.headers['content-type'], entitlement.fileType);
     const encrypted = await this.crypto.encrypt(response.data);
     if (!(await this.files.exists(ebooksDirectory))) await this.files.mkdirs(ebooksDirectory);
     const path = ebookPath(entitlement.productId);

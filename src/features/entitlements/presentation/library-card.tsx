@@ -2,6 +2,7 @@ import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { bookOutline, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Entitlement } from '../../../core/database/schema.ts';
+import { isStorageFull, storageFullMessage } from '../../../core/state/storage-full.ts';
 import type { DownloadState } from '../application/ebook-download-controller.ts';
 import { DownloadProgress } from './download-progress.tsx';
 import type { FilePresence } from './use-file-presence.ts';
@@ -88,6 +89,9 @@ export function LibraryCard({
         <IonLabel>
           <h2 className="text-title-medium library-title">{entitlement.productName}</h2>
           <p className="text-body-medium library-status">{label ?? '\u00a0'}</p>
+          {download?.status === 'error' && isStorageFull(download.error) ? (
+            <p className="text-body-medium library-status">{storageFullMessage}</p>
+          ) : null}
         </IonLabel>
         <div slot="end" className="library-trailing">
           {trailing}

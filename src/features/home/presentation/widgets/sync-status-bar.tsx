@@ -2,6 +2,7 @@ import { IonIcon, IonProgressBar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useHolderState } from '../../../../core/state/state-holder.ts';
+import { isStorageFull, storageFullMessage } from '../../../../core/state/storage-full.ts';
 import { syncControllerProvider } from '../../../content/application/sync-controller.ts';
 import { syncProblemIcon } from './sync-problem-icon.ts';
 import './status-bars.css';
@@ -18,7 +19,12 @@ export function SyncStatusBar(): ReactNode {
   return (
     <div className="sync-failed-strip" role="status">
       <IonIcon icon={syncProblemIcon} aria-hidden="true" />
-      <span>Sync failed — showing last synced content.</span>
+      <span>
+        Sync failed — showing last synced content.
+        {isStorageFull(state.error) ? (
+          <span className="sync-failed-detail">{storageFullMessage}</span>
+        ) : null}
+      </span>
     </div>
   );
 }

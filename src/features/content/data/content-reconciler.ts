@@ -1,0 +1,88 @@
+import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
+import type { MediaCacheService } from './media-cache-service.ts';
+import {
+  wpPageSize,
+  type WpContentApi,
+  type WpContentItem,
+  type WpContentType,
+} from './wp-content-api.ts';
+import { logSkipped } from './skipped-log.ts';
+
+/** How long an automatic sync goes without comparing the stored rows with the site's. */
+export const reconcileEveryMs = 12 * 60 * 60 * 1000;
+
+/** The listing could not be read whole; nothing was changed. */
+export class IncompleteListingError extends Error {
+  constructor(kind: ContentKind, reason: string) {
+    super(`The site's listing of ${kind}s is incomplete: ${reason}`);
+    this.name = 'IncompleteListingError';
+  }
+}
+
+/**
+ * Brings the stored rows of a kind in line with what the site publishes: rows the site no
+ * longer lists (deleted, unpublished, made private) leave with their cached images, and
+ * published items the rows lack are stored.
+ *
+ * The listing of ids is paged by offset, so an edit on the site while it is read can move
+ * an id past a page boundary unseen. Every id on which the listing and the rows disagree is
+ * therefore asked for by id before anything changes: what the site sends then is stored (it
+ * is published), and only a row the site sends neither way is removed. A listing that fails
+ * or holds an element without a usable id removes nothing.
+ */
+export class ContentReconciler {
+  constructor(
+    private readonly api: WpContentApi,
+    private readonly database: AppDatabase,
+    private readonly mediaCache: MediaCacheService,
+    private readonly rowsOf: (
+      items: readonly WpContentItem[],
+      kind: ContentKind,
+    ) => Promise<ContentEntriesCompanion[]>,
+  ) {}
+
+  async reconcile(type: WpContentType, kind: ContentKind): Promise<void> {
+    const listed = await this.#publishedIds(type, kind);
+    const stored = new Set(await this.database.contentIds(kind));
+    const disputed = [
+      ...[...stored].filter((id) => !listed.has(id)),
+      ...[...listed].filter((id) => !stored.has(id)),
+    ];
+    if (disputed.length === 0) return;
+
+    const published = new Set<number>();
+    const items: WpContentItem[] = [];
+    for (let start = 0; start < disputed.length; start += wpPageSize) {
+      const answer = await this.api.fetchByIds(type, disputed.slice(start, start + wpPageSize));
+      logSkipped(kind, answer.skipped);
+      for (const skipped of answer.skipped) {
+        // Sent, so published, even if it cannot be stored; without an id it names nothing.
+        if (skipped.id === null) throw new IncompleteListingError(kind, skipped.fault);
+        published.add(skipped.id);
+      }
+      for (const item of answer.items) {
+        published.add(item.id);
+        items.push(item);
+      }
+    }
+    const gone = [...stored].filter((id) => !listed.has(id) && !published.has(id));
+    const rows = await this.rowsOf(items, kind);
+    const images = await this.database.replaceContent(kind, rows, gone);
+    await this.mediaCache.forget(images);
+  }
+
+  /** Every id the site lists as published, page by page; any fault makes it fail. */
+  async #publishedIds(type: WpContentType, kind: ContentKind): Promise<Set<number>> {
+    const ids = new Set<number>();
+    let totalPages = 1;
+    for (let page = 1; page <= totalPages; page++) {
+      const answer = await this.api.fetchPublishedIds(type, page);
+      const [skipped] = answer.skipped;
+      if (skipped !== undefined) throw new IncompleteListingError(kind, skipped.fault);
+      if (page === 1) totalPages = answer.totalPages;
+      for (const id of answer.ids) ids.add(id);
+    }
+    return ids;
+  }
+}
