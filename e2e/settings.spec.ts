@@ -12,6 +12,9 @@ import {
   visiblePage,
 } from './support.ts';
 
+/** A post every seeded site has. */
+const welcomeTitle = 'Welcome to Tarnwick Press';
+
 /** A reader with no display name. */
 const { nameless } = seedFacts.users;
 
@@ -44,10 +47,15 @@ async function expectSyncSettled(page: Page): Promise<void> {
  */
 async function waitForDatabaseQueue(page: Page): Promise<void> {
   await tab(page, 'Search').click();
-  await visiblePage(page)
-    .getByRole('textbox', { name: 'Search posts and pages…' })
-    .fill('no-such-word-here');
+  const field = visiblePage(page).getByRole('textbox', { name: 'Search posts and pages…' });
+  // Search keeps the last answer on screen until the next arrives: of these two, whatever
+  // showed before, at least one can only appear once the database has answered anew.
+  await field.fill('no-such-word-here');
   await expect(visiblePage(page).getByText('No matches.')).toBeVisible();
+  await field.fill(welcomeTitle);
+  await expect(
+    visiblePage(page).locator('.search-result-title', { hasText: welcomeTitle }),
+  ).toBeVisible();
   await tab(page, 'Settings').click();
   await expectTitle(page, 'Settings');
 }
