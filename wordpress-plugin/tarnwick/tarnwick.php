@@ -20,6 +20,7 @@ require_once __DIR__ . '/includes/entitlements.php';
 require_once __DIR__ . '/includes/downloads.php';
 require_once __DIR__ . '/includes/reading-progress.php';
 require_once __DIR__ . '/includes/ebook-uploads.php';
+require_once __DIR__ . '/includes/ebook-privacy.php';
 require_once __DIR__ . '/includes/profile-screen.php';
 
 add_action( 'plugins_loaded', 'tarnwick_token_auth_boot', 20 );
@@ -27,6 +28,9 @@ add_action( 'rest_api_init', 'tarnwick_register_routes' );
 add_filter( 'rest_pre_serve_request', 'tarnwick_serve_download', 20, 4 );
 add_filter( 'upload_mimes', 'tarnwick_upload_mimes' );
 add_filter( 'wp_check_filetype_and_ext', 'tarnwick_check_epub_filetype', 10, 5 );
+add_filter( 'rest_attachment_query', 'tarnwick_hide_ebooks_in_media_list' );
+add_filter( 'rest_request_before_callbacks', 'tarnwick_hide_ebook_in_media_item', 10, 3 );
+add_action( 'template_redirect', 'tarnwick_hide_ebook_page' );
 add_action( 'show_user_profile', 'tarnwick_profile_section' );
 add_action( 'edit_user_profile', 'tarnwick_profile_section' );
 add_action( 'personal_options_update', 'tarnwick_profile_save' );

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startWordPress, type WordPressInfo } from './wordpress-site.ts';
+import { outgoingRequests, startWordPress, type WordPressInfo } from './wordpress-site.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,5 +13,14 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const site = await startWordPress();
   project.provide('wordpress', site.info);
-  return () => site.stop();
+  return async () => {
+    const outside = outgoingRequests(site.info).filter(
+      (url) => !['127.0.0.1', 'localhost'].includes(new URL(url).hostname),
+    );
+    await site.stop();
+    // Refused by the test install, but a request that was tried would go out on a real site.
+    if (outside.length > 0) {
+      throw new Error(`WordPress tried to reach other hosts: ${outside.join(', ')}`);
+    }
+  };
 }

@@ -207,7 +207,7 @@ export async function startWordPress(options: { port?: number } = {}): Promise<W
     mkdirSync(join(contentDir, 'uploads'), { recursive: true });
     cpSync(join(wordpressCore, 'wp-content', 'themes'), join(contentDir, 'themes'), { recursive: true });
     cpSync(pluginDir, join(contentDir, 'plugins', 'tarnwick'), { recursive: true });
-    cpSync(join(import.meta.dirname, 'loopback-only.php'), join(contentDir, 'mu-plugins', 'loopback-only.php'));
+    cpSync(join(import.meta.dirname, 'test-site-rules.php'), join(contentDir, 'mu-plugins', 'test-site-rules.php'));
     writeFileSync(join(root, 'wp-config.php'), wpConfig(url, socket, contentDir));
 
     const seedDir = join(dir, 'seed');
@@ -217,7 +217,7 @@ export async function startWordPress(options: { port?: number } = {}): Promise<W
     const ids = JSON.parse(installed) as SeededIds;
 
     const serverLog = join(dir, 'php-server.log');
-    const server = group('php', ['-S', `127.0.0.1:${port}`, '-t', root, join(import.meta.dirname, 'router.php')], serverLog, {
+    const server = group('php', ['-d', 'opcache.enable_cli=1', '-S', `127.0.0.1:${port}`, '-t', root, join(import.meta.dirname, 'router.php')], serverLog, {
       ...process.env,
       // The app asks for several things at once; one worker would serve them in turn.
       PHP_CLI_SERVER_WORKERS: '6',

@@ -114,6 +114,7 @@ function tarnwick_profile_save( int $user_id ): void {
 	$grant    = isset( $_POST['tarnwick_grant'] ) ? (int) $_POST['tarnwick_grant'] : 0;
 	if ( $grant > 0 && tarnwick_is_ebook_attachment( $grant ) && ! in_array( $grant, $granted, true ) ) {
 		$granted[] = $grant;
+		tarnwick_mark_ebook( $grant );
 	}
 	update_user_meta( $user_id, TARNWICK_GRANTS_META, $granted );
 }
@@ -128,6 +129,7 @@ function tarnwick_grant_ebook( int $user_id, int $attachment_id ): bool {
 	if ( ! tarnwick_is_ebook_attachment( $attachment_id ) ) {
 		return false;
 	}
+	tarnwick_mark_ebook( $attachment_id );
 	$granted = tarnwick_granted_ebooks( $user_id );
 	if ( ! in_array( $attachment_id, $granted, true ) ) {
 		$granted[] = $attachment_id;
