@@ -72,15 +72,29 @@ describe('a shop integration, through the tarnwick_entitlements filter', () => {
     mkdirSync(shopDir, { recursive: true });
     writeFileSync(join(shopDir, 'companion.mobi'), 'BOOKMOBI companion');
     const items = [
-      { product_id: 9001, product_name: 'Tarnwick &amp; <em>Audio</em> Companion', file: join(shopDir, 'companion.mobi') },
+      {
+        product_id: 9001,
+        product_name: 'Tarnwick &amp; <em>Audio</em> Companion',
+        file: join(shopDir, 'companion.mobi'),
+      },
       // Repeats a product id: the first one stays.
       { product_id: 9001, product_name: 'Again', file: join(shopDir, 'companion.mobi') },
-      { product_id: 9002, product_name: 'A grant of an ebook already owned', attachment_id: wp.ids.media[epub.key] },
+      {
+        product_id: 9002,
+        product_name: 'A grant of an ebook already owned',
+        attachment_id: wp.ids.media[epub.key],
+      },
       { product_id: 9003, product_name: 'No file' },
       { product_id: 'x', product_name: 'No product id', file: join(shopDir, 'companion.mobi') },
-      { product_id: 9004, product_name: 'Not a media file', attachment_id: wp.ids.posts['welcome'] },
+      {
+        product_id: 9004,
+        product_name: 'Not a media file',
+        attachment_id: wp.ids.posts['welcome'],
+      },
     ];
-    php(`update_option('tarnwick_test_shop', [${namelessId()} => json_decode(${JSON.stringify(JSON.stringify(items))}, true)]);`);
+    php(
+      `update_option('tarnwick_test_shop', [${namelessId()} => json_decode(${JSON.stringify(JSON.stringify(items))}, true)]);`,
+    );
   });
   afterAll(() => {
     php(`delete_option('tarnwick_test_shop');`);
@@ -89,7 +103,14 @@ describe('a shop integration, through the tarnwick_entitlements filter', () => {
 
   it('adds what the shop sold, dropping items it cannot serve', async () => {
     const answer = await entitlementsOf(await login(nameless.login, nameless.password));
-    expect(answer.body.map((item) => [item.product_id, item.product_name, item.file_name, item.file_type])).toEqual([
+    expect(
+      answer.body.map((item) => [
+        item.product_id,
+        item.product_name,
+        item.file_name,
+        item.file_type,
+      ]),
+    ).toEqual([
       [9001, 'Tarnwick & Audio Companion', 'companion.mobi', 'mobi'],
       [9002, 'A grant of an ebook already owned', epub.file, 'epub'],
     ]);

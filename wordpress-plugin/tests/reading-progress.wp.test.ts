@@ -27,14 +27,20 @@ async function stored(token: string): Promise<Progress[]> {
 describe('the owner', () => {
   it('stores the report the app sends, the latest one winning', async () => {
     const token = await login(demo.login, demo.password);
-    const first = await report(token, { product_id: idOf(pdf.key), locator: '3', bookmarks: ['2'] });
+    const first = await report(token, {
+      product_id: idOf(pdf.key),
+      locator: '3',
+      bookmarks: ['2'],
+    });
     expect(first.status).toBe(200);
     expect(first.body.success).toBe(true);
     await report(token, { product_id: idOf(pdf.key), locator: '12', bookmarks: ['2', '9'] });
     const cfi = 'epubcfi(/6/8!/4/2/10,/1:0,/1:24)';
     await report(token, { product_id: idOf(epub.key), locator: cfi, bookmarks: [] });
     const records = await stored(token);
-    expect(records.map(({ product_id, locator, bookmarks }) => ({ product_id, locator, bookmarks }))).toEqual([
+    expect(
+      records.map(({ product_id, locator, bookmarks }) => ({ product_id, locator, bookmarks })),
+    ).toEqual([
       { product_id: idOf(epub.key), locator: cfi, bookmarks: [] },
       { product_id: idOf(pdf.key), locator: '12', bookmarks: ['2', '9'] },
     ]);
@@ -43,22 +49,34 @@ describe('the owner', () => {
 
   it('takes a report without bookmarks, and a product id as text of digits', async () => {
     const token = await login(demo.login, demo.password);
-    expect((await report(token, { product_id: String(idOf(pdf.key)), locator: '5' })).status).toBe(200);
-    expect((await stored(token)).find((r) => r.product_id === idOf(pdf.key))).toMatchObject({ locator: '5', bookmarks: [] });
+    expect((await report(token, { product_id: String(idOf(pdf.key)), locator: '5' })).status).toBe(
+      200,
+    );
+    expect((await stored(token)).find((r) => r.product_id === idOf(pdf.key))).toMatchObject({
+      locator: '5',
+      bookmarks: [],
+    });
   });
 
   it("reads bookmarks sent as text as WordPress's REST API does: a comma-separated list", async () => {
     const token = await login(demo.login, demo.password);
-    expect((await report(token, { product_id: idOf(pdf.key), locator: '8', bookmarks: '2,9' })).status).toBe(200);
-    expect((await stored(token)).find((r) => r.product_id === idOf(pdf.key))?.bookmarks).toEqual(['2', '9']);
+    expect(
+      (await report(token, { product_id: idOf(pdf.key), locator: '8', bookmarks: '2,9' })).status,
+    ).toBe(200);
+    expect((await stored(token)).find((r) => r.product_id === idOf(pdf.key))?.bookmarks).toEqual([
+      '2',
+      '9',
+    ]);
   });
 
-  it('is shown to the site owner in the reader\'s profile screen, and only to them', async () => {
+  it("is shown to the site owner in the reader's profile screen, and only to them", async () => {
     const token = await login(demo.login, demo.password);
     await report(token, { product_id: idOf(pdf.key), locator: '17', bookmarks: ['4'] });
     const demoId = wp.ids.users[demo.login] ?? 0;
     const screen = (viewer: number): string =>
-      php(`require_once ABSPATH . 'wp-admin/includes/admin.php'; wp_set_current_user(${viewer}); tarnwick_profile_section(get_userdata(${demoId}));`);
+      php(
+        `require_once ABSPATH . 'wp-admin/includes/admin.php'; wp_set_current_user(${viewer}); tarnwick_profile_section(get_userdata(${demoId}));`,
+      );
     const asAdmin = screen(wp.ids.users[wpSeed.admin.login] ?? 0);
     expect(asAdmin).toContain('Reading progress');
     expect(asAdmin).toContain(pdf.title);
@@ -71,12 +89,19 @@ it('refuses a report on a product the reader does not own', async () => {
   const token = await login(nameless.login, nameless.password);
   const answer = await report(token, { product_id: idOf(epub.key), locator: '1', bookmarks: [] });
   expect(answer.status).toBe(403);
-  expect(answer.body).toEqual({ code: 'tkw_not_owned', message: 'You do not own this ebook.', data: { status: 403 } });
+  expect(answer.body).toEqual({
+    code: 'tkw_not_owned',
+    message: 'You do not own this ebook.',
+    data: { status: 403 },
+  });
   expect(await stored(token)).toEqual([]);
 });
 
 it('answers a visitor 401', async () => {
-  const answer = await postJson<WpError>(progressUrl(), { product_id: idOf(epub.key), locator: '1' });
+  const answer = await postJson<WpError>(progressUrl(), {
+    product_id: idOf(epub.key),
+    locator: '1',
+  });
   expect(answer.status).toBe(401);
 });
 

@@ -16,8 +16,16 @@ export const wpSeed = {
   admin: editor,
   readers: { demo, nameless },
   ebooks: {
-    epub: { key: 'lantern', title: seedFacts.products.epub.name, file: seedFacts.products.epub.fileName },
-    pdf: { key: 'field-guide', title: seedFacts.products.pdf.name, file: seedFacts.products.pdf.fileName },
+    epub: {
+      key: 'lantern',
+      title: seedFacts.products.epub.name,
+      file: seedFacts.products.epub.fileName,
+    },
+    pdf: {
+      key: 'field-guide',
+      title: seedFacts.products.pdf.name,
+      file: seedFacts.products.pdf.fileName,
+    },
   },
   posts: {
     welcome: { key: 'welcome', title: 'Welcome to Tarnwick Press' },
@@ -57,13 +65,44 @@ export async function writeSeed(dir: string, url: string): Promise<string> {
   };
   const { ebooks, posts, pages } = wpSeed;
   const media = [
-    { key: 'harbour', path: '2024/01/harbour-dawn.jpg', title: 'Harbour at dawn', mime: 'image/jpeg', source: file('harbour.jpg', encodeJpeg(640, 427, gradient(20, 60, 120))) },
-    { key: 'reeds-img', path: '2024/02/tarn-reeds.png', title: 'Tarn reeds', mime: 'image/png', source: file('reeds.png', encodePng(600, 400, gradient(40, 120, 60))) },
-    { key: 'ferry-img', path: '2024/03/ferry.jpg', title: 'The ferry', mime: 'image/jpeg', source: file('ferry.jpg', encodeJpeg(480, 320, gradient(90, 30, 10))) },
-    { key: ebooks.epub.key, path: `2024/05/${ebooks.epub.file}`, title: ebooks.epub.title, mime: 'application/epub+zip', source: file(ebooks.epub.file, buildEpub()) },
-    { key: ebooks.pdf.key, path: `2024/05/${ebooks.pdf.file}`, title: ebooks.pdf.title, mime: 'application/pdf', source: file(ebooks.pdf.file, await buildPdf()) },
+    {
+      key: 'harbour',
+      path: '2024/01/harbour-dawn.jpg',
+      title: 'Harbour at dawn',
+      mime: 'image/jpeg',
+      source: file('harbour.jpg', encodeJpeg(640, 427, gradient(20, 60, 120))),
+    },
+    {
+      key: 'reeds-img',
+      path: '2024/02/tarn-reeds.png',
+      title: 'Tarn reeds',
+      mime: 'image/png',
+      source: file('reeds.png', encodePng(600, 400, gradient(40, 120, 60))),
+    },
+    {
+      key: 'ferry-img',
+      path: '2024/03/ferry.jpg',
+      title: 'The ferry',
+      mime: 'image/jpeg',
+      source: file('ferry.jpg', encodeJpeg(480, 320, gradient(90, 30, 10))),
+    },
+    {
+      key: ebooks.epub.key,
+      path: `2024/05/${ebooks.epub.file}`,
+      title: ebooks.epub.title,
+      mime: 'application/epub+zip',
+      source: file(ebooks.epub.file, buildEpub()),
+    },
+    {
+      key: ebooks.pdf.key,
+      path: `2024/05/${ebooks.pdf.file}`,
+      title: ebooks.pdf.title,
+      mime: 'application/pdf',
+      source: file(ebooks.pdf.file, await buildPdf()),
+    },
   ];
-  const paragraph = (text: string): string => `<!-- wp:paragraph --><p>${text}</p><!-- /wp:paragraph -->`;
+  const paragraph = (text: string): string =>
+    `<!-- wp:paragraph --><p>${text}</p><!-- /wp:paragraph -->`;
   const manifest = {
     url,
     title: wpSeed.title,
@@ -83,15 +122,56 @@ export async function writeSeed(dir: string, url: string): Promise<string> {
         type: 'post',
         title: posts.welcome.title,
         excerpt: 'Welcome to <strong>Tarnwick Press</strong>: stories, field notes and ebooks.',
-        content: [paragraph('We have been printing stories about the tarn country for a hundred years.'), figure('harbour', 'The harbour at dawn')].join('\n\n'),
+        content: [
+          paragraph('We have been printing stories about the tarn country for a hundred years.'),
+          figure('harbour', 'The harbour at dawn'),
+        ].join('\n\n'),
         featured: 'harbour',
         date: '2024-06-20 08:00:00',
       },
-      { key: posts.entities.key, type: 'post', title: posts.entities.title, content: paragraph('The two cats of the boathouse escaped again on Tuesday.'), date: '2024-06-18 10:00:00' },
-      { key: posts.ferry.key, type: 'post', title: posts.ferry.title, content: [paragraph('The ferry keeps its winter hours from November.'), figure('ferry-img', 'The ferry at the jetty')].join('\n\n'), featured: 'ferry-img', date: '2024-06-15 09:30:00' },
-      { key: posts.reeds.key, type: 'post', title: posts.reeds.title, content: [paragraph('Sedge, bulrush and the rare tarn iris.'), figure('reeds-img', 'Reeds at the water')].join('\n\n'), featured: 'reeds-img', date: '2024-06-10 07:45:00' },
-      { key: posts.plain.key, type: 'post', title: posts.plain.title, content: paragraph('Some notes need no picture.'), date: '2024-06-05 12:00:00' },
-      { key: pages.about.key, type: 'page', title: pages.about.title, content: paragraph('A small press in the tarn country since 1921.'), date: '2024-01-02 09:00:00' },
+      {
+        key: posts.entities.key,
+        type: 'post',
+        title: posts.entities.title,
+        content: paragraph('The two cats of the boathouse escaped again on Tuesday.'),
+        date: '2024-06-18 10:00:00',
+      },
+      {
+        key: posts.ferry.key,
+        type: 'post',
+        title: posts.ferry.title,
+        content: [
+          paragraph('The ferry keeps its winter hours from November.'),
+          figure('ferry-img', 'The ferry at the jetty'),
+        ].join('\n\n'),
+        featured: 'ferry-img',
+        date: '2024-06-15 09:30:00',
+      },
+      {
+        key: posts.reeds.key,
+        type: 'post',
+        title: posts.reeds.title,
+        content: [
+          paragraph('Sedge, bulrush and the rare tarn iris.'),
+          figure('reeds-img', 'Reeds at the water'),
+        ].join('\n\n'),
+        featured: 'reeds-img',
+        date: '2024-06-10 07:45:00',
+      },
+      {
+        key: posts.plain.key,
+        type: 'post',
+        title: posts.plain.title,
+        content: paragraph('Some notes need no picture.'),
+        date: '2024-06-05 12:00:00',
+      },
+      {
+        key: pages.about.key,
+        type: 'page',
+        title: pages.about.title,
+        content: paragraph('A small press in the tarn country since 1921.'),
+        date: '2024-01-02 09:00:00',
+      },
     ],
     grants: [
       { user: demo.login, ebook: ebooks.epub.key },

@@ -3,7 +3,15 @@
 // 127.0.0.1. Nothing listens beyond loopback and the install makes no outgoing request.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,9 +91,13 @@ export function freePort(): Promise<number> {
   });
 }
 
-function group(command: string, args: string[], log: string, env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  const out = { stdio: ['ignore', 'pipe', 'pipe'] as const };
-  const child = spawn(command, args, { ...out, detached: true, env });
+function group(
+  command: string,
+  args: string[],
+  log: string,
+  env: NodeJS.ProcessEnv = process.env,
+): ChildProcess {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, env });
   const lines: Buffer[] = [];
   child.stdout.on('data', (chunk: Buffer) => lines.push(chunk));
   child.stderr.on('data', (chunk: Buffer) => lines.push(chunk));
@@ -99,7 +111,11 @@ function stopGroup(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
     return Promise.resolve();
   }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      resolve();
+    });
+  });
   try {
     process.kill(-child.pid, 'SIGTERM');
   } catch {
@@ -108,11 +124,18 @@ function stopGroup(child: ChildProcess): Promise<void> {
   return exited;
 }
 
-async function waitFor(what: string, check: () => Promise<boolean>, child: ChildProcess, log: string): Promise<void> {
+async function waitFor(
+  what: string,
+  check: () => Promise<boolean>,
+  child: ChildProcess,
+  log: string,
+): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
-      throw new Error(`${what} exited (${child.exitCode}): ${existsSync(log) ? readFileSync(log, 'utf8') : ''}`);
+      throw new Error(
+        `${what} exited (${child.exitCode}): ${existsSync(log) ? readFileSync(log, 'utf8') : ''}`,
+      );
     }
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -127,13 +150,24 @@ function socketAnswers(path: string): Promise<boolean> {
         socket.destroy();
         resolve(true);
       })
-      .once('error', () => resolve(false));
+      .once('error', () => {
+        resolve(false);
+      });
   });
 }
 
 function wpConfig(url: string, socket: string, contentDir: string): string {
   const salt = (): string => randomBytes(32).toString('hex');
-  const keys = ['AUTH_KEY', 'SECURE_AUTH_KEY', 'LOGGED_IN_KEY', 'NONCE_KEY', 'AUTH_SALT', 'SECURE_AUTH_SALT', 'LOGGED_IN_SALT', 'NONCE_SALT'];
+  const keys = [
+    'AUTH_KEY',
+    'SECURE_AUTH_KEY',
+    'LOGGED_IN_KEY',
+    'NONCE_KEY',
+    'AUTH_SALT',
+    'SECURE_AUTH_SALT',
+    'LOGGED_IN_SALT',
+    'NONCE_SALT',
+  ];
   const constants: [string, string][] = [
     ['DB_NAME', "'wordpress'"],
     ['DB_USER', "'root'"],
@@ -193,37 +227,97 @@ export async function startWordPress(options: { port?: number } = {}): Promise<W
     const data = join(dir, 'db');
     const socket = join(dir, 'db.sock');
     const asRoot = process.getuid?.() === 0 ? ['--user=root'] : [];
-    execFileSync('mariadb-install-db', ['--no-defaults', `--datadir=${data}`, '--auth-root-authentication-method=normal', '--skip-test-db', ...asRoot], { stdio: 'ignore' });
+    execFileSync(
+      'mariadb-install-db',
+      [
+        '--no-defaults',
+        `--datadir=${data}`,
+        '--auth-root-authentication-method=normal',
+        '--skip-test-db',
+        ...asRoot,
+      ],
+      { stdio: 'ignore' },
+    );
     const dbLog = join(dir, 'mariadb.log');
-    const db = group('mariadbd', ['--no-defaults', `--datadir=${data}`, `--socket=${socket}`, '--skip-networking', '--skip-log-bin', '--innodb-buffer-pool-size=32M', ...asRoot], dbLog);
+    const db = group(
+      'mariadbd',
+      [
+        '--no-defaults',
+        `--datadir=${data}`,
+        `--socket=${socket}`,
+        '--skip-networking',
+        '--skip-log-bin',
+        '--innodb-buffer-pool-size=32M',
+        ...asRoot,
+      ],
+      dbLog,
+    );
     children.push(db);
     await waitFor('MariaDB', () => socketAnswers(socket), db, dbLog);
-    execFileSync('mariadb', ['--no-defaults', '-S', socket, '-uroot', '-e', 'CREATE DATABASE wordpress CHARACTER SET utf8mb4']);
+    execFileSync('mariadb', [
+      '--no-defaults',
+      '-S',
+      socket,
+      '-uroot',
+      '-e',
+      'CREATE DATABASE wordpress CHARACTER SET utf8mb4',
+    ]);
 
     const root = join(dir, 'wordpress');
-    cpSync(wordpressCore, root, { recursive: true, verbatimSymlinks: true, filter: (source) => !source.startsWith(join(wordpressCore, 'wp-content')) });
+    cpSync(wordpressCore, root, {
+      recursive: true,
+      verbatimSymlinks: true,
+      filter: (source) => !source.startsWith(join(wordpressCore, 'wp-content')),
+    });
     const contentDir = join(root, 'wp-content');
     mkdirSync(join(contentDir, 'mu-plugins'), { recursive: true });
     mkdirSync(join(contentDir, 'uploads'), { recursive: true });
-    cpSync(join(wordpressCore, 'wp-content', 'themes'), join(contentDir, 'themes'), { recursive: true });
+    cpSync(join(wordpressCore, 'wp-content', 'themes'), join(contentDir, 'themes'), {
+      recursive: true,
+    });
     cpSync(pluginDir, join(contentDir, 'plugins', 'tarnwick'), { recursive: true });
-    cpSync(join(import.meta.dirname, 'test-site-rules.php'), join(contentDir, 'mu-plugins', 'test-site-rules.php'));
+    cpSync(
+      join(import.meta.dirname, 'test-site-rules.php'),
+      join(contentDir, 'mu-plugins', 'test-site-rules.php'),
+    );
     writeFileSync(join(root, 'wp-config.php'), wpConfig(url, socket, contentDir));
 
     const seedDir = join(dir, 'seed');
     mkdirSync(seedDir);
     const manifest = await writeSeed(seedDir, url);
-    const installed = execFileSync('php', [join(import.meta.dirname, 'install.php'), root, manifest], { encoding: 'utf8' });
+    const installed = execFileSync(
+      'php',
+      [join(import.meta.dirname, 'install.php'), root, manifest],
+      { encoding: 'utf8' },
+    );
     const ids = JSON.parse(installed) as SeededIds;
 
     const serverLog = join(dir, 'php-server.log');
-    const server = group('php', ['-d', 'opcache.enable_cli=1', '-S', `127.0.0.1:${port}`, '-t', root, join(import.meta.dirname, 'router.php')], serverLog, {
-      ...process.env,
-      // The app asks for several things at once; one worker would serve them in turn.
-      PHP_CLI_SERVER_WORKERS: '6',
-    });
+    const server = group(
+      'php',
+      [
+        '-d',
+        'opcache.enable_cli=1',
+        '-S',
+        `127.0.0.1:${port}`,
+        '-t',
+        root,
+        join(import.meta.dirname, 'router.php'),
+      ],
+      serverLog,
+      {
+        ...process.env,
+        // The app asks for several things at once; one worker would serve them in turn.
+        PHP_CLI_SERVER_WORKERS: '6',
+      },
+    );
     children.push(server);
-    await waitFor('PHP server', async () => (await fetch(`${url}/wp-json/`).catch(() => null))?.ok === true, server, serverLog);
+    await waitFor(
+      'PHP server',
+      async () => (await fetch(`${url}/wp-json/`).catch(() => null))?.ok === true,
+      server,
+      serverLog,
+    );
 
     return {
       info: { url, restUrl: `${url}/wp-json`, contentDir, wpLoad: join(root, 'wp-load.php'), ids },
