@@ -23,6 +23,19 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            name: 'wordpress',
+            environment: 'node',
+            include: ['wordpress-plugin/tests/**/*.wp.test.ts'],
+            // One WordPress for every file, and some files switch its options: one at a time.
+            fileParallelism: false,
+            testTimeout: 20_000,
+            hookTimeout: 120_000,
+            globalSetup: ['wordpress-plugin/tests/global-setup.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'browser',
             include: browserTests,
             // Layout is measured only in the frame on screen: one test file at a time.

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { wordpressUnavailable } from '../wordpress-plugin/tests/wordpress-site.ts';
 
 const reports = join(import.meta.dirname, '..', '.tmp', 'reports');
 rmSync(reports, { recursive: true, force: true });
@@ -11,6 +12,8 @@ interface Step {
   readonly name: string;
   readonly command: readonly string[];
   readonly report?: { readonly file: string; readonly read: (json: unknown) => Counts };
+  /** Why the step cannot run on this machine, or null when it can. */
+  readonly unavailable?: () => string | null;
 }
 interface Counts {
   passed: number;
@@ -62,11 +65,18 @@ const steps: Step[] = [
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   vitest('node'),
   vitest('browser'),
+  { ...vitest('wordpress'), unavailable: wordpressUnavailable },
   { name: 'build', command: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
   {
     name: 'end-to-end tests',
     command: ['npx', 'playwright', 'test'],
     report: { file: 'e2e.json', read: readPlaywright },
+  },
+  {
+    name: 'end-to-end tests on WordPress',
+    command: ['npx', 'playwright', 'test', '-c', 'playwright.wordpress.config.ts'],
+    report: { file: 'e2e-wordpress.json', read: readPlaywright },
+    unavailable: wordpressUnavailable,
   },
 ];
 
@@ -77,10 +87,18 @@ const failedSteps: string[] = [];
 for (const step of steps) {
   if (only.length > 0 && !only.some((o) => step.name.startsWith(o))) continue;
   console.log(`\n=== ${step.name}: ${step.command.join(' ')}`);
+  const missing = step.unavailable?.() ?? null;
+  if (missing !== null) {
+    console.log(`${step.name}: SKIPPED, this machine cannot run them (${missing})`);
+    continue;
+  }
   const [cmd = 'npx', ...args] = step.command;
   const result = spawnSync(cmd, args, {
     stdio: 'inherit',
-    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json') },
+    env: {
+      ...process.env,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, step.report?.file ?? 'e2e.json'),
+    },
   });
   if (result.status !== 0) failedSteps.push(step.name);
   if (step.report) {

@@ -1,0 +1,52 @@
+<?php
+/**
+ * Plugin Name:       Tarnwick
+ * Description:       What the Tarnwick reading app needs of this site: registration, the reader's ebooks and their downloads, reading progress, and (when no JWT plugin is active) token login.
+ * Version:           1.0.0
+ * Requires at least: 6.1
+ * Requires PHP:      8.2
+ * License:           GPL-2.0-or-later
+ * Text Domain:       tarnwick
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+const TARNWICK_NAMESPACE = 'tkw/v1';
+
+require_once __DIR__ . '/includes/jwt.php';
+require_once __DIR__ . '/includes/token-auth.php';
+require_once __DIR__ . '/includes/registration.php';
+require_once __DIR__ . '/includes/entitlements.php';
+require_once __DIR__ . '/includes/downloads.php';
+require_once __DIR__ . '/includes/reading-progress.php';
+require_once __DIR__ . '/includes/ebook-uploads.php';
+require_once __DIR__ . '/includes/ebook-privacy.php';
+require_once __DIR__ . '/includes/profile-screen.php';
+
+add_action( 'plugins_loaded', 'tarnwick_token_auth_boot', 20 );
+add_action( 'rest_api_init', 'tarnwick_register_routes' );
+add_filter( 'rest_pre_serve_request', 'tarnwick_serve_download', 20, 4 );
+add_filter( 'upload_mimes', 'tarnwick_upload_mimes' );
+add_filter( 'wp_check_filetype_and_ext', 'tarnwick_check_epub_filetype', 10, 5 );
+add_filter( 'rest_attachment_query', 'tarnwick_hide_ebooks_in_media_list' );
+add_filter( 'rest_request_before_callbacks', 'tarnwick_hide_ebook_in_media_item', 10, 3 );
+add_action( 'template_redirect', 'tarnwick_hide_ebook_page' );
+add_action( 'show_user_profile', 'tarnwick_profile_section' );
+add_action( 'edit_user_profile', 'tarnwick_profile_section' );
+add_action( 'personal_options_update', 'tarnwick_profile_save' );
+add_action( 'edit_user_profile_update', 'tarnwick_profile_save' );
+
+function tarnwick_register_routes(): void {
+	tarnwick_register_registration_route();
+	tarnwick_register_entitlements_route();
+	tarnwick_register_download_route();
+	tarnwick_register_progress_routes();
+}
+
+/** The error answer for a route that needs a signed-in reader. */
+function tarnwick_require_reader(): true|WP_Error {
+	if ( is_user_logged_in() ) {
+		return true;
+	}
+	return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.' ), array( 'status' => 401 ) );
+}

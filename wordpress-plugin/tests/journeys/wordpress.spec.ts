@@ -1,0 +1,121 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectTitle, homeRow, openApp, pullDown, tab, visiblePage } from '../../../e2e/support.ts';
+import { wpSeed } from '../wordpress-seed.ts';
+
+const siteUrl = `http://127.0.0.1:${process.env['E2E_WP_PORT'] ?? ''}`;
+const { demo } = wpSeed.readers;
+const { epub, pdf } = wpSeed.ebooks;
+
+async function openLibrary(page: Page): Promise<void> {
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+}
+
+async function logIn(page: Page, password: string = demo.password): Promise<void> {
+  await openApp(page);
+  await openLibrary(page);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Log In');
+  await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(demo.login);
+  await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(password);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+}
+
+function card(page: Page, name: string): Locator {
+  return visiblePage(page).getByRole('listitem').filter({ hasText: name });
+}
+
+async function downloadAndOpen(page: Page, name: string): Promise<void> {
+  await card(page, name).getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(card(page, name)).toContainText('Downloaded — tap to read');
+  await card(page, name).click();
+  await expectTitle(page, name);
+}
+
+/** The demo reader's progress as the site stored it. */
+async function storedProgress(): Promise<{ product_name: string; locator: string }[]> {
+  const login = await fetch(`${siteUrl}/wp-json/jwt-auth/v1/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: demo.login, password: demo.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${siteUrl}/wp-json/tkw/v1/reading-progress`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await answer.json()) as { product_name: string; locator: string }[];
+}
+
+test("a sync brings the site's posts and pages, titles as text and images shown", async ({
+  page,
+}) => {
+  await openApp(page);
+  await pullDown(page, 400);
+  await expect(homeRow(page, wpSeed.posts.welcome.title)).toBeVisible();
+  // WordPress curls the quotes of the title.
+  await expect(homeRow(page, 'Tom & Jerry’s “Great” Escape')).toBeVisible();
+  const image = homeRow(page, wpSeed.posts.welcome.title).locator('img').first();
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await page.screenshot({ path: '.tmp/wordpress-home.png' });
+  await visiblePage(page).locator('ion-segment-button', { hasText: 'Pages' }).click();
+  await expect(homeRow(page, wpSeed.pages.about.title)).toBeVisible();
+});
+
+test("a wrong password shows WordPress's message as text; the right one signs in", async ({
+  page,
+}) => {
+  await logIn(page, 'not-the-password');
+  await expect(visiblePage(page).getByRole('alert')).toContainText(
+    'The password you entered for the username',
+  );
+  await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(demo.password);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Settings');
+});
+
+test('the library lists the granted ebooks; a PDF downloads, opens and its page reaches the site', async ({
+  page,
+}) => {
+  await logIn(page);
+  await expectTitle(page, 'Settings');
+  await openLibrary(page);
+  await expect(card(page, epub.title)).toContainText('Not downloaded');
+  await expect(card(page, pdf.title)).toContainText('Not downloaded');
+  await page.screenshot({ path: '.tmp/wordpress-library.png' });
+
+  await downloadAndOpen(page, pdf.title);
+  const label = visiblePage(page).locator('.pdf-page-indicator');
+  await expect(label).toHaveText('1 / 24');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(label).toHaveText('3 / 24');
+  await expect
+    .poll(async () => (await storedProgress()).find((r) => r.product_name === pdf.title)?.locator)
+    .toBe('3');
+});
+
+test('an EPUB downloads and opens with its text on the page', async ({ page }) => {
+  await logIn(page);
+  await expectTitle(page, 'Settings');
+  await openLibrary(page);
+  await downloadAndOpen(page, epub.title);
+  await expect(visiblePage(page).locator('foliate-view')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const view = document.querySelector<HTMLElement & { lastLocation?: { range?: Range } }>(
+          '.ion-page:not(.ion-page-hidden) foliate-view',
+        );
+        return view?.lastLocation?.range?.toString().trim() ?? '';
+      }),
+    )
+    .not.toBe('');
+  await expect
+    .poll(
+      async () =>
+        (await storedProgress()).find((r) => r.product_name === epub.title)?.locator ?? '',
+    )
+    .toMatch(/^epubcfi\(/);
+});
