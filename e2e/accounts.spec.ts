@@ -56,6 +56,8 @@ test('a wrong password shows the site message as text with a way to the lost-pas
   );
   await expect(alert.locator('strong, a')).toHaveCount(0);
   await expectTitle(page, 'Log In');
+  // The form is idle again: its controls are back at their full colours.
+  await expect(visiblePage(page).getByRole('button', { name: 'Log In' })).toBeEnabled();
   await page.screenshot({ path: '.tmp/accounts-wrong-password.png' });
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);

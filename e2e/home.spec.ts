@@ -108,6 +108,8 @@ test('a cached image whose file was deleted shows the placeholder, not the netwo
   await openApp(page);
   const row = homeRow(page, 'Welcome to Tarnwick Press');
   await expect(row.locator('.content-thumbnail img')).toHaveAttribute('src', /^blob:/);
+  // The sync started at launch writes into the media folder until it ends.
+  await expect(page.locator('.sync-progress-line')).toHaveCount(0);
 
   const removed = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();

@@ -445,6 +445,10 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
 
   // Toggling page 5 twice restores the list and sends two reports.
   await pageTo(page, 5);
+  // The reports of the pages passed on the way are in before the count is taken.
+  await expect
+    .poll(async () => (await reportsOf(pdf.id)).map((r) => r.body.locator))
+    .toContain('5');
   const before = (await reportsOf(pdf.id)).length;
   await action(page, 'Bookmark this page').click();
   await expect.poll(() => iconOf(page, 'Bookmark this page')).toBe(bookmark);

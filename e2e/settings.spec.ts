@@ -46,6 +46,8 @@ async function expectSyncSettled(page: Page): Promise<void> {
  * time in order, so a search answered now comes after them.
  */
 async function waitForDatabaseQueue(page: Page): Promise<void> {
+  // The welcome post is stored once the sync started at launch has ended.
+  await expectSyncSettled(page);
   await tab(page, 'Search').click();
   const field = visiblePage(page).getByRole('textbox', { name: 'Search posts and pages…' });
   // Search keeps the last answer on screen until the next arrives: of these two, whatever
@@ -142,7 +144,8 @@ test('"Sync now" is disabled while a sync runs and a tap then starts nothing', a
   );
   expect(postPages.length).toBeGreaterThan(0);
   // One pass: every page of posts was asked for once.
-  expect(new Set(postPages.map((r) => r.path)).size).toBe(postPages.length);
+  const asked = postPages.map((r) => `${r.path}${r.search}`);
+  expect(new Set(asked).size).toBe(asked.length);
 });
 
 test('a failed sync says so, and a tap on the row retries', async ({ page }) => {
