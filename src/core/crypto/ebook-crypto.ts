@@ -43,8 +43,11 @@ export class EbookCrypto {
 
   /** The last key lookup: lookups run one after another, so racing first uses make one key. */
   #keyTurn: Promise<unknown> = Promise.resolve();
+  readonly #secureStore: SecureStore;
 
-  constructor(private readonly secureStore: SecureStore) {}
+  constructor(secureStore: SecureStore) {
+    this.#secureStore = secureStore;
+  }
 
   async encrypt(bytes: Uint8Array): Promise<Uint8Array> {
     const key = await this.#getOrCreateKey();
@@ -101,11 +104,11 @@ export class EbookCrypto {
   }
 
   async #lookUpKey(): Promise<CryptoKey> {
-    const stored = await this.secureStore.read(ebookKeyName);
+    const stored = await this.#secureStore.read(ebookKeyName);
     let raw: Uint8Array<ArrayBuffer>;
     if (stored === null) {
       raw = crypto.getRandomValues(new Uint8Array(keyLength));
-      await this.secureStore.write(ebookKeyName, toBase64(raw));
+      await this.#secureStore.write(ebookKeyName, toBase64(raw));
     } else {
       raw = fromBase64(stored);
     }

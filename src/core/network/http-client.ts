@@ -48,10 +48,12 @@ const defaultHeaders: Readonly<Record<string, string>> = { Accept: 'application/
  * request and one immediate repeat after a transient failure.
  */
 export class HttpClient {
-  private readonly interceptors: readonly Interceptor[];
+  readonly #interceptors: readonly Interceptor[];
+  readonly #config: HttpClientConfig;
 
-  constructor(private readonly config: HttpClientConfig) {
-    this.interceptors = [
+  constructor(config: HttpClientConfig) {
+    this.#config = config;
+    this.#interceptors = [
       new AuthInterceptor(this, config.tokens, config.env),
       new RetryInterceptor(this),
     ];
@@ -86,7 +88,7 @@ export class HttpClient {
     }
     return {
       method,
-      url: requestUrl(this.config.env.wpApiBase, pathOrUrl, options.query),
+      url: requestUrl(this.#config.env.wpApiBase, pathOrUrl, options.query),
       headers,
       ...(body === undefined ? {} : { body }),
       responseType: options.responseType ?? 'decoded',
@@ -101,13 +103,13 @@ export class HttpClient {
   async fetch(request: HttpRequest): Promise<HttpResponse> {
     try {
       let outgoing = request;
-      for (const interceptor of this.interceptors) {
+      for (const interceptor of this.#interceptors) {
         if (interceptor.onRequest) outgoing = await interceptor.onRequest(outgoing);
       }
-      return await this.dispatch(outgoing);
+      return await this.#dispatch(outgoing);
     } catch (thrown) {
       let error = asClientError(thrown, request);
-      for (const interceptor of this.interceptors) {
+      for (const interceptor of this.#interceptors) {
         if (!interceptor.onError) continue;
         try {
           return await interceptor.onError(error, request);
@@ -119,16 +121,16 @@ export class HttpClient {
     }
   }
 
-  private async dispatch(request: HttpRequest): Promise<HttpResponse> {
+  async #dispatch(request: HttpRequest): Promise<HttpResponse> {
     let raw: TransportResponse;
     try {
-      raw = await this.config.transport.send({
+      raw = await this.#config.transport.send({
         method: request.method,
         url: request.url,
         headers: request.headers,
         ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
-        headTimeoutMs: this.config.timeouts.headMs,
-        idleTimeoutMs: this.config.timeouts.idleMs,
+        headTimeoutMs: this.#config.timeouts.headMs,
+        idleTimeoutMs: this.#config.timeouts.idleMs,
         ...(request.onProgress ? { onProgress: request.onProgress } : {}),
         ...(request.noStore === true ? { noStore: true } : {}),
       });
@@ -184,12 +186,14 @@ class AuthInterceptor implements Interceptor {
   /** The token each request carried, by the request as the caller built it. */
   readonly #sent = new WeakMap<HttpRequest, string>();
   readonly #siteOrigin: string;
+  readonly #client: HttpClient;
+  readonly #tokens: TokenSource;
+  readonly #env: EnvConfig;
 
-  constructor(
-    private readonly client: HttpClient,
-    private readonly tokens: TokenSource,
-    private readonly env: EnvConfig,
-  ) {
+  constructor(client: HttpClient, tokens: TokenSource, env: EnvConfig) {
+    this.#client = client;
+    this.#tokens = tokens;
+    this.#env = env;
     this.#siteOrigin = new URL(env.apiBaseUrl).origin;
   }
 
@@ -197,7 +201,7 @@ class AuthInterceptor implements Interceptor {
     if (request.withoutToken === true || !isOnOrigin(request.url, this.#siteOrigin)) {
       return request;
     }
-    const token = await this.tokens.readToken();
+    const token = await this.#tokens.readToken();
     if (token === null) return request;
     this.#sent.set(request, token);
     return { ...request, headers: withHeader(request.headers, 'Authorization', `Bearer ${token}`) };
@@ -207,9 +211,9 @@ class AuthInterceptor implements Interceptor {
     const token = this.#sent.get(request);
     if (token === undefined || !isTokenRejection(error.response)) throw error;
     // A store that cannot be cleared must not keep public reads from going on.
-    await this.tokens.expireSession(token).catch(() => undefined);
-    if (!isPublicRead(request, this.env.wpApiBase)) throw error;
-    return this.client.fetch({ ...request, withoutToken: true, extra: { ...request.extra } });
+    await this.#tokens.expireSession(token).catch(() => undefined);
+    if (!isPublicRead(request, this.#env.wpApiBase)) throw error;
+    return this.#client.fetch({ ...request, withoutToken: true, extra: { ...request.extra } });
   }
 }
 
@@ -226,13 +230,17 @@ const transientKinds: ReadonlySet<HttpClientErrorKind> = new Set([
  * first error.
  */
 class RetryInterceptor implements Interceptor {
-  constructor(private readonly client: HttpClient) {}
+  readonly #client: HttpClient;
+
+  constructor(client: HttpClient) {
+    this.#client = client;
+  }
 
   async onError(error: HttpClientError, request: HttpRequest): Promise<HttpResponse> {
     if (request.extra['retried'] === true || !transientKinds.has(error.kind)) throw error;
     request.extra['retried'] = true;
     try {
-      return await this.client.fetch(request);
+      return await this.#client.fetch(request);
     } catch {
       throw error;
     }

@@ -44,11 +44,15 @@ function keyPath(path: string, key: string): string {
  * JSON type fails, and an optional member that is absent or null counts as missing.
  */
 export class AnswerObject {
-  constructor(
-    private readonly json: JsonObject,
-    private readonly subject: string,
-    private readonly path = '',
-  ) {}
+  readonly #json: JsonObject;
+  readonly #subject: string;
+  readonly #path: string;
+
+  constructor(json: JsonObject, subject: string, path = '') {
+    this.#json = json;
+    this.#subject = subject;
+    this.#path = path;
+  }
 
   /** `value`, which must be a JSON object, as what `subject` names. */
   static of(value: unknown, subject: string): AnswerObject {
@@ -57,59 +61,63 @@ export class AnswerObject {
 
   /** A number that is a safe integer (ids are row ids); anything else fails, absence too. */
   safeInteger(key: string): number {
-    const value = this.json[key];
+    const value = this.#json[key];
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      throw this.fault(key, 'safe integer');
+      throw this.#fault(key, 'safe integer');
     }
     return value;
   }
 
   /** A safe integer above zero, as a row id the site assigns. */
   positiveSafeInteger(key: string): number {
-    const value = this.json[key];
+    const value = this.#json[key];
     if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
-      throw this.fault(key, 'positive safe integer');
+      throw this.#fault(key, 'positive safe integer');
     }
     return value;
   }
 
   text(key: string): string {
-    const value = this.json[key];
-    if (typeof value !== 'string') throw this.fault(key, 'text');
+    const value = this.#json[key];
+    if (typeof value !== 'string') throw this.#fault(key, 'text');
     return value;
   }
 
   optionalText<D>(key: string, fallback: D): string | D {
-    const value = this.json[key];
+    const value = this.#json[key];
     if (value === undefined || value === null) return fallback;
-    if (typeof value !== 'string') throw this.fault(key, 'text');
+    if (typeof value !== 'string') throw this.#fault(key, 'text');
     return value;
   }
 
   optionalObject(key: string): AnswerObject | undefined {
-    const value = this.json[key];
+    const value = this.#json[key];
     if (value === undefined || value === null) return undefined;
-    return objectAt(value, this.subject, keyPath(this.path, key));
+    return objectAt(value, this.#subject, keyPath(this.#path, key));
   }
 
   optionalList(key: string): AnswerList | undefined {
-    const value = this.json[key];
+    const value = this.#json[key];
     if (value === undefined || value === null) return undefined;
-    return listAt(value, this.subject, keyPath(this.path, key));
+    return listAt(value, this.#subject, keyPath(this.#path, key));
   }
 
-  private fault(key: string, expected: string): SiteAnswerShapeError {
-    return new SiteAnswerShapeError(this.subject, keyPath(this.path, key), expected);
+  #fault(key: string, expected: string): SiteAnswerShapeError {
+    return new SiteAnswerShapeError(this.#subject, keyPath(this.#path, key), expected);
   }
 }
 
 /** Reads the elements of one list of an answer. */
 export class AnswerList {
-  constructor(
-    private readonly elements: readonly unknown[],
-    private readonly subject: string,
-    private readonly path = '',
-  ) {}
+  readonly #elements: readonly unknown[];
+  readonly #subject: string;
+  readonly #path: string;
+
+  constructor(elements: readonly unknown[], subject: string, path = '') {
+    this.#elements = elements;
+    this.#subject = subject;
+    this.#path = path;
+  }
 
   /** `value`, which must be a JSON list, as what `subject` names. */
   static of(value: unknown, subject: string): AnswerList {
@@ -118,9 +126,9 @@ export class AnswerList {
 
   /** The element at `index` when it is an object; nothing when it is missing or not one. */
   objectAt(index: number): AnswerObject | undefined {
-    const element = this.elements[index];
+    const element = this.#elements[index];
     return isJsonObject(element)
-      ? new AnswerObject(element, this.subject, this.indexPath(index))
+      ? new AnswerObject(element, this.#subject, this.#indexPath(index))
       : undefined;
   }
 
@@ -129,13 +137,13 @@ export class AnswerList {
    * `decode` finds is told from this list's subject, at that element.
    */
   mapObjects<T>(decode: (element: JsonObject) => T): T[] {
-    return this.elements.map((element, index) => {
-      const path = this.indexPath(index);
-      if (!isJsonObject(element)) throw new SiteAnswerShapeError(this.subject, path, 'object');
+    return this.#elements.map((element, index) => {
+      const path = this.#indexPath(index);
+      if (!isJsonObject(element)) throw new SiteAnswerShapeError(this.#subject, path, 'object');
       try {
         return decode(element);
       } catch (error) {
-        if (error instanceof SiteAnswerShapeError) throw error.within(this.subject, path);
+        if (error instanceof SiteAnswerShapeError) throw error.within(this.#subject, path);
         throw error;
       }
     });
@@ -151,17 +159,17 @@ export class AnswerList {
     onFault: (fault: SiteAnswerShapeError, index: number) => void,
   ): T[] {
     const decoded: T[] = [];
-    this.elements.forEach((element, index) => {
-      const path = this.indexPath(index);
+    this.#elements.forEach((element, index) => {
+      const path = this.#indexPath(index);
       if (!isJsonObject(element)) {
-        onFault(new SiteAnswerShapeError(this.subject, path, 'object'), index);
+        onFault(new SiteAnswerShapeError(this.#subject, path, 'object'), index);
         return;
       }
       try {
         decoded.push(decode(element));
       } catch (error) {
         if (!(error instanceof SiteAnswerShapeError)) throw error;
-        onFault(error.within(this.subject, path), index);
+        onFault(error.within(this.#subject, path), index);
       }
     });
     return decoded;
@@ -169,11 +177,11 @@ export class AnswerList {
 
   /** How many elements the list holds, whatever they are. */
   get length(): number {
-    return this.elements.length;
+    return this.#elements.length;
   }
 
-  private indexPath(index: number): string {
-    return `${this.path}[${index}]`;
+  #indexPath(index: number): string {
+    return `${this.#path}[${index}]`;
   }
 }
 

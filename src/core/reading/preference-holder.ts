@@ -32,32 +32,36 @@ export abstract class PreferenceHolder<T extends string> extends StateHolder<T> 
   /** The end of the load; never rejects (a failure is the error state). */
   readonly loaded: Promise<void>;
   #changed = false;
+  readonly #storage: PreferenceStorage;
+  readonly #definition: PreferenceDefinition<T>;
 
   protected constructor(
     store: AppStore,
-    private readonly storage: PreferenceStorage,
-    private readonly definition: PreferenceDefinition<T>,
+    storage: PreferenceStorage,
+    definition: PreferenceDefinition<T>,
   ) {
     super(store);
+    this.#storage = storage;
+    this.#definition = definition;
     this.loaded = this.#load();
   }
 
   /** The value screens use: the current one, or the default while there is none. */
   get current(): T {
-    return valueOrDefault(this.state, this.definition.fallback);
+    return valueOrDefault(this.state, this.#definition.fallback);
   }
 
   /** Sets the state at once, then saves; completes when written, fails when the save does. */
   protected async change(value: T): Promise<void> {
     this.#changed = true;
     this.state = AsyncValue.data(value);
-    await this.storage.saveSetting(this.definition.key, value);
+    await this.#storage.saveSetting(this.#definition.key, value);
   }
 
   async #load(): Promise<void> {
-    const { key, members, fallback } = this.definition;
+    const { key, members, fallback } = this.#definition;
     try {
-      const stored = await this.storage.readSetting(key);
+      const stored = await this.#storage.readSetting(key);
       // A choice made while the row was being read is newer than the row.
       if (!this.#changed) this.state = AsyncValue.data(memberNamed(members, stored) ?? fallback);
     } catch (error) {

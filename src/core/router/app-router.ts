@@ -8,26 +8,26 @@ import { isFullScreenPath } from './routes.ts';
  * device's back button can return to one of them.
  */
 export class AppRouter {
-  private readonly entries: string[] = [];
-  private index = -1;
-  private readonly waiters = new Set<() => void>();
+  readonly #entries: string[] = [];
+  #index = -1;
+  readonly #waiters = new Set<() => void>();
 
   /** Called on every location change with the history index react-router keeps. */
   record(index: number, pathname: string): void {
-    this.entries[index] = pathname;
-    this.index = index;
-    for (const wake of [...this.waiters]) wake();
+    this.#entries[index] = pathname;
+    this.#index = index;
+    for (const wake of [...this.#waiters]) wake();
   }
 
   get currentIndex(): number {
-    return this.index;
+    return this.#index;
   }
 
   /** How many full-screen entries sit on top of the page beneath them. */
   fullScreenDepth(): number {
     let depth = 0;
-    for (let i = this.index; i > 0; i--) {
-      const path = this.entries[i];
+    for (let i = this.#index; i > 0; i--) {
+      const path = this.#entries[i];
       if (path === undefined || !isFullScreenPath(path)) break;
       depth++;
     }
@@ -36,14 +36,14 @@ export class AppRouter {
 
   /** Resolves once the history index is `index`. */
   waitForIndex(index: number): Promise<void> {
-    if (this.index === index) return Promise.resolve();
+    if (this.#index === index) return Promise.resolve();
     return new Promise((resolve) => {
       const wake = (): void => {
-        if (this.index !== index) return;
-        this.waiters.delete(wake);
+        if (this.#index !== index) return;
+        this.#waiters.delete(wake);
         resolve();
       };
-      this.waiters.add(wake);
+      this.#waiters.add(wake);
     });
   }
 }

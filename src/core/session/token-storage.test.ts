@@ -9,19 +9,19 @@ import { TokenStorage } from './token-storage.ts';
  */
 class LoggedStore implements SecureStore {
   readonly log: string[] = [];
-  private readonly inner = new MemorySecureStore();
+  readonly #inner = new MemorySecureStore();
 
   read(key: string): Promise<string | null> {
-    return this.logged(`read ${key}`, () => this.inner.read(key));
+    return this.#logged(`read ${key}`, () => this.#inner.read(key));
   }
   write(key: string, value: string): Promise<void> {
-    return this.logged(`write ${key}`, () => this.inner.write(key, value));
+    return this.#logged(`write ${key}`, () => this.#inner.write(key, value));
   }
   delete(key: string): Promise<void> {
-    return this.logged(`delete ${key}`, () => this.inner.delete(key));
+    return this.#logged(`delete ${key}`, () => this.#inner.delete(key));
   }
 
-  private async logged<T>(call: string, work: () => Promise<T>): Promise<T> {
+  async #logged<T>(call: string, work: () => Promise<T>): Promise<T> {
     this.log.push(call);
     await new Promise((resolve) => setImmediate(resolve));
     const result = await work();

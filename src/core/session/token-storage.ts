@@ -21,8 +21,11 @@ export const userDisplayNameKey = 'jwt_user_display_name';
  */
 export class TokenStorage {
   readonly #expiryListeners = new Set<() => void>();
+  readonly #store: SecureStore;
 
-  constructor(private readonly store: SecureStore) {}
+  constructor(store: SecureStore) {
+    this.#store = store;
+  }
 
   /** Called each time the site's rejection of the stored token ended the session. */
   onSessionExpired(listener: () => void): () => void {
@@ -37,7 +40,7 @@ export class TokenStorage {
    * has been stored meanwhile (a login that raced the rejected request). True when it ended.
    */
   async expireSession(token: string): Promise<boolean> {
-    if ((await this.store.read(tokenKey)) !== token) return false;
+    if ((await this.#store.read(tokenKey)) !== token) return false;
     await this.clearSession();
     for (const listener of this.#expiryListeners) listener();
     return true;
@@ -45,27 +48,27 @@ export class TokenStorage {
 
   /** Read on every request of the HTTP client, so never cached. */
   readToken(): Promise<string | null> {
-    return this.store.read(tokenKey);
+    return this.#store.read(tokenKey);
   }
 
   async readSession(): Promise<StoredSession | null> {
-    const token = await this.store.read(tokenKey);
+    const token = await this.#store.read(tokenKey);
     if (token === null) return null;
-    const userEmail = (await this.store.read(userEmailKey)) ?? '';
-    const userDisplayName = (await this.store.read(userDisplayNameKey)) ?? '';
+    const userEmail = (await this.#store.read(userEmailKey)) ?? '';
+    const userDisplayName = (await this.#store.read(userDisplayNameKey)) ?? '';
     return { token, userEmail, userDisplayName };
   }
 
   async saveSession(session: StoredSession): Promise<void> {
-    await this.store.write(tokenKey, session.token);
-    await this.store.write(userEmailKey, session.userEmail);
-    await this.store.write(userDisplayNameKey, session.userDisplayName);
+    await this.#store.write(tokenKey, session.token);
+    await this.#store.write(userEmailKey, session.userEmail);
+    await this.#store.write(userDisplayNameKey, session.userDisplayName);
   }
 
   async clearSession(): Promise<void> {
-    await this.store.delete(tokenKey);
-    await this.store.delete(userEmailKey);
-    await this.store.delete(userDisplayNameKey);
+    await this.#store.delete(tokenKey);
+    await this.#store.delete(userEmailKey);
+    await this.#store.delete(userDisplayNameKey);
   }
 }
 

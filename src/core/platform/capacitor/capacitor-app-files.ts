@@ -34,20 +34,22 @@ const doesNotExist = 'OS-PLUG-FILE-0008';
  * run puts the old file back (or, when the new one made it, deletes the old).
  */
 export class CapacitorAppFiles implements AppFiles {
-  private readonly root: readonly string[];
-  private readonly queues = new Map<string, Promise<unknown>>();
+  readonly #root: readonly string[];
+  readonly #queues = new Map<string, Promise<unknown>>();
   /** Targets checked in this run for a leftover of an interrupted replacement. */
-  private readonly settled = new Set<string>();
+  readonly #settled = new Set<string>();
+  readonly #options: CapacitorAppFilesOptions;
 
-  constructor(private readonly options: CapacitorAppFilesOptions) {
-    this.root = options.root === undefined ? [] : splitAppPath(options.root);
+  constructor(options: CapacitorAppFilesOptions) {
+    this.#options = options;
+    this.#root = options.root === undefined ? [] : splitAppPath(options.root);
   }
 
   async read(path: string): Promise<Uint8Array> {
-    const target = this.native(splitAppPath(path));
-    return await this.inTurn(target, async () => {
-      const { plugin: fs } = await this.options.filesystem();
-      const { data } = await fs.readFile({ path: target, directory: this.options.directory });
+    const target = this.#native(splitAppPath(path));
+    return await this.#inTurn(target, async () => {
+      const { plugin: fs } = await this.#options.filesystem();
+      const { data } = await fs.readFile({ path: target, directory: this.#options.directory });
       return typeof data === 'string'
         ? base64ToBytes(data)
         : new Uint8Array(await data.arrayBuffer());
@@ -56,19 +58,19 @@ export class CapacitorAppFiles implements AppFiles {
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const { parents, name } = splitParent(path);
-    const target = this.native([...parents, name]);
+    const target = this.#native([...parents, name]);
     // Same directory as the target, so the rename stays on one file system.
-    const temp = this.native([...parents, `.tmp-${crypto.randomUUID()}`]);
-    await this.ensureDirectory(parents);
-    const { plugin: fs } = await this.options.filesystem();
-    const directory = this.options.directory;
+    const temp = this.#native([...parents, `.tmp-${crypto.randomUUID()}`]);
+    await this.#ensureDirectory(parents);
+    const { plugin: fs } = await this.#options.filesystem();
+    const directory = this.#options.directory;
     await fs.writeFile({ path: temp, data: bytesToBase64(bytes), directory, recursive: false });
-    const aside = this.native([...parents, `.old-${name}`]);
+    const aside = this.#native([...parents, `.old-${name}`]);
     const move = (from: string, to: string): Promise<void> =>
       fs.rename({ from, to, directory, toDirectory: directory });
     try {
-      await this.inTurn(target, async () => {
-        const replacing = (await this.statOrNull(target)) !== null;
+      await this.#inTurn(target, async () => {
+        const replacing = (await this.#statOrNull(target)) !== null;
         if (replacing) await move(target, aside);
         try {
           await move(temp, target);
@@ -85,56 +87,56 @@ export class CapacitorAppFiles implements AppFiles {
   }
 
   async exists(path: string): Promise<boolean> {
-    const target = this.native(splitAppPath(path));
-    return await this.inTurn(target, async () => (await this.statOrNull(target)) !== null);
+    const target = this.#native(splitAppPath(path));
+    return await this.#inTurn(target, async () => (await this.#statOrNull(target)) !== null);
   }
 
   async mkdirs(path: string): Promise<void> {
-    await this.ensureDirectory(splitAppPath(path));
+    await this.#ensureDirectory(splitAppPath(path));
   }
 
   async remove(path: string): Promise<void> {
-    const target = this.native(splitAppPath(path));
-    const info = await this.statOrNull(target);
+    const target = this.#native(splitAppPath(path));
+    const info = await this.#statOrNull(target);
     if (info === null) return;
-    const { plugin: fs } = await this.options.filesystem();
-    const directory = this.options.directory;
+    const { plugin: fs } = await this.#options.filesystem();
+    const directory = this.#options.directory;
     if (info.type === 'directory') await fs.rmdir({ path: target, directory, recursive: true });
-    else await this.inTurn(target, () => fs.deleteFile({ path: target, directory }));
-    this.settled.delete(target);
+    else await this.#inTurn(target, () => fs.deleteFile({ path: target, directory }));
+    this.#settled.delete(target);
   }
 
   async displayUrl(path: string): Promise<string> {
-    const target = this.native(splitAppPath(path));
-    return await this.inTurn(target, async () => {
-      const info = await this.statOrNull(target);
+    const target = this.#native(splitAppPath(path));
+    return await this.#inTurn(target, async () => {
+      const info = await this.#statOrNull(target);
       if (info?.type !== 'file') throw new Error(`No file at ${path}`);
-      return this.options.convertFileSrc(info.uri);
+      return this.#options.convertFileSrc(info.uri);
     });
   }
 
-  private native(segments: readonly string[]): string {
-    return [...this.root, ...segments].join('/');
+  #native(segments: readonly string[]): string {
+    return [...this.#root, ...segments].join('/');
   }
 
   /** Creates the directory and its parents; one that exists already, even just now, is fine. */
-  private async ensureDirectory(segments: readonly string[]): Promise<void> {
-    const all = [...this.root, ...segments];
+  async #ensureDirectory(segments: readonly string[]): Promise<void> {
+    const all = [...this.#root, ...segments];
     if (all.length === 0) return;
     const path = all.join('/');
-    const { plugin: fs } = await this.options.filesystem();
+    const { plugin: fs } = await this.#options.filesystem();
     try {
-      await fs.mkdir({ path, directory: this.options.directory, recursive: true });
+      await fs.mkdir({ path, directory: this.#options.directory, recursive: true });
     } catch (error) {
-      if ((await this.statOrNull(path))?.type === 'directory') return;
+      if ((await this.#statOrNull(path))?.type === 'directory') return;
       throw error;
     }
   }
 
-  private async statOrNull(path: string): Promise<{ type: string; uri: string } | null> {
-    const { plugin: fs } = await this.options.filesystem();
+  async #statOrNull(path: string): Promise<{ type: string; uri: string } | null> {
+    const { plugin: fs } = await this.#options.filesystem();
     try {
-      return await fs.stat({ path, directory: this.options.directory });
+      return await fs.stat({ path, directory: this.#options.directory });
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
@@ -146,30 +148,30 @@ export class CapacitorAppFiles implements AppFiles {
    * old file aside. Without the target it goes back; beside a target (the new file made it)
    * it is deleted.
    */
-  private async recover(target: string): Promise<void> {
-    if (this.settled.has(target)) return;
+  async #recover(target: string): Promise<void> {
+    if (this.#settled.has(target)) return;
     const { parents, name } = splitParent(target);
     const aside = [...parents, `.old-${name}`].join('/');
-    if ((await this.statOrNull(aside))?.type === 'file') {
-      const { plugin: fs } = await this.options.filesystem();
-      const directory = this.options.directory;
-      if ((await this.statOrNull(target)) === null) {
+    if ((await this.#statOrNull(aside))?.type === 'file') {
+      const { plugin: fs } = await this.#options.filesystem();
+      const directory = this.#options.directory;
+      if ((await this.#statOrNull(target)) === null) {
         await fs.rename({ from: aside, to: target, directory, toDirectory: directory });
       } else {
         await fs.deleteFile({ path: aside, directory });
       }
     }
-    this.settled.add(target);
+    this.#settled.add(target);
   }
 
   /**
    * Runs `operation` after every earlier operation on the same path has settled, and after
    * any leftover of an interrupted replacement of that path is dealt with.
    */
-  private inTurn<T>(path: string, operation: () => Promise<T>): Promise<T> {
-    const before = this.queues.get(path) ?? Promise.resolve();
+  #inTurn<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    const before = this.#queues.get(path) ?? Promise.resolve();
     const run = async (): Promise<T> => {
-      await this.recover(path);
+      await this.#recover(path);
       return operation();
     };
     const result = before.then(run, run);
@@ -177,9 +179,9 @@ export class CapacitorAppFiles implements AppFiles {
       () => undefined,
       () => undefined,
     );
-    this.queues.set(path, settled);
+    this.#queues.set(path, settled);
     void settled.then(() => {
-      if (this.queues.get(path) === settled) this.queues.delete(path);
+      if (this.#queues.get(path) === settled) this.#queues.delete(path);
     });
     return result;
   }

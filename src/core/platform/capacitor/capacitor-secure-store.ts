@@ -37,19 +37,25 @@ export const defaultSecureKeyNamespace = 'tarnwick.';
  * otherwise every read of it, and so every request of the app, would fail for ever.
  */
 export class CapacitorSecureStore implements SecureStore {
+  readonly #storage: PluginLoader<SecureStoragePluginLike>;
+  readonly #namespace: string;
+
   constructor(
-    private readonly storage: PluginLoader<SecureStoragePluginLike>,
-    private readonly namespace: string = defaultSecureKeyNamespace,
-  ) {}
+    storage: PluginLoader<SecureStoragePluginLike>,
+    namespace: string = defaultSecureKeyNamespace,
+  ) {
+    this.#storage = storage;
+    this.#namespace = namespace;
+  }
 
   async read(key: string): Promise<string | null> {
-    const { plugin } = await this.storage();
+    const { plugin } = await this.#storage();
     let value: unknown;
     try {
-      value = await plugin.get(this.namespace + key, false, false);
+      value = await plugin.get(this.#namespace + key, false, false);
     } catch (error) {
       if (!isUndecryptable(error)) throw error;
-      await plugin.remove(this.namespace + key, false);
+      await plugin.remove(this.#namespace + key, false);
       return null;
     }
     if (value === null || typeof value === 'string') return value;
@@ -57,12 +63,12 @@ export class CapacitorSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const { plugin } = await this.storage();
-    await plugin.set(this.namespace + key, value, false, false, KeychainAccess.whenUnlocked);
+    const { plugin } = await this.#storage();
+    await plugin.set(this.#namespace + key, value, false, false, KeychainAccess.whenUnlocked);
   }
 
   async delete(key: string): Promise<void> {
-    const { plugin } = await this.storage();
-    await plugin.remove(this.namespace + key, false);
+    const { plugin } = await this.#storage();
+    await plugin.remove(this.#namespace + key, false);
   }
 }

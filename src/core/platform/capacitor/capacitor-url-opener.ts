@@ -10,7 +10,11 @@ export type AppLauncherLike = Pick<AppLauncherPlugin, 'openUrl'>;
  * addresses we open come from the site, so only http and https go through.
  */
 export class CapacitorUrlOpener implements UrlOpener {
-  constructor(private readonly launcher: PluginLoader<AppLauncherLike>) {}
+  readonly #launcher: PluginLoader<AppLauncherLike>;
+
+  constructor(launcher: PluginLoader<AppLauncherLike>) {
+    this.#launcher = launcher;
+  }
 
   async openExternal(url: string): Promise<void> {
     let address: URL;
@@ -22,7 +26,7 @@ export class CapacitorUrlOpener implements UrlOpener {
     if (address.protocol !== 'https:' && address.protocol !== 'http:') {
       throw new Error(`Not a web address: ${url}`);
     }
-    const { plugin } = await this.launcher();
+    const { plugin } = await this.#launcher();
     const { completed } = await plugin.openUrl({ url: address.href });
     if (!completed) throw new Error(`No app could open ${address.href}`);
   }

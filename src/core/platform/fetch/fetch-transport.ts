@@ -94,11 +94,14 @@ function dropHeaders(headers: Record<string, string>, lowerNames: readonly strin
 
 /** One request and its answer under one watchdog. */
 class Exchange {
-  private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private silence: 'head' | 'body' | undefined;
+  readonly #controller = new AbortController();
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #silence: 'head' | 'body' | undefined;
+  readonly #request: TransportRequest;
 
-  constructor(private readonly request: TransportRequest) {}
+  constructor(request: TransportRequest) {
+    this.#request = request;
+  }
 
   async head(hop: Hop, manual: boolean): Promise<Response> {
     let outgoing: Request;
@@ -108,21 +111,21 @@ class Exchange {
         headers: hop.headers,
         ...(hop.body === undefined ? {} : { body: toBodyInit(hop.body) }),
         redirect: manual ? 'manual' : 'follow',
-        ...(this.request.noStore === true ? { cache: 'no-store' as const } : {}),
-        signal: this.controller.signal,
+        ...(this.#request.noStore === true ? { cache: 'no-store' as const } : {}),
+        signal: this.#controller.signal,
       });
     } catch (error) {
       throw new TransportError('unknown', `Malformed request: ${describe(error)}`, {
         cause: error,
       });
     }
-    this.arm('head', this.request.headTimeoutMs);
+    this.#arm('head', this.#request.headTimeoutMs);
     try {
       return await fetch(outgoing);
     } catch (error) {
-      throw this.failure(error);
+      throw this.#failure(error);
     } finally {
-      this.disarm();
+      this.#disarm();
     }
   }
 
@@ -131,7 +134,7 @@ class Exchange {
     response.headers.forEach((value, name) => {
       headers[name] = value;
     });
-    const body = await this.readBody(response, announcedLength(headers));
+    const body = await this.#readBody(response, announcedLength(headers));
     return { status: response.status, headers, body, url: response.url || requestedUrl };
   }
 
@@ -140,52 +143,52 @@ class Exchange {
     response.body?.cancel().catch(() => undefined);
   }
 
-  private async readBody(response: Response, total: number | undefined): Promise<Uint8Array> {
+  async #readBody(response: Response, total: number | undefined): Promise<Uint8Array> {
     if (!response.body) return new Uint8Array(0);
     const reader = response.body.getReader();
     const bytes = new ByteCollector(total);
     try {
       for (;;) {
-        this.arm('body', this.request.idleTimeoutMs);
+        this.#arm('body', this.#request.idleTimeoutMs);
         const { done, value } = await reader.read();
-        this.disarm();
+        this.#disarm();
         if (done) return bytes.result();
         bytes.push(value);
-        this.request.onProgress?.(bytes.length, total);
+        this.#request.onProgress?.(bytes.length, total);
       }
     } catch (error) {
-      throw this.failure(error);
+      throw this.#failure(error);
     } finally {
-      this.disarm();
+      this.#disarm();
       reader.releaseLock();
     }
   }
 
-  private arm(phase: 'head' | 'body', ms: number): void {
-    this.disarm();
-    this.timer = setTimeout(() => {
-      this.silence = phase;
-      this.controller.abort();
+  #arm(phase: 'head' | 'body', ms: number): void {
+    this.#disarm();
+    this.#timer = setTimeout(() => {
+      this.#silence = phase;
+      this.#controller.abort();
     }, ms);
   }
 
-  private disarm(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+  #disarm(): void {
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
+    this.#timer = undefined;
   }
 
-  private failure(error: unknown): TransportError {
+  #failure(error: unknown): TransportError {
     if (error instanceof TransportError) return error;
-    if (this.silence === 'head') {
+    if (this.#silence === 'head') {
       return new TransportError(
         'receiveTimeout',
-        `No response within ${this.request.headTimeoutMs} ms`,
+        `No response within ${this.#request.headTimeoutMs} ms`,
       );
     }
-    if (this.silence === 'body') {
+    if (this.#silence === 'body') {
       return new TransportError(
         'receiveTimeout',
-        `Response stalled for ${this.request.idleTimeoutMs} ms`,
+        `Response stalled for ${this.#request.idleTimeoutMs} ms`,
       );
     }
     // fetch reports every network failure (refused, reset, DNS, closed mid-body) as a
@@ -229,34 +232,34 @@ function describe(error: unknown): string {
 
 /** Body bytes in one array; with a known length they land in place, without a final copy. */
 class ByteCollector {
-  private chunks: Uint8Array[] = [];
-  private buffer: Uint8Array | undefined;
+  #chunks: Uint8Array[] = [];
+  #buffer: Uint8Array | undefined;
   length = 0;
 
   constructor(expected: number | undefined) {
-    if (expected !== undefined && expected > 0) this.buffer = new Uint8Array(expected);
+    if (expected !== undefined && expected > 0) this.#buffer = new Uint8Array(expected);
   }
 
   push(chunk: Uint8Array): void {
-    if (this.buffer && this.length + chunk.length <= this.buffer.length) {
-      this.buffer.set(chunk, this.length);
+    if (this.#buffer && this.length + chunk.length <= this.#buffer.length) {
+      this.#buffer.set(chunk, this.length);
     } else {
-      if (this.buffer) {
+      if (this.#buffer) {
         // The body is longer than announced: carry on with a list of pieces.
-        this.chunks.push(this.buffer.subarray(0, this.length));
-        this.buffer = undefined;
+        this.#chunks.push(this.#buffer.subarray(0, this.length));
+        this.#buffer = undefined;
       }
-      this.chunks.push(chunk);
+      this.#chunks.push(chunk);
     }
     this.length += chunk.length;
   }
 
   result(): Uint8Array {
-    if (this.buffer) return this.buffer.subarray(0, this.length);
-    if (this.chunks.length === 1 && this.chunks[0]) return this.chunks[0];
+    if (this.#buffer) return this.#buffer.subarray(0, this.length);
+    if (this.#chunks.length === 1 && this.#chunks[0]) return this.#chunks[0];
     const out = new Uint8Array(this.length);
     let offset = 0;
-    for (const chunk of this.chunks) {
+    for (const chunk of this.#chunks) {
       out.set(chunk, offset);
       offset += chunk.length;
     }

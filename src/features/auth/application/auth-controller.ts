@@ -40,17 +40,16 @@ export class AuthController extends StateHolder<AuthSession | null> {
    * takes a rejection as "no session".
    */
   readonly restored: Promise<AuthSession | null>;
+  readonly #deps: AuthControllerDeps;
 
-  constructor(
-    store: AppStore,
-    private readonly deps: AuthControllerDeps,
-  ) {
+  constructor(store: AppStore, deps: AuthControllerDeps) {
     super(store);
+    this.#deps = deps;
     deps.tokenStorage.onSessionExpired(() => {
       this.store.set(this.sessionExpiredAtom, true);
       this.state = AsyncValue.data(null);
     });
-    this.restored = this.restore();
+    this.restored = this.#restore();
     // The state carries a failure; nobody has to await this to keep it from going unheard.
     this.restored.catch(() => undefined);
   }
@@ -58,10 +57,10 @@ export class AuthController extends StateHolder<AuthSession | null> {
   /** Never fails: the outcome is the state (data with the session, or the error). */
   async login(username: string, password: string): Promise<void> {
     await this.run(async () => {
-      const session = await this.deps.api.login(username, password);
-      await this.deps.tokenStorage.saveSession(session);
+      const session = await this.#deps.api.login(username, password);
+      await this.#deps.tokenStorage.saveSession(session);
       this.store.set(this.sessionExpiredAtom, false);
-      this.deps.startLibrarySync();
+      this.#deps.startLibrarySync();
       return session;
     });
   }
@@ -73,7 +72,7 @@ export class AuthController extends StateHolder<AuthSession | null> {
   async register(email: string, password: string, username: string): Promise<void> {
     this.state = AsyncValue.loading();
     try {
-      await this.deps.api.register(username, email, password);
+      await this.#deps.api.register(username, email, password);
     } catch (error) {
       this.state = AsyncValue.error(error);
       throw error;
@@ -87,15 +86,15 @@ export class AuthController extends StateHolder<AuthSession | null> {
    * caller and leaves the state as it was.
    */
   async logout(): Promise<void> {
-    await this.deps.tokenStorage.clearSession();
-    await this.deps.database().clearEntitlements();
+    await this.#deps.tokenStorage.clearSession();
+    await this.#deps.database().clearEntitlements();
     this.store.set(this.sessionExpiredAtom, false);
     this.state = AsyncValue.data(null);
   }
 
-  private async restore(): Promise<AuthSession | null> {
+  async #restore(): Promise<AuthSession | null> {
     try {
-      const session = await this.restoredSession();
+      const session = await this.#restoredSession();
       this.state = AsyncValue.data(session);
       return session;
     } catch (error) {
@@ -104,13 +103,13 @@ export class AuthController extends StateHolder<AuthSession | null> {
     }
   }
 
-  private async restoredSession(): Promise<AuthSession | null> {
-    const stored = await this.deps.tokenStorage.readSession();
+  async #restoredSession(): Promise<AuthSession | null> {
+    const stored = await this.#deps.tokenStorage.readSession();
     if (stored === null) return null;
-    const valid = await this.deps.api.validateToken(stored.token);
+    const valid = await this.#deps.api.validateToken(stored.token);
     if (valid === false) {
       // The same end as a refusal during the run: the reader is told.
-      await this.deps.tokenStorage.expireSession(stored.token);
+      await this.#deps.tokenStorage.expireSession(stored.token);
       return null;
     }
     // Valid, or no verdict (offline, another status): the reader stays signed in.

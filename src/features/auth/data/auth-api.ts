@@ -12,37 +12,41 @@ export type TokenValidity = boolean | null;
  * the site's message or a fallback; anything else (a malformed answer) passes unchanged.
  */
 export class AuthApi {
-  constructor(private readonly client: HttpClient) {}
+  readonly #client: HttpClient;
+
+  constructor(client: HttpClient) {
+    this.#client = client;
+  }
 
   async login(username: string, password: string): Promise<AuthSession> {
     let data: unknown;
     try {
-      ({ data } = await this.client.post(
+      ({ data } = await this.#client.post(
         '/jwt-auth/v1/token',
         { username, password },
         { withoutToken: true },
       ));
     } catch (error) {
-      throw this.accountFailure(error, 'Login failed.');
+      throw this.#accountFailure(error, 'Login failed.');
     }
     return sessionFrom(data);
   }
 
   async register(username: string, email: string, password: string): Promise<void> {
     try {
-      await this.client.post(
+      await this.#client.post(
         '/tkw/v1/register',
         { username, email, password },
         { withoutToken: true },
       );
     } catch (error) {
-      throw this.accountFailure(error, 'Registration failed.');
+      throw this.#accountFailure(error, 'Registration failed.');
     }
   }
 
   async validateToken(token: string): Promise<TokenValidity> {
     try {
-      await this.client.post('/jwt-auth/v1/token/validate', undefined, {
+      await this.#client.post('/jwt-auth/v1/token/validate', undefined, {
         headers: { Authorization: `Bearer ${token}` },
         withoutToken: true,
       });
@@ -54,13 +58,13 @@ export class AuthApi {
     }
   }
 
-  private accountFailure(error: unknown, fallback: string): unknown {
+  #accountFailure(error: unknown, fallback: string): unknown {
     if (!(error instanceof HttpClientError)) return error;
-    return new AuthException(this.extractMessage(error) ?? fallback);
+    return new AuthException(this.#extractMessage(error) ?? fallback);
   }
 
   /** The site's "message" text exactly as sent (it may hold markup: show it as text). */
-  private extractMessage(error: HttpClientError): string | null {
+  #extractMessage(error: HttpClientError): string | null {
     const data = error.response?.data;
     if (!isJsonObject(data)) return null;
     const message = data['message'];

@@ -18,17 +18,19 @@ export class DisplayUrlCache {
   readonly #entries = new Map<string, Entry>();
   /** Paths nobody uses, oldest first. */
   readonly #idle = new Set<string>();
+  readonly #files: AppFiles;
+  readonly #idleLimit: number;
 
-  constructor(
-    private readonly files: AppFiles,
-    private readonly idleLimit = idleKept,
-  ) {}
+  constructor(files: AppFiles, idleLimit = idleKept) {
+    this.#files = files;
+    this.#idleLimit = idleLimit;
+  }
 
   /** The path's URL; every call is paired with one `release(path)`. */
   acquire(path: string): Promise<string> {
     let entry = this.#entries.get(path);
     if (entry === undefined) {
-      entry = { url: this.files.displayUrl(path), users: 0 };
+      entry = { url: this.#files.displayUrl(path), users: 0 };
       this.#entries.set(path, entry);
       // A failed read is not kept: the next row tries again.
       entry.url.catch(() => {
@@ -46,7 +48,7 @@ export class DisplayUrlCache {
     if (entry === undefined || --entry.users > 0) return;
     this.#idle.add(path);
     for (const oldest of this.#idle) {
-      if (this.#idle.size <= this.idleLimit) break;
+      if (this.#idle.size <= this.#idleLimit) break;
       this.#idle.delete(oldest);
       const dropped = this.#entries.get(oldest);
       this.#entries.delete(oldest);

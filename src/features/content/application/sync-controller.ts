@@ -16,11 +16,11 @@ export interface SyncControllerDeps {
  * loading while one runs, then data(the time it finished) or the error of the pass.
  */
 export class SyncController extends StateHolder<Date | null> {
-  constructor(
-    store: AppStore,
-    private readonly deps: SyncControllerDeps,
-  ) {
+  readonly #deps: SyncControllerDeps;
+
+  constructor(store: AppStore, deps: SyncControllerDeps) {
     super(store, AsyncValue.data(null));
+    this.#deps = deps;
   }
 
   /**
@@ -31,10 +31,10 @@ export class SyncController extends StateHolder<Date | null> {
    */
   async sync(trigger: 'reader' | 'start' = 'reader'): Promise<void> {
     await this.run(async () => {
-      await this.deps
+      await this.#deps
         .syncService()
         .syncAll({ reconcile: trigger === 'reader' ? 'always' : 'when-due' });
-      return this.deps.clock.now();
+      return this.#deps.clock.now();
     });
   }
 }

@@ -32,19 +32,32 @@ export class IncompleteListingError extends Error {
  * or holds an element without a usable id removes nothing.
  */
 export class ContentReconciler {
+  readonly #api: WpContentApi;
+  readonly #database: AppDatabase;
+  readonly #mediaCache: MediaCacheService;
+  readonly #rowsOf: (
+    items: readonly WpContentItem[],
+    kind: ContentKind,
+  ) => Promise<ContentEntriesCompanion[]>;
+
   constructor(
-    private readonly api: WpContentApi,
-    private readonly database: AppDatabase,
-    private readonly mediaCache: MediaCacheService,
-    private readonly rowsOf: (
+    api: WpContentApi,
+    database: AppDatabase,
+    mediaCache: MediaCacheService,
+    rowsOf: (
       items: readonly WpContentItem[],
       kind: ContentKind,
     ) => Promise<ContentEntriesCompanion[]>,
-  ) {}
+  ) {
+    this.#api = api;
+    this.#database = database;
+    this.#mediaCache = mediaCache;
+    this.#rowsOf = rowsOf;
+  }
 
   async reconcile(type: WpContentType, kind: ContentKind): Promise<void> {
     const listed = await this.#publishedIds(type, kind);
-    const stored = new Set(await this.database.contentIds(kind));
+    const stored = new Set(await this.#database.contentIds(kind));
     const disputed = [
       ...[...stored].filter((id) => !listed.has(id)),
       ...[...listed].filter((id) => !stored.has(id)),
@@ -54,7 +67,7 @@ export class ContentReconciler {
     const published = new Set<number>();
     const items: WpContentItem[] = [];
     for (let start = 0; start < disputed.length; start += wpPageSize) {
-      const answer = await this.api.fetchByIds(type, disputed.slice(start, start + wpPageSize));
+      const answer = await this.#api.fetchByIds(type, disputed.slice(start, start + wpPageSize));
       logSkipped(kind, answer.skipped);
       for (const skipped of answer.skipped) {
         // Sent, so published, even if it cannot be stored; without an id it names nothing.
@@ -67,9 +80,9 @@ export class ContentReconciler {
       }
     }
     const gone = [...stored].filter((id) => !listed.has(id) && !published.has(id));
-    const rows = await this.rowsOf(items, kind);
-    const images = await this.database.replaceContent(kind, rows, gone);
-    await this.mediaCache.forget(images);
+    const rows = await this.#rowsOf(items, kind);
+    const images = await this.#database.replaceContent(kind, rows, gone);
+    await this.#mediaCache.forget(images);
   }
 
   /** Every id the site lists as published, page by page; any fault makes it fail. */
@@ -77,7 +90,7 @@ export class ContentReconciler {
     const ids = new Set<number>();
     let totalPages = 1;
     for (let page = 1; page <= totalPages; page++) {
-      const answer = await this.api.fetchPublishedIds(type, page);
+      const answer = await this.#api.fetchPublishedIds(type, page);
       const [skipped] = answer.skipped;
       if (skipped !== undefined) throw new IncompleteListingError(kind, skipped.fault);
       if (page === 1) totalPages = answer.totalPages;

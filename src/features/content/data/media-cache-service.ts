@@ -16,31 +16,34 @@ export const mediaFolder = 'media';
 export class MediaCacheService {
   /** The folder, once made: a page's hundred images need not each ask for it again. */
   #folder: Promise<void> | undefined;
+  readonly #http: HttpClient;
+  readonly #database: AppDatabase;
+  readonly #files: AppFiles;
 
-  constructor(
-    private readonly http: HttpClient,
-    private readonly database: AppDatabase,
-    private readonly files: AppFiles,
-  ) {}
+  constructor(http: HttpClient, database: AppDatabase, files: AppFiles) {
+    this.#http = http;
+    this.#database = database;
+    this.#files = files;
+  }
 
   /**
    * The local path of the image at `url`, downloading it when there is no usable copy;
    * null when that fails. Only a failing index lookup rejects.
    */
   async cache(url: string): Promise<string | null> {
-    const recorded = await this.database.cachedMediaPath(url);
+    const recorded = await this.#database.cachedMediaPath(url);
     if (recorded !== null && (await this.#isFile(recorded))) return recorded;
     try {
       await this.#ensureFolder();
       const path = `${mediaFolder}/${mediaFileName(url)}`;
       // A file already at the computed path is this URL's image whose index row was lost.
-      if (!(await this.files.exists(path))) {
-        const response = await this.http.get(url, { responseType: 'bytes' });
+      if (!(await this.#files.exists(path))) {
+        const response = await this.#http.get(url, { responseType: 'bytes' });
         if (response.data.byteLength === 0) throw new Error(`${url} answered without a body`);
         // Atomic: a download that breaks off leaves no partial file behind.
-        await this.files.write(path, response.data);
+        await this.#files.write(path, response.data);
       }
-      await this.database.cacheMedia(url, path);
+      await this.#database.cacheMedia(url, path);
       return path;
     } catch {
       // The row is stored without a local copy; the next pass tries again.
@@ -53,11 +56,11 @@ export class MediaCacheService {
    * is only space: it stays, and an image cached again at that path replaces it.
    */
   async forget(paths: readonly string[]): Promise<void> {
-    await Promise.all(paths.map((path) => this.files.remove(path).catch(() => undefined)));
+    await Promise.all(paths.map((path) => this.#files.remove(path).catch(() => undefined)));
   }
 
   #ensureFolder(): Promise<void> {
-    this.#folder ??= this.files.mkdirs(mediaFolder).catch((error: unknown) => {
+    this.#folder ??= this.#files.mkdirs(mediaFolder).catch((error: unknown) => {
       // Not made: the next image tries again.
       this.#folder = undefined;
       throw error;
@@ -71,7 +74,7 @@ export class MediaCacheService {
    */
   async #isFile(path: string): Promise<boolean> {
     try {
-      return await this.files.exists(path);
+      return await this.#files.exists(path);
     } catch {
       return false;
     }

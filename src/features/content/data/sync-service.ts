@@ -34,13 +34,21 @@ export interface SyncOptions {
  */
 export class SyncService {
   readonly #reconciler: ContentReconciler;
+  readonly #api: WpContentApi;
+  readonly #database: AppDatabase;
+  readonly #mediaCache: MediaCacheService;
+  readonly #clock: Clock;
 
   constructor(
-    private readonly api: WpContentApi,
-    private readonly database: AppDatabase,
-    private readonly mediaCache: MediaCacheService,
-    private readonly clock: Clock,
+    api: WpContentApi,
+    database: AppDatabase,
+    mediaCache: MediaCacheService,
+    clock: Clock,
   ) {
+    this.#api = api;
+    this.#database = database;
+    this.#mediaCache = mediaCache;
+    this.#clock = clock;
     this.#reconciler = new ContentReconciler(api, database, mediaCache, (items, kind) =>
       this.#rowsOf(items, kind),
     );
@@ -53,18 +61,18 @@ export class SyncService {
   }
 
   async #syncKind(type: WpContentType, kind: ContentKind, options: SyncOptions): Promise<void> {
-    const since = await this.database.lastSync(kind);
-    const startedAt = this.clock.now();
+    const since = await this.#database.lastSync(kind);
+    const startedAt = this.#clock.now();
     await this.#fetchChanges(type, kind, since);
     // A pass from no recorded time that stored something listed everything the site
     // publishes: nothing is left to compare.
     if (since === null) {
-      if ((await this.database.lastSync(kind)) !== null) {
-        await this.database.setLastReconciled(kind, startedAt);
+      if ((await this.#database.lastSync(kind)) !== null) {
+        await this.#database.setLastReconciled(kind, startedAt);
       }
     } else if (options.reconcile === 'always' || (await this.#reconcileDue(kind, startedAt))) {
       await this.#reconciler.reconcile(type, kind);
-      await this.database.setLastReconciled(kind, startedAt);
+      await this.#database.setLastReconciled(kind, startedAt);
     }
   }
 
@@ -98,12 +106,12 @@ export class SyncService {
     }
     // The cursor moves only when this pass saw something newer; a failed pass never gets here.
     if (latest !== null && latest.getTime() !== since?.getTime()) {
-      await this.database.setLastSync(kind, latest);
+      await this.#database.setLastSync(kind, latest);
     }
   }
 
   async #reconcileDue(kind: ContentKind, now: Date): Promise<boolean> {
-    const last = await this.database.lastReconciled(kind);
+    const last = await this.#database.lastReconciled(kind);
     // A time ahead of the clock (the clock was put back) counts as due.
     const age = last === null ? Infinity : now.getTime() - last.getTime();
     return age < 0 || age >= reconcileEveryMs;
@@ -115,13 +123,13 @@ export class SyncService {
     after: Date | null,
     pageNumber: number,
   ): Promise<{ page: WpContentPage; images: Promise<(string | null)[]> }> {
-    const page = await this.api.fetchPageForSync(type, after, pageNumber);
+    const page = await this.#api.fetchPageForSync(type, after, pageNumber);
     const images = ahead(
       allInOrder(
         page.items.map((item) =>
           item.featuredImageUrl === null
             ? Promise.resolve(null)
-            : this.mediaCache.cache(item.featuredImageUrl),
+            : this.#mediaCache.cache(item.featuredImageUrl),
         ),
       ),
     );
@@ -147,7 +155,7 @@ export class SyncService {
       rows.push(this.#toCompanion(item, kind, imagePaths[index] ?? null));
     });
     if (rows.length === 0) return latest;
-    await this.database.upsertContent(rows);
+    await this.#database.upsertContent(rows);
     let newest = latest;
     for (const item of fresh) {
       stored.set(item.id, timeOf(item.modified));
@@ -167,7 +175,7 @@ export class SyncService {
           kind,
           item.featuredImageUrl === null
             ? null
-            : await this.mediaCache.cache(item.featuredImageUrl),
+            : await this.#mediaCache.cache(item.featuredImageUrl),
         ),
       ),
     );
@@ -188,7 +196,7 @@ export class SyncService {
       contentHtml: item.contentHtml,
       date: item.date,
       // The row needs a time; the device's stands in for one the site did not send.
-      modified: item.modified ?? this.clock.now(),
+      modified: item.modified ?? this.#clock.now(),
       link: item.link,
       featuredImageUrl: item.featuredImageUrl,
       localFeaturedImagePath,

@@ -36,7 +36,11 @@ export interface WpIdPage {
  * everything published; items by id.
  */
 export class WpContentApi {
-  constructor(private readonly http: HttpClient) {}
+  readonly #http: HttpClient;
+
+  constructor(http: HttpClient) {
+    this.#http = http;
+  }
 
   /** Page `page` (from 1) of the items of `type` changed after `modifiedAfter`, or of all. */
   async fetchPageForSync(
@@ -60,7 +64,7 @@ export class WpContentApi {
   /** Page `page` (from 1) of the ids of every published item of `type`, in id order. */
   async fetchPublishedIds(type: WpContentType, page: number): Promise<WpIdPage> {
     const path = wpContentPaths[type];
-    const response = await this.http.get(path, {
+    const response = await this.#http.get(path, {
       query: { page, per_page: wpPageSize, _fields: 'id', orderby: 'id', order: 'asc' },
     });
     const subject = `The ${path} answer`;
@@ -84,7 +88,7 @@ export class WpContentApi {
 
   async #items(type: WpContentType, query: QueryParameters): Promise<WpContentPage> {
     const path = wpContentPaths[type];
-    const response = await this.http.get(path, { query });
+    const response = await this.#http.get(path, { query });
     const subject = `The ${path} answer`;
     const list = AnswerList.of(response.data, subject);
     const elements: readonly unknown[] = Array.isArray(response.data) ? response.data : [];

@@ -35,11 +35,11 @@ function failure(error: unknown): DownloadState {
  * entries are never removed; every change publishes a new map, so watchers see it.
  */
 export class EbookDownloadController extends StateHolder<DownloadMap> {
-  constructor(
-    store: AppStore,
-    private readonly service: Pick<EbookDownloadService, 'download'>,
-  ) {
+  readonly #service: Pick<EbookDownloadService, 'download'>;
+
+  constructor(store: AppStore, service: Pick<EbookDownloadService, 'download'>) {
     super(store, AsyncValue.data(new Map()));
+    this.#service = service;
   }
 
   /** The map as it stands; always data. */
@@ -59,7 +59,7 @@ export class EbookDownloadController extends StateHolder<DownloadMap> {
     this.#publish(id, shown);
     let outcome: DownloadState;
     try {
-      await this.service.download(entitlement, {
+      await this.#service.download(entitlement, {
         onProgress: (received, total) => {
           // A repeat after a transient failure counts from zero again: that is news too.
           const moved =

@@ -38,20 +38,20 @@ function _toCompanion(dto: EntitlementDto, clock: Clock): EntitlementsCompanion 
  * longer returns stay; only logout removes rows.
  */
 export class EntitlementsSyncController extends StateHolder<Date | null> {
-  constructor(
-    store: AppStore,
-    private readonly deps: EntitlementsSyncDeps,
-  ) {
+  readonly #deps: EntitlementsSyncDeps;
+
+  constructor(store: AppStore, deps: EntitlementsSyncDeps) {
     super(store, AsyncValue.data(null));
+    this.#deps = deps;
   }
 
   /** One attempt; never fails. Attempts are not serialised: the last to end sets the state. */
   async sync(): Promise<void> {
     await this.run(async () => {
-      const purchases = await this.deps.api.fetchEntitlements();
-      const rows = purchases.map((dto) => _toCompanion(dto, this.deps.clock));
-      await this.deps.database().upsertEntitlements(rows);
-      return this.deps.clock.now();
+      const purchases = await this.#deps.api.fetchEntitlements();
+      const rows = purchases.map((dto) => _toCompanion(dto, this.#deps.clock));
+      await this.#deps.database().upsertEntitlements(rows);
+      return this.#deps.clock.now();
     });
   }
 }

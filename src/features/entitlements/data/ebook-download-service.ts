@@ -24,12 +24,22 @@ export interface EbookDownloadOptions {
 
 /** Fetches an ebook, encrypts it, stores the file and records its path in the row. */
 export class EbookDownloadService {
+  readonly #http: HttpClient;
+  readonly #crypto: EbookCrypto;
+  readonly #files: AppFiles;
+  readonly #database: () => Pick<AppDatabase, 'setLocalEncryptedPath'>;
+
   constructor(
-    private readonly http: HttpClient,
-    private readonly crypto: EbookCrypto,
-    private readonly files: AppFiles,
-    private readonly database: () => Pick<AppDatabase, 'setLocalEncryptedPath'>,
-  ) {}
+    http: HttpClient,
+    crypto: EbookCrypto,
+    files: AppFiles,
+    database: () => Pick<AppDatabase, 'setLocalEncryptedPath'>,
+  ) {
+    this.#http = http;
+    this.#crypto = crypto;
+    this.#files = files;
+    this.#database = database;
+  }
 
   /**
    * The path of the written file. Nothing is written before the answer proved to be the
@@ -46,7 +56,7 @@ export class EbookDownloadService {
         `The site gave no download address for product ${String(entitlement.productId)}`,
       );
     }
-    const response = await this.http.get(entitlement.downloadUrl, {
+    const response = await this.#http.get(entitlement.downloadUrl, {
       responseType: 'bytes',
       // The plain book must not stay behind in the HTTP cache, whatever the site allows.
       noStore: true,
@@ -58,11 +68,11 @@ export class EbookDownloadService {
     }
     // A login page or an empty answer must not replace a readable copy.
     checkEbookFile(response.data, response.headers['content-type'], entitlement.fileType);
-    const encrypted = await this.crypto.encrypt(response.data);
-    if (!(await this.files.exists(ebooksDirectory))) await this.files.mkdirs(ebooksDirectory);
+    const encrypted = await this.#crypto.encrypt(response.data);
+    if (!(await this.#files.exists(ebooksDirectory))) await this.#files.mkdirs(ebooksDirectory);
     const path = ebookPath(entitlement.productId);
-    await this.files.write(path, encrypted);
-    await this.database().setLocalEncryptedPath(entitlement.productId, path);
+    await this.#files.write(path, encrypted);
+    await this.#database().setLocalEncryptedPath(entitlement.productId, path);
     return path;
   }
 }

@@ -5,14 +5,18 @@ import { EntitlementDto } from './entitlement-dto.ts';
 
 /** The client of the site's entitlements endpoint: the signed-in reader's purchases. */
 export class EntitlementsApi {
-  constructor(private readonly http: HttpClient) {}
+  readonly #http: HttpClient;
+
+  constructor(http: HttpClient) {
+    this.#http = http;
+  }
 
   /**
    * Every purchase in the order of the response. The whole body is decoded before it
    * returns, so one malformed element fails the call and nothing is kept of the rest.
    */
   async fetchEntitlements(): Promise<EntitlementDto[]> {
-    const response = await this.http.get('/tkw/v1/entitlements');
+    const response = await this.#http.get('/tkw/v1/entitlements');
     return AnswerList.of(response.data, 'The entitlements answer').mapObjects((element) =>
       EntitlementDto.fromJson(element),
     );

@@ -29,14 +29,16 @@ export interface ReadingSessionServices {
 export abstract class ReadingSession<B> extends StateHolder<B> {
   #opening: Promise<void> | null = null;
   #closed = false;
+  readonly #tag: ReaderTag;
 
   protected constructor(
     store: AppStore,
     protected readonly services: ReadingSessionServices,
     readonly entitlement: Entitlement,
-    private readonly tag: ReaderTag,
+    tag: ReaderTag,
   ) {
     super(store);
+    this.#tag = tag;
   }
 
   get productId(): number {
@@ -75,7 +77,7 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
 
   /** Logs a failure to open the book, such as the viewer's refusal of the decrypted bytes. */
   logOpenFailure(error: unknown): void {
-    console.debug(`[${this.tag}] failed to open ${String(this.productId)}: ${errorText(error)}`);
+    console.debug(`[${this.#tag}] failed to open ${String(this.productId)}: ${errorText(error)}`);
   }
 
   /** Decrypts the book and reads its stored reading state. */

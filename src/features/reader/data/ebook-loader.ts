@@ -5,17 +5,20 @@ import { ebookCryptoProvider, type EbookCrypto } from '../../../core/crypto/eboo
 
 /** Reads a stored ebook back for a reader; the plaintext stays in memory only. */
 export class EbookLoader {
-  constructor(
-    private readonly crypto: EbookCrypto,
-    private readonly files: AppFiles,
-  ) {}
+  readonly #crypto: EbookCrypto;
+  readonly #files: AppFiles;
+
+  constructor(crypto: EbookCrypto, files: AppFiles) {
+    this.#crypto = crypto;
+    this.#files = files;
+  }
 
   /**
    * Fails when the file is missing, too short, altered or made under another key. The
    * encrypted bytes are held by nothing once their decryption starts.
    */
   async loadDecrypted(path: string): Promise<Uint8Array<ArrayBuffer>> {
-    return this.crypto.decrypt(await this.files.read(path));
+    return this.#crypto.decrypt(await this.#files.read(path));
   }
 }
 

@@ -18,14 +18,18 @@ const progressPath = '/tkw/v1/reading-progress';
  * whole current state) brings the site up to date.
  */
 export class ReadingProgressApi {
-  constructor(private readonly client: HttpClient) {}
+  readonly #client: HttpClient;
+
+  constructor(client: HttpClient) {
+    this.#client = client;
+  }
 
   /** Completes when the request has ended; never fails. */
   async push({ productId, locator, bookmarks }: ProgressReport): Promise<void> {
     try {
       // The site reads the keys in this order.
       const body = { product_id: productId, locator, bookmarks: [...bookmarks] };
-      await this.client.post(progressPath, body);
+      await this.#client.post(progressPath, body);
     } catch (error) {
       console.debug(`[reading-progress] push failed: ${errorText(error)}`);
     }

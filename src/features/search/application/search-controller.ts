@@ -23,13 +23,13 @@ export class SearchController extends StateHolder<ContentSummary[]> {
   #latest = 0;
   #inFlight: Promise<unknown> = Promise.resolve();
   #spinner: ReturnType<typeof setTimeout> | undefined;
+  readonly #content: SearchableContent;
+  readonly #spinnerDelayMs: number;
 
-  constructor(
-    store: AppStore,
-    private readonly content: SearchableContent,
-    private readonly spinnerDelayMs = searchSpinnerDelayMs,
-  ) {
+  constructor(store: AppStore, content: SearchableContent, spinnerDelayMs = searchSpinnerDelayMs) {
     super(store, AsyncValue.data([]));
+    this.#content = content;
+    this.#spinnerDelayMs = spinnerDelayMs;
   }
 
   /**
@@ -47,10 +47,10 @@ export class SearchController extends StateHolder<ContentSummary[]> {
     // Counted from the latest key: also a query queued behind a slow one shows the spinner.
     this.#spinner = setTimeout(() => {
       if (ticket === this.#latest) this.state = AsyncValue.loading();
-    }, this.spinnerDelayMs);
+    }, this.#spinnerDelayMs);
     const turn = this.#inFlight.then(async () => {
       if (ticket !== this.#latest) return;
-      const outcome = await AsyncValue.guard(() => this.content.searchContent(query));
+      const outcome = await AsyncValue.guard(() => this.#content.searchContent(query));
       if (ticket !== this.#latest) return;
       clearTimeout(this.#spinner);
       this.state = outcome;

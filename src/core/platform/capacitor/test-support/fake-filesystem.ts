@@ -35,11 +35,11 @@ type Entry = { readonly type: 'directory' } | { readonly type: 'file'; readonly 
  * on a background thread would leave).
  */
 export class FakeFilesystem implements FilesystemPluginLike {
-  private readonly entries = new Map<string, Entry>([['', { type: 'directory' }]]);
+  readonly #entries = new Map<string, Entry>([['', { type: 'directory' }]]);
 
   async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
     await turn();
-    const entry = this.get(options.path);
+    const entry = this.#get(options.path);
     if (entry.type === 'directory') throw failed('readFile', 'Is a directory');
     return { data: bytesToBase64(entry.bytes) };
   }
@@ -48,37 +48,37 @@ export class FakeFilesystem implements FilesystemPluginLike {
     await turn();
     const path = clean(options.path);
     if (typeof options.data !== 'string') throw new Error('Blob data is web-only');
-    const existing = this.entries.get(path);
+    const existing = this.#entries.get(path);
     if (existing?.type === 'directory') throw failed('writeFile', 'Is a directory');
-    if (existing === undefined) this.createParents(path, options.recursive === true);
-    this.entries.set(path, { type: 'file', bytes: base64ToBytes(options.data) });
+    if (existing === undefined) this.#createParents(path, options.recursive === true);
+    this.#entries.set(path, { type: 'file', bytes: base64ToBytes(options.data) });
     return { uri: uriOf(path) };
   }
 
   async deleteFile(options: DeleteFileOptions): Promise<void> {
     await turn();
-    this.delete(clean(options.path), false);
+    this.#delete(clean(options.path), false);
   }
 
   async mkdir(options: MkdirOptions): Promise<void> {
     await turn();
     const path = clean(options.path);
-    if (this.entries.has(path)) {
+    if (this.#entries.has(path)) {
       throw bridgeError('OS-PLUG-FILE-0010', `Directory at '${path}' already exists`);
     }
-    this.createParents(path, options.recursive === true);
-    this.entries.set(path, { type: 'directory' });
+    this.#createParents(path, options.recursive === true);
+    this.#entries.set(path, { type: 'directory' });
   }
 
   async rmdir(options: RmdirOptions): Promise<void> {
     await turn();
-    this.delete(clean(options.path), options.recursive === true);
+    this.#delete(clean(options.path), options.recursive === true);
   }
 
   async stat(options: StatOptions): Promise<StatResult> {
     await turn();
     const path = clean(options.path);
-    const entry = this.get(path);
+    const entry = this.#get(path);
     return {
       name: path.split('/').at(-1) ?? '',
       type: entry.type,
@@ -94,24 +94,24 @@ export class FakeFilesystem implements FilesystemPluginLike {
     const from = clean(options.from);
     const to = clean(options.to);
     if (from === to) return;
-    const source = this.get(from);
+    const source = this.#get(from);
     if (source.type === 'directory') throw new Error('Directory renames are not modelled');
-    if (this.entries.get(to)?.type === 'directory') {
+    if (this.#entries.get(to)?.type === 'directory') {
       throw bridgeError('OS-PLUG-FILE-0009', "'rename' not supported for directories");
     }
-    if (this.entries.get(parentOf(to))?.type !== 'directory') {
+    if (this.#entries.get(parentOf(to))?.type !== 'directory') {
       throw bridgeError('OS-PLUG-FILE-0011', 'Missing parent directory');
     }
-    this.entries.delete(to);
+    this.#entries.delete(to);
     await turn();
-    this.entries.delete(from);
-    this.entries.set(to, source);
+    this.#entries.delete(from);
+    this.#entries.set(to, source);
   }
 
   /** Sorted names in a directory, as a look behind the plugin. */
   list(dir: string): string[] {
     const prefix = dir === '' ? '' : `${dir}/`;
-    return [...this.entries.keys()]
+    return [...this.#entries.keys()]
       .filter(
         (key) => key !== '' && key.startsWith(prefix) && !key.slice(prefix.length).includes('/'),
       )
@@ -123,20 +123,20 @@ export class FakeFilesystem implements FilesystemPluginLike {
   bytesAtUrl(url: string): Uint8Array {
     const prefix = `https://localhost/_capacitor_file_${fakeFilesDir}/`;
     if (!url.startsWith(prefix)) throw new Error(`Not a file of the data directory: ${url}`);
-    const entry = this.get(decodeURIComponent(url.slice(prefix.length)));
+    const entry = this.#get(decodeURIComponent(url.slice(prefix.length)));
     if (entry.type !== 'file') throw new Error(`Not a file: ${url}`);
     return entry.bytes;
   }
 
-  private get(path: string): Entry {
-    const entry = this.entries.get(clean(path));
+  #get(path: string): Entry {
+    const entry = this.#entries.get(clean(path));
     if (entry === undefined) throw bridgeError('OS-PLUG-FILE-0008', `'${path}' does not exist`);
     return entry;
   }
 
-  private createParents(path: string, recursive: boolean): void {
+  #createParents(path: string, recursive: boolean): void {
     const parent = parentOf(path);
-    const entry = this.entries.get(parent);
+    const entry = this.#entries.get(parent);
     if (entry?.type === 'directory') return;
     if (entry?.type === 'file') throw failed('create', 'Not a directory');
     if (!recursive) throw bridgeError('OS-PLUG-FILE-0011', 'Missing parent directory');
@@ -144,20 +144,20 @@ export class FakeFilesystem implements FilesystemPluginLike {
     const segments = parent.split('/');
     for (let i = 1; i <= segments.length; i++) {
       const level = segments.slice(0, i).join('/');
-      const existing = this.entries.get(level);
+      const existing = this.#entries.get(level);
       if (existing?.type === 'file')
         throw bridgeError('OS-PLUG-FILE-0011', 'Missing parent directory');
-      if (existing === undefined) this.entries.set(level, { type: 'directory' });
+      if (existing === undefined) this.#entries.set(level, { type: 'directory' });
     }
   }
 
-  private delete(path: string, recursive: boolean): void {
-    const entry = this.get(path);
-    const children = [...this.entries.keys()].filter((key) => key.startsWith(`${path}/`));
+  #delete(path: string, recursive: boolean): void {
+    const entry = this.#get(path);
+    const children = [...this.#entries.keys()].filter((key) => key.startsWith(`${path}/`));
     if (entry.type === 'directory' && children.length > 0 && !recursive) {
       throw bridgeError('OS-PLUG-FILE-0012', 'Cannot delete directory with children');
     }
-    for (const key of [path, ...children]) this.entries.delete(key);
+    for (const key of [path, ...children]) this.#entries.delete(key);
   }
 }
 

@@ -9,14 +9,14 @@ import { bridgeError } from './bridge-error.ts';
  */
 export class KeystoreLostPlugin extends SecureStorageWeb {
   readonly #lost: Set<string>;
+  readonly #code: string;
+  readonly #message: string;
 
   /** `lost` are keys as given to the plugin's get and set. */
-  constructor(
-    lost: readonly string[],
-    private readonly code: string,
-    private readonly message: string,
-  ) {
+  constructor(lost: readonly string[], code: string, message: string) {
     super();
+    this.#code = code;
+    this.#message = message;
     this.#lost = new Set(lost.map((key) => this.prefixedKey(key)));
   }
 
@@ -24,7 +24,7 @@ export class KeystoreLostPlugin extends SecureStorageWeb {
     prefixedKey: string;
   }): Promise<{ data: string | null }> {
     if (this.#lost.has(options.prefixedKey)) {
-      return Promise.reject(bridgeError(this.code, this.message));
+      return Promise.reject(bridgeError(this.#code, this.#message));
     }
     return super.internalGetItem(options);
   }
