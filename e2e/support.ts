@@ -110,12 +110,18 @@ async function admin(method: string, path: string, body?: unknown): Promise<unkn
   return response.json();
 }
 
+/** A request as the demo site logged it (`search` is the query text with its "?", or ""). */
+export interface SiteRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly search: string;
+}
+
 export const site = {
   reset: () => admin('POST', '/reset'),
   fault: (rule: Record<string, unknown>) => admin('POST', '/faults', rule),
-  requests: async (): Promise<Array<{ method: string; path: string }>> =>
-    ((await admin('GET', '/requests')) as { requests: Array<{ method: string; path: string }> })
-      .requests,
+  requests: async (): Promise<SiteRequest[]> =>
+    ((await admin('GET', '/requests')) as { requests: SiteRequest[] }).requests,
 };
 
 /** Adds a post (or `type: 'page'`) to the demo site; gives its id. */
