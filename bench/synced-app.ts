@@ -79,6 +79,8 @@ export async function startSyncedApp(options: SyncedAppOptions): Promise<SyncedA
       executablePath: chromiumPath(),
       args: chromiumArgs,
       headless: true,
+      // A restart measures the app's files as fetched; the service worker would serve them.
+      serviceWorkers: 'block',
     });
     cleanups.push(() => browser.close());
     if (options.initScript) await browser.addInitScript(options.initScript);

@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadPlatform } from './core/platform/choose.ts';
+import { registerOfflineShell } from './core/platform/web/offline-shell.ts';
 import { createAppStore } from './core/state/registry.ts';
 import { TarnwickApp } from './tarnwick-app.tsx';
 
@@ -22,6 +23,7 @@ if (!container) throw new Error('index.html has no #root');
 const root = createRoot(container);
 // Not awaited at the top: an entry that waits would have its shared modules split off.
 void loadPlatform().then((platform) => {
+  if (import.meta.env.PROD && platform.name === 'web') registerOfflineShell();
   root.render(
     <StrictMode>
       <Provider store={createAppStore({ platform })}>
