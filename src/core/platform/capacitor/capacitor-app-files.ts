@@ -74,6 +74,15 @@ export class CapacitorAppFiles implements AppFiles {
     return await this.inTurn(target, async () => (await this.statOrNull(target)) !== null);
   }
 
+  async size(path: string): Promise<number> {
+    const target = this.native(splitAppPath(path));
+    return await this.inTurn(target, async () => {
+      const info = await this.statOrNull(target);
+      if (info?.type !== 'file') throw new Error(`No file at ${path}`);
+      return info.size;
+    });
+  }
+
   async mkdirs(path: string): Promise<void> {
     await this.ensureDirectory(splitAppPath(path));
   }
@@ -115,7 +124,9 @@ export class CapacitorAppFiles implements AppFiles {
     }
   }
 
-  private async statOrNull(path: string): Promise<{ type: string; uri: string } | null> {
+  private async statOrNull(
+    path: string,
+  ): Promise<{ type: string; uri: string; size: number } | null> {
     const { plugin: fs } = await this.options.filesystem();
     try {
       return await fs.stat({ path, directory: this.options.directory });
