@@ -260,6 +260,67 @@ test('EPUB: the table of contents goes to a chapter, recorded like any move', as
     .toContainEqual(expect.stringMatching(/^epubcfi\(\/6\/12!/));
 });
 
+function placeLine(page: Page): Locator {
+  return visiblePage(page).locator('.epub-place-line');
+}
+
+async function percentShown(page: Page): Promise<number> {
+  const text = (await placeLine(page).locator('.epub-place-percent').textContent()) ?? '';
+  return Number(/^(\d+)%$/.exec(text)?.[1] ?? Number.NaN);
+}
+
+test('EPUB: a line under the page names the chapter and the share read; the contents mark it', async ({
+  page,
+}) => {
+  await logIn(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  await expect(placeLine(page).locator('.epub-place-chapter')).toHaveText(epub.firstChapter);
+  await expect(placeLine(page).locator('.epub-place-percent')).toHaveText(/^\d+%$/);
+  const first = await percentShown(page);
+
+  await action(page, 'Table of contents').click();
+  let sheet = openSheet(page);
+  await expect(sheet.locator('ion-item[aria-current="location"]')).toHaveText(epub.firstChapter);
+  const chosen = chapterTitles[6];
+  await sheet.locator('ion-item', { hasText: chosen }).click();
+  await expect(sheet).toBeHidden();
+  await expect(placeLine(page).locator('.epub-place-chapter')).toHaveText(chosen);
+  await expect.poll(() => percentShown(page)).toBeGreaterThan(first);
+  const later = await percentShown(page);
+  await shot(page, 'epub-place');
+  await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
+
+  // Opened again, the sheet marks the chapter now read and shows it.
+  await action(page, 'Table of contents').click();
+  sheet = openSheet(page);
+  const current = sheet.locator('ion-item[aria-current="location"]');
+  await expect(current).toHaveCount(1);
+  await expect(current).toHaveText(chosen);
+  await expect(current).toBeInViewport();
+  await shot(page, 'epub-contents-current');
+  await expectNoAxeViolations(page);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+
+  // My Library tells the same share.
+  await back(page);
+  await expect(card(page, epub.name)).toContainText(
+    new RegExp(`EPUB · [\\d.]+ [KM]B · ${String(later)}% read`),
+  );
+});
+
+test('PDF: My Library tells the page of the page count', async ({ page }) => {
+  await openPdf(page);
+  await pageTo(page, 5);
+  await expect.poll(async () => (await reportsOf(pdf.id)).at(-1)?.body.locator).toBe('5');
+  await back(page);
+  await expect(card(page, pdf.name)).toContainText(/PDF · [\d.]+ [KM]B · Page 5 of 24/);
+  await expect(card(page, pdf.name)).toContainText('Downloaded — tap to read');
+});
+
 test('offline before a viewer has loaded: the reader could not start, not the file', async ({
   page,
   context,
@@ -445,6 +506,8 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
 
   // Toggling page 5 twice restores the list and sends two reports.
   await pageTo(page, 5);
+  // The page change is reported without waiting: count from after its report.
+  await expect.poll(async () => (await reportsOf(pdf.id)).at(-1)?.body.locator).toBe('5');
   const before = (await reportsOf(pdf.id)).length;
   await action(page, 'Bookmark this page').click();
   await expect.poll(() => iconOf(page, 'Bookmark this page')).toBe(bookmark);
