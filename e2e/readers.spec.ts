@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { FoliateView } from 'foliate-js/view.js';
 import { bookmark, bookmarkOutline } from 'ionicons/icons';
 import {
+  chromeColors,
   demoUser,
   expectNoAxeViolations,
   expectTouchTargets,
@@ -221,6 +222,9 @@ test('EPUB: "Toggle theme" goes dark around the page and back; a reopening start
   await expect.poll(async () => (await bookStyle(page)).background).toBe('rgb(18, 18, 18)');
   expect((await bookStyle(page)).color).toBe('rgb(255, 255, 255)');
   await expect(body).toHaveCSS('--background', '#121212');
+  // The top bar goes dark with the page.
+  await expect.poll(async () => (await chromeColors(page)).bar).toBe('rgb(18, 18, 18)');
+  expect((await chromeColors(page)).buttons).toEqual(['rgb(255, 255, 255)']);
   await shot(page, 'epub-dark');
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);
@@ -229,6 +233,7 @@ test('EPUB: "Toggle theme" goes dark around the page and back; a reopening start
   await expect.poll(async () => (await bookStyle(page)).background).toBe('rgb(255, 255, 255)');
   expect((await bookStyle(page)).color).toBe('rgb(0, 0, 0)');
   await expect(body).toHaveCSS('--background', '#ffffff');
+  await expect.poll(async () => (await chromeColors(page)).bar).not.toBe('rgb(18, 18, 18)');
 
   await action(page, 'Toggle theme').click();
   await expect.poll(async () => (await bookStyle(page)).background).toBe('rgb(18, 18, 18)');

@@ -113,6 +113,7 @@ export function EpubReaderScreen({
   return (
     <ReaderFrame
       title={entitlement.productName}
+      chrome={loaded && dark ? colors : undefined}
       bodyStyle={
         loaded
           ? ({ '--background': colors.background, '--color': colors.text } as CSSProperties)
