@@ -324,6 +324,10 @@ test('PDF: My Library tells the page of the page count', async ({ page }) => {
   await back(page);
   await expect(card(page, pdf.name)).toContainText(/PDF · [\d.]+ [KM]B · Page 5 of 24/);
   await expect(card(page, pdf.name)).toContainText('Downloaded — tap to read');
+  await expect(card(page, epub.name).locator('.library-details')).toHaveText('EPUB');
+  await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
+  await shot(page, 'library-rows');
 });
 
 test('offline before a viewer has loaded: the reader could not start, not the file', async ({
