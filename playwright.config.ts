@@ -40,6 +40,9 @@ export default defineConfig({
     isMobile: true,
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    // The journeys watch and hold back the app's own requests; the offline one allows the
+    // service worker that would answer them from its cache.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'off',
   },

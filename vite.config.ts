@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/core/config/content-security-policy.ts';
 import { demoSiteUrl } from './src/core/config/demo-site-url.ts';
 import { ionicMdOnly } from './scripts/ionic-md-only.ts';
@@ -31,8 +32,33 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/**
+ * The web build's service worker: it precaches the app's own files (shell, chunks, styles,
+ * the database's wasm and workers, the viewers) so a reload without a network opens the
+ * app. Nothing else goes through it: the site's answers, ebook downloads and images are
+ * cross-origin requests it leaves to the network. A new build's worker waits until the app
+ * is closed, so a running app never mixes two builds' chunks. main.tsx registers it in the
+ * built web app only.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    manifest: false,
+    strategies: 'generateSW',
+    workbox: {
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,svg,png,ico,woff2}'],
+      // The PDF viewer's worker and the database's wasm are over a megabyte each.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), ionicMdOnly(), contentSecurityPolicyPlugin()],
+  plugins: [react(), ionicMdOnly(), contentSecurityPolicyPlugin(), offlineShell()],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front: a discovery mid-run reloads the dev page and the browser tests.

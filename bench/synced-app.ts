@@ -99,6 +99,8 @@ export async function startAppBench(name: string): Promise<AppBench> {
         executablePath: chromiumPath(),
         args: chromiumArgs,
         headless: true,
+        // A restart measures the app's files as fetched; the service worker would serve them.
+        serviceWorkers: 'block',
       });
       if (options.initScript) await browser.addInitScript(options.initScript);
       page = browser.pages()[0] ?? (await browser.newPage());

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   addSiteContent,
+  chromeColors,
   expectNoAxeViolations,
   expectTouchTargets,
   expectTitle,
@@ -39,6 +40,8 @@ const themeBackgrounds = {
   dark: 'rgb(18, 18, 18)',
   sepia: 'rgb(244, 236, 216)',
 } as const;
+
+const themeTexts = { dark: 'rgba(255, 255, 255, 0.7)', sepia: 'rgb(91, 70, 54)' } as const;
 
 // The article body's size at each text size: the large body style (17 px) times the scale.
 const bodySizes = { small: '14.45px', medium: '17px', large: '21.25px' } as const;
@@ -318,8 +321,21 @@ test('an article passes axe and looks right in each theme', async ({ page }) => 
       surface.evaluate((el) => [...el.querySelectorAll('img')].every((image) => image.complete)),
     )
     .toBe(true);
+  const appBar = (await chromeColors(page)).bar;
   for (const theme of ['light', 'dark', 'sepia'] as const) {
     await expectTheme(surface, theme);
+    // Dark and sepia reach the top bar and the page behind the article; light keeps the app's.
+    if (theme === 'light') {
+      expect((await chromeColors(page)).bar).toBe(appBar);
+    } else {
+      await expect
+        .poll(() => chromeColors(page))
+        .toEqual({
+          bar: themeBackgrounds[theme],
+          page: themeBackgrounds[theme],
+          buttons: [themeTexts[theme]],
+        });
+    }
     await expectNoAxeViolations(page);
     await expectTouchTargets(page);
     await page.screenshot({ path: `.tmp/e2e-article-${theme}.png` });
@@ -327,6 +343,12 @@ test('an article passes axe and looks right in each theme', async ({ page }) => 
   }
   await openArticleAfterBack(page, 'The Small Print');
   await page.screenshot({ path: '.tmp/e2e-article-small-print.png' });
+  // The rest of the app keeps its own colours whatever the reading theme.
+  await action(page, 'Reading theme').click();
+  await expectTheme(visiblePage(page).locator('.article-surface'), 'dark');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, 'Tarnwick');
+  expect((await chromeColors(page)).bar).toBe(appBar);
 });
 
 async function openArticleAfterBack(page: Page, title: string): Promise<void> {

@@ -150,7 +150,12 @@ test('signed out, only the logged-out view shows; after login the rows appear', 
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
   await expectTitle(page, 'Settings');
   await openLibrary(page);
-  for (const book of Object.values(books)) {
+  for (const [book, format] of [
+    [books.epub, 'EPUB'],
+    [books.pdf, 'PDF'],
+    [books.unknown, 'MOBI'],
+  ] as const) {
+    await expect(card(page, book.name).locator('.library-details')).toHaveText(format);
     await expect(card(page, book.name)).toContainText('Not downloaded');
     await expect(
       card(page, book.name).getByRole('button', { name: 'Download', exact: true }),
@@ -233,16 +238,27 @@ test('a failed download reads "Download failed — tap to retry" and retrying do
   await expectDownloaded(page, books.epub.name);
 });
 
-test('an ebook of unknown type downloads and opens "Unsupported file type for in-app reading."', async ({
+test('an ebook of unknown type downloads, says the app cannot open it, and opens "Unsupported file type for in-app reading."', async ({
   page,
 }) => {
   await logIn(page);
   await download(page, books.unknown.name);
-  await expectDownloaded(page, books.unknown.name);
+  const row = card(page, books.unknown.name);
+  await expect(row).toContainText('Downloaded — this format can’t be opened in the app');
+  await expect(row).not.toContainText('tap to read');
   // Stored encrypted: 28 bytes longer, and nothing of the book's text in it.
   const original = await siteBytes(books.unknown.id);
   const stored = Buffer.from(await storedBytes(page, books.unknown.id));
   expect(stored.length).toBe(original.length + 28);
+  // The row gives the book's own size (about 2 KB), not the stored copy's.
+  expect(original.length).toBeGreaterThan(1000);
+  expect(original.length).toBeLessThan(9950);
+  await expect(row.locator('.library-details')).toHaveText(
+    `MOBI · ${(original.length / 1000).toFixed(1)} KB`,
+  );
+  await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
+  await shot(page, 'unreadable-format');
   expect(Buffer.from(original).indexOf('BOOKMOBI')).toBe(0);
   expect(stored.indexOf('BOOKMOBI')).toBe(-1);
   expect(stored.indexOf(books.unknown.name)).toBe(-1);

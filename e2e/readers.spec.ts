@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { FoliateView } from 'foliate-js/view.js';
 import { bookmark, bookmarkOutline } from 'ionicons/icons';
 import {
+  chromeColors,
   demoUser,
   expectNoAxeViolations,
   expectTouchTargets,
@@ -221,6 +222,9 @@ test('EPUB: "Toggle theme" goes dark around the page and back; a reopening start
   await expect.poll(async () => (await bookStyle(page)).background).toBe('rgb(18, 18, 18)');
   expect((await bookStyle(page)).color).toBe('rgb(255, 255, 255)');
   await expect(body).toHaveCSS('--background', '#121212');
+  // The top bar goes dark with the page.
+  await expect.poll(async () => (await chromeColors(page)).bar).toBe('rgb(18, 18, 18)');
+  expect((await chromeColors(page)).buttons).toEqual(['rgb(255, 255, 255)']);
   await shot(page, 'epub-dark');
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);
@@ -229,6 +233,7 @@ test('EPUB: "Toggle theme" goes dark around the page and back; a reopening start
   await expect.poll(async () => (await bookStyle(page)).background).toBe('rgb(255, 255, 255)');
   expect((await bookStyle(page)).color).toBe('rgb(0, 0, 0)');
   await expect(body).toHaveCSS('--background', '#ffffff');
+  await expect.poll(async () => (await chromeColors(page)).bar).not.toBe('rgb(18, 18, 18)');
 
   await action(page, 'Toggle theme').click();
   await expect.poll(async () => (await bookStyle(page)).background).toBe('rgb(18, 18, 18)');
@@ -258,6 +263,71 @@ test('EPUB: the table of contents goes to a chapter, recorded like any move', as
   await expect
     .poll(async () => (await reportsOf(epub.id)).slice(before).map((r) => r.body.locator))
     .toContainEqual(expect.stringMatching(/^epubcfi\(\/6\/12!/));
+});
+
+function placeLine(page: Page): Locator {
+  return visiblePage(page).locator('.epub-place-line');
+}
+
+async function percentShown(page: Page): Promise<number> {
+  const text = (await placeLine(page).locator('.epub-place-percent').textContent()) ?? '';
+  return Number(/^(\d+)%$/.exec(text)?.[1] ?? Number.NaN);
+}
+
+test('EPUB: a line under the page names the chapter and the share read; the contents mark it', async ({
+  page,
+}) => {
+  await logIn(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  await expect(placeLine(page).locator('.epub-place-chapter')).toHaveText(epub.firstChapter);
+  await expect(placeLine(page).locator('.epub-place-percent')).toHaveText(/^\d+%$/);
+  const first = await percentShown(page);
+
+  await action(page, 'Table of contents').click();
+  let sheet = openSheet(page);
+  await expect(sheet.locator('ion-item[aria-current="location"]')).toHaveText(epub.firstChapter);
+  const chosen = chapterTitles[6];
+  await sheet.locator('ion-item', { hasText: chosen }).click();
+  await expect(sheet).toBeHidden();
+  await expect(placeLine(page).locator('.epub-place-chapter')).toHaveText(chosen);
+  await expect.poll(() => percentShown(page)).toBeGreaterThan(first);
+  const later = await percentShown(page);
+  await shot(page, 'epub-place');
+  await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
+
+  // Opened again, the sheet marks the chapter now read and shows it.
+  await action(page, 'Table of contents').click();
+  sheet = openSheet(page);
+  const current = sheet.locator('ion-item[aria-current="location"]');
+  await expect(current).toHaveCount(1);
+  await expect(current).toHaveText(chosen);
+  await expect(current).toBeInViewport();
+  await shot(page, 'epub-contents-current');
+  await expectNoAxeViolations(page);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+
+  // My Library tells the same share.
+  await back(page);
+  await expect(card(page, epub.name)).toContainText(
+    new RegExp(`EPUB · [\\d.]+ [KM]B · ${String(later)}% read`),
+  );
+});
+
+test('PDF: My Library tells the page of the page count', async ({ page }) => {
+  await openPdf(page);
+  await pageTo(page, 5);
+  await expect.poll(async () => (await reportsOf(pdf.id)).at(-1)?.body.locator).toBe('5');
+  await back(page);
+  await expect(card(page, pdf.name)).toContainText(/PDF · [\d.]+ [KM]B · Page 5 of 24/);
+  await expect(card(page, pdf.name)).toContainText('Downloaded — tap to read');
+  await expect(card(page, epub.name).locator('.library-details')).toHaveText('EPUB');
+  await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
+  await shot(page, 'library-rows');
 });
 
 test('offline before a viewer has loaded: the reader could not start, not the file', async ({

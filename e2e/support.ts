@@ -94,6 +94,34 @@ export async function expectTouchTargets(page: Page): Promise<void> {
   expect(small).toEqual([]);
 }
 
+/** The painted colour of the visible page's top bar and the page behind its content. */
+export async function chromeColors(
+  page: Page,
+): Promise<{ bar: string; page: string; buttons: string[] }> {
+  const shown = visiblePage(page);
+  const bar = await shown
+    .locator('ion-toolbar')
+    .first()
+    .evaluate((toolbar) => {
+      const painted = toolbar.shadowRoot?.querySelector('.toolbar-background');
+      return painted ? getComputedStyle(painted).backgroundColor : '';
+    });
+  const behind = await shown
+    .locator('ion-content')
+    .first()
+    .evaluate((content) => {
+      const painted = content.shadowRoot?.querySelector('#background-content');
+      return painted ? getComputedStyle(painted).backgroundColor : '';
+    });
+  const buttons = await shown.locator('ion-toolbar ion-button').evaluateAll((all) =>
+    all.map((button) => {
+      const native = button.shadowRoot?.querySelector('.button-native');
+      return native ? getComputedStyle(native).color : '';
+    }),
+  );
+  return { bar, page: behind, buttons: [...new Set(buttons)] };
+}
+
 /** The demo site behind the e2e build (see playwright.config.ts). */
 export const siteUrl = `http://127.0.0.1:${process.env['E2E_SITE_PORT'] ?? '18787'}`;
 

@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadPlatform } from './core/platform/choose.ts';
+import { registerOfflineShell } from './core/platform/web/offline-shell.ts';
 import { createAppStore } from './core/state/registry.ts';
 import { startupOf, TarnwickApp } from './tarnwick-app.tsx';
 
@@ -24,6 +25,7 @@ const root = createRoot(container);
 void loadPlatform().then((platform) => {
   const store = createAppStore({ platform });
   void startupOf(store);
+  if (import.meta.env.PROD && platform.name === 'web') registerOfflineShell();
   root.render(
     <StrictMode>
       <Provider store={store}>

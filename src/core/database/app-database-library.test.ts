@@ -155,3 +155,43 @@ describe('reading progress', () => {
     await expect(db.readBookmarks(1)).rejects.toThrow();
   });
 });
+
+describe('reading places', () => {
+  it('joins each stored position with its extent, again after a write to either table', async () => {
+    const db = t.open();
+    const places = record(db.watchReadingPlaces());
+    expect(await places.nextValue()).toEqual([]);
+    // An extent without a position is no place yet.
+    await db.savePageCount(2, 24);
+    expect(await places.nextValue()).toEqual([]);
+
+    await db.saveReadingLocator(2, '7');
+    expect(await places.nextValue()).toEqual([
+      { productId: 2, locator: '7', percentRead: null, pageCount: 24 },
+    ]);
+    await db.saveReadingLocator(1, 'epubcfi(/6/8!/4/2,/1:0,/1:5)');
+    expect(await places.nextValue()).toContainEqual({
+      productId: 1,
+      locator: 'epubcfi(/6/8!/4/2,/1:0,/1:5)',
+      percentRead: null,
+      pageCount: null,
+    });
+    await db.savePercentRead(1, 42);
+    expect(await places.nextValue()).toContainEqual(
+      expect.objectContaining({ productId: 1, percentRead: 42, pageCount: null }),
+    );
+    // Each column keeps its value through a write of the other.
+    await db.savePageCount(1, 3);
+    await db.savePercentRead(1, 43);
+    expect(await record(db.watchReadingPlaces()).nextValue()).toContainEqual(
+      expect.objectContaining({ productId: 1, percentRead: 43, pageCount: 3 }),
+    );
+  });
+
+  it('leaves out a row whose position is empty (bookmarks only)', async () => {
+    const db = t.open();
+    await db.saveBookmarks(5, ['3']);
+    await db.savePageCount(5, 10);
+    expect(await record(db.watchReadingPlaces()).nextValue()).toEqual([]);
+  });
+});

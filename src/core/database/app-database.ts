@@ -15,6 +15,7 @@ import {
   contentSummaries,
   entitlements,
   mediaCacheEntries,
+  readingExtents,
   readingProgress,
   syncSettings,
   type ContentEntriesCompanion,
@@ -35,6 +36,16 @@ import {
   type TableDeclaration,
 } from './table.ts';
 import { searchFold } from '../text/search-text.ts';
+
+/** Where a book's reading stands: its stored position and what is known of its extent. */
+export interface ReadingPlace {
+  readonly productId: number;
+  readonly locator: string;
+  /** EPUB: how far through the book the position lies; null when not recorded. */
+  readonly percentRead: number | null;
+  /** PDF: its number of pages; null when not recorded. */
+  readonly pageCount: number | null;
+}
 
 const deviceClock: Clock = { now: () => new Date() };
 
@@ -72,6 +83,7 @@ export class AppDatabase {
   readonly mediaCacheEntries = mediaCacheEntries;
   readonly entitlements = entitlements;
   readonly readingProgress = readingProgress;
+  readonly readingExtents = readingExtents;
 
   readonly #connection: SqliteConnection;
   readonly #clock: Clock;
@@ -314,6 +326,34 @@ export class AppDatabase {
       throw new Error(`Stored bookmarks of product ${productId} are not a JSON array of strings`);
     }
     return [...decoded];
+  }
+
+  /** Stores how far through an EPUB its position lies, in whole percent. */
+  savePercentRead(productId: number, percent: number): Promise<void> {
+    return this.#upsertOne(readingExtents, { productId, percentRead: percent });
+  }
+
+  /** Stores how many pages a PDF has. */
+  savePageCount(productId: number, pageCount: number): Promise<void> {
+    return this.#upsertOne(readingExtents, { productId, pageCount });
+  }
+
+  /** Every book with a stored position, with what is known of its extent. */
+  watchReadingPlaces(): LiveQuery<ReadingPlace[]> {
+    const sql =
+      `SELECT p.${quote('product_id')}, p.${quote('locator')}, e.${quote('percent_read')}, e.${quote('page_count')} ` +
+      `FROM ${quote(readingProgress.name)} p LEFT JOIN ${quote(readingExtents.name)} e ` +
+      `ON e.${quote('product_id')} = p.${quote('product_id')} WHERE p.${quote('locator')} <> ''`;
+    return liveQuery(this.#notifier, [readingProgress.name, readingExtents.name], async () => {
+      await this.#ready();
+      const rows = await this.#connection.query(sql, []);
+      return rows.map((row): ReadingPlace => ({
+        productId: Number(row['product_id']),
+        locator: String(row['locator']),
+        percentRead: row['percent_read'] === null ? null : Number(row['percent_read']),
+        pageCount: row['page_count'] === null ? null : Number(row['page_count']),
+      }));
+    });
   }
 
   async #readProgress(productId: number): Promise<ReadingProgressData | null> {

@@ -1,6 +1,6 @@
 /**
  * Live queries: a query that delivers its full result when listened to and again after
- * every notified write to its table. A failing run delivers the error and the query stays
+ * every notified write to its table (or tables). A failing run delivers the error and the query stays
  * live; the next write runs it again.
  */
 
@@ -60,7 +60,7 @@ export interface LiveQueryOptions<T> {
 }
 
 /**
- * A live query over `table`. Every run is an ordinary query issued after the write that
+ * A live query over `table`, or over several tables when it joins them. Every run is an ordinary query issued after the write that
  * triggered it, so it sees that write. One run is in flight at a time: writes that arrive
  * meanwhile are answered together by one more run after it, and with `minIntervalMs` runs
  * start no closer together than that, so a sync of many batches costs the list a few runs a
@@ -68,7 +68,7 @@ export interface LiveQueryOptions<T> {
  */
 export function liveQuery<T>(
   notifier: TableNotifier,
-  table: string,
+  table: string | readonly string[],
   run: () => Promise<T>,
   options: LiveQueryOptions<T> = {},
 ): LiveQuery<T> {
@@ -122,7 +122,9 @@ export function liveQuery<T>(
         }
         start(() => deliver(run()));
       };
-      const unsubscribe = notifier.subscribe(table, rerun);
+      const unsubscribes = (typeof table === 'string' ? [table] : table).map((name) =>
+        notifier.subscribe(name, rerun),
+      );
       const { preview } = options;
       if (preview === undefined) {
         rerun();
@@ -143,7 +145,7 @@ export function liveQuery<T>(
       return () => {
         active = false;
         if (timer !== undefined) clearTimeout(timer);
-        unsubscribe();
+        for (const unsubscribe of unsubscribes) unsubscribe();
       };
     },
   };

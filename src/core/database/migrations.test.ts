@@ -56,7 +56,7 @@ function writeVersion2(db: DatabaseSync): void {
 }
 
 describe('opening and upgrading the file', () => {
-  it('creates the file on first start with its six tables and version 4', async () => {
+  it('creates the file on first start with its seven tables and version 5', async () => {
     const db = t.open();
     expect(existsSync(t.path())).toBe(false);
     expect(await db.readSetting('anything')).toBeNull();
@@ -68,8 +68,9 @@ describe('opening and upgrading the file', () => {
       'entitlements',
       'reading_progress',
       'content_summaries',
+      'reading_extents',
     ]);
-    expect(userVersion(raw)).toBe(4);
+    expect(userVersion(raw)).toBe(5);
     expect(db.schemaVersion).toBe(schemaVersion);
   });
 
@@ -84,7 +85,7 @@ describe('opening and upgrading the file', () => {
     const db = t.open();
     await db.readSetting('x');
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(4);
+    expect(userVersion(raw)).toBe(5);
     expect(columnsOf(raw, 'entitlements')).toEqual([
       'product_id',
       'product_name',
@@ -119,7 +120,7 @@ describe('opening and upgrading the file', () => {
 
     await t.open().readSetting('x');
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(4);
+    expect(userVersion(raw)).toBe(5);
     expect(columnsOf(raw, 'entitlements')).toEqual([
       'product_id',
       'product_name',
@@ -142,23 +143,23 @@ describe('opening and upgrading the file', () => {
 
     await t.open().open();
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(4);
+    expect(userVersion(raw)).toBe(5);
     expect(columnsOf(raw, 'entitlements')).toContain('file_type');
   });
 
-  it('opens a file of a newer version without changing a table, and sets it to 4', async () => {
+  it('opens a file of a newer version without changing a table, and sets it to 5', async () => {
     const fixture = t.raw();
     writeVersion2(fixture);
     fixture.exec('ALTER TABLE entitlements ADD COLUMN "shelf" TEXT NULL');
     fixture.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
-    fixture.exec('PRAGMA user_version = 5');
+    fixture.exec('PRAGMA user_version = 6');
     const schemaBefore = fixture.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
     fixture.close();
 
     await t.open().readSetting('x');
     const raw = t.raw();
     expect(raw.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all()).toEqual(schemaBefore);
-    expect(userVersion(raw)).toBe(4);
+    expect(userVersion(raw)).toBe(5);
   });
 
   it('leaves the file exactly as it was when a step fails, and the next start retries cleanly', async () => {
@@ -185,7 +186,7 @@ describe('opening and upgrading the file', () => {
     // The next run upgrades from 2 as if nothing had happened.
     const next = t.open();
     expect(await next.readSetting('reading_theme')).toBe('sepia');
-    expect(userVersion(raw)).toBe(4);
+    expect(userVersion(raw)).toBe(5);
     expect(raw.prepare('SELECT file_type FROM entitlements').all()).toEqual([
       { file_type: 'unknown' },
       { file_type: 'unknown' },
@@ -223,8 +224,29 @@ describe('opening and upgrading the file', () => {
     ]);
     expect((await db.summariesByKind('post')).map((row) => row.id)).toEqual([12, 10]);
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(4);
+    expect(userVersion(raw)).toBe(5);
     expect(dump(raw, 'content_entries')).toEqual(before);
+  });
+
+  it('upgrades a version-4 file: an empty reading_extents beside every table as it was', async () => {
+    const version4 = t.open();
+    await version4.saveReadingLocator(7, 'epubcfi(/6/4!/4/2,/1:0,/1:9)');
+    await version4.close();
+    const fixture = t.raw();
+    fixture.exec('DROP TABLE reading_extents');
+    fixture.exec('PRAGMA user_version = 4');
+    const names = tableNames(fixture);
+    const before = names.map((table) => dump(fixture, table));
+    fixture.close();
+
+    const db = t.open();
+    expect(await db.readingLocator(7)).toBe('epubcfi(/6/4!/4/2,/1:0,/1:9)');
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(5);
+    expect(tableNames(raw)).toEqual([...names, 'reading_extents']);
+    expect(names.map((table) => dump(raw, table))).toEqual(before);
+    expect(columnsOf(raw, 'reading_extents')).toEqual(['product_id', 'percent_read', 'page_count']);
+    expect(dump(raw, 'reading_extents')).toEqual([]);
   });
 
   it('fails with the underlying error on a file that is not a database, and leaves it alone', async () => {

@@ -11,10 +11,10 @@ import {
   summaryIndexAndTriggerStatements,
   type StoredTexts,
 } from './content-summaries.ts';
-import { allTables, entitlements, readingProgress } from './schema.ts';
+import { allTables, entitlements, readingExtents, readingProgress } from './schema.ts';
 import { columnDefinition, quote } from './table.ts';
 
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 /**
  * The statements that bring a file at `from` (0: new) to the current version. `stored` are
@@ -37,6 +37,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     }
     if (from < 3) steps.push({ sql: readingProgress.createTableSql() });
     if (from < 4) steps.push(...addSummariesStatements(stored));
+    if (from < 5) steps.push({ sql: readingExtents.createTableSql() });
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.

@@ -56,6 +56,10 @@ describe('CREATE TABLE text', () => {
       'reading_progress',
       `CREATE TABLE IF NOT EXISTS "reading_progress" ("product_id" INTEGER NOT NULL, "locator" TEXT NOT NULL DEFAULT '', "bookmarks_json" TEXT NOT NULL DEFAULT '[]', "updated_at" INTEGER NOT NULL, PRIMARY KEY ("product_id"));`,
     ],
+    [
+      'reading_extents',
+      'CREATE TABLE IF NOT EXISTS "reading_extents" ("product_id" INTEGER NOT NULL, "percent_read" INTEGER NULL, "page_count" INTEGER NULL, PRIMARY KEY ("product_id"));',
+    ],
   ])('%s', (name, sql) => {
     expect(allTables.find((table) => table.name === name)?.createTableSql()).toBe(sql);
   });

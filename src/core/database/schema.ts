@@ -1,5 +1,5 @@
 /**
- * The five tables, declared once. Row types, partial-row types, CREATE TABLE text,
+ * The tables, declared once. Row types, partial-row types, CREATE TABLE text,
  * validation and row mapping all follow from these declarations (see table.ts).
  */
 import { Table, type CompanionOf, type InsertOf, type RowOf } from './table.ts';
@@ -202,12 +202,36 @@ const readingProgressDeclaration = {
   ],
 } as const;
 
+/**
+ * What My Library shows of a book's reading beside its position: how far through an EPUB
+ * the position lies (a CFI alone cannot say without the book), and how many pages a PDF
+ * has. Written by the readers; a book not opened since has no row.
+ */
+const readingExtentsDeclaration = {
+  name: 'reading_extents',
+  rowName: 'ReadingExtent',
+  primaryKey: 'product_id',
+  exposesRowid: false,
+  columns: [
+    { name: 'product_id', field: 'productId', kind: 'integer', nullable: false, required: true },
+    {
+      name: 'percent_read',
+      field: 'percentRead',
+      kind: 'integer',
+      nullable: true,
+      required: false,
+    },
+    { name: 'page_count', field: 'pageCount', kind: 'integer', nullable: true, required: false },
+  ],
+} as const;
+
 export type $ContentEntriesTable = Table<typeof contentEntriesDeclaration>;
 export type $ContentSummariesTable = Table<typeof contentSummariesDeclaration>;
 export type $SyncSettingsTable = Table<typeof syncSettingsDeclaration>;
 export type $MediaCacheEntriesTable = Table<typeof mediaCacheEntriesDeclaration>;
 export type $EntitlementsTable = Table<typeof entitlementsDeclaration>;
 export type $ReadingProgressTable = Table<typeof readingProgressDeclaration>;
+export type $ReadingExtentsTable = Table<typeof readingExtentsDeclaration>;
 
 export const contentEntries: $ContentEntriesTable = new Table(contentEntriesDeclaration);
 export const contentSummaries: $ContentSummariesTable = new Table(contentSummariesDeclaration);
@@ -215,6 +239,7 @@ export const syncSettings: $SyncSettingsTable = new Table(syncSettingsDeclaratio
 export const mediaCacheEntries: $MediaCacheEntriesTable = new Table(mediaCacheEntriesDeclaration);
 export const entitlements: $EntitlementsTable = new Table(entitlementsDeclaration);
 export const readingProgress: $ReadingProgressTable = new Table(readingProgressDeclaration);
+export const readingExtents: $ReadingExtentsTable = new Table(readingExtentsDeclaration);
 
 /** The whole schema, in creation order. */
 export const allTables = [
@@ -224,6 +249,7 @@ export const allTables = [
   entitlements,
   readingProgress,
   contentSummaries,
+  readingExtents,
 ] as const;
 
 export type ContentEntry = RowOf<typeof contentEntriesDeclaration>;
@@ -234,6 +260,7 @@ export type SyncSetting = RowOf<typeof syncSettingsDeclaration>;
 export type MediaCacheEntry = RowOf<typeof mediaCacheEntriesDeclaration>;
 export type Entitlement = RowOf<typeof entitlementsDeclaration>;
 export type ReadingProgressData = RowOf<typeof readingProgressDeclaration>;
+export type ReadingExtent = RowOf<typeof readingExtentsDeclaration>;
 
 export type ContentEntriesCompanion = CompanionOf<typeof contentEntriesDeclaration>;
 export type SyncSettingsCompanion = CompanionOf<typeof syncSettingsDeclaration>;

@@ -13,6 +13,7 @@ import { useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useAppNavigation } from '../../core/router/navigation.ts';
 import { isTabPath } from '../../core/router/routes.ts';
+import { readingChrome, type ReadingChromeColors } from './reading-chrome.ts';
 
 export interface AppShellProps {
   readonly title: string;
@@ -22,6 +23,8 @@ export interface AppShellProps {
   readonly belowToolbar?: ReactNode;
   /** Set false when the body scrolls by itself (virtual lists). */
   readonly scrollBody?: boolean;
+  /** A reading theme's colours for the top bar and the page; the app's own by default. */
+  readonly chrome?: ReadingChromeColors | undefined;
 }
 
 /** The common screen frame: top bar with title, back button when there is a page to pop. */
@@ -31,16 +34,18 @@ export function AppShell({
   actions,
   belowToolbar,
   scrollBody = true,
+  chrome,
 }: AppShellProps): ReactNode {
   const navigation = useAppNavigation();
   const location = useLocation();
   // The page's own path: the location moves on while this page stays mounted beneath.
   const [ownPath] = useState(location.pathname);
   const showBack = !isTabPath(ownPath) && navigation.canGoBack();
+  const themed = readingChrome(chrome);
 
   return (
     <IonPage>
-      <IonHeader>
+      <IonHeader {...themed}>
         <IonToolbar>
           {showBack && (
             <IonButtons slot="start">
@@ -60,7 +65,9 @@ export function AppShell({
         </IonToolbar>
         {belowToolbar}
       </IonHeader>
-      <IonContent scrollY={scrollBody}>{body}</IonContent>
+      <IonContent scrollY={scrollBody} {...themed}>
+        {body}
+      </IonContent>
     </IonPage>
   );
 }

@@ -105,6 +105,32 @@ export function describeAppFilesContract(name: string, make: MakeAppFilesSubject
       });
     });
 
+    describe('size', () => {
+      it.each([
+        ['an empty file', 'empty.bin', 0],
+        ['a small file', 'dir/small.bin', 1000],
+        ['3 MB', 'ebooks/big.enc', 3 * 1024 * 1024 + 7],
+      ])('is the length of %s', async (_, path, length) => {
+        await files.write(path, randomBytes(length));
+        expect(await files.size(path)).toBe(length);
+      });
+
+      it('follows an overwrite', async () => {
+        await files.write('f.bin', randomBytes(1000));
+        await files.write('f.bin', randomBytes(10));
+        expect(await files.size('f.bin')).toBe(10);
+      });
+
+      it.each([
+        ['a missing file', 'missing.bin'],
+        ['a path under a missing directory', 'nowhere/file.bin'],
+        ['a directory', 'dir'],
+      ])('fails for %s', async (_, path) => {
+        await files.mkdirs('dir');
+        await expect(files.size(path)).rejects.toThrow();
+      });
+    });
+
     describe('remove', () => {
       it('removes a file and keeps its siblings', async () => {
         await files.write('dir/a.bin', Uint8Array.of(1));

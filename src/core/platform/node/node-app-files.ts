@@ -45,6 +45,12 @@ export class NodeAppFiles implements AppFiles {
     }
   }
 
+  async size(path: string): Promise<number> {
+    const info = await stat(this.#resolve(path));
+    if (!info.isFile()) throw new Error(`Not a file: ${path}`);
+    return info.size;
+  }
+
   async mkdirs(path: string): Promise<void> {
     await mkdir(this.#resolve(path), { recursive: true });
   }

@@ -117,6 +117,12 @@ export class WebAppFiles implements AppFiles {
     }
   }
 
+  async size(path: string): Promise<number> {
+    const { parents, name } = splitParent(path);
+    const dir = await this.#dir(parents, false);
+    return (await (await dir.getFileHandle(name)).getFile()).size;
+  }
+
   async mkdirs(path: string): Promise<void> {
     await this.#walk(splitAppPath(path), true);
   }

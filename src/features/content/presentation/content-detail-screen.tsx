@@ -104,6 +104,7 @@ export function ContentDetailScreen(props: { readonly entry: ContentSummary }): 
     <AppShell
       title={entry.kind === 'post' ? 'Post' : 'Page'}
       actions={actions}
+      chrome={theme === 'light' ? undefined : colors}
       belowToolbar={
         <IonProgressBar
           className="reading-progress"

@@ -1,9 +1,11 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { bookOutline, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import type { ReadingPlace } from '../../../core/database/app-database.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { isStorageFull, storageFullMessage } from '../../../core/state/storage-full.ts';
 import type { DownloadState } from '../application/ebook-download-controller.ts';
+import { detailsLine, unreadableFormatText } from '../application/library-row-text.ts';
 import { DownloadProgress } from './download-progress.tsx';
 import type { FilePresence } from './use-file-presence.ts';
 
@@ -20,7 +22,9 @@ function statusLabel(
 ): string | undefined {
   if (download?.status === 'loading') return 'Downloading…';
   if (download?.status === 'error') return 'Download failed — tap to retry';
-  if (isDownloaded(entitlement, presence)) return 'Downloaded — tap to read';
+  if (isDownloaded(entitlement, presence)) {
+    return entitlement.fileType === 'unknown' ? unreadableFormatText : 'Downloaded — tap to read';
+  }
   if (entitlement.localEncryptedPath === null) return 'Not downloaded';
   if (presence === 'unknown') return undefined;
   return 'Download missing — tap to re-download';
@@ -30,6 +34,10 @@ export interface LibraryCardProps {
   readonly entitlement: Entitlement;
   readonly download: DownloadState | undefined;
   readonly presence: FilePresence;
+  /** The stored file's length, once looked up. */
+  readonly storedBytes: number | undefined;
+  /** Where the reading stands; undefined before the book was read. */
+  readonly place: ReadingPlace | undefined;
   readonly onDownload: (entitlement: Entitlement) => void;
   readonly onOpen: (entitlement: Entitlement) => void;
 }
@@ -39,6 +47,8 @@ export function LibraryCard({
   entitlement,
   download,
   presence: looked,
+  storedBytes,
+  place,
   onDownload,
   onOpen,
 }: LibraryCardProps): ReactNode {
@@ -89,6 +99,9 @@ export function LibraryCard({
         <IonLabel>
           <h2 className="text-title-medium library-title">{entitlement.productName}</h2>
           <p className="text-body-medium library-status">{label ?? '\u00a0'}</p>
+          <p className="text-body-small library-details">
+            {detailsLine(entitlement, downloaded ? storedBytes : undefined, place)}
+          </p>
           {download?.status === 'error' && isStorageFull(download.error) ? (
             <p className="text-body-medium library-status">{storageFullMessage}</p>
           ) : null}

@@ -23,6 +23,7 @@ import {
 import { ebookDownloadControllerProvider } from '../application/ebook-download-controller.ts';
 import { entitlementsProvider } from '../application/entitlements-provider.ts';
 import { entitlementsSyncControllerProvider } from '../application/entitlements-sync-controller.ts';
+import { readingPlacesProvider } from '../application/reading-places-provider.ts';
 import { LibraryCard } from './library-card.tsx';
 import { useFilePresence } from './use-file-presence.ts';
 import './my-library-screen.css';
@@ -111,7 +112,8 @@ function LibraryView(): ReactNode {
   const downloadController = useAtomValue(ebookDownloadControllerProvider);
   const downloads = AsyncValue.valueOf(useHolderState(downloadController));
   const rows = AsyncValue.valueOf(list);
-  const presenceOf = useFilePresence(rows, downloads);
+  const stored = useFilePresence(rows, downloads);
+  const places = AsyncValue.valueOf(useAtomValue(readingPlacesProvider));
 
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
     void syncController.sync().finally(() => {
@@ -171,7 +173,9 @@ function LibraryView(): ReactNode {
               <LibraryCard
                 entitlement={entitlement}
                 download={downloads?.get(entitlement.productId)}
-                presence={presenceOf(entitlement.localEncryptedPath)}
+                presence={stored.presenceOf(entitlement.localEncryptedPath)}
+                storedBytes={stored.bytesOf(entitlement.localEncryptedPath)}
+                place={places?.find((place) => place.productId === entitlement.productId)}
                 onDownload={download}
                 onOpen={open}
               />

@@ -7,18 +7,30 @@ import { platformProvider } from '../../../core/state/registry.ts';
 /** What the screen knows of a row's stored file: there, not there, or not yet looked at. */
 export type FilePresence = 'present' | 'absent' | 'unknown';
 
+interface Looked {
+  readonly exists: boolean;
+  /** The stored file's length; absent when it could not be had. */
+  readonly bytes?: number;
+}
+
+export interface StoredFiles {
+  presenceOf(path: string | null): FilePresence;
+  /** The stored file's length in bytes, once looked up; undefined for no file. */
+  bytesOf(path: string | null): number | undefined;
+}
+
 /**
- * Whether each row's stored file exists, looked up again whenever the list is delivered,
- * `recheck` changes (a download ended) or the app navigates (the page may come into view). The answers of the
- * last look stay until the next arrives, so rows do not flicker; a path not looked at yet
- * is 'unknown'.
+ * Whether each row's stored file exists, and its length, looked up again whenever the list
+ * is delivered, `recheck` changes (a download ended) or the app navigates (the page may come
+ * into view). The answers of the last look stay until the next arrives, so rows do not
+ * flicker; a path not looked at yet is 'unknown'.
  */
 export function useFilePresence(
   rows: readonly Entitlement[] | undefined,
   recheck: unknown,
-): (path: string | null) => FilePresence {
+): StoredFiles {
   const files = useAtomValue(platformProvider).files;
-  const [known, setKnown] = useState<ReadonlyMap<string, boolean>>(() => new Map());
+  const [known, setKnown] = useState<ReadonlyMap<string, Looked>>(() => new Map());
   // Ionic fires no view events on a tab switch; every navigation gives a new location key.
   const visit = useLocation().key;
 
@@ -26,20 +38,28 @@ export function useFilePresence(
     if (!rows) return;
     let current = true;
     const paths = [...new Set(rows.flatMap((row) => row.localEncryptedPath ?? []))];
-    void Promise.all(
+    const look = async (path: string): Promise<Looked> => {
       // A path the file layer refuses cannot hold a readable file.
-      paths.map(async (path) => [path, await files.exists(path).catch(() => false)] as const),
-    ).then((answers) => {
-      if (current) setKnown(new Map(answers));
-    });
+      if (!(await files.exists(path).catch(() => false))) return { exists: false };
+      const bytes = await files.size(path).catch(() => undefined);
+      return bytes === undefined ? { exists: true } : { exists: true, bytes };
+    };
+    void Promise.all(paths.map(async (path) => [path, await look(path)] as const)).then(
+      (answers) => {
+        if (current) setKnown(new Map(answers));
+      },
+    );
     return () => {
       current = false;
     };
   }, [rows, recheck, visit, files]);
 
-  return (path) => {
-    if (path === null) return 'absent';
-    const exists = known.get(path);
-    return exists === undefined ? 'unknown' : exists ? 'present' : 'absent';
+  return {
+    presenceOf: (path) => {
+      if (path === null) return 'absent';
+      const looked = known.get(path);
+      return looked === undefined ? 'unknown' : looked.exists ? 'present' : 'absent';
+    },
+    bytesOf: (path) => (path === null ? undefined : known.get(path)?.bytes),
   };
 }

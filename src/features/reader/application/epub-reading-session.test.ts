@@ -9,7 +9,9 @@ import {
   sessionStoresPerTest,
   type SessionStore,
 } from '../test-support/session-store.ts';
-import type { EpubReadingSession, OpenedEpub } from './epub-reading-session.ts';
+import type { ReadingPlace } from '../../../core/database/app-database.ts';
+import type { LiveQuery } from '../../../core/database/live-query.ts';
+import { percentRead, type EpubReadingSession, type OpenedEpub } from './epub-reading-session.ts';
 
 const demo = useDemoSite();
 const sessionStore = sessionStoresPerTest();
@@ -176,3 +178,56 @@ describe('EpubReadingSession.close', () => {
     expect(session.state.status).toBe('loading');
   });
 });
+
+describe('EpubReadingSession.recordPosition with the fraction', () => {
+  it('stores the position with its whole percent, which My Library reads', async () => {
+    const reader = await epubReader();
+    await opened(reader.session);
+    const places = reader.database.watchReadingPlaces();
+    for (const [fraction, percent] of [
+      [0, 0],
+      [0.424, 42],
+      [0.996, 100],
+    ] as const) {
+      reader.session.recordPosition(`epubcfi(/6/${String(percent * 2 + 2)}!/4)`, fraction);
+      await expect
+        .poll(() => currentPlaces(places), poll)
+        .toEqual([
+          {
+            productId: epubId,
+            locator: `epubcfi(/6/${String(percent * 2 + 2)}!/4)`,
+            percentRead: percent,
+            pageCount: null,
+          },
+        ]);
+    }
+    // A move the viewer gives no fraction for keeps the last percent.
+    reader.session.recordPosition('epubcfi(/6/8!/4)');
+    await expect
+      .poll(async () => (await currentPlaces(places))[0]?.locator, poll)
+      .toBe('epubcfi(/6/8!/4)');
+    expect((await currentPlaces(places))[0]?.percentRead).toBe(100);
+  });
+
+  it.each([
+    [0.5, 50],
+    [-0.1, 0],
+    [1.2, 100],
+    [Number.NaN, 0],
+  ])('percentRead(%s) is %s', (fraction, percent) => {
+    expect(percentRead(fraction)).toBe(percent);
+  });
+});
+
+/** The places one fresh run of the live query gives. */
+function currentPlaces(query: LiveQuery<ReadingPlace[]>): Promise<ReadingPlace[]> {
+  return new Promise((resolve, reject) => {
+    const stop = query.listen({
+      next: (value) => {
+        stop();
+        resolve(value);
+      },
+      error: reject,
+    });
+  });
+}

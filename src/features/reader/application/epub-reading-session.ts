@@ -9,20 +9,32 @@ export interface OpenedEpub {
   readonly startCfi: string | null;
 }
 
+/** A fraction of the book (0 to 1) in whole percent, as the reader is shown it. */
+export function percentRead(fraction: number): number {
+  return Number.isFinite(fraction) ? Math.min(100, Math.max(0, Math.round(fraction * 100))) : 0;
+}
+
 /** One opening of an EPUB: where it resumes, and every position the reader moves to. */
 export class EpubReadingSession extends ReadingSession<OpenedEpub> {
   constructor(store: AppStore, services: ReadingSessionServices, entitlement: Entitlement) {
     super(store, services, entitlement, 'epub-reader');
   }
 
-  /** Stores the start CFI of the text now shown, then reports it; an EPUB has no bookmarks. */
-  recordPosition(startCfi: string): void {
+  /**
+   * Stores the start CFI of the text now shown, and how far through the book it lies when
+   * the viewer says (for My Library), then reports the CFI; an EPUB has no bookmarks.
+   */
+  recordPosition(startCfi: string, fraction: number | null = null): void {
     if (this.opened === undefined) return;
-    this.record(() => this.services.database.saveReadingLocator(this.productId, startCfi), {
-      productId: this.productId,
-      locator: startCfi,
-      bookmarks: [],
-    });
+    const { database } = this.services;
+    this.record(
+      async () => {
+        await database.saveReadingLocator(this.productId, startCfi);
+        if (fraction !== null)
+          await database.savePercentRead(this.productId, percentRead(fraction));
+      },
+      { productId: this.productId, locator: startCfi, bookmarks: [] },
+    );
   }
 
   protected async load(): Promise<OpenedEpub> {

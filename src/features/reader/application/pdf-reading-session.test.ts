@@ -285,3 +285,36 @@ describe('PdfReadingSession: recording', () => {
     expect(debugLines()).toEqual([]);
   });
 });
+
+describe('PdfReadingSession.recordPageCount', () => {
+  it('stores the page count beside the page, and reports nothing of it', async () => {
+    const reader = await pdfReader();
+    reader.session.recordPageCount(24);
+    await opened(reader.session);
+    reader.session.recordPageCount(0);
+    reader.session.recordPage(7);
+    reader.session.recordPageCount(24);
+    const places = reader.database.watchReadingPlaces();
+    await expect
+      .poll(
+        () =>
+          new Promise((resolve) => {
+            const stop = places.listen({
+              next: (value) => {
+                stop();
+                resolve(value);
+              },
+              error: resolve,
+            });
+          }),
+        poll,
+      )
+      .toEqual([{ productId: pdfId, locator: '7', percentRead: null, pageCount: 24 }]);
+    await expect.poll(() => demo.site.progressReports().length, poll).toBe(1);
+    expect(demo.site.progressReports()[0]?.body).toEqual({
+      product_id: pdfId,
+      locator: '7',
+      bookmarks: [],
+    });
+  });
+});

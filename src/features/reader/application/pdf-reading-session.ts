@@ -36,6 +36,12 @@ export class PdfReadingSession extends ReadingSession<OpenedPdf> {
     });
   }
 
+  /** Stores how many pages the document has, for My Library; the site is not told. */
+  recordPageCount(pageCount: number): void {
+    if (this.opened === undefined || pageCount < 1) return;
+    this.services.database.savePageCount(this.productId, pageCount).catch(() => undefined);
+  }
+
   /**
    * Bookmarks `page`, or removes its bookmark; stores the new list (not the page), then
    * reports it with `page` as the position.

@@ -14,7 +14,12 @@ export interface ReadingSessionServices {
   readonly loader: Pick<EbookLoader, 'loadDecrypted'>;
   readonly database: Pick<
     AppDatabase,
-    'readingLocator' | 'readBookmarks' | 'saveReadingLocator' | 'saveBookmarks'
+    | 'readingLocator'
+    | 'readBookmarks'
+    | 'saveReadingLocator'
+    | 'saveBookmarks'
+    | 'savePercentRead'
+    | 'savePageCount'
   >;
   readonly progressApi: Pick<ReadingProgressApi, 'push'>;
 }

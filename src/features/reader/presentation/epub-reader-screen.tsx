@@ -10,11 +10,13 @@ import { EpubTocSheet } from './epub-toc-sheet.tsx';
 import {
   EpubViewerController,
   loadFoliate,
+  type EpubPlace,
   type EpubViewerEvents,
   type TocEntry,
 } from './epub-viewer-controller.ts';
 import { EpubViewer } from './epub-viewer.tsx';
 import { ReaderAction, ReaderFrame } from './reader-frame.tsx';
+import { EpubPlaceLine } from './epub-place-line.tsx';
 import { useReaderLoad, useReadingSession } from './reader-load.ts';
 import { ReaderErrorView, ReaderSpinner, viewerFailureMessage } from './reader-status-views.tsx';
 import { useReaderVisitShown } from './reader-visits.tsx';
@@ -42,6 +44,7 @@ export function EpubReaderScreen({
   const [dark, setDark] = useState(false);
   const [tableOfContents, setTableOfContents] = useState<readonly TocEntry[]>([]);
   const [tocOpen, setTocOpen] = useState(false);
+  const [place, setPlace] = useState<EpubPlace | null>(null);
 
   const loaded = load.status === 'loaded' && viewerError === null;
   const errorMessage = load.status === 'failed' ? load.message : viewerError;
@@ -57,9 +60,10 @@ export function EpubReaderScreen({
     controller.setFontSize(epubFontSize(textSize.current));
   };
 
-  const _saveProgress = (startCfi: string): void => {
+  const _saveProgress = (next: EpubPlace): void => {
+    setPlace(next);
     if (!onScreen.current) return;
-    session.recordPosition(startCfi);
+    session.recordPosition(next.startCfi, next.fraction);
   };
 
   const _cycleTextSize = (step: -1 | 1): void => {
@@ -92,20 +96,24 @@ export function EpubReaderScreen({
     ) : load.status !== 'loaded' ? (
       <ReaderSpinner />
     ) : (
-      <EpubViewer
-        controller={controller}
-        file={load.value.file}
-        startCfi={load.value.startCfi}
-        events={events}
-        onOpened={(book) => {
-          setTableOfContents(book.tableOfContents);
-        }}
-      />
+      <>
+        <EpubViewer
+          controller={controller}
+          file={load.value.file}
+          startCfi={load.value.startCfi}
+          events={events}
+          onOpened={(book) => {
+            setTableOfContents(book.tableOfContents);
+          }}
+        />
+        <EpubPlaceLine place={place} />
+      </>
     );
 
   return (
     <ReaderFrame
       title={entitlement.productName}
+      chrome={loaded && dark ? colors : undefined}
       bodyStyle={
         loaded
           ? ({ '--background': colors.background, '--color': colors.text } as CSSProperties)
@@ -146,6 +154,7 @@ export function EpubReaderScreen({
           <EpubTocSheet
             isOpen={tocOpen}
             entries={tableOfContents}
+            currentHref={place?.chapter?.href ?? null}
             onClose={() => {
               setTocOpen(false);
             }}

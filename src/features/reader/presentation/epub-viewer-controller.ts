@@ -15,11 +15,21 @@ export interface TocEntry {
   readonly depth: number;
 }
 
+/** Where the visible text lies in the book. */
+export interface EpubPlace {
+  /** The start of the visible text. */
+  readonly startCfi: string;
+  /** How far through the book it lies, 0 to 1; null when the viewer cannot say. */
+  readonly fraction: number | null;
+  /** The contents entry it belongs to; null before the first one. */
+  readonly chapter: { readonly label: string; readonly href: string } | null;
+}
+
 export interface EpubViewerEvents {
   /** The book is open and about to show its first page. */
   onDisplayed(): void;
-  /** The viewer moved; `startCfi` is the start of the visible text. */
-  onRelocated(startCfi: string): void;
+  /** The viewer moved. */
+  onRelocated(place: EpubPlace): void;
   onFailed(error: unknown): void;
   /** A link that leaves the book. */
   onExternalLink(href: string): void;
@@ -154,7 +164,15 @@ export class EpubViewerController {
       };
       view.addEventListener('relocate', (event) => {
         const detail = (event as CustomEvent<FoliateRelocateDetail>).detail;
-        if (!isClosed()) events.onRelocated(collapse(detail.cfi));
+        if (isClosed()) return;
+        const { fraction, tocItem } = detail;
+        events.onRelocated({
+          startCfi: collapse(detail.cfi),
+          fraction: typeof fraction === 'number' && Number.isFinite(fraction) ? fraction : null,
+          chapter: tocItem?.href
+            ? { label: (tocItem.label ?? '').trim(), href: tocItem.href }
+            : null,
+        });
       });
       view.addEventListener('load', (event) => {
         this.#turnPagesFrom((event as CustomEvent<FoliateLoadDetail>).detail.doc, host);

@@ -40,8 +40,8 @@ export function EpubViewer({
         onDisplayed: () => {
           latest.current.events.onDisplayed();
         },
-        onRelocated: (cfi) => {
-          latest.current.events.onRelocated(cfi);
+        onRelocated: (place) => {
+          latest.current.events.onRelocated(place);
         },
         onFailed: (error) => {
           latest.current.events.onFailed(error);

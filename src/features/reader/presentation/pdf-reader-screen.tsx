@@ -81,6 +81,7 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
   const events: PdfViewerEvents = {
     onDocumentLoaded: (count) => {
       setPageCount(count);
+      session.recordPageCount(count);
       setCurrentPage(controller.currentPageNumber);
       const jump = resumePage(load.status === 'loaded' ? load.value.startPage : null, count);
       if (jump !== null) controller.goToPage(jump);

@@ -10,6 +10,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { readingChrome, type ReadingChromeColors } from '../../../shared/widgets/reading-chrome.ts';
 import './reader-frame.css';
 
 export interface ReaderFrameProps {
@@ -19,17 +20,25 @@ export interface ReaderFrameProps {
   readonly body: ReactNode;
   /** Colours of the area around the book (the EPUB reader's dark page). */
   readonly bodyStyle?: CSSProperties | undefined;
+  /** A reading theme's colours for the top bar; the app's own by default. */
+  readonly chrome?: ReadingChromeColors | undefined;
 }
 
 /**
  * A reader's frame: a top bar with back button, title and actions over a full-bleed body,
  * inside the page element of `ReaderVisits`.
  */
-export function ReaderFrame({ title, actions, body, bodyStyle }: ReaderFrameProps): ReactNode {
+export function ReaderFrame({
+  title,
+  actions,
+  body,
+  bodyStyle,
+  chrome,
+}: ReaderFrameProps): ReactNode {
   const navigation = useAppNavigation();
   return (
     <>
-      <IonHeader>
+      <IonHeader {...readingChrome(chrome)}>
         <IonToolbar>
           {navigation.canGoBack() && (
             <IonButtons slot="start">
