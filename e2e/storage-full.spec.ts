@@ -1,11 +1,15 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import {
   addSiteContent,
+  demoUser,
+  expectTitle,
   homeRow,
   openApp,
   pullDown,
   removeSiteContent,
+  seedFacts,
   site,
+  tab,
   visiblePage,
 } from './support.ts';
 
@@ -81,4 +85,76 @@ test('a sync that runs out of space says so, stores nothing of it, and the next 
   await expect(home.locator('.sync-failed-strip')).toHaveCount(0);
   // The cursor had not moved past the post that failed to store.
   expect((await postCursors()).slice(retriedFrom)[0]).toBe(failedCursor);
+});
+
+const books = seedFacts.products;
+
+async function openLibrary(page: Page): Promise<void> {
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+}
+
+async function logIn(page: Page): Promise<void> {
+  await openApp(page);
+  await openLibrary(page);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Log In');
+  await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(demoUser.login);
+  await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(demoUser.password);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Settings');
+  await openLibrary(page);
+}
+
+function card(page: Page, name: string) {
+  return visiblePage(page).getByRole('listitem').filter({ hasText: name });
+}
+
+/** Every file in the ebooks folder, temporary ones included, with its bytes. */
+async function ebookFiles(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle('app-support');
+    const ebooks = await support.getDirectoryHandle('ebooks');
+    const files: Record<string, number[]> = {};
+    for await (const [name, handle] of ebooks.entries()) {
+      if (handle.kind !== 'file') continue;
+      const file = await handle.getFile();
+      files[name] = [...new Uint8Array(await file.arrayBuffer())];
+    }
+    return files;
+  });
+}
+
+test('a download that runs out of space says so, leaves no part file, and succeeds once there is room', async ({
+  page,
+  context,
+}) => {
+  await logIn(page);
+  // A good stored copy of one book, which the failed download of another must not touch.
+  await card(page, books.epub.name).getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(card(page, books.epub.name)).toContainText('Downloaded — tap to read');
+  const kept = await ebookFiles(page);
+  expect(Object.keys(kept)).toEqual([`${String(books.epub.id)}.enc`]);
+
+  const usedBefore = await usage(page);
+  const cdp = await context.newCDPSession(page);
+  await setQuota(cdp, page, usedBefore + 16 * 1024);
+  const row = card(page, books.pdf.name);
+  await row.getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(row).toContainText('Download failed — tap to retry');
+  await expect(row.getByText(storageFull)).toBeVisible();
+  await page.screenshot({ path: '.tmp/storage-full-download.png' });
+  expect(await ebookFiles(page)).toEqual(kept);
+  await expect(card(page, books.epub.name)).toContainText('Downloaded — tap to read');
+
+  await setQuota(cdp, page);
+  await row.getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(row).toContainText('Downloaded — tap to read');
+  await expect(row.getByText(storageFull)).toHaveCount(0);
+  const after = await ebookFiles(page);
+  expect(Object.keys(after).sort()).toEqual(
+    [`${String(books.epub.id)}.enc`, `${String(books.pdf.id)}.enc`].sort(),
+  );
+  expect(after[`${String(books.epub.id)}.enc`]).toEqual(kept[`${String(books.epub.id)}.enc`]);
 });
