@@ -57,6 +57,26 @@ function stalledBody(
   });
 }
 
+/** The answer's head and its first `afterBytes` (default half), then a broken connection. */
+async function cutAnswer(response: Response, afterBytes: number | undefined): Promise<Response> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const cut = Math.min(bytes.length, afterBytes ?? Math.floor(bytes.length / 2));
+  const headers = new Headers(response.headers);
+  headers.set('Content-Length', String(bytes.length));
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (cut > 0) controller.enqueue(bytes.subarray(0, cut));
+    },
+    async pull(controller) {
+      // Once the head and the first bytes are out, an errored body makes the server destroy
+      // the socket mid-answer (erroring at once would turn the answer into a 500).
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      controller.error(new Error('connection cut'));
+    },
+  });
+  return new Response(body, { status: response.status, headers });
+}
+
 /**
  * Applies the switches that shape an answer: a status in place of the route's answer, a delay
  * before the head, a body that stalls. Dropping the connection happens before Hono sees the
@@ -76,6 +96,11 @@ export function faultMiddleware(faults: Faults): MiddlewareHandler {
     } else if (failPage) c.res = injectedStatus(failPage.status ?? 500);
     else await next();
 
+    const cutRule = faults.take('cutBody', target);
+    if (cutRule) {
+      c.res = await cutAnswer(c.res, cutRule.afterBytes);
+      return;
+    }
     const stall = faults.take('stallBody', target);
     if (!stall) return;
     const response = c.res;

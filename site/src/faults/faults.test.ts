@@ -98,6 +98,19 @@ describe('stallBody', () => {
   });
 });
 
+describe('cutBody', () => {
+  it('sends the head and the first bytes, then breaks the connection', async () => {
+    demo.site.faults.cutBody({ afterBytes: 100 }, { pathPrefix: postsPath, times: 1 });
+    const received = await rawGet(postsPath);
+    expect(received.response.statusCode).toBe(200);
+    expect(Number(received.response.headers['content-length'])).toBeGreaterThan(1000);
+    await expect(received.done).rejects.toThrow();
+    expect(received.bytes).toBe(100);
+    // Only the next matching request.
+    expect((await call(`${demo.site.url}${postsPath}`)).status).toBe(200);
+  });
+});
+
 describe('drop', () => {
   it('closes the connection without an answer, for the given number of requests', async () => {
     demo.site.faults.dropConnection({ pathPrefix: '/wp-json/', times: 1 });
@@ -189,6 +202,7 @@ describe('over HTTP', () => {
     [{ kind: 'status', status: 99 }],
     [{ kind: 'delayHead' }],
     [{ kind: 'failPage', page: 0 }],
+    [{ kind: 'cutBody', afterBytes: 1.5 }],
     [[{ kind: 'drop' }, { kind: 'stallBody', ms: -1 }]],
   ])('refuses the rule %j and keeps none of the batch', async (rule) => {
     const answer = await postJson(`${demo.site.url}/__admin/faults`, rule);

@@ -23,6 +23,8 @@ export type FaultRule =
   | ({ kind: 'delayHead'; ms: number } & FaultMatch)
   /** Sends the head and `afterBytes` of the body (default half), then nothing for `ms`, or ever. */
   | ({ kind: 'stallBody'; afterBytes?: number; ms?: number } & FaultMatch)
+  /** Sends the head and `afterBytes` of the body (default half), then closes the connection. */
+  | ({ kind: 'cutBody'; afterBytes?: number } & FaultMatch)
   | ({ kind: 'drop' } & FaultMatch)
   | ({
       kind: 'status';
@@ -43,7 +45,14 @@ export interface FaultTarget {
   query: URLSearchParams;
 }
 
-const kinds: readonly FaultKind[] = ['delayHead', 'stallBody', 'drop', 'status', 'failPage'];
+const kinds: readonly FaultKind[] = [
+  'delayHead',
+  'stallBody',
+  'cutBody',
+  'drop',
+  'status',
+  'failPage',
+];
 
 function matches(rule: FaultRule, target: FaultTarget): boolean {
   if (target.path.startsWith('/__admin')) return false;
@@ -84,6 +93,10 @@ export function faultRuleProblem(value: unknown): string | undefined {
         return 'afterBytes must be a non-negative integer';
       }
       return undefined;
+    case 'cutBody':
+      return rule['afterBytes'] === undefined || isCount(rule['afterBytes'])
+        ? undefined
+        : 'afterBytes must be a non-negative integer';
     case 'status':
       if (
         rule['headers'] !== undefined &&
@@ -135,6 +148,10 @@ export class Faults {
   /** Without `ms` the body never finishes (until the client gives up or the site closes). */
   stallBody(options: { afterBytes?: number; ms?: number } = {}, match: FaultMatch = {}): void {
     this.add({ kind: 'stallBody', ...options, ...match });
+  }
+
+  cutBody(options: { afterBytes?: number } = {}, match: FaultMatch = {}): void {
+    this.add({ kind: 'cutBody', ...options, ...match });
   }
 
   dropConnection(match: FaultMatch = {}): void {

@@ -34,6 +34,24 @@ const statementCacheSize = 64;
 const defaultDirectory = '.opfs-sahpool';
 const defaultLockWaitMs = 3000;
 
+/**
+ * Out of quota, Chromium's access handle writes short instead of throwing, and the pool turns
+ * that (or a QuotaExceededError) into a bare SQLITE_IOERR, telling the cause only to the
+ * library's error logger: watch it, so a statement that failed for lack of space says so.
+ */
+let quotaExceeded = false;
+const shortWrite = 'Unknown write() failure.';
+function isQuotaReport(arg: unknown): boolean {
+  return arg instanceof Error && (arg.name === 'QuotaExceededError' || arg.message === shortWrite);
+}
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some(isQuotaReport)) quotaExceeded = true;
+    console.error(...args);
+  },
+};
+const sqliteIoErr = 10;
+
 async function openEngine(fileName: string, options: OpenOptions): Promise<SqliteEngine> {
   const directory = options.directory ?? defaultDirectory;
   const release = await acquirePoolLock(directory, options.lockWaitMs ?? defaultLockWaitMs);
@@ -146,11 +164,16 @@ function engineOver(db: Database, autocommit: () => boolean, onClose: () => void
 }
 
 function toWireError(error: unknown): WireError {
+  const full = quotaExceeded;
+  quotaExceeded = false;
   if (error instanceof Error) {
     const code = (error as Partial<SQLite3Error>).resultCode;
-    return typeof code === 'number'
-      ? { name: 'SqliteError', message: error.message, code }
-      : { name: error.name, message: error.message };
+    if (typeof code !== 'number') return { name: error.name, message: error.message };
+    const message =
+      full && (code & 0xff) === sqliteIoErr
+        ? `${error.message} (storage quota exceeded)`
+        : error.message;
+    return { name: 'SqliteError', message, code };
   }
   return { name: 'Error', message: String(error) };
 }

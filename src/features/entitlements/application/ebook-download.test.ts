@@ -184,6 +184,16 @@ describe('a download that fails midway', () => {
       },
       'connectionError',
     ],
+    [
+      'the connection is cut after 1,000 bytes of the body',
+      () => {
+        demo.site.faults.cutBody(
+          { afterBytes: 1000 },
+          { pathPrefix: '/wp-json/tkw/v1/downloads/' },
+        );
+      },
+      'connectionError',
+    ],
   ])('when %s leaves the readable copy and its path as they were', async (_, arrange, kind) => {
     const library = await syncedLibrary({ timeouts: shortTimeouts });
     const controller = library.store.get(ebookDownloadControllerProvider);
