@@ -163,6 +163,8 @@ test('a failed sync keeps the rows and shows the strip until a pass succeeds', a
   const home = visiblePage(page);
   await expect(homeRow(page, 'Welcome to Tarnwick Press')).toBeVisible();
   await expect(home.getByText(syncFailed)).toHaveCount(0);
+  // A pull while the launch sync still runs starts nothing.
+  await expect(page.locator('.sync-progress-line')).toHaveCount(0);
 
   await failPostListing();
   await pullDown(page, 400);
