@@ -115,6 +115,33 @@ describe('inline images saved behind the sync', () => {
     expect((await sync.database.cachedArticleImages(sharing)).size).toBe(1);
   });
 
+  it('stops early when no image can be read, leaving the rest for a later pass', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => `<img src="${upload(`many-${i}.png`)}">`);
+    for (let i = 0; i < many.length; i++) {
+      demo.site.addImage({ file: `2036/01/many-${i}.png`, width: 8, height: 8 });
+    }
+    const id = demo.site.addPost({
+      title: 'Many',
+      content: many.join(''),
+      modified: new Date(since.getTime() + 180_000),
+    });
+    try {
+      const sync = await synced();
+      // As a browser sees uploads sent without CORS headers: every read fails.
+      demo.site.faults.dropConnection({ pathPrefix: uploadsPath });
+      const first = await saverOf(sync).saveAll();
+      expect(first.total).toBe(16);
+      expect(first.done).toBeLessThan(8);
+      // The client tries a dropped request again; distinct images are what count.
+      expect(new Set(imageRequests(demo.site)).size).toBeLessThan(8);
+
+      demo.site.reset();
+      expect(await saverOf(sync).saveAll()).toEqual({ done: 16, total: 16 });
+    } finally {
+      demo.site.deletePost(id);
+    }
+  });
+
   it('nothing is fetched while the device saves data', async () => {
     const sync = await synced();
     expect(await saverOf(sync, { saveData: () => true }).saveAll()).toEqual({ done: 0, total: 0 });

@@ -12,6 +12,9 @@ export const maxInlineImageBytes = 10 * 1024 * 1024;
 /** The default space for the images inside articles. */
 export const defaultImageBudgetBytes = 500 * 1024 * 1024;
 
+/** Failures before any success that end a pass's image downloads early. */
+const unreadableAfter = 3;
+
 /** Downloads at once: enough to keep the line busy, few enough to leave room for the lists. */
 const parallelDownloads = 4;
 
@@ -73,18 +76,25 @@ export class InlineImageSaver {
     const maxBytes = this.#options.maxImageBytes ?? maxInlineImageBytes;
     let done = 0;
     let next = 0;
+    let saved = 0;
+    let failed = 0;
     const total = ordered.length;
     if (total > 0) onProgress({ done, total });
+    // Several failures before any success: the uploads cannot be read now (offline, or a
+    // web build against a site that sends uploads without CORS headers). The rest wait for
+    // a later pass and show from the site meanwhile, rather than failing one by one.
+    const unreadable = (): boolean => saved === 0 && failed >= unreadableAfter;
     const worker = async (): Promise<void> => {
-      while (next < ordered.length) {
+      while (next < ordered.length && !unreadable()) {
         const url = ordered[next++];
         if (url === undefined) break;
         // A connection that starts saving data midway stops the rest.
-        if (!this.#options.saveData()) {
-          const outcome = await this.#mediaCache.cacheInline(url, maxBytes);
-          if (outcome === 'too-large') await this.#database.recordInlineImage(url, -1);
-          else if (outcome !== null) await this.#database.recordInlineImage(url, outcome.bytes);
-        }
+        if (this.#options.saveData()) return;
+        const outcome = await this.#mediaCache.cacheInline(url, maxBytes);
+        if (outcome === null) failed++;
+        else saved++;
+        if (outcome === 'too-large') await this.#database.recordInlineImage(url, -1);
+        else if (outcome !== null) await this.#database.recordInlineImage(url, outcome.bytes);
         done++;
         onProgress({ done, total });
       }
