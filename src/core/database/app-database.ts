@@ -397,6 +397,14 @@ export class AppDatabase {
     return changes;
   }
 
+  /** The files of the downloaded ebooks. */
+  async downloadedEbookPaths(): Promise<string[]> {
+    const column = quote('local_encrypted_path');
+    const sql = `SELECT ${column} FROM ${entitlementsTable} WHERE ${column} IS NOT NULL`;
+    const rows = await this.#ready().then(() => this.#connection.query(sql, []));
+    return rows.map((row) => String(row['local_encrypted_path']));
+  }
+
   /** Sets only the file path of an existing row; completes with the rows changed (0 or 1). */
   async setLocalEncryptedPath(productId: number, path: string): Promise<number> {
     const sql = `UPDATE ${entitlementsTable} SET ${quote('local_encrypted_path')} = ? WHERE ${quote('product_id')} = ?`;

@@ -91,6 +91,14 @@ export class CapacitorAppFiles implements AppFiles {
     return await this.#inTurn(target, async () => (await this.#statOrNull(target)) !== null);
   }
 
+  async size(path: string): Promise<number | null> {
+    const target = this.#native(splitAppPath(path));
+    return await this.#inTurn(target, async () => {
+      const info = await this.#statOrNull(target);
+      return info?.type === 'file' ? info.size : null;
+    });
+  }
+
   async mkdirs(path: string): Promise<void> {
     await this.#ensureDirectory(splitAppPath(path));
   }
@@ -133,7 +141,7 @@ export class CapacitorAppFiles implements AppFiles {
     }
   }
 
-  async #statOrNull(path: string): Promise<{ type: string; uri: string } | null> {
+  async #statOrNull(path: string): Promise<{ type: string; uri: string; size: number } | null> {
     const { plugin: fs } = await this.#options.filesystem();
     try {
       return await fs.stat({ path, directory: this.#options.directory });

@@ -105,6 +105,21 @@ export function describeAppFilesContract(name: string, make: MakeAppFilesSubject
       });
     });
 
+    describe('size', () => {
+      beforeEach(async () => {
+        await files.write('dir/file.bin', randomBytes(1234));
+      });
+
+      it.each([
+        ['a file', 'dir/file.bin', 1234],
+        ['a directory', 'dir', null],
+        ['a missing file', 'dir/other.bin', null],
+        ['a path under a missing directory', 'nowhere/file.bin', null],
+      ])('is right for %s', async (_, path, expected) => {
+        expect(await files.size(path)).toBe(expected);
+      });
+    });
+
     describe('remove', () => {
       it('removes a file and keeps its siblings', async () => {
         await files.write('dir/a.bin', Uint8Array.of(1));

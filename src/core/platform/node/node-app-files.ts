@@ -45,6 +45,16 @@ export class NodeAppFiles implements AppFiles {
     }
   }
 
+  async size(path: string): Promise<number | null> {
+    try {
+      const info = await stat(this.#resolve(path));
+      return info.isFile() ? info.size : null;
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
   async mkdirs(path: string): Promise<void> {
     await mkdir(this.#resolve(path), { recursive: true });
   }
