@@ -256,17 +256,19 @@ export class AppDatabase {
 
   // Images inside article bodies
 
-  /** Records the images an article's body uses now, in place of those it used before. */
-  async setArticleImages(contentId: number, urls: readonly string[]): Promise<void> {
-    await this.#ready().then(() =>
-      this.#connection.batch([
-        { sql: `DELETE FROM ${articleImagesTable} WHERE "content_id" = ?`, params: [contentId] },
-        ...[...new Set(urls)].map((url) => ({
-          sql: `INSERT OR IGNORE INTO ${articleImagesTable} ("content_id", "url") VALUES (?, ?)`,
-          params: [contentId, url],
-        })),
-      ]),
-    );
+  /** Records the images each article's body uses now, in place of those it used before; one batch. */
+  async setArticleImages(
+    articles: readonly { readonly contentId: number; readonly urls: readonly string[] }[],
+  ): Promise<void> {
+    if (articles.length === 0) return;
+    const statements: SqlStatement[] = articles.flatMap(({ contentId, urls }) => [
+      { sql: `DELETE FROM ${articleImagesTable} WHERE "content_id" = ?`, params: [contentId] },
+      ...[...new Set(urls)].map((url) => ({
+        sql: `INSERT OR IGNORE INTO ${articleImagesTable} ("content_id", "url") VALUES (?, ?)`,
+        params: [contentId, url],
+      })),
+    ]);
+    await this.#ready().then(() => this.#connection.batch(statements));
   }
 
   /** The images articles use that are neither cached nor refused, in first-use order. */

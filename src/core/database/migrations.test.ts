@@ -88,7 +88,7 @@ describe('opening and upgrading the file', () => {
     fixture.close();
 
     const db = t.open();
-    await db.setArticleImages(10, ['https://x/a.jpg']);
+    await db.setArticleImages([{ contentId: 10, urls: ['https://x/a.jpg'] }]);
     const raw = t.raw();
     expect(userVersion(raw)).toBe(5);
     expect(dump(raw, 'media_cache_entries')).toEqual(before);

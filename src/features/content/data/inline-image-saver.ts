@@ -56,10 +56,12 @@ export class InlineImageSaver {
 
   async recordArticles(items: readonly WpContentItem[]): Promise<void> {
     const viewport = this.#options.viewport();
-    for (const item of items) {
-      const urls = inlineImageUrls(item.contentHtml, this.#options.baseUrl, item.link, viewport);
-      await this.#database.setArticleImages(item.id, urls);
-    }
+    await this.#database.setArticleImages(
+      items.map((item) => ({
+        contentId: item.id,
+        urls: inlineImageUrls(item.contentHtml, this.#options.baseUrl, item.link, viewport),
+      })),
+    );
   }
 
   /** Fetches every pending image; `onProgress` hears each one settle. Never rejects on an image. */

@@ -139,7 +139,7 @@ describe('ContentDetailScreen', () => {
       await database.recordInlineImage(url, png.byteLength);
     }
     const id = 7018;
-    await database.setArticleImages(id, [wide(1024), stale, large]);
+    await database.setArticleImages([{ contentId: id, urls: [wide(1024), stale, large] }]);
     const root = await open({
       id,
       contentHtml:
