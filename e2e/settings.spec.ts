@@ -67,12 +67,12 @@ async function openSettings(page: Page): Promise<void> {
   await expectTitle(page, 'Settings');
 }
 
-test('the ten rows in order, with no axe violations', async ({ page }) => {
+test('the twelve rows in order, with no axe violations', async ({ page }) => {
   await openSettings(page);
   const screen = visiblePage(page);
   await expect(screen.getByText('Not logged in')).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Log In' })).toBeVisible();
-  await expect(screen.locator('hr')).toHaveCount(3);
+  await expect(screen.locator('hr')).toHaveCount(4);
   await expectSyncSettled(page);
   const texts = await screen
     .locator('.settings-list > *')
@@ -90,6 +90,10 @@ test('the ten rows in order, with no axe violations', async ({ page }) => {
     'Sync nowLast synced just now',
     '—',
     'Privacy Policy',
+    '—',
+    // The launch sync's images may still be on their way: only the form is fixed.
+    expect.stringMatching(/^StorageArticle images \d+(\.\d)? k?M?B · Ebooks 0 B$/),
+    'Clear cached images',
   ]);
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);

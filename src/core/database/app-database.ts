@@ -36,6 +36,9 @@ import {
   type TableDeclaration,
 } from './table.ts';
 import { searchFold } from '../text/search-text.ts';
+import { articleImagesTable, inlineImagesTable, type CachedInlineImage } from './inline-images.ts';
+
+const inlineImagesName = 'inline_images';
 
 /** Where a book's reading stands: its stored position and what is known of its extent. */
 export interface ReadingPlace {
@@ -263,6 +266,131 @@ export class AppDatabase {
     return row?.localPath ?? null;
   }
 
+  // Images inside article bodies
+
+  /** Records the images each article's body uses now, in place of those it used before; one batch. */
+  async setArticleImages(
+    articles: readonly { readonly contentId: number; readonly urls: readonly string[] }[],
+  ): Promise<void> {
+    if (articles.length === 0) return;
+    const statements: SqlStatement[] = articles.flatMap(({ contentId, urls }) => [
+      { sql: `DELETE FROM ${articleImagesTable} WHERE "content_id" = ?`, params: [contentId] },
+      ...[...new Set(urls)].map((url) => ({
+        sql: `INSERT OR IGNORE INTO ${articleImagesTable} ("content_id", "url") VALUES (?, ?)`,
+        params: [contentId, url],
+      })),
+    ]);
+    await this.#ready().then(() => this.#connection.batch(statements));
+  }
+
+  /** The images articles use that are neither cached nor refused, in first-use order. */
+  async pendingInlineImages(): Promise<string[]> {
+    const sql =
+      `SELECT "url" FROM ${articleImagesTable} a WHERE NOT EXISTS` +
+      ` (SELECT 1 FROM ${inlineImagesTable} i WHERE i."url" = a."url")` +
+      ` GROUP BY "url" ORDER BY min(a.rowid)`;
+    const rows = await this.#ready().then(() => this.#connection.query(sql, []));
+    return rows.map((row) => String(row['url']));
+  }
+
+  /** A cached image of `byteSize` bytes, or one refused for its size (`byteSize` -1). */
+  async recordInlineImage(url: string, byteSize: number): Promise<void> {
+    const sql =
+      `INSERT INTO ${inlineImagesTable} ("url", "byte_size", "last_shown_at") VALUES (?, ?, ?)` +
+      ` ON CONFLICT ("url") DO UPDATE SET "byte_size" = excluded."byte_size"`;
+    await this.#exec(sql, [url, byteSize, formatIsoDateTime(this.#clock.now(), { utc: true })]);
+    this.#notifier.notify(inlineImagesName);
+  }
+
+  /** The cached copies of the images an article uses, by URL. */
+  async cachedArticleImages(contentId: number): Promise<Map<string, string>> {
+    const sql =
+      `SELECT m."url", m."local_path" FROM ${articleImagesTable} a JOIN ${inlineImagesTable} i` +
+      ` ON i."url" = a."url" JOIN ${mediaTable} m ON m."url" = a."url"` +
+      ` WHERE a."content_id" = ? AND i."byte_size" >= 0`;
+    const rows = await this.#ready().then(() => this.#connection.query(sql, [contentId]));
+    return new Map(rows.map((row) => [String(row['url']), String(row['local_path'])]));
+  }
+
+  /** Marks images as shown now: the budget evicts the longest unshown first. */
+  async touchInlineImages(urls: readonly string[]): Promise<void> {
+    if (urls.length === 0) return;
+    const sql = `UPDATE ${inlineImagesTable} SET "last_shown_at" = ? WHERE "url" IN (SELECT value FROM json_each(?))`;
+    await this.#exec(sql, [
+      formatIsoDateTime(this.#clock.now(), { utc: true }),
+      JSON.stringify(urls),
+    ]);
+  }
+
+  /** Cached inline images, least recently shown first. */
+  async cachedInlineImagesByAge(): Promise<CachedInlineImage[]> {
+    const sql =
+      `SELECT i."url", m."local_path", i."byte_size" FROM ${inlineImagesTable} i JOIN ${mediaTable} m` +
+      ` ON m."url" = i."url" WHERE i."byte_size" >= 0 ORDER BY i."last_shown_at", i.rowid`;
+    const rows = await this.#ready().then(() => this.#connection.query(sql, []));
+    return rows.map((row) => ({
+      url: String(row['url']),
+      localPath: String(row['local_path']),
+      byteSize: Number(row['byte_size']),
+    }));
+  }
+
+  /**
+   * Drops the index rows of these cached inline images and marks them so no pass fetches
+   * them again (they load from the site); the local paths they had.
+   */
+  evictInlineImages(urls: readonly string[]): Promise<string[]> {
+    return this.#dropInlineImages(urls, 'mark');
+  }
+
+  /** Drops the image uses of articles that left; the cached images no article uses now. */
+  async releaseArticleImages(contentIds: readonly number[]): Promise<string[]> {
+    if (contentIds.length === 0) return [];
+    await this.#exec(
+      `DELETE FROM ${articleImagesTable} WHERE "content_id" IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(contentIds)],
+    );
+    const sql = `SELECT "url" FROM ${inlineImagesTable} i WHERE NOT EXISTS (SELECT 1 FROM ${articleImagesTable} a WHERE a."url" = i."url")`;
+    const rows = await this.#ready().then(() => this.#connection.query(sql, []));
+    return this.#dropInlineImages(
+      rows.map((row) => String(row['url'])),
+      'delete',
+    );
+  }
+
+  async #dropInlineImages(urls: readonly string[], mode: 'mark' | 'delete'): Promise<string[]> {
+    if (urls.length === 0) return [];
+    const list = JSON.stringify(urls);
+    const inList = `"url" IN (SELECT value FROM json_each(?))`;
+    // A featured image at the same URL keeps its file.
+    const image = quote('featured_image_url');
+    const notFeatured = `"url" NOT IN (SELECT ${image} FROM ${contentTable} WHERE ${image} IS NOT NULL)`;
+    const rows = await this.#ready().then(() =>
+      this.#connection.query(
+        `SELECT "local_path" FROM ${mediaTable} WHERE ${inList} AND ${notFeatured}`,
+        [list],
+      ),
+    );
+    await this.#connection.batch([
+      { sql: `DELETE FROM ${mediaTable} WHERE ${inList} AND ${notFeatured}`, params: [list] },
+      mode === 'mark'
+        ? {
+            sql: `UPDATE ${inlineImagesTable} SET "byte_size" = -2 WHERE ${inList}`,
+            params: [list],
+          }
+        : { sql: `DELETE FROM ${inlineImagesTable} WHERE ${inList}`, params: [list] },
+    ]);
+    this.#notifier.notify(inlineImagesName);
+    return rows.map((row) => String(row['local_path']));
+  }
+
+  /** Bytes held by cached inline images. */
+  async inlineImageBytes(): Promise<number> {
+    const sql = `SELECT coalesce(sum("byte_size"), 0) AS total FROM ${inlineImagesTable} WHERE "byte_size" >= 0`;
+    const rows = await this.#ready().then(() => this.#connection.query(sql, []));
+    return Number(rows[0]?.['total'] ?? 0);
+  }
+
   // Library
 
   /** One batch of upserts by product id; absent columns (the file path) keep their value. */
@@ -281,6 +409,14 @@ export class AppDatabase {
     const { changes } = await this.#exec(`DELETE FROM ${entitlementsTable}`, []);
     if (changes > 0) this.#notifier.notify(entitlements.name);
     return changes;
+  }
+
+  /** The files of the downloaded ebooks. */
+  async downloadedEbookPaths(): Promise<string[]> {
+    const column = quote('local_encrypted_path');
+    const sql = `SELECT ${column} FROM ${entitlementsTable} WHERE ${column} IS NOT NULL`;
+    const rows = await this.#ready().then(() => this.#connection.query(sql, []));
+    return rows.map((row) => String(row['local_encrypted_path']));
   }
 
   /** Sets only the file path of an existing row; completes with the rows changed (0 or 1). */

@@ -56,7 +56,7 @@ function writeVersion2(db: DatabaseSync): void {
 }
 
 describe('opening and upgrading the file', () => {
-  it('creates the file on first start with its seven tables and version 5', async () => {
+  it('creates the file on first start with its nine tables and the current version', async () => {
     const db = t.open();
     expect(existsSync(t.path())).toBe(false);
     expect(await db.readSetting('anything')).toBeNull();
@@ -69,9 +69,33 @@ describe('opening and upgrading the file', () => {
       'reading_progress',
       'content_summaries',
       'reading_extents',
+      'article_images',
+      'inline_images',
     ]);
-    expect(userVersion(raw)).toBe(5);
+    expect(userVersion(raw)).toBe(schemaVersion);
     expect(db.schemaVersion).toBe(schemaVersion);
+  });
+
+  it('upgrades a version-4 file with the two image tables, every row kept', async () => {
+    await t.open().readSetting('x');
+    const fixture = t.raw();
+    fixture.exec(
+      `INSERT INTO media_cache_entries VALUES ('https://x/a.jpg', 'media/a.jpg', 1700000200)`,
+    );
+    fixture.exec('DROP TABLE reading_extents');
+    fixture.exec('DROP TABLE article_images');
+    fixture.exec('DROP TABLE inline_images');
+    fixture.exec('PRAGMA user_version = 4');
+    const before = dump(fixture, 'media_cache_entries');
+    fixture.close();
+
+    const db = t.open();
+    await db.setArticleImages([{ contentId: 10, urls: ['https://x/a.jpg'] }]);
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(schemaVersion);
+    expect(dump(raw, 'media_cache_entries')).toEqual(before);
+    expect(dump(raw, 'article_images')).toEqual([{ content_id: 10, url: 'https://x/a.jpg' }]);
+    expect(columnsOf(raw, 'inline_images')).toEqual(['url', 'byte_size', 'last_shown_at']);
   });
 
   it('upgrades a version-2 file: file_type unknown, an empty reading_progress, the rest as it was', async () => {
@@ -85,7 +109,7 @@ describe('opening and upgrading the file', () => {
     const db = t.open();
     await db.readSetting('x');
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(5);
+    expect(userVersion(raw)).toBe(schemaVersion);
     expect(columnsOf(raw, 'entitlements')).toEqual([
       'product_id',
       'product_name',
@@ -120,7 +144,7 @@ describe('opening and upgrading the file', () => {
 
     await t.open().readSetting('x');
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(5);
+    expect(userVersion(raw)).toBe(schemaVersion);
     expect(columnsOf(raw, 'entitlements')).toEqual([
       'product_id',
       'product_name',
@@ -143,7 +167,7 @@ describe('opening and upgrading the file', () => {
 
     await t.open().open();
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(5);
+    expect(userVersion(raw)).toBe(schemaVersion);
     expect(columnsOf(raw, 'entitlements')).toContain('file_type');
   });
 
@@ -159,7 +183,7 @@ describe('opening and upgrading the file', () => {
     await t.open().readSetting('x');
     const raw = t.raw();
     expect(raw.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all()).toEqual(schemaBefore);
-    expect(userVersion(raw)).toBe(5);
+    expect(userVersion(raw)).toBe(schemaVersion);
   });
 
   it('leaves the file exactly as it was when a step fails, and the next start retries cleanly', async () => {
@@ -186,7 +210,7 @@ describe('opening and upgrading the file', () => {
     // The next run upgrades from 2 as if nothing had happened.
     const next = t.open();
     expect(await next.readSetting('reading_theme')).toBe('sepia');
-    expect(userVersion(raw)).toBe(5);
+    expect(userVersion(raw)).toBe(schemaVersion);
     expect(raw.prepare('SELECT file_type FROM entitlements').all()).toEqual([
       { file_type: 'unknown' },
       { file_type: 'unknown' },
@@ -224,7 +248,7 @@ describe('opening and upgrading the file', () => {
     ]);
     expect((await db.summariesByKind('post')).map((row) => row.id)).toEqual([12, 10]);
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(5);
+    expect(userVersion(raw)).toBe(schemaVersion);
     expect(dump(raw, 'content_entries')).toEqual(before);
   });
 
@@ -234,6 +258,8 @@ describe('opening and upgrading the file', () => {
     await version4.close();
     const fixture = t.raw();
     fixture.exec('DROP TABLE reading_extents');
+    fixture.exec('DROP TABLE article_images');
+    fixture.exec('DROP TABLE inline_images');
     fixture.exec('PRAGMA user_version = 4');
     const names = tableNames(fixture);
     const before = names.map((table) => dump(fixture, table));
@@ -242,8 +268,13 @@ describe('opening and upgrading the file', () => {
     const db = t.open();
     expect(await db.readingLocator(7)).toBe('epubcfi(/6/4!/4/2,/1:0,/1:9)');
     const raw = t.raw();
-    expect(userVersion(raw)).toBe(5);
-    expect(tableNames(raw)).toEqual([...names, 'reading_extents']);
+    expect(userVersion(raw)).toBe(schemaVersion);
+    expect(tableNames(raw)).toEqual([
+      ...names,
+      'reading_extents',
+      'article_images',
+      'inline_images',
+    ]);
     expect(names.map((table) => dump(raw, table))).toEqual(before);
     expect(columnsOf(raw, 'reading_extents')).toEqual(['product_id', 'percent_read', 'page_count']);
     expect(dump(raw, 'reading_extents')).toEqual([]);

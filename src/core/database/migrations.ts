@@ -11,10 +11,11 @@ import {
   summaryIndexAndTriggerStatements,
   type StoredTexts,
 } from './content-summaries.ts';
+import { inlineImageTableStatements } from './inline-images.ts';
 import { allTables, entitlements, readingExtents, readingProgress } from './schema.ts';
 import { columnDefinition, quote } from './table.ts';
 
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 /**
  * The statements that bring a file at `from` (0: new) to the current version. `stored` are
@@ -26,6 +27,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
   if (from === 0) {
     for (const table of allTables) steps.push({ sql: table.createTableSql() });
     steps.push(...summaryIndexAndTriggerStatements());
+    steps.push(...inlineImageTableStatements());
   } else {
     if (from < 2) {
       steps.push({ sql: `DROP TABLE IF EXISTS ${quote(entitlements.name)};` });
@@ -38,6 +40,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     if (from < 3) steps.push({ sql: readingProgress.createTableSql() });
     if (from < 4) steps.push(...addSummariesStatements(stored));
     if (from < 5) steps.push({ sql: readingExtents.createTableSql() });
+    if (from < 6) steps.push(...inlineImageTableStatements());
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.

@@ -27,8 +27,8 @@ export interface AppFiles {
    */
   write(path: string, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;
-  /** The file's length in bytes, without reading it; fails when no file is there. */
-  size(path: string): Promise<number>;
+  /** The file's length in bytes; null when there is no file at the path. */
+  size(path: string): Promise<number | null>;
   /** Creates the directory and its parents; an existing directory is fine. */
   mkdirs(path: string): Promise<void>;
   /** Removes a file or a directory tree; a missing path is not an error. */

@@ -91,12 +91,11 @@ export class CapacitorAppFiles implements AppFiles {
     return await this.#inTurn(target, async () => (await this.#statOrNull(target)) !== null);
   }
 
-  async size(path: string): Promise<number> {
+  async size(path: string): Promise<number | null> {
     const target = this.#native(splitAppPath(path));
     return await this.#inTurn(target, async () => {
       const info = await this.#statOrNull(target);
-      if (info?.type !== 'file') throw new Error(`No file at ${path}`);
-      return info.size;
+      return info?.type === 'file' ? info.size : null;
     });
   }
 

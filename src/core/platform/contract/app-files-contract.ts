@@ -125,9 +125,9 @@ export function describeAppFilesContract(name: string, make: MakeAppFilesSubject
         ['a missing file', 'missing.bin'],
         ['a path under a missing directory', 'nowhere/file.bin'],
         ['a directory', 'dir'],
-      ])('fails for %s', async (_, path) => {
+      ])('is null for %s', async (_, path) => {
         await files.mkdirs('dir');
-        await expect(files.size(path)).rejects.toThrow();
+        expect(await files.size(path)).toBeNull();
       });
     });
 

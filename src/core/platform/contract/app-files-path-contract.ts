@@ -24,6 +24,7 @@ const operations: readonly [string, (files: AppFiles, path: string) => Promise<u
   ['read', (files, path) => files.read(path)],
   ['write', (files, path) => files.write(path, Uint8Array.of(1))],
   ['exists', (files, path) => files.exists(path)],
+  ['size', (files, path) => files.size(path)],
   ['mkdirs', (files, path) => files.mkdirs(path)],
   ['remove', (files, path) => files.remove(path)],
   ['displayUrl', (files, path) => files.displayUrl(path)],

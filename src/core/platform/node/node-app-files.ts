@@ -45,10 +45,14 @@ export class NodeAppFiles implements AppFiles {
     }
   }
 
-  async size(path: string): Promise<number> {
-    const info = await stat(this.#resolve(path));
-    if (!info.isFile()) throw new Error(`Not a file: ${path}`);
-    return info.size;
+  async size(path: string): Promise<number | null> {
+    try {
+      const info = await stat(this.#resolve(path));
+      return info.isFile() ? info.size : null;
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
   }
 
   async mkdirs(path: string): Promise<void> {

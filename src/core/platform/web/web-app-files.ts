@@ -117,10 +117,15 @@ export class WebAppFiles implements AppFiles {
     }
   }
 
-  async size(path: string): Promise<number> {
+  async size(path: string): Promise<number | null> {
     const { parents, name } = splitParent(path);
-    const dir = await this.#dir(parents, false);
-    return (await (await dir.getFileHandle(name)).getFile()).size;
+    try {
+      const dir = await this.#dir(parents, false);
+      return (await (await dir.getFileHandle(name)).getFile()).size;
+    } catch (error) {
+      if (isMissing(error) || isDomError(error, 'TypeMismatchError')) return null;
+      throw error;
+    }
   }
 
   async mkdirs(path: string): Promise<void> {

@@ -52,7 +52,9 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
 
     // A new worker and connection over the same pool finds the file as it was left.
     const raw = track(host.open('tarnwick.sqlite'));
-    expect(await raw.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await raw.query('PRAGMA user_version')).toEqual([
+      { user_version: AppDatabase.schemaVersion },
+    ]);
     expect(
       await raw.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid"),
     ).toEqual(
@@ -64,6 +66,8 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
         'reading_progress',
         'content_summaries',
         'reading_extents',
+        'article_images',
+        'inline_images',
       ].map((name) => ({ name })),
     );
     expect(await raw.query('SELECT id, date FROM content_entries ORDER BY id')).toEqual([

@@ -7,7 +7,12 @@ import { testStoresPerTest } from '../../../../test/test-store.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { pagesProvider, postsProvider } from './content-lists.ts';
-import { syncControllerProvider, type SyncController } from './sync-controller.ts';
+import type { SaveProgress } from '../data/inline-image-saver.ts';
+import {
+  imageSaveProgressAtom,
+  syncControllerProvider,
+  type SyncController,
+} from './sync-controller.ts';
 
 const demo = useDemoSite({ seed: { posts: 150 } });
 const stores = testStoresPerTest(nodeDevice);
@@ -143,5 +148,22 @@ describe('postsProvider and pagesProvider', () => {
     );
     posts.stop();
     pages.stop();
+  });
+});
+
+describe('SyncController image saving', () => {
+  it("after a pass the articles' images are saved behind it, counted up, then the count goes", async () => {
+    const { sync, controller } = watched();
+    const heard: (SaveProgress | null)[] = [];
+    sync.store.sub(imageSaveProgressAtom, () => heard.push(sync.store.get(imageSaveProgressAtom)));
+    await controller.sync();
+    // The pass is over before its images are: the lists do not wait for them.
+    expect(controller.state.status).toBe('data');
+    await controller.saveImages();
+    expect(sync.store.get(imageSaveProgressAtom)).toBeNull();
+    const counts = heard.filter((progress) => progress !== null);
+    expect(counts.length).toBeGreaterThan(0);
+    expect(counts.every((progress) => progress.done < progress.total)).toBe(true);
+    expect(await sync.database.inlineImageBytes()).toBeGreaterThan(0);
   });
 });

@@ -1,4 +1,9 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import {
+  inlineImageSaverProvider,
+  type InlineImageSaver,
+  type SaveProgress,
+} from '../data/inline-image-saver.ts';
 import { syncServiceProvider, type SyncService } from '../data/sync-service.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
@@ -9,7 +14,13 @@ export interface SyncControllerDeps {
   /** Read at each pass, so that building the service is part of the pass. */
   readonly syncService: () => SyncService;
   readonly clock: Clock;
+  readonly inlineImages: () => InlineImageSaver;
 }
+
+/** The background saving of article images: how far it is, null when none runs. */
+export const imageSaveProgressAtom: PrimitiveAtom<SaveProgress | null> = atom<SaveProgress | null>(
+  null,
+);
 
 /**
  * The content sync as screens see it: data(null) until a pass of this run has finished,
@@ -17,10 +28,36 @@ export interface SyncControllerDeps {
  */
 export class SyncController extends StateHolder<Date | null> {
   readonly #deps: SyncControllerDeps;
+  readonly #store: AppStore;
+  /** The running image save, so a pass that ends meanwhile does not start a second. */
+  #saving: Promise<void> | undefined;
 
   constructor(store: AppStore, deps: SyncControllerDeps) {
     super(store, AsyncValue.data(null));
+    this.#store = store;
     this.#deps = deps;
+  }
+
+  /**
+   * The images of the articles the passes stored, fetched behind the pass: the lists are
+   * done and shown first. Completes when that work ends; never rejects.
+   */
+  saveImages(): Promise<void> {
+    this.#saving ??= this.#deps
+      .inlineImages()
+      .saveAll((progress) => {
+        this.#store.set(imageSaveProgressAtom, progress.done < progress.total ? progress : null);
+      })
+      .then(
+        () => undefined,
+        // An image that fails is tried again on a later pass; nothing to report.
+        () => undefined,
+      )
+      .finally(() => {
+        this.#store.set(imageSaveProgressAtom, null);
+        this.#saving = undefined;
+      });
+    return this.#saving;
   }
 
   /**
@@ -36,6 +73,7 @@ export class SyncController extends StateHolder<Date | null> {
         .syncAll({ reconcile: trigger === 'reader' ? 'always' : 'when-due' });
       return this.#deps.clock.now();
     });
+    if (this.state.status === 'data') void this.saveImages();
   }
 }
 
@@ -44,5 +82,6 @@ export const syncControllerProvider: Atom<SyncController> = atom((get) => {
   return new SyncController(store, {
     syncService: () => store.get(syncServiceProvider),
     clock: get(platformProvider).clock,
+    inlineImages: () => store.get(inlineImageSaverProvider),
   });
 });

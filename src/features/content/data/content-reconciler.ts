@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
 import type { MediaCacheService } from './media-cache-service.ts';
+import type { InlineImageSaver } from './inline-image-saver.ts';
 import {
   wpPageSize,
   type WpContentApi,
@@ -22,7 +23,8 @@ export class IncompleteListingError extends Error {
 
 /**
  * Brings the stored rows of a kind in line with what the site publishes: rows the site no
- * longer lists (deleted, unpublished, made private) leave with their cached images, and
+ * longer lists (deleted, unpublished, made private) leave with their cached images (featured
+ * and inline), and
  * published items the rows lack are stored.
  *
  * The listing of ids is paged by offset, so an edit on the site while it is read can move
@@ -35,6 +37,7 @@ export class ContentReconciler {
   readonly #api: WpContentApi;
   readonly #database: AppDatabase;
   readonly #mediaCache: MediaCacheService;
+  readonly #inlineImages: InlineImageSaver;
   readonly #rowsOf: (
     items: readonly WpContentItem[],
     kind: ContentKind,
@@ -44,6 +47,7 @@ export class ContentReconciler {
     api: WpContentApi,
     database: AppDatabase,
     mediaCache: MediaCacheService,
+    inlineImages: InlineImageSaver,
     rowsOf: (
       items: readonly WpContentItem[],
       kind: ContentKind,
@@ -52,6 +56,7 @@ export class ContentReconciler {
     this.#api = api;
     this.#database = database;
     this.#mediaCache = mediaCache;
+    this.#inlineImages = inlineImages;
     this.#rowsOf = rowsOf;
   }
 
@@ -83,6 +88,8 @@ export class ContentReconciler {
     const rows = await this.#rowsOf(items, kind);
     const images = await this.#database.replaceContent(kind, rows, gone);
     await this.#mediaCache.forget(images);
+    await this.#inlineImages.recordArticles(items);
+    await this.#inlineImages.releaseArticles(gone);
   }
 
   /** Every id the site lists as published, page by page; any fault makes it fail. */

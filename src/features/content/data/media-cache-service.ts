@@ -10,7 +10,8 @@ import { mediaFileName } from './media-file-name.ts';
 export const mediaFolder = 'media';
 
 /**
- * A device copy of each featured image, so lists and articles show it offline. Files go only
+ * A device copy of each featured image and of the images inside article bodies, so lists
+ * and articles show them offline. Files go only
  * with the articles that showed them (see `forget`).
  */
 export class MediaCacheService {
@@ -47,6 +48,31 @@ export class MediaCacheService {
       return path;
     } catch {
       // The row is stored without a local copy; the next pass tries again.
+      return null;
+    }
+  }
+
+  /**
+   * An image inside an article body: its local path and size, `too-large` when it is over
+   * `maxBytes` (nothing written), null when the download fails. Same naming, atomic write
+   * and index row as `cache`.
+   */
+  async cacheInline(
+    url: string,
+    maxBytes: number,
+  ): Promise<{ path: string; bytes: number } | 'too-large' | null> {
+    try {
+      await this.#ensureFolder();
+      const path = `${mediaFolder}/${mediaFileName(url)}`;
+      const response = await this.#http.get(url, { responseType: 'bytes' });
+      const bytes = response.data.byteLength;
+      if (bytes > maxBytes) return 'too-large';
+      if (bytes === 0) return null;
+      await this.#files.write(path, response.data);
+      await this.#database.cacheMedia(url, path);
+      return { path, bytes };
+    } catch {
+      // Offline, refused or unreadable here (see inline-image-saver): a later pass tries again.
       return null;
     }
   }

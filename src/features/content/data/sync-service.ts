@@ -13,6 +13,7 @@ import type { ContentEntriesCompanion, ContentKind } from '../../../core/databas
 import type { Clock } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
+import { inlineImageSaverProvider, type InlineImageSaver } from './inline-image-saver.ts';
 import { ContentReconciler, reconcileEveryMs } from './content-reconciler.ts';
 import { nextListingStep, type ListingStep } from './listing-step.ts';
 import { logSkipped } from './skipped-log.ts';
@@ -29,7 +30,8 @@ export interface SyncOptions {
  * Mirrors the site's posts and pages into `content_entries`, incrementally: per kind, only
  * items changed after the recorded time, oldest change first, each page's images cached
  * before its rows are written in one batch (the next page and its images already on their
- * way meanwhile). Items the site no longer publishes leave in a reconciliation (see
+ * way meanwhile). The images inside the bodies are only recorded here and fetched after the
+ * pass (InlineImageSaver). Items the site no longer publishes leave in a reconciliation (see
  * ContentReconciler).
  */
 export class SyncService {
@@ -38,19 +40,26 @@ export class SyncService {
   readonly #database: AppDatabase;
   readonly #mediaCache: MediaCacheService;
   readonly #clock: Clock;
+  readonly #inlineImages: InlineImageSaver;
 
   constructor(
     api: WpContentApi,
     database: AppDatabase,
     mediaCache: MediaCacheService,
     clock: Clock,
+    inlineImages: InlineImageSaver,
   ) {
     this.#api = api;
     this.#database = database;
     this.#mediaCache = mediaCache;
     this.#clock = clock;
-    this.#reconciler = new ContentReconciler(api, database, mediaCache, (items, kind) =>
-      this.#rowsOf(items, kind),
+    this.#inlineImages = inlineImages;
+    this.#reconciler = new ContentReconciler(
+      api,
+      database,
+      mediaCache,
+      inlineImages,
+      (items, kind) => this.#rowsOf(items, kind),
     );
   }
 
@@ -156,6 +165,8 @@ export class SyncService {
     });
     if (rows.length === 0) return latest;
     await this.#database.upsertContent(rows);
+    // Which images the new bodies use; they are fetched after the pass (InlineImageSaver).
+    await this.#inlineImages.recordArticles(fresh);
     let newest = latest;
     for (const item of fresh) {
       stored.set(item.id, timeOf(item.modified));
@@ -240,5 +251,6 @@ export const syncServiceProvider: Atom<SyncService> = atom(
       get(appDatabaseProvider),
       get(mediaCacheServiceProvider),
       get(platformProvider).clock,
+      get(inlineImageSaverProvider),
     ),
 );

@@ -121,6 +121,44 @@ describe('ContentDetailScreen', () => {
     expect([style.marginTop, style.marginBottom]).toEqual(['8px', '8px']);
   });
 
+  it('device copies show in place of the site (one srcset, one on a stale host); an uncached one breaks', async () => {
+    // None of these files is on the site: only a device copy can show them.
+    const wide = (size: number): string => image(`2099/01/gone-${size}.png`);
+    const stale = image('2099/01/gone-stale.png');
+    const large = image('2099/01/gone-large.png');
+    const database = harness.store.get(appDatabaseProvider);
+    const png = new Uint8Array(
+      await (await fetch(image(seedFacts.media.tarnReeds.file))).arrayBuffer(),
+    );
+    for (const [url, path] of [
+      [wide(1024), 'media/1.png'],
+      [stale, 'media/2.png'],
+    ] as const) {
+      await harness.files.write(path, png);
+      await database.cacheMedia(url, path);
+      await database.recordInlineImage(url, png.byteLength);
+    }
+    const id = 7018;
+    await database.setArticleImages([{ contentId: id, urls: [wide(1024), stale, large] }]);
+    const root = await open({
+      id,
+      contentHtml:
+        `<img src="${wide(300)}" srcset="${wide(300)} 300w, ${wide(1024)} 1024w" sizes="100vw" alt="wide">` +
+        `<img src="https://old.example.org/wp-content/uploads/2099/01/gone-stale.png" alt="stale">` +
+        `<img src="${large}" alt="large">`,
+    });
+    await until(() => root.querySelector('.site-html-broken-image') ?? undefined, 'the icon');
+    await imagesSettled(root);
+    const shown = [...root.querySelectorAll<HTMLImageElement>('.article-body img')];
+    expect(shown.map((img) => img.alt)).toEqual(['wide', 'stale']);
+    for (const img of shown) {
+      expect(img.src).toMatch(/^blob:/);
+      expect(img.hasAttribute('srcset')).toBe(false);
+      expect(img.naturalWidth).toBeGreaterThan(0);
+    }
+    expect(element(root, '.site-html-broken-image').getAttribute('aria-label')).toBe('large');
+  });
+
   it('the body keeps audio, video, SVG and frames; frames are sandboxed', async () => {
     const root = await open({
       contentHtml: [

@@ -30,6 +30,7 @@ import { Paths } from '../../../core/router/routes.ts';
 import { entryKey, useShownEntry } from './shown-entry.ts';
 import { SiteHtml } from './site-html.tsx';
 import { useStoredArticle } from './stored-article.ts';
+import { useLocalInlineImages } from '../application/inline-image-display.ts';
 import './content-detail.css';
 
 const themeIcons: Readonly<Record<ReadingTheme, string>> = {
@@ -143,6 +144,9 @@ function ArticleContent({ entry }: { readonly entry: ContentSummary }): ReactNod
 function ArticleBody({ id, linkBase }: { readonly id: number; readonly linkBase: string }) {
   const env = useAtomValue(envProvider);
   const stored = useStoredArticle(id);
+  const localImages = useLocalInlineImages(id);
+  // The body waits for the device copies (a quick local read), so no image starts from the site.
+  if (localImages === undefined) return null;
   return when(stored, {
     loading: () => null,
     error: (error) => <p className="article-missing">{errorText(error)}</p>,
@@ -155,6 +159,7 @@ function ArticleBody({ id, linkBase }: { readonly id: number; readonly linkBase:
           html={row.contentHtml}
           bodyOptions={{ baseUrl: env.apiBaseUrl }}
           markBrokenImages
+          localImages={localImages}
           linkBase={linkBase}
         />
       ),

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { sanitizeSiteHtml, type SiteHtmlOptions } from '../data/html-sanitizer.ts';
+import { imageCandidateUrls } from '../data/inline-image-sources.ts';
 import { brokenImagePath } from './article-icons.ts';
 
 export interface SiteHtmlProps {
@@ -10,6 +11,8 @@ export interface SiteHtmlProps {
   readonly bodyOptions?: SiteHtmlOptions;
   /** Shows a broken-image icon where an image fails to load. */
   readonly markBrokenImages?: boolean;
+  /** Device copies of images by the network URL they replace (see useLocalInlineImages). */
+  readonly localImages?: ReadonlyMap<string, string>;
   /** Relative links are resolved against this address (the article's page on the site). */
   readonly linkBase: string;
   readonly className?: string;
@@ -24,6 +27,7 @@ export function SiteHtml({
   html,
   bodyOptions,
   markBrokenImages = false,
+  localImages,
   linkBase,
   className,
   id,
@@ -42,13 +46,17 @@ export function SiteHtml({
         : { baseUrl, ...(appOrigin === undefined ? {} : { appOrigin }) };
     const fragment = sanitizeSiteHtml(html, options);
     scaleInlineFontSizes(fragment);
+    if (localImages !== undefined && localImages.size > 0) {
+      for (const image of fragment.querySelectorAll('img'))
+        showLocalCopy(image, localImages, linkBase);
+    }
     // Listeners go on before the images join the document, where they start loading.
     if (markBrokenImages) for (const image of fragment.querySelectorAll('img')) watchImage(image);
     element.replaceChildren(fragment);
     return () => {
       element.replaceChildren();
     };
-  }, [html, baseUrl, appOrigin, markBrokenImages]);
+  }, [html, baseUrl, appOrigin, markBrokenImages, localImages, linkBase]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>): void => {
     const link = linkOf(event.target, event.currentTarget);
@@ -79,6 +87,30 @@ function scaleInlineFontSizes(root: DocumentFragment): void {
       element.style.fontSize = `calc(${size}px * var(--article-text-scale, 1))`;
     }
   }
+}
+
+/**
+ * Points an image at its device copy when one of the URLs it may show is cached, dropping
+ * the srcset (and picture sources) it replaced, so the browser cannot pick a network one.
+ */
+function showLocalCopy(
+  image: HTMLImageElement,
+  localImages: ReadonlyMap<string, string>,
+  linkBase: string,
+): void {
+  const picture = image.parentElement?.localName === 'picture' ? image.parentElement : null;
+  const sources = picture === null ? [] : [...picture.querySelectorAll(':scope > source')];
+  const candidates = imageCandidateUrls(
+    { src: image.getAttribute('src'), srcset: image.getAttribute('srcset') },
+    sources.flatMap((source) => source.getAttribute('srcset') ?? []),
+    linkBase,
+  );
+  const local = candidates.map((url) => localImages.get(url)).find((url) => url !== undefined);
+  if (local === undefined) return;
+  image.removeAttribute('srcset');
+  image.removeAttribute('sizes');
+  image.src = local;
+  for (const source of sources) source.remove();
 }
 
 function watchImage(image: HTMLImageElement): void {

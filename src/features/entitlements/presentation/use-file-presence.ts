@@ -41,8 +41,8 @@ export function useFilePresence(
     const look = async (path: string): Promise<Looked> => {
       // A path the file layer refuses cannot hold a readable file.
       if (!(await files.exists(path).catch(() => false))) return { exists: false };
-      const bytes = await files.size(path).catch(() => undefined);
-      return bytes === undefined ? { exists: true } : { exists: true, bytes };
+      const bytes = await files.size(path).catch(() => null);
+      return bytes === null ? { exists: true } : { exists: true, bytes };
     };
     void Promise.all(paths.map(async (path) => [path, await look(path)] as const)).then(
       (answers) => {

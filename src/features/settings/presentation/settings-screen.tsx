@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { envProvider, platformProvider } from '../../../core/state/registry.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { AccountTile } from './account-tile.tsx';
+import { StorageTile } from './storage-tile.tsx';
 import { SyncTile } from './sync-tile.tsx';
 import { TextSizeChoice } from './text-size-choice.tsx';
 import './settings-screen.css';
@@ -65,6 +66,8 @@ export function SettingsScreen(): ReactNode {
               <h2>Privacy Policy</h2>
             </IonLabel>
           </IonItem>
+          <Divider />
+          <StorageTile />
         </div>
       }
     />

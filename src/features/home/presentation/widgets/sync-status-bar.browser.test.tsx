@@ -6,7 +6,11 @@ import { createWebPlatform } from '../../../../core/platform/web/web-platform.ts
 import { AsyncValue } from '../../../../core/state/async-value.ts';
 import { createAppStore } from '../../../../core/state/registry.ts';
 import { AppTheme } from '../../../../core/theme/app-theme.ts';
-import { syncControllerProvider } from '../../../content/application/sync-controller.ts';
+import {
+  imageSaveProgressAtom,
+  syncControllerProvider,
+} from '../../../content/application/sync-controller.ts';
+import type { SaveProgress } from '../../../content/data/inline-image-saver.ts';
 import { SyncStatusBar } from './sync-status-bar.tsx';
 
 let rendered: Rendered | undefined;
@@ -14,7 +18,11 @@ afterEach(() => {
   rendered?.unmount();
 });
 
-function mount(): { root: HTMLElement; setState: (state: AsyncValue<Date | null>) => void } {
+function mount(): {
+  root: HTMLElement;
+  setState: (state: AsyncValue<Date | null>) => void;
+  setImages: (progress: SaveProgress | null) => void;
+} {
   const store = createAppStore({ platform: createWebPlatform() });
   const controller = store.get(syncControllerProvider);
   rendered = render(
@@ -33,6 +41,9 @@ function mount(): { root: HTMLElement; setState: (state: AsyncValue<Date | null>
     setState: (state) => {
       store.set(controller.stateAtom, state);
     },
+    setImages: (progress) => {
+      store.set(imageSaveProgressAtom, progress);
+    },
   };
 }
 
@@ -45,6 +56,19 @@ describe('SyncStatusBar', () => {
     setState(AsyncValue.data(new Date()));
     await waitFor(() => (root.childElementCount === 0 ? true : undefined));
     expect(root.getBoundingClientRect().height).toBe(0);
+  });
+
+  it('saving images: a quiet line with the count under the status, nothing once done', async () => {
+    const { root, setState, setImages } = mount();
+    setState(AsyncValue.data(new Date()));
+    setImages({ done: 120, total: 480 });
+    const line = await waitFor(
+      () => root.querySelector<HTMLElement>('.image-save-line') ?? undefined,
+    );
+    expect(line.textContent).toBe('Saving images for offline reading… 120 of 480');
+    expect(line.getAttribute('role')).toBe('status');
+    setImages(null);
+    await waitFor(() => (root.childElementCount === 0 ? true : undefined));
   });
 
   it('a running pass: an indeterminate line 2 px high across the width', async () => {

@@ -3,12 +3,37 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useHolderState } from '../../../../core/state/state-holder.ts';
 import { isStorageFull, storageFullMessage } from '../../../../core/state/storage-full.ts';
-import { syncControllerProvider } from '../../../content/application/sync-controller.ts';
+import {
+  imageSaveProgressAtom,
+  syncControllerProvider,
+} from '../../../content/application/sync-controller.ts';
 import { syncProblemIcon } from './sync-problem-icon.ts';
 import './status-bars.css';
 
-/** Reports the content sync: a thin line while a pass runs, an orange strip after a failure. */
+/**
+ * Reports the content sync: a thin line while a pass runs, an orange strip after a failure,
+ * and a quiet line while the articles' images are saved behind it.
+ */
 export function SyncStatusBar(): ReactNode {
+  return (
+    <>
+      <SyncPassStatus />
+      <ImageSaveStatus />
+    </>
+  );
+}
+
+function ImageSaveStatus(): ReactNode {
+  const progress = useAtomValue(imageSaveProgressAtom);
+  if (progress === null) return null;
+  return (
+    <div className="image-save-line" role="status">
+      Saving images for offline reading… {progress.done} of {progress.total}
+    </div>
+  );
+}
+
+function SyncPassStatus(): ReactNode {
   const state = useHolderState(useAtomValue(syncControllerProvider));
   if (state.status === 'loading') {
     return (

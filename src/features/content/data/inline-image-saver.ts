@@ -1,0 +1,160 @@
+import { atom, type Atom } from 'jotai';
+import type { AppDatabase } from '../../../core/database/app-database.ts';
+import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { envProvider } from '../../../core/state/registry.ts';
+import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
+import { inlineImageUrls, type ImageViewport } from './inline-image-sources.ts';
+import type { WpContentItem } from './wp-content-api.ts';
+
+/** No single image larger than this is kept on the device. */
+export const maxInlineImageBytes = 10 * 1024 * 1024;
+
+/** The default space for the images inside articles. */
+export const defaultImageBudgetBytes = 500 * 1024 * 1024;
+
+/** Failures before any success that end a pass's image downloads early. */
+const unreadableAfter = 3;
+
+/** Downloads at once: enough to keep the line busy, few enough to leave room for the lists. */
+const parallelDownloads = 4;
+
+export interface InlineImageSaverOptions {
+  readonly baseUrl: string;
+  readonly viewport: () => ImageViewport;
+  /** True while the device asks apps to save data: nothing is downloaded then. */
+  readonly saveData: () => boolean;
+  readonly budgetBytes?: number;
+  readonly maxImageBytes?: number;
+}
+
+export interface SaveProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+/**
+ * Device copies of the images inside article bodies. The sync records which images each new
+ * or changed article uses (`recordArticles`); `saveAll` then fetches the missing ones in the
+ * background, site host first, and keeps the total under the budget, evicting the least
+ * recently shown first. A failed image is left for a later pass; one over the size limit is
+ * refused for good; an evicted or cleared one is not fetched again (it loads from the site).
+ */
+export class InlineImageSaver {
+  readonly #database: AppDatabase;
+  readonly #mediaCache: MediaCacheService;
+  readonly #options: InlineImageSaverOptions;
+
+  constructor(
+    database: AppDatabase,
+    mediaCache: MediaCacheService,
+    options: InlineImageSaverOptions,
+  ) {
+    this.#database = database;
+    this.#mediaCache = mediaCache;
+    this.#options = options;
+  }
+
+  async recordArticles(items: readonly WpContentItem[]): Promise<void> {
+    const viewport = this.#options.viewport();
+    await this.#database.setArticleImages(
+      items.map((item) => ({
+        contentId: item.id,
+        urls: inlineImageUrls(item.contentHtml, this.#options.baseUrl, item.link, viewport),
+      })),
+    );
+  }
+
+  /** Fetches every pending image; `onProgress` hears each one settle. Never rejects on an image. */
+  async saveAll(
+    onProgress: (progress: SaveProgress) => void = () => undefined,
+  ): Promise<SaveProgress> {
+    if (this.#options.saveData()) return { done: 0, total: 0 };
+    const pending = await this.#database.pendingInlineImages();
+    const siteHost = new URL(this.#options.baseUrl).host;
+    const ordered = [
+      ...pending.filter((url) => URL.parse(url)?.host === siteHost),
+      ...pending.filter((url) => URL.parse(url)?.host !== siteHost),
+    ];
+    const maxBytes = this.#options.maxImageBytes ?? maxInlineImageBytes;
+    let done = 0;
+    let next = 0;
+    let saved = 0;
+    let failed = 0;
+    const total = ordered.length;
+    if (total > 0) onProgress({ done, total });
+    // Several failures before any success: the uploads cannot be read now (offline, or a
+    // web build against a site that sends uploads without CORS headers). The rest wait for
+    // a later pass and show from the site meanwhile, rather than failing one by one.
+    const unreadable = (): boolean => saved === 0 && failed >= unreadableAfter;
+    const worker = async (): Promise<void> => {
+      while (next < ordered.length && !unreadable()) {
+        const url = ordered[next++];
+        if (url === undefined) break;
+        // A connection that starts saving data midway stops the rest.
+        if (this.#options.saveData()) return;
+        const outcome = await this.#mediaCache.cacheInline(url, maxBytes);
+        if (outcome === null) failed++;
+        else saved++;
+        if (outcome === 'too-large') await this.#database.recordInlineImage(url, -1);
+        else if (outcome !== null) await this.#database.recordInlineImage(url, outcome.bytes);
+        done++;
+        onProgress({ done, total });
+      }
+    };
+    await Promise.all(Array.from({ length: parallelDownloads }, worker));
+    await this.enforceBudget();
+    return { done, total };
+  }
+
+  /** Evicts the least recently shown images until the rest fit the budget. */
+  async enforceBudget(): Promise<void> {
+    const budget = this.#options.budgetBytes ?? defaultImageBudgetBytes;
+    const cached = await this.#database.cachedInlineImagesByAge();
+    let total = cached.reduce((sum, image) => sum + image.byteSize, 0);
+    const evicted: string[] = [];
+    for (const image of cached) {
+      if (total <= budget) break;
+      evicted.push(image.url);
+      total -= image.byteSize;
+    }
+    await this.#mediaCache.forget(await this.#database.evictInlineImages(evicted));
+  }
+
+  /** Removes every cached inline image. */
+  async clear(): Promise<void> {
+    const cached = await this.#database.cachedInlineImagesByAge();
+    await this.#mediaCache.forget(
+      await this.#database.evictInlineImages(cached.map((image) => image.url)),
+    );
+  }
+
+  /** Removes the images no article uses once these articles have left. */
+  async releaseArticles(contentIds: readonly number[]): Promise<void> {
+    await this.#mediaCache.forget(await this.#database.releaseArticleImages(contentIds));
+  }
+}
+
+/** The device's screen; a phone-sized default where there is none (Node). */
+function deviceViewport(): ImageViewport {
+  if (typeof window === 'undefined') return { widthPx: 412, pixelRatio: 2 };
+  return { widthPx: window.screen.width, pixelRatio: window.devicePixelRatio || 1 };
+}
+
+/**
+ * `navigator.connection.saveData` where the browser has it (Chromium, Android WebView):
+ * the reader's data saver. Elsewhere nothing says so and images are saved.
+ */
+function deviceSavesData(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+  return connection?.saveData === true;
+}
+
+export const inlineImageSaverProvider: Atom<InlineImageSaver> = atom(
+  (get) =>
+    new InlineImageSaver(get(appDatabaseProvider), get(mediaCacheServiceProvider), {
+      baseUrl: get(envProvider).apiBaseUrl,
+      viewport: deviceViewport,
+      saveData: deviceSavesData,
+    }),
+);

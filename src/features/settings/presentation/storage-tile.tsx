@@ -1,0 +1,43 @@
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { folderOutline, trashOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { formatBytes, useStorageUsage } from '../../content/application/storage-usage.ts';
+
+/** The space the app holds, and clearing the articles' images (ebooks go from My Library). */
+export function StorageTile(): ReactNode {
+  const { usage, clearImages } = useStorageUsage();
+  const [clearing, setClearing] = useState(false);
+  const detail =
+    usage === undefined
+      ? 'Measuring…'
+      : `Article images ${formatBytes(usage.imageBytes)} · Ebooks ${formatBytes(usage.ebookBytes)}`;
+  return (
+    <>
+      <IonItem lines="none" className="settings-row storage-row">
+        <IonIcon slot="start" icon={folderOutline} aria-hidden="true" />
+        <IonLabel>
+          <h2>Storage</h2>
+          <p>{detail}</p>
+        </IonLabel>
+      </IonItem>
+      <IonItem
+        lines="none"
+        className="settings-row"
+        button
+        detail={false}
+        disabled={clearing || usage?.imageBytes === 0}
+        onClick={() => {
+          setClearing(true);
+          void clearImages().finally(() => {
+            setClearing(false);
+          });
+        }}
+      >
+        <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+        <IonLabel>
+          <h2>Clear cached images</h2>
+        </IonLabel>
+      </IonItem>
+    </>
+  );
+}
