@@ -15,8 +15,13 @@ import {
 
 const added: number[] = [];
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ page }) => {
   await site.reset();
+  // The data saver is on: article images are not saved behind the sync, so their writes stay
+  // out of the usage these journeys compare and out of the lowered quota.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', { value: { saveData: true } });
+  });
 });
 test.afterEach(async () => {
   for (const id of added.splice(0)) await removeSiteContent(id);
