@@ -17,6 +17,7 @@ export default mergeConfig(
             environment: 'node',
             include: ['src/**/*.test.{ts,tsx}', 'site/**/*.test.ts', 'test/**/*.test.ts'],
             exclude: [...browserTests, 'node_modules/**'],
+            setupFiles: ['test/loopback-only.ts'],
             testTimeout: 20_000,
           },
         },

@@ -33,4 +33,7 @@ export const chromiumArgs = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // Only loopback: any other name (the seed's old hosts, a book's remote image) fails to
+  // resolve at once instead of asking a DNS server.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
 ];

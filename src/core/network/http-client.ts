@@ -95,6 +95,7 @@ export class HttpClient {
       ...(options.onProgress ? { onProgress: options.onProgress } : {}),
       ...(options.withoutToken === true ? { withoutToken: true } : {}),
       ...(options.noStore === true ? { noStore: true } : {}),
+      ...(options.maxBodyBytes === undefined ? {} : { maxBodyBytes: options.maxBodyBytes }),
       extra: {},
     };
   }
@@ -133,6 +134,7 @@ export class HttpClient {
         idleTimeoutMs: this.#config.timeouts.idleMs,
         ...(request.onProgress ? { onProgress: request.onProgress } : {}),
         ...(request.noStore === true ? { noStore: true } : {}),
+        ...(request.maxBodyBytes === undefined ? {} : { maxBodyBytes: request.maxBodyBytes }),
       });
     } catch (error) {
       if (error instanceof TransportError) {

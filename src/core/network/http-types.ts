@@ -20,6 +20,8 @@ export interface RequestOptions {
   readonly withoutToken?: boolean;
   /** Kept out of every HTTP cache (an ebook's plain bytes). */
   readonly noStore?: boolean;
+  /** A longer body is not read: the call fails with `tooLarge`. */
+  readonly maxBodyBytes?: number;
 }
 
 /** One request as the client built it; re-sending it through the client repeats it unchanged. */
@@ -33,6 +35,7 @@ export interface HttpRequest {
   readonly onProgress?: ProgressListener;
   readonly withoutToken?: boolean;
   readonly noStore?: boolean;
+  readonly maxBodyBytes?: number;
   /** Marks that travel with this request and its repeats, such as `retried`. */
   readonly extra: Record<string, unknown>;
 }
@@ -56,6 +59,7 @@ export type HttpClientErrorKind =
   | 'badResponse'
   | 'cancelled'
   | 'connectionError'
+  | 'tooLarge'
   | 'unknown';
 
 /** Every failure of the client: its kind, the request, and the response when one came. */

@@ -96,6 +96,11 @@ export interface TransportRequest {
   readonly onProgress?: (received: number, total: number | undefined) => void;
   /** Kept out of every HTTP cache on the way, whatever the answer's headers say. */
   readonly noStore?: boolean;
+  /**
+   * A body longer than this is refused with `tooLarge`: unread when its announced length
+   * says so, else as soon as the bytes read pass it.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 export interface TransportResponse {
@@ -108,7 +113,12 @@ export interface TransportResponse {
 }
 
 export type TransportErrorKind =
-  'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'connectionError' | 'unknown';
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'tooLarge'
+  | 'unknown';
 
 export class TransportError extends Error {
   constructor(

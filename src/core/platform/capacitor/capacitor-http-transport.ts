@@ -52,7 +52,17 @@ export function createCapacitorHttpTransport(http: PluginLoader<CapacitorHttpLik
         throw asTransportError(error, request);
       }
       const headers = lowerCaseHeaders(answer.headers);
+      // The plugin reads the whole body natively before answering; the limit still keeps an
+      // overlong body from reaching the caller.
+      const limit = request.maxBodyBytes;
+      const announced = announcedLength(headers);
+      if (limit !== undefined && announced !== undefined && announced > limit) {
+        throw new TransportError('tooLarge', `The body is longer than ${limit} bytes`);
+      }
       const body = responseBytes(answer, headers['content-type']);
+      if (limit !== undefined && body.length > limit) {
+        throw new TransportError('tooLarge', `The body is longer than ${limit} bytes`);
+      }
       request.onProgress?.(body.length, announcedLength(headers));
       return { status: answer.status, headers, body, url: answer.url || url.href };
     },

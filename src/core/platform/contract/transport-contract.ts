@@ -247,6 +247,29 @@ export function describeTransportContract(name: string, make: MakeTransportSubje
       });
     });
 
+    describe('a body limit', () => {
+      const limit = 64 * 1024;
+      it.each([
+        ['announced over the limit', limit + 1, true],
+        ['sent in chunks without a length, over the limit', limit + 1, false],
+        ['announced exactly at the limit', limit, true],
+        ['sent in chunks, exactly at the limit', limit, false],
+      ])('%s', async (_case, size, announced) => {
+        const bytes = randomBytes(size);
+        const site = await serve((_req, res) => {
+          res.writeHead(200, {
+            'Content-Type': 'image/png',
+            ...(announced ? { 'Content-Length': String(size) } : {}),
+          });
+          for (let at = 0; at < size; at += 8 * 1024) res.write(bytes.subarray(at, at + 8 * 1024));
+          res.end();
+        });
+        const sending = transport.send(request(site.url, { maxBodyBytes: limit }));
+        if (size > limit) expect((await failure(sending)).kind).toBe('tooLarge');
+        else expectBytes((await sending).body, bytes);
+      });
+    });
+
     it('ends its progress reports with the whole length and the announced total', async () => {
       const bytes = randomBytes(300_000);
       const site = await serve((_req, res) => {

@@ -134,7 +134,13 @@ class Exchange {
     response.headers.forEach((value, name) => {
       headers[name] = value;
     });
-    const body = await this.#readBody(response, announcedLength(headers));
+    const total = announcedLength(headers);
+    const limit = this.#request.maxBodyBytes;
+    if (limit !== undefined && total !== undefined && total > limit) {
+      this.discard(response);
+      throw tooLarge(limit);
+    }
+    const body = await this.#readBody(response, total);
     return { status: response.status, headers, body, url: response.url || requestedUrl };
   }
 
@@ -153,6 +159,11 @@ class Exchange {
         const { done, value } = await reader.read();
         this.#disarm();
         if (done) return bytes.result();
+        const limit = this.#request.maxBodyBytes;
+        if (limit !== undefined && bytes.length + value.length > limit) {
+          await reader.cancel().catch(() => undefined);
+          throw tooLarge(limit);
+        }
         bytes.push(value);
         this.#request.onProgress?.(bytes.length, total);
       }
@@ -200,6 +211,10 @@ class Exchange {
     }
     return new TransportError('unknown', describe(error), { cause: error });
   }
+}
+
+function tooLarge(limit: number): TransportError {
+  return new TransportError('tooLarge', `The body is longer than ${limit} bytes`);
 }
 
 function toBodyInit(body: Uint8Array | string): BodyInit {

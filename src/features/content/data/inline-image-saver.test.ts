@@ -3,7 +3,11 @@ import { useDemoSite } from '../../../../test/demo-site.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
 import { imageRequests, reconciledNow, uploadsPath } from '../test-support/sync-fixtures.ts';
-import { InlineImageSaver, type InlineImageSaverOptions } from './inline-image-saver.ts';
+import {
+  connectionSavesData,
+  InlineImageSaver,
+  type InlineImageSaverOptions,
+} from './inline-image-saver.ts';
 import { mediaCacheServiceProvider } from './media-cache-service.ts';
 import { syncServiceProvider } from './sync-service.ts';
 
@@ -146,6 +150,16 @@ describe('inline images saved behind the sync', () => {
     const sync = await synced();
     expect(await saverOf(sync, { saveData: () => true }).saveAll()).toEqual({ done: 0, total: 0 });
     expect(imageRequests(demo.site)).toEqual([]);
+  });
+
+  it.each([
+    ['nothing told', undefined, false],
+    ['Wi-Fi', { type: 'wifi', saveData: false }, false],
+    ['an unknown kind', { type: 'unknown' }, false],
+    ['the data saver on', { type: 'wifi', saveData: true }, true],
+    ['mobile data, metered on Android', { type: 'cellular', saveData: false }, true],
+  ])('the connection hints: %s', (_case, connection, saves) => {
+    expect(connectionSavesData(connection)).toBe(saves);
   });
 
   it('over the budget, the least recently shown images go first and are not fetched again', async () => {

@@ -140,14 +140,26 @@ function deviceViewport(): ImageViewport {
   return { widthPx: window.screen.width, pixelRatio: window.devicePixelRatio || 1 };
 }
 
+/** What the browser tells of the connection (the Network Information API), where it does. */
+export interface ConnectionHints {
+  readonly saveData?: boolean;
+  readonly type?: string;
+}
+
 /**
- * `navigator.connection.saveData` where the browser has it (Chromium, Android WebView):
- * the reader's data saver. Elsewhere nothing says so and images are saved.
+ * True when the reader's data saver is on or the connection is mobile data, which Android
+ * counts as metered. Chromium and Android's WebView tell both through `navigator.connection`;
+ * where nothing tells (other browsers, Node), images are saved.
  */
+export function connectionSavesData(connection: ConnectionHints | undefined): boolean {
+  return connection?.saveData === true || connection?.type === 'cellular';
+}
+
 function deviceSavesData(): boolean {
   if (typeof navigator === 'undefined') return false;
-  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
-  return connection?.saveData === true;
+  return connectionSavesData(
+    (navigator as Navigator & { connection?: ConnectionHints }).connection,
+  );
 }
 
 export const inlineImageSaverProvider: Atom<InlineImageSaver> = atom(

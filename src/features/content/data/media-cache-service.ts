@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import { HttpClientError } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
@@ -64,14 +65,14 @@ export class MediaCacheService {
     try {
       await this.#ensureFolder();
       const path = `${mediaFolder}/${mediaFileName(url)}`;
-      const response = await this.#http.get(url, { responseType: 'bytes' });
+      const response = await this.#http.get(url, { responseType: 'bytes', maxBodyBytes: maxBytes });
       const bytes = response.data.byteLength;
-      if (bytes > maxBytes) return 'too-large';
       if (bytes === 0) return null;
       await this.#files.write(path, response.data);
       await this.#database.cacheMedia(url, path);
       return { path, bytes };
-    } catch {
+    } catch (error) {
+      if (error instanceof HttpClientError && error.kind === 'tooLarge') return 'too-large';
       // Offline, refused or unreadable here (see inline-image-saver): a later pass tries again.
       return null;
     }
