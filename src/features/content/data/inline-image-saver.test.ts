@@ -50,10 +50,10 @@ beforeEach(() => {
   demo.site.reset();
 });
 
-/** A store synced past the seed: only the posts above are new. */
-async function synced(): Promise<NodeTestStore> {
+/** A store synced past the seed (or past `after`): only the posts added since are new. */
+async function synced(after = since): Promise<NodeTestStore> {
   const sync = stores({ siteUrl: demo.site.url });
-  await sync.database.setLastSync('post', since);
+  await sync.database.setLastSync('post', after);
   await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
   await reconciledNow(sync.database);
   await sync.store.get(syncServiceProvider).syncAll();
@@ -141,6 +141,29 @@ describe('inline images saved behind the sync', () => {
 
       demo.site.reset();
       expect(await saverOf(sync).saveAll()).toEqual({ done: 16, total: 16 });
+    } finally {
+      demo.site.deletePost(id);
+    }
+  });
+
+  it('broken links early in the list do not stop the images after them', async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `early-${i}.png`);
+    for (const name of names) demo.site.addImage({ file: `2036/01/${name}`, width: 8, height: 8 });
+    const id = demo.site.addPost({
+      title: 'Broken first',
+      content: names.map((name) => `<img src="${upload(name)}">`).join(''),
+      modified: new Date(since.getTime() + 240_000),
+    });
+    try {
+      const sync = await synced(new Date(since.getTime() + 200_000));
+      // The first eight are gone from the site; the rest are there.
+      for (const name of names.slice(0, 8)) {
+        demo.site.faults.respondStatus(404, { pathPrefix: `${uploadsPath}2036/01/${name}` });
+      }
+      const outcome = await saverOf(sync).saveAll();
+      expect(outcome).toEqual({ done: outcome.total, total: outcome.total });
+      const cached = await sync.database.cachedArticleImages(id);
+      expect([...cached.keys()].sort()).toEqual(names.slice(8).map(upload).sort());
     } finally {
       demo.site.deletePost(id);
     }

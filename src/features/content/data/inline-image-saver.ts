@@ -12,7 +12,7 @@ export const maxInlineImageBytes = 10 * 1024 * 1024;
 /** The default space for the images inside articles. */
 export const defaultImageBudgetBytes = 500 * 1024 * 1024;
 
-/** Failures before any success that end a pass's image downloads early. */
+/** Images without any answer, before any success, that end a pass's downloads early. */
 const unreadableAfter = 3;
 
 /** Downloads at once: enough to keep the line busy, few enough to leave room for the lists. */
@@ -78,14 +78,16 @@ export class InlineImageSaver {
     const maxBytes = this.#options.maxImageBytes ?? maxInlineImageBytes;
     let done = 0;
     let next = 0;
-    let saved = 0;
-    let failed = 0;
+    let answered = 0;
+    let unreachable = 0;
     const total = ordered.length;
     if (total > 0) onProgress({ done, total });
-    // Several failures before any success: the uploads cannot be read now (offline, or a
-    // web build against a site that sends uploads without CORS headers). The rest wait for
-    // a later pass and show from the site meanwhile, rather than failing one by one.
-    const unreadable = (): boolean => saved === 0 && failed >= unreadableAfter;
+    // Several images without any answer before any success: the uploads cannot be read now
+    // (offline, or a web build against a site that sends uploads without CORS headers). The
+    // rest wait for a later pass and show from the site meanwhile, rather than failing one by
+    // one. A failing answer (a 404, say) counts only for its image, so broken links early in
+    // the list cannot starve the rest on every pass.
+    const unreadable = (): boolean => answered === 0 && unreachable >= unreadableAfter;
     const worker = async (): Promise<void> => {
       while (next < ordered.length && !unreadable()) {
         const url = ordered[next++];
@@ -93,10 +95,11 @@ export class InlineImageSaver {
         // A connection that starts saving data midway stops the rest.
         if (this.#options.saveData()) return;
         const outcome = await this.#mediaCache.cacheInline(url, maxBytes);
-        if (outcome === null) failed++;
-        else saved++;
+        if (outcome === 'unreachable') unreachable++;
+        else if (outcome !== null) answered++;
         if (outcome === 'too-large') await this.#database.recordInlineImage(url, -1);
-        else if (outcome !== null) await this.#database.recordInlineImage(url, outcome.bytes);
+        else if (typeof outcome === 'object' && outcome !== null)
+          await this.#database.recordInlineImage(url, outcome.bytes);
         done++;
         onProgress({ done, total });
       }

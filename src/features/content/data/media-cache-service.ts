@@ -61,7 +61,7 @@ export class MediaCacheService {
   async cacheInline(
     url: string,
     maxBytes: number,
-  ): Promise<{ path: string; bytes: number } | 'too-large' | null> {
+  ): Promise<{ path: string; bytes: number } | 'too-large' | 'unreachable' | null> {
     try {
       await this.#ensureFolder();
       const path = `${mediaFolder}/${mediaFileName(url)}`;
@@ -73,6 +73,9 @@ export class MediaCacheService {
       return { path, bytes };
     } catch (error) {
       if (error instanceof HttpClientError && error.kind === 'tooLarge') return 'too-large';
+      // No answer at all (offline, or a browser refusing uploads sent without CORS headers),
+      // unlike an answer such as a 404 that only this image has.
+      if (error instanceof HttpClientError && error.response === undefined) return 'unreachable';
       // Offline, refused or unreadable here (see inline-image-saver): a later pass tries again.
       return null;
     }
