@@ -35,5 +35,5 @@ export const chromiumArgs = [
   '--disable-quic',
   // Only loopback: any other name (the seed's old hosts, a book's remote image) fails to
   // resolve at once instead of asking a DNS server.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
