@@ -28,9 +28,7 @@ export default defineConfig({
   // One demo site serves every journey and its fault switches are global: run one at a time.
   workers: 1,
   fullyParallel: false,
-  // In CI a journey that fails once runs once more: the login error's axe check still
-  // trips now and then on a focused button's contrast; a second failure fails the run.
-  retries: process.env['CI'] ? 1 : 0,
+  retries: 0,
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ? [['list'], ['json']] : 'list',

@@ -70,6 +70,26 @@ test('a wrong password shows the site message as text with a way to the lost-pas
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('the Log In button held down shows one ripple and its label stays readable', async ({
+  page,
+}) => {
+  await openLogin(page);
+  const button = visiblePage(page).locator('ion-button.auth-submit');
+  const box = await button.boundingBox();
+  if (!box) throw new Error('no Log In button on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // The ripple at its full strength; a second one over it would be a second press listener.
+  const ripple = button.locator('.ripple-effect');
+  await expect(ripple).toHaveCount(1);
+  await expect(ripple).toHaveCSS('opacity', '0.16');
+  await expectNoAxeViolations(page);
+  // Let go off the button: no login is sent.
+  await page.mouse.move(box.x + box.width / 2, box.y - 200);
+  await page.mouse.up();
+  await expect(ripple).toHaveCount(0);
+});
+
 test("a new register form starts without the login's old error", async ({ page }) => {
   await openLogin(page);
   await field(page, 'Username or email').fill(demoUser.login);

@@ -29,6 +29,7 @@ export function startupOf(store: AppStore): Promise<void> {
 export function TarnwickApp(): ReactNode {
   const store = useStore();
   const [ready, setReady] = useState(false);
+  const [theme] = useState(() => AppTheme.light);
 
   useEffect(() => {
     let mounted = true;
@@ -40,27 +41,23 @@ export function TarnwickApp(): ReactNode {
     };
   }, [store]);
 
-  if (!ready) {
-    return (
-      <IonApp>
-        <SplashScreen />
-      </IonApp>
-    );
-  }
-  return <RoutedApp />;
+  // One ion-app for the run: each one that loads adds Ionic's press listeners to the document
+  // for good, and a press would then paint a ripple per listener, one over the other.
+  return (
+    <IonApp {...(ready ? { className: 'tarnwick-themed', style: theme.cssVariables } : {})}>
+      {ready ? <RoutedApp /> : <SplashScreen />}
+    </IonApp>
+  );
 }
 
 function RoutedApp(): ReactNode {
   const [routes] = useState(routeMap);
-  const [theme] = useState(() => AppTheme.light);
   useEffect(() => {
     document.title = 'Tarnwick';
   }, []);
   return (
-    <IonApp className="tarnwick-themed" style={theme.cssVariables}>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <MainShell routes={routes} />
-      </IonReactRouter>
-    </IonApp>
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <MainShell routes={routes} />
+    </IonReactRouter>
   );
 }
