@@ -31,6 +31,8 @@ export class SyncController extends StateHolder<Date | null> {
   readonly #store: AppStore;
   /** The running image save, so a pass that ends meanwhile does not start a second. */
   #saving: Promise<void> | undefined;
+  /** A pass ended while the save ran: the images it recorded need one more round. */
+  #again = false;
 
   constructor(store: AppStore, deps: SyncControllerDeps) {
     super(store, AsyncValue.data(null));
@@ -43,21 +45,36 @@ export class SyncController extends StateHolder<Date | null> {
    * done and shown first. Completes when that work ends; never rejects.
    */
   saveImages(): Promise<void> {
-    this.#saving ??= this.#deps
-      .inlineImages()
-      .saveAll((progress) => {
-        this.#store.set(imageSaveProgressAtom, progress.done < progress.total ? progress : null);
-      })
-      .then(
-        () => undefined,
-        // An image that fails is tried again on a later pass; nothing to report.
-        () => undefined,
-      )
-      .finally(() => {
-        this.#store.set(imageSaveProgressAtom, null);
-        this.#saving = undefined;
-      });
+    if (this.#saving !== undefined) {
+      this.#again = true;
+      return this.#saving;
+    }
+    this.#saving = this.#saveRounds().finally(() => {
+      this.#store.set(imageSaveProgressAtom, null);
+      this.#saving = undefined;
+    });
     return this.#saving;
+  }
+
+  async #saveRounds(): Promise<void> {
+    // A round lists the pending images when it starts; later ones wait for the next.
+    for (let round = true; round; round = this.#takeAgain()) {
+      await this.#deps
+        .inlineImages()
+        .saveAll((progress) => {
+          this.#store.set(imageSaveProgressAtom, progress.done < progress.total ? progress : null);
+        })
+        .catch(
+          // An image that fails is tried again on a later pass; nothing to report.
+          () => undefined,
+        );
+    }
+  }
+
+  #takeAgain(): boolean {
+    const again = this.#again;
+    this.#again = false;
+    return again;
   }
 
   /**
