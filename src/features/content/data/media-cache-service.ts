@@ -1,10 +1,12 @@
 import { atom, type Atom } from 'jotai';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import type { HttpResponse } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import { mediaFileName } from './media-file-name.ts';
+import { skipped, UploadReadability } from './upload-readability.ts';
 
 /** The folder of cached images in the application-support directory. */
 export const mediaFolder = 'media';
@@ -20,11 +22,17 @@ export class MediaCacheService {
   readonly #http: HttpClient;
   readonly #database: AppDatabase;
   readonly #files: AppFiles;
+  readonly #uploads = new UploadReadability();
 
   constructor(http: HttpClient, database: AppDatabase, files: AppFiles) {
     this.#http = http;
     this.#database = database;
     this.#files = files;
+  }
+
+  /** A sync pass begins: uploads that proved unreadable before are tried again. */
+  beginPass(): void {
+    this.#uploads.reopen();
   }
 
   /**
@@ -39,7 +47,8 @@ export class MediaCacheService {
       const path = `${mediaFolder}/${mediaFileName(url)}`;
       // A file already at the computed path is this URL's image whose index row was lost.
       if (!(await this.#files.exists(path))) {
-        const response = await this.#http.get(url, { responseType: 'bytes' });
+        const response = await this.#download(url);
+        if (response === skipped) return null;
         if (response.data.byteLength === 0) throw new Error(`${url} answered without a body`);
         // Atomic: a download that breaks off leaves no partial file behind.
         await this.#files.write(path, response.data);
@@ -64,7 +73,8 @@ export class MediaCacheService {
     try {
       await this.#ensureFolder();
       const path = `${mediaFolder}/${mediaFileName(url)}`;
-      const response = await this.#http.get(url, { responseType: 'bytes' });
+      const response = await this.#download(url);
+      if (response === skipped) return null;
       const bytes = response.data.byteLength;
       if (bytes > maxBytes) return 'too-large';
       if (bytes === 0) return null;
@@ -83,6 +93,11 @@ export class MediaCacheService {
    */
   async forget(paths: readonly string[]): Promise<void> {
     await Promise.all(paths.map((path) => this.#files.remove(path).catch(() => undefined)));
+  }
+
+  /** The image's bytes, or `skipped` when uploads cannot be read this pass (see UploadReadability). */
+  #download(url: string): Promise<HttpResponse<Uint8Array> | typeof skipped> {
+    return this.#uploads.attempt(() => this.#http.get(url, { responseType: 'bytes' }));
   }
 
   #ensureFolder(): Promise<void> {
