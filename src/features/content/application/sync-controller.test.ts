@@ -167,6 +167,25 @@ describe('SyncController image saving', () => {
     expect(await sync.database.inlineImageBytes()).toBeGreaterThan(0);
   });
 
+  it('the saving count is up by the time the pass shows as ended', async () => {
+    const { sync, controller } = watched();
+    const atEnd: (SaveProgress | null)[] = [];
+    sync.store.sub(controller.stateAtom, () => {
+      if (controller.state.status === 'data') atEnd.push(sync.store.get(imageSaveProgressAtom));
+    });
+    await controller.sync();
+    expect(atEnd).toHaveLength(1);
+    const [counted] = atEnd;
+    expect(counted?.total).toBeGreaterThan(0);
+    expect(counted?.done).toBeLessThan(counted?.total ?? 0);
+    await controller.saveImages();
+
+    // With nothing left to save, the pass ends as before and no count shows.
+    atEnd.length = 0;
+    await controller.sync();
+    expect(atEnd).toEqual([null]);
+  });
+
   it('a pass that ends while images are being saved has its own saved too', async () => {
     const upload = (name: string): string => `${demo.site.url}/wp-content/uploads/2037/02/${name}`;
     const ids = [

@@ -45,24 +45,38 @@ export class SyncController extends StateHolder<Date | null> {
    * done and shown first. Completes when that work ends; never rejects.
    */
   saveImages(): Promise<void> {
+    return this.#startSaving().done;
+  }
+
+  /**
+   * Starts the image save, or asks the running one for one more round; `counted` settles
+   * once the first round has counted its images (the saving line shows when there are any).
+   */
+  #startSaving(): { readonly counted: Promise<void>; readonly done: Promise<void> } {
     if (this.#saving !== undefined) {
       this.#again = true;
-      return this.#saving;
+      return { counted: Promise.resolve(), done: this.#saving };
     }
-    this.#saving = this.#saveRounds().finally(() => {
+    let onCounted = (): void => undefined;
+    const counted = new Promise<void>((resolve) => {
+      onCounted = resolve;
+    });
+    this.#saving = this.#saveRounds(onCounted).finally(() => {
+      onCounted();
       this.#store.set(imageSaveProgressAtom, null);
       this.#saving = undefined;
     });
-    return this.#saving;
+    return { counted, done: this.#saving };
   }
 
-  async #saveRounds(): Promise<void> {
+  async #saveRounds(onCounted: () => void): Promise<void> {
     // A round lists the pending images when it starts; later ones wait for the next.
     for (let round = true; round; round = this.#takeAgain()) {
       await this.#deps
         .inlineImages()
         .saveAll((progress) => {
           this.#store.set(imageSaveProgressAtom, progress.done < progress.total ? progress : null);
+          onCounted();
         })
         .catch(
           // An image that fails is tried again on a later pass; nothing to report.
@@ -88,9 +102,11 @@ export class SyncController extends StateHolder<Date | null> {
       await this.#deps
         .syncService()
         .syncAll({ reconcile: trigger === 'reader' ? 'always' : 'when-due' });
-      return this.#deps.clock.now();
+      const finished = this.#deps.clock.now();
+      // The saving line takes over from the pass's line with no moment of neither between.
+      await this.#startSaving().counted;
+      return finished;
     });
-    if (this.state.status === 'data') void this.saveImages();
   }
 }
 
