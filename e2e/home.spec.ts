@@ -108,8 +108,10 @@ test('a cached image whose file was deleted shows the placeholder, not the netwo
   await openApp(page);
   const row = homeRow(page, 'Welcome to Tarnwick Press');
   await expect(row.locator('.content-thumbnail img')).toHaveAttribute('src', /^blob:/);
-  // The sync started at launch writes into the media folder until it ends.
+  // The sync started at launch writes into the media folder until it ends, and the
+  // article images saved behind it until their line has gone (it is up before the sync's goes).
   await expect(page.locator('.sync-progress-line')).toHaveCount(0);
+  await expect(page.locator('.image-save-line')).toHaveCount(0, { timeout: 20_000 });
 
   const removed = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();

@@ -92,7 +92,9 @@ test('the twelve rows in order, with no axe violations', async ({ page }) => {
     'Privacy Policy',
     '—',
     // The launch sync's images may still be on their way: only the form is fixed.
-    expect.stringMatching(/^StorageArticle images \d+(\.\d)? k?M?B · Ebooks 0 B$/),
+    expect.stringMatching(
+      /^Storage(Article images \d+(\.\d)? k?M?B|No article images saved) · Ebooks 0 B$/,
+    ),
     'Clear cached images',
   ]);
   await expectNoAxeViolations(page);

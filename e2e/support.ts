@@ -146,8 +146,18 @@ export interface SiteRequest {
 }
 
 export const site = {
+  /** Clears the fault switches, the uploads' CORS switch included. */
   reset: () => admin('POST', '/reset'),
   fault: (rule: Record<string, unknown>) => admin('POST', '/faults', rule),
+  /** Off: uploads come without CORS headers, as from a stock WordPress (the REST API keeps them). */
+  uploadsCors: (enabled: boolean) => admin('POST', '/uploads-cors', { enabled }),
+  /** Adds an image upload; `bytes` pads the original to that size. Gives its id. */
+  addImage: async (image: {
+    file: string;
+    width?: number;
+    height?: number;
+    bytes?: number;
+  }): Promise<number> => ((await admin('POST', '/media', image)) as { id: number }).id,
   requests: async (): Promise<SiteRequest[]> =>
     ((await admin('GET', '/requests')) as { requests: SiteRequest[] }).requests,
 };

@@ -14,9 +14,10 @@ export { seedFacts } from '../site/src/seed/seed-facts.ts';
  *   });
  *
  * Call it at the top level of a test file (or of a `describe`). The site starts in
- * `beforeAll` and closes in `afterAll`; before each test its fault switches (time zone
- * included), request log and stored progress reports are reset. Content changes made by a
- * test stay for the rest of the file: undo them (`deletePost`) or use fresh items.
+ * `beforeAll` and closes in `afterAll`; before each test its fault switches (time zone and
+ * the uploads' CORS switch included), request log and stored progress reports are reset.
+ * Content changes made by a test stay for the rest of the file: undo them (`deletePost`) or
+ * use fresh items.
  * `demo.site` is readable only inside hooks and tests.
  */
 export function useDemoSite(options: DemoSiteOptions = {}): { readonly site: DemoSite } {

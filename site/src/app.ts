@@ -31,7 +31,7 @@ function restApi(site: SiteContext): Hono<SiteEnv> {
 
 export function createApp(site: SiteContext, control: SiteControl): Hono<SiteEnv> {
   const app = new Hono<SiteEnv>({ strict: false });
-  app.use('*', corsMiddleware());
+  app.use('*', corsMiddleware(site.faults));
   app.use('*', faultMiddleware(site.faults));
   app.use('*', preflightMiddleware());
   app.route('/__admin', adminRoutes(site, control));

@@ -63,3 +63,18 @@ it('refuses a bad number with a usage line', async () => {
   expect(output()).toContain('--posts needs a whole number');
   expect(output()).toContain('Usage: node site/src/main.ts');
 });
+
+it('serves uploads without CORS headers when asked to', async () => {
+  const { child, exited } = run(['--port', '0', '--posts', '0', '--uploads-without-cors']);
+  const url = await address(child);
+  const headers = { Origin: 'http://localhost:5173' };
+  const upload = await fetch(`${url}/wp-content/uploads/${seedFacts.media.tarnReeds.file}`, {
+    headers,
+  });
+  expect(upload.status).toBe(200);
+  expect(upload.headers.get('access-control-allow-origin')).toBeNull();
+  const rest = await fetch(`${url}/wp-json/`, { headers });
+  expect(rest.headers.get('access-control-allow-origin')).toBe(headers.Origin);
+  child.kill('SIGINT');
+  expect(await exited).toBe(0);
+});

@@ -4,7 +4,8 @@ import type { SeedOptions } from './seed/seed.ts';
 import { seedFacts } from './seed/seed-facts.ts';
 
 const usage = `Usage: node site/src/main.ts [--port 8787] [--posts N] [--pages N] [--data DIR]
-       [--timezone ZONE] [--image-pool N] [--epub-bytes N] [--pdf-pages N] [--pdf-bytes N]`;
+       [--timezone ZONE] [--image-pool N] [--epub-bytes N] [--pdf-pages N] [--pdf-bytes N]
+       [--uploads-without-cors]`;
 
 function count(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
@@ -27,6 +28,7 @@ function optionsFrom(argv: string[]): DemoSiteOptions {
       'epub-bytes': { type: 'string' },
       'pdf-pages': { type: 'string' },
       'pdf-bytes': { type: 'string' },
+      'uploads-without-cors': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -50,6 +52,7 @@ function optionsFrom(argv: string[]): DemoSiteOptions {
   if (values.timezone !== undefined) seed.timeZone = values.timezone;
   const options: DemoSiteOptions = { port: count('port', values.port) ?? 8787, seed };
   if (values.data !== undefined) options.dataDir = values.data;
+  if (values['uploads-without-cors'] === true) options.uploadsCors = false;
   return options;
 }
 

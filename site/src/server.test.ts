@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from './server.ts';
 import { seedFacts } from './seed/seed-facts.ts';
@@ -61,6 +62,21 @@ describe('startDemoSite', () => {
     await Promise.all([site.close(), site.close()]);
     await expect(stalled).rejects.toThrow();
     await expect(fetch(`${site.url}/wp-json/`)).rejects.toThrow(TypeError);
+  });
+
+  it('opens a site folder from before uploads had a requested size', async () => {
+    const dir = folder();
+    await (await start({ dataDir: dir, seed: { posts: 0 } })).close();
+    const db = new DatabaseSync(join(dir, 'demo-site.sqlite'));
+    db.exec('ALTER TABLE posts DROP COLUMN file_size');
+    db.close();
+    const site = await start({ dataDir: dir });
+    const id = site.addImage({ file: '2042/04/later.png', width: 20, height: 20, bytes: 9_000 });
+    const image = await fetch(`${site.url}/wp-content/uploads/2042/04/later.png`);
+    expect((await image.arrayBuffer()).byteLength).toBe(9_000);
+    const reed = await fetch(`${site.url}/wp-content/uploads/${seedFacts.media.tarnReeds.file}`);
+    expect(reed.status).toBe(200);
+    site.deletePost(id);
   });
 
   it('refuses an unknown time zone', async () => {

@@ -26,6 +26,11 @@ export interface DemoSiteOptions {
   seed?: SeedOptions;
   /** Lifetime of issued tokens in seconds (default seven days, as the JWT plugin). */
   tokenLifetimeSeconds?: number;
+  /**
+   * CORS headers on `/wp-content/uploads/` (default true); false serves them as a stock
+   * WordPress does, without any. A reset returns to this.
+   */
+  uploadsCors?: boolean;
 }
 
 export interface DemoSite extends SiteControl {
@@ -110,7 +115,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       options.tokenLifetimeSeconds,
     ),
     images: new ImageFiles(),
-    faults: new Faults(zoneName, setZone),
+    faults: new Faults(zoneName, setZone, options.uploadsCors ?? true),
     log: new RequestLog(),
     baseUrl: () => baseUrl,
     render: () => ({

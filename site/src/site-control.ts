@@ -14,7 +14,11 @@ export interface NewImage {
   altText?: string;
   parent?: number;
   date?: TimeInput;
+  /** The original's size in bytes, padded past what its picture needs (at most 64 MiB). */
+  bytes?: number;
 }
+
+const maxImageBytes = 64 * 1024 * 1024;
 
 /** The helpers tests use to shape a site's data and read what it received. */
 export class SiteControl {
@@ -52,6 +56,12 @@ export class SiteControl {
         throw new RangeError('image sides must be whole numbers from 1 to 4000');
       }
     }
+    if (
+      image.bytes !== undefined &&
+      (!Number.isInteger(image.bytes) || image.bytes < 0 || image.bytes > maxImageBytes)
+    ) {
+      throw new RangeError(`image bytes must be a whole number up to ${String(maxImageBytes)}`);
+    }
     const name = image.file.slice(image.file.lastIndexOf('/') + 1, image.file.lastIndexOf('.'));
     const input: ContentInput = {
       type: 'attachment',
@@ -65,6 +75,7 @@ export class SiteControl {
       parent: image.parent ?? 0,
     };
     if (image.date !== undefined) input.date = image.date;
+    if (image.bytes !== undefined) input.fileSize = image.bytes;
     return this.#site.content.insert(input);
   }
 

@@ -127,12 +127,16 @@ export class Faults {
   readonly #defaultZone: string;
   #zone: string;
   readonly #onZone: (zone: string) => void;
+  readonly #defaultUploadsCors: boolean;
+  #uploadsCors: boolean;
   readonly #timers = new Set<{ timer: NodeJS.Timeout | undefined; release: () => void }>();
 
-  constructor(zone: string, onZone: (zone: string) => void) {
+  constructor(zone: string, onZone: (zone: string) => void, uploadsCors = true) {
     this.#defaultZone = zone;
     this.#zone = zone;
     this.#onZone = onZone;
+    this.#defaultUploadsCors = uploadsCors;
+    this.#uploadsCors = uploadsCors;
   }
 
   add(rule: FaultRule): void {
@@ -195,19 +199,32 @@ export class Faults {
     this.#zone = zone;
   }
 
+  /**
+   * Whether uploads carry the CORS headers the REST API sends. Off, they are plain files as
+   * a stock WordPress serves them: a browser can show them but not read their bytes.
+   */
+  get uploadsCors(): boolean {
+    return this.#uploadsCors;
+  }
+
+  setUploadsCors(on: boolean): void {
+    this.#uploadsCors = on;
+  }
+
   list(): FaultRule[] {
     return this.#rules.map((rule) => ({ ...rule }));
   }
 
   /**
    * Removes every rule, lets requests held by a delay or stall go on (a body stalled for ever
-   * is cut off) and restores the time zone the site started with.
+   * is cut off) and restores the time zone and the uploads' CORS the site started with.
    */
   reset(): void {
     this.#rules = [];
     this.#actions = [];
     this.releaseAll();
     if (this.#zone !== this.#defaultZone) this.setTimeZone(this.#defaultZone);
+    this.#uploadsCors = this.#defaultUploadsCors;
   }
 
   /** The first rule of `kind` that applies to the request, counted as used. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../test/demo-site.ts';
-import { bearer } from '../testing/http.ts';
+import { startDemoSite } from '../server.ts';
+import { bearer, call, postJson } from '../testing/http.ts';
 
 const demo = useDemoSite({ seed: { posts: 0 } });
 const origin = 'http://localhost:5173';
@@ -61,5 +62,87 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
     expect(response.headers.get('access-control-allow-methods')).toContain(method);
     expect(response.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+});
+
+describe('uploads as a stock WordPress serves them', () => {
+  const upload = `/wp-content/uploads/${seedFacts.media.tarnReeds.file}`;
+  const corsHeaders = [
+    'access-control-allow-origin',
+    'access-control-allow-credentials',
+    'access-control-allow-methods',
+    'access-control-allow-headers',
+    'access-control-expose-headers',
+  ];
+
+  async function headersOf(url: string, init: RequestInit = {}): Promise<Record<string, string>> {
+    const response = await fetch(url, init);
+    await response.arrayBuffer();
+    expect(response.status).toBe(200);
+    return Object.fromEntries(
+      corsHeaders.flatMap((name) => {
+        const value = response.headers.get(name);
+        return value === null ? [] : [[name, value]];
+      }),
+    );
+  }
+
+  const preflight = {
+    method: 'OPTIONS',
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+  };
+
+  it('with the switch off, uploads carry no CORS header while the REST API keeps them; a reset restores them', async () => {
+    const admin = `${demo.site.url}/__admin`;
+    const switched = await postJson(`${admin}/uploads-cors`, { enabled: false });
+    expect(switched.body).toEqual({ uploadsCors: false });
+    expect((await call<{ uploadsCors: boolean }>(`${admin}/faults`)).body.uploadsCors).toBe(false);
+
+    expect(await headersOf(`${demo.site.url}${upload}`, { headers: { Origin: origin } })).toEqual(
+      {},
+    );
+    expect(await headersOf(`${demo.site.url}${upload}`, preflight)).toEqual({});
+    const rest = await headersOf(`${demo.site.restUrl}/wp/v2/posts`, {
+      headers: { Origin: origin },
+    });
+    expect(rest['access-control-allow-origin']).toBe(origin);
+    expect(await headersOf(`${demo.site.restUrl}/wp/v2/posts`, preflight)).toMatchObject({
+      'access-control-allow-origin': origin,
+    });
+    // The image itself is served as before.
+    const image = await fetch(`${demo.site.url}${upload}`);
+    expect(image.headers.get('content-type')).toMatch(/^image\//);
+    expect((await image.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+
+    await postJson(`${admin}/reset`, {});
+    expect(
+      (await headersOf(`${demo.site.url}${upload}`, { headers: { Origin: origin } }))[
+        'access-control-allow-origin'
+      ],
+    ).toBe(origin);
+  });
+
+  it('refuses a switch that is not true or false', async () => {
+    const answer = await postJson(`${demo.site.url}/__admin/uploads-cors`, { enabled: 'no' });
+    expect(answer.status).toBe(400);
+    expect(demo.site.faults.uploadsCors).toBe(true);
+  });
+
+  it('a site started without CORS on uploads keeps it so across resets', async () => {
+    const site = await startDemoSite({ seed: { posts: 0 }, uploadsCors: false });
+    try {
+      site.reset();
+      expect(await headersOf(`${site.url}${upload}`, { headers: { Origin: origin } })).toEqual({});
+      site.faults.setUploadsCors(true);
+      expect(
+        (await headersOf(`${site.url}${upload}`, { headers: { Origin: origin } }))[
+          'access-control-allow-origin'
+        ],
+      ).toBe(origin);
+      site.reset();
+      expect(site.faults.uploadsCors).toBe(false);
+    } finally {
+      await site.close();
+    }
   });
 });

@@ -1,4 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
+import type { Faults } from '../faults/faults.ts';
+import { uploadsPrefix } from '../media/upload-paths.ts';
 
 export const allowedMethods = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';
 export const allowedHeaders =
@@ -20,10 +22,15 @@ function withHeaders(response: Response, headers: Record<string, string>): Respo
 /**
  * CORS as rest_send_cors_headers sends it: the request's Origin echoed with credentials
  * allowed, plus the headers the REST server always allows and exposes. The same headers go on
- * uploads and downloads, so a web build can fetch and cache them.
+ * uploads and downloads, so a web build can fetch and cache them, unless the `uploadsCors`
+ * switch is off: then uploads go without any, as the web server of a stock WordPress sends them.
  */
-export function corsMiddleware(): MiddlewareHandler {
+export function corsMiddleware(faults: Faults): MiddlewareHandler {
   return async (c, next) => {
+    if (!faults.uploadsCors && c.req.path.startsWith(uploadsPrefix)) {
+      await next();
+      return;
+    }
     const origin = c.req.header('origin');
     const headers: Record<string, string> = {
       'Access-Control-Expose-Headers': exposedHeaders,

@@ -147,3 +147,33 @@ export function encodeJpeg(width: number, height: number, paint: Painter): Uint8
     Uint8Array.of(0xff, 0xd9),
   ]);
 }
+
+const commentMax = 0xffff - 2;
+
+/**
+ * The image grown to at least `minBytes` with what decoders skip: a private ancillary chunk
+ * before a PNG's IEND, comment segments after a JPEG's SOI. The picture stays the same.
+ */
+export function padImage(
+  bytes: Uint8Array,
+  kind: 'image/png' | 'image/jpeg',
+  minBytes: number,
+): Uint8Array {
+  let missing = minBytes - bytes.length;
+  if (missing <= 0) return bytes;
+  if (kind === 'image/png') {
+    const end = bytes.length - 12;
+    const padding = chunk('tkPd', new Uint8Array(Math.max(0, missing - 12)));
+    return Buffer.concat([bytes.subarray(0, end), padding, bytes.subarray(end)]);
+  }
+  const comments: Buffer[] = [];
+  while (missing > 0) {
+    const length = Math.min(commentMax, Math.max(0, missing - 4));
+    const comment = Buffer.alloc(4 + length);
+    comment.writeUInt16BE(0xfffe, 0);
+    comment.writeUInt16BE(length + 2, 2);
+    comments.push(comment);
+    missing -= comment.length;
+  }
+  return Buffer.concat([bytes.subarray(0, 2), ...comments, bytes.subarray(2)]);
+}

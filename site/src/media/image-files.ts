@@ -1,4 +1,4 @@
-import { encodeJpeg, encodePng, type Painter } from './encoders.ts';
+import { encodeJpeg, encodePng, padImage, type Painter } from './encoders.ts';
 
 const palette: readonly (readonly [number, number, number])[] = [
   [11, 61, 145],
@@ -57,19 +57,23 @@ export function imageKindOf(file: string): ImageKind | undefined {
 export class ImageFiles {
   readonly #cache = new Map<string, Uint8Array>();
 
+  /** The file's bytes, padded to at least `minBytes` (see padImage). */
   bytes(
     file: string,
     original: string,
     kind: ImageKind,
     width: number,
     height: number,
+    minBytes = 0,
   ): Uint8Array {
-    const cached = this.#cache.get(file);
+    const key = `${file} ${String(minBytes)}`;
+    const cached = this.#cache.get(key);
     if (cached) return cached;
     const paint = painterFor(original, width, height);
-    const bytes =
+    const drawn =
       kind === 'image/png' ? encodePng(width, height, paint) : encodeJpeg(width, height, paint);
-    this.#cache.set(file, bytes);
+    const bytes = padImage(drawn, kind, minBytes);
+    this.#cache.set(key, bytes);
     return bytes;
   }
 }

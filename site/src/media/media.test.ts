@@ -1,8 +1,8 @@
 import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../test/demo-site.ts';
-import { call, type WpItem } from '../testing/http.ts';
-import { encodeJpeg, encodePng, type Painter } from './encoders.ts';
+import { call, postJson, type WpItem } from '../testing/http.ts';
+import { encodeJpeg, encodePng, padImage, type Painter } from './encoders.ts';
 
 const paint: Painter = (x, y) => [x % 256, y % 256, (x + y) % 256];
 
@@ -65,6 +65,35 @@ describe('encoders', () => {
   });
 });
 
+describe('padding', () => {
+  it.each([
+    ['image/png', 5_000],
+    ['image/png', 70_000],
+    ['image/jpeg', 5_000],
+    ['image/jpeg', 200_003],
+  ] as const)('grows a %s to %i bytes and keeps its picture', (kind, minBytes) => {
+    const drawn = kind === 'image/png' ? encodePng(37, 21, paint) : encodeJpeg(37, 21, paint);
+    const padded = padImage(drawn, kind, minBytes);
+    expect(padded.length).toBeGreaterThanOrEqual(minBytes);
+    expect(padded.length).toBeLessThan(minBytes + 4);
+    if (kind === 'image/png') {
+      expect(pngSize(padded)).toEqual([37, 21]);
+      expect(pngChunks(padded).get('IDAT')).toEqual(pngChunks(drawn).get('IDAT'));
+    } else {
+      expect(jpegSize(padded)).toEqual([37, 21]);
+      // The scan is the same bytes at the end of the file.
+      expect(Buffer.from(padded).subarray(-drawn.length + 2)).toEqual(
+        Buffer.from(drawn).subarray(2),
+      );
+    }
+  });
+
+  it('leaves an image already that large as it is', () => {
+    const drawn = encodePng(37, 21, paint);
+    expect(padImage(drawn, 'image/png', drawn.length)).toBe(drawn);
+  });
+});
+
 describe('uploads', () => {
   const demo = useDemoSite({ seed: { posts: 30 } });
 
@@ -115,6 +144,37 @@ describe('uploads', () => {
     expect((await image(`${demo.site.url}/wp-content/uploads/2019/03/nothing.jpg`)).status).toBe(
       404,
     );
+  });
+
+  it('serves an upload added at a size padded to it, its resized copies as drawn', async () => {
+    const bytes = 11 * 1024 * 1024;
+    const added = await postJson<{ id: number }>(`${demo.site.url}/__admin/media`, {
+      file: '2042/03/heavy.png',
+      width: 640,
+      height: 427,
+      bytes,
+    });
+    expect(added.status).toBe(201);
+    try {
+      const full = await image(`${demo.site.url}/wp-content/uploads/2042/03/heavy.png`);
+      expect(full.status).toBe(200);
+      expect(full.length).toBe(String(bytes));
+      expect(full.bytes.length).toBe(bytes);
+      expect(pngSize(full.bytes)).toEqual([640, 427]);
+      const medium = await image(`${demo.site.url}/wp-content/uploads/2042/03/heavy-300x200.png`);
+      expect(medium.status).toBe(200);
+      expect(medium.bytes.length).toBeLessThan(100_000);
+    } finally {
+      demo.site.deletePost(added.body.id);
+    }
+  });
+
+  it.each([-1, 1.5, 65 * 1024 * 1024])('refuses an upload size of %d', async (bytes) => {
+    const answer = await postJson(`${demo.site.url}/__admin/media`, {
+      file: '2042/03/odd.png',
+      bytes,
+    });
+    expect(answer.status).toBe(400);
   });
 
   it('has every upload that seeded content names, old hosts rewritten to this one', async () => {

@@ -57,7 +57,13 @@ export function adminRoutes(site: SiteContext, control: SiteControl): Hono<SiteE
 
   app.get('/facts', (c) => c.json({ url: site.baseUrl(), ...seedFacts }));
 
-  app.get('/faults', (c) => c.json({ faults: site.faults.list(), timeZone: site.faults.timeZone }));
+  app.get('/faults', (c) =>
+    c.json({
+      faults: site.faults.list(),
+      timeZone: site.faults.timeZone,
+      uploadsCors: site.faults.uploadsCors,
+    }),
+  );
   app.post('/faults', async (c) => {
     const body = await jsonBody(c);
     const rules = Array.isArray(body) ? body : [body];
@@ -82,6 +88,13 @@ export function adminRoutes(site: SiteContext, control: SiteControl): Hono<SiteE
       return bad(error instanceof Error ? error.message : 'bad time zone');
     }
     return c.json({ timeZone: site.faults.timeZone });
+  });
+
+  app.post('/uploads-cors', async (c) => {
+    const body = (await jsonBody(c)) as { enabled?: unknown };
+    if (typeof body.enabled !== 'boolean') return bad('enabled must be true or false');
+    site.faults.setUploadsCors(body.enabled);
+    return c.json({ uploadsCors: site.faults.uploadsCors });
   });
 
   app.post('/reset', (c) => {
@@ -130,6 +143,7 @@ export function adminRoutes(site: SiteContext, control: SiteControl): Hono<SiteE
         file: body['file'],
         ...(typeof body['width'] === 'number' ? { width: body['width'] } : {}),
         ...(typeof body['height'] === 'number' ? { height: body['height'] } : {}),
+        ...(typeof body['bytes'] === 'number' ? { bytes: body['bytes'] } : {}),
       });
       return c.json({ id }, 201);
     } catch (error) {

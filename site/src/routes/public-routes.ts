@@ -73,7 +73,9 @@ export function publicRoutes(site: SiteContext): Hono<SiteEnv> {
     // Only the original and the sizes WordPress made of it exist on disk.
     const size = row && imageSizes(row.file, row.width, row.height).find((s) => s.file === file);
     if (!row || !size || kind === undefined) return notFound(site);
-    const bytes = site.images.bytes(file, row.file, kind, size.width, size.height);
+    // A requested size is the original's; WordPress' resized copies are as drawn.
+    const minBytes = size.name === 'full' ? row.file_size : 0;
+    const bytes = site.images.bytes(file, row.file, kind, size.width, size.height, minBytes);
     return new Response(bodyBytes(bytes), {
       headers: {
         'Content-Type': kind,

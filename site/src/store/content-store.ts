@@ -32,6 +32,7 @@ export interface PostRow {
   width: number;
   height: number;
   alt_text: string;
+  file_size: number;
 }
 
 /** A time given to the store: an instant, or a site-local wall-clock text (`YYYY-MM-DDTHH:MM:SS`). */
@@ -58,6 +59,8 @@ export interface ContentInput {
   width?: number;
   height?: number;
   altText?: string;
+  /** An upload at least this many bytes long (see ImageFiles); default as drawn. */
+  fileSize?: number;
 }
 
 export type ListOrderColumn =
@@ -76,7 +79,8 @@ export interface ListQuery {
 
 const columns =
   'id, type, status, slug, title, content, excerpt, author, parent, menu_order, featured_media, ' +
-  'date_gmt, date_local, modified_gmt, modified_local, mime_type, file, width, height, alt_text';
+  'date_gmt, date_local, modified_gmt, modified_local, mime_type, file, width, height, alt_text, ' +
+  'file_size';
 
 export class ContentStore {
   readonly #db: DatabaseSync;
@@ -170,7 +174,7 @@ export class ContentStore {
   /** Inserts many items in one transaction (the seed's tens of thousands included). */
   insertMany(inputs: readonly ContentInput[], now = Date.now()): number[] {
     const insert = this.#db.prepare(
-      `INSERT INTO posts (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO posts (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const slugs = new Map<string, Set<string>>();
     return inTransaction(this.#db, () =>
@@ -200,6 +204,7 @@ export class ContentStore {
           input.width ?? 0,
           input.height ?? 0,
           input.altText ?? '',
+          input.fileSize ?? 0,
         );
         return Number(result.lastInsertRowid);
       }),
@@ -235,6 +240,7 @@ export class ContentStore {
       ['width', 'width'],
       ['height', 'height'],
       ['altText', 'alt_text'],
+      ['fileSize', 'file_size'],
     ];
     for (const [key, column] of fields) {
       const value = patch[key];

@@ -40,7 +40,9 @@ CREATE TABLE IF NOT EXISTS posts (
   file TEXT NOT NULL DEFAULT '',
   width INTEGER NOT NULL DEFAULT 0,
   height INTEGER NOT NULL DEFAULT 0,
-  alt_text TEXT NOT NULL DEFAULT ''
+  alt_text TEXT NOT NULL DEFAULT '',
+  -- An upload's size in bytes when asked for one (padding the drawn picture); 0: as drawn.
+  file_size INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS posts_by_modified ON posts (type, status, modified_local, id);
 CREATE INDEX IF NOT EXISTS posts_by_date ON posts (type, status, date_local, id);
@@ -76,6 +78,11 @@ export function openDatabase(dataDir: string | undefined): DatabaseSync {
   const db = new DatabaseSync(location);
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
   db.exec(schema);
+  // A site folder from before uploads had a requested size.
+  const posts = db.prepare('PRAGMA table_info(posts)').all();
+  if (!posts.some((column) => column['name'] === 'file_size')) {
+    db.exec('ALTER TABLE posts ADD COLUMN file_size INTEGER NOT NULL DEFAULT 0');
+  }
   return db;
 }
 

@@ -195,3 +195,28 @@ describe('reading places', () => {
     expect(await record(db.watchReadingPlaces()).nextValue()).toEqual([]);
   });
 });
+
+describe('stored files', () => {
+  it('gives the saved images’ bytes and the downloaded books, again after each change', async () => {
+    const db = t.open();
+    const figures = record(db.watchStoredFiles());
+    expect(await figures.nextValue()).toEqual({ imageBytes: 0, ebookPaths: [] });
+
+    const url = 'https://site.test/wp-content/uploads/2024/01/a.png';
+    await db.setArticleImages([{ contentId: 1, urls: [url] }]);
+    await db.cacheMedia(url, 'media/1.png');
+    await db.recordInlineImage(url, 4_000);
+    expect(await figures.nextValue()).toEqual({ imageBytes: 4_000, ebookPaths: [] });
+
+    await db.upsertEntitlements([purchase(1)]);
+    await db.setLocalEncryptedPath(1, 'ebooks/1.enc');
+    // Writes close together may come as one answer.
+    let latest = await figures.nextValue();
+    while (latest.ebookPaths.length === 0) latest = await figures.nextValue();
+    expect(latest).toEqual({ imageBytes: 4_000, ebookPaths: ['ebooks/1.enc'] });
+
+    await db.evictInlineImages([url]);
+    expect(await figures.nextValue()).toEqual({ imageBytes: 0, ebookPaths: ['ebooks/1.enc'] });
+    figures.stop();
+  });
+});

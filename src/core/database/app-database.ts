@@ -384,6 +384,26 @@ export class AppDatabase {
     return rows.map((row) => String(row['local_path']));
   }
 
+  /**
+   * What the stored files come to: the bytes of the cached inline images and the files of
+   * the downloaded ebooks, again after a change to either.
+   */
+  watchStoredFiles(): LiveQuery<{ readonly imageBytes: number; readonly ebookPaths: string[] }> {
+    return liveQuery(
+      this.#notifier,
+      [inlineImagesName, entitlements.name],
+      async () => {
+        const [imageBytes, ebookPaths] = await Promise.all([
+          this.inlineImageBytes(),
+          this.downloadedEbookPaths(),
+        ]);
+        return { imageBytes, ebookPaths };
+      },
+      // A pass saves its images one by one: a few runs a second are enough for a figure.
+      { minIntervalMs: listRerunIntervalMs },
+    );
+  }
+
   /** Bytes held by cached inline images. */
   async inlineImageBytes(): Promise<number> {
     const sql = `SELECT coalesce(sum("byte_size"), 0) AS total FROM ${inlineImagesTable} WHERE "byte_size" >= 0`;

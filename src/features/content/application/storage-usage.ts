@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { inlineImageSaverProvider } from '../data/inline-image-saver.ts';
@@ -11,14 +10,18 @@ export interface StorageUsage {
   readonly ebookBytes: number;
 }
 
-/** Space held by the articles' images and by the downloaded ebooks. */
-export async function storageUsage(database: AppDatabase, files: AppFiles): Promise<StorageUsage> {
-  const [imageBytes, ebookPaths] = await Promise.all([
-    database.inlineImageBytes(),
-    database.downloadedEbookPaths(),
-  ]);
-  const sizes = await Promise.all(ebookPaths.map((path) => files.size(path).catch(() => null)));
-  return { imageBytes, ebookBytes: sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0) };
+/** The stored figures with the ebook files measured; a file that cannot be measured counts 0. */
+async function usageOf(
+  figures: { readonly imageBytes: number; readonly ebookPaths: readonly string[] },
+  files: AppFiles,
+): Promise<StorageUsage> {
+  const sizes = await Promise.all(
+    figures.ebookPaths.map((path) => files.size(path).catch(() => null)),
+  );
+  return {
+    imageBytes: figures.imageBytes,
+    ebookBytes: sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0),
+  };
 }
 
 /** "12.3 MB", "0 B": the figure a reader reads. */
@@ -34,7 +37,10 @@ export function formatBytes(bytes: number): string {
   return `${value.toFixed(1)} ${units[unit] ?? 'GB'}`;
 }
 
-/** The usage as the Settings row shows it, and clearing the cached images. */
+/**
+ * The usage as the Settings row shows it, kept current while the row is mounted (a tab page
+ * stays mounted while images are saved behind a sync), and clearing the cached images.
+ */
 export function useStorageUsage(): {
   readonly usage: StorageUsage | undefined;
   readonly clearImages: () => Promise<void>;
@@ -43,19 +49,29 @@ export function useStorageUsage(): {
   const { files } = useAtomValue(platformProvider);
   const saver = useAtomValue(inlineImageSaverProvider);
   const [usage, setUsage] = useState<StorageUsage>();
-  const refresh = useCallback(
-    () =>
-      storageUsage(database, files).then(setUsage, () => {
-        setUsage(undefined);
-      }),
-    [database, files],
-  );
   useEffect(() => {
-    void refresh();
-  }, [refresh]);
+    // Only the latest figures are shown, whichever file sizes come back first.
+    let latest = 0;
+    const stop = database.watchStoredFiles().listen({
+      next(figures) {
+        const run = ++latest;
+        void usageOf(figures, files).then((value) => {
+          if (run === latest) setUsage(value);
+        });
+      },
+      error() {
+        latest++;
+        setUsage(undefined);
+      },
+    });
+    return () => {
+      latest++;
+      stop();
+    };
+  }, [database, files]);
   const clearImages = useCallback(async () => {
+    // The figures follow by themselves once the rows are gone.
     await saver.clear().catch(() => undefined);
-    await refresh();
-  }, [saver, refresh]);
+  }, [saver]);
   return { usage, clearImages };
 }

@@ -166,4 +166,60 @@ describe('SyncController image saving', () => {
     expect(counts.every((progress) => progress.done < progress.total)).toBe(true);
     expect(await sync.database.inlineImageBytes()).toBeGreaterThan(0);
   });
+
+  it('the saving count is up by the time the pass shows as ended', async () => {
+    const { sync, controller } = watched();
+    const atEnd: (SaveProgress | null)[] = [];
+    sync.store.sub(controller.stateAtom, () => {
+      if (controller.state.status === 'data') atEnd.push(sync.store.get(imageSaveProgressAtom));
+    });
+    await controller.sync();
+    expect(atEnd).toHaveLength(1);
+    const [counted] = atEnd;
+    expect(counted?.total).toBeGreaterThan(0);
+    expect(counted?.done).toBeLessThan(counted?.total ?? 0);
+    await controller.saveImages();
+
+    // With nothing left to save, the pass ends as before and no count shows.
+    atEnd.length = 0;
+    await controller.sync();
+    expect(atEnd).toEqual([null]);
+  });
+
+  it('a pass that ends while images are being saved has its own saved too', async () => {
+    const upload = (name: string): string => `${demo.site.url}/wp-content/uploads/2037/02/${name}`;
+    const ids = [
+      demo.site.addImage({ file: '2037/02/held.png', width: 32, height: 24 }),
+      demo.site.addImage({ file: '2037/02/later.png', width: 32, height: 24 }),
+      demo.site.addPost({
+        title: 'Held picture',
+        content: `<img src="${upload('held.png')}">`,
+        date: new Date('2037-02-01T00:00:00Z'),
+      }),
+    ];
+    try {
+      const { sync, controller } = watched();
+      // The first save is held on this image until the switches are cleared.
+      demo.site.faults.delayHead(60_000, { pathPrefix: '/wp-content/uploads/2037/02/held.png' });
+      await controller.sync();
+      await demo.site.waitForRequest((entry) => entry.path.endsWith('/2037/02/held.png'));
+
+      ids.push(
+        demo.site.addPost({
+          title: 'Later picture',
+          content: `<img src="${upload('later.png')}">`,
+          date: new Date('2037-02-02T00:00:00Z'),
+        }),
+      );
+      await controller.sync();
+      expect(controller.state.status).toBe('data');
+      demo.site.faults.reset();
+      await controller.saveImages();
+      expect(await sync.database.cachedMediaPath(upload('later.png'))).not.toBeNull();
+      expect(await sync.database.cachedMediaPath(upload('held.png'))).not.toBeNull();
+      expect(sync.store.get(imageSaveProgressAtom)).toBeNull();
+    } finally {
+      for (const id of ids) demo.site.deletePost(id);
+    }
+  });
 });

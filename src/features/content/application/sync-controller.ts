@@ -31,6 +31,8 @@ export class SyncController extends StateHolder<Date | null> {
   readonly #store: AppStore;
   /** The running image save, so a pass that ends meanwhile does not start a second. */
   #saving: Promise<void> | undefined;
+  /** A pass ended while the save ran: the images it recorded need one more round. */
+  #again = false;
 
   constructor(store: AppStore, deps: SyncControllerDeps) {
     super(store, AsyncValue.data(null));
@@ -43,21 +45,50 @@ export class SyncController extends StateHolder<Date | null> {
    * done and shown first. Completes when that work ends; never rejects.
    */
   saveImages(): Promise<void> {
-    this.#saving ??= this.#deps
-      .inlineImages()
-      .saveAll((progress) => {
-        this.#store.set(imageSaveProgressAtom, progress.done < progress.total ? progress : null);
-      })
-      .then(
-        () => undefined,
-        // An image that fails is tried again on a later pass; nothing to report.
-        () => undefined,
-      )
-      .finally(() => {
-        this.#store.set(imageSaveProgressAtom, null);
-        this.#saving = undefined;
-      });
-    return this.#saving;
+    return this.#startSaving().done;
+  }
+
+  /**
+   * Starts the image save, or asks the running one for one more round; `counted` settles
+   * once the first round has counted its images (the saving line shows when there are any).
+   */
+  #startSaving(): { readonly counted: Promise<void>; readonly done: Promise<void> } {
+    if (this.#saving !== undefined) {
+      this.#again = true;
+      return { counted: Promise.resolve(), done: this.#saving };
+    }
+    let onCounted = (): void => undefined;
+    const counted = new Promise<void>((resolve) => {
+      onCounted = resolve;
+    });
+    this.#saving = this.#saveRounds(onCounted).finally(() => {
+      onCounted();
+      this.#store.set(imageSaveProgressAtom, null);
+      this.#saving = undefined;
+    });
+    return { counted, done: this.#saving };
+  }
+
+  async #saveRounds(onCounted: () => void): Promise<void> {
+    // A round lists the pending images when it starts; later ones wait for the next.
+    for (let round = true; round; round = this.#takeAgain()) {
+      await this.#deps
+        .inlineImages()
+        .saveAll((progress) => {
+          this.#store.set(imageSaveProgressAtom, progress.done < progress.total ? progress : null);
+          onCounted();
+        })
+        .catch(
+          // An image that fails is tried again on a later pass; nothing to report.
+          () => undefined,
+        );
+    }
+  }
+
+  #takeAgain(): boolean {
+    const again = this.#again;
+    this.#again = false;
+    return again;
   }
 
   /**
@@ -71,9 +102,11 @@ export class SyncController extends StateHolder<Date | null> {
       await this.#deps
         .syncService()
         .syncAll({ reconcile: trigger === 'reader' ? 'always' : 'when-due' });
-      return this.#deps.clock.now();
+      const finished = this.#deps.clock.now();
+      // The saving line takes over from the pass's line with no moment of neither between.
+      await this.#startSaving().counted;
+      return finished;
     });
-    if (this.state.status === 'data') void this.saveImages();
   }
 }
 

@@ -139,7 +139,9 @@ describe('inline images saved behind the sync', () => {
       // The client tries a dropped request again; distinct images are what count.
       expect(new Set(imageRequests(demo.site)).size).toBeLessThan(8);
 
+      // The next pass tries the uploads again.
       demo.site.reset();
+      await sync.store.get(syncServiceProvider).syncAll();
       expect(await saverOf(sync).saveAll()).toEqual({ done: 16, total: 16 });
     } finally {
       demo.site.deletePost(id);

@@ -12,9 +12,6 @@ export const maxInlineImageBytes = 10 * 1024 * 1024;
 /** The default space for the images inside articles. */
 export const defaultImageBudgetBytes = 500 * 1024 * 1024;
 
-/** Images without any answer, before any success, that end a pass's downloads early. */
-const unreadableAfter = 3;
-
 /** Downloads at once: enough to keep the line busy, few enough to leave room for the lists. */
 const parallelDownloads = 4;
 
@@ -78,28 +75,21 @@ export class InlineImageSaver {
     const maxBytes = this.#options.maxImageBytes ?? maxInlineImageBytes;
     let done = 0;
     let next = 0;
-    let answered = 0;
-    let unreachable = 0;
     const total = ordered.length;
     if (total > 0) onProgress({ done, total });
-    // Several images without any answer before any success: the uploads cannot be read now
-    // (offline, or a web build against a site that sends uploads without CORS headers). The
-    // rest wait for a later pass and show from the site meanwhile, rather than failing one by
-    // one. A failing answer (a 404, say) counts only for its image, so broken links early in
-    // the list cannot starve the rest on every pass.
-    const unreadable = (): boolean => answered === 0 && unreachable >= unreadableAfter;
+    // Uploads that cannot be read now (offline, or a web build against a site that sends
+    // them without CORS headers) are refused by the media cache after a few tries: the rest
+    // wait for a later pass and show from the site meanwhile.
     const worker = async (): Promise<void> => {
-      while (next < ordered.length && !unreadable()) {
+      while (next < ordered.length) {
         const url = ordered[next++];
         if (url === undefined) break;
         // A connection that starts saving data midway stops the rest.
         if (this.#options.saveData()) return;
         const outcome = await this.#mediaCache.cacheInline(url, maxBytes);
-        if (outcome === 'unreachable') unreachable++;
-        else if (outcome !== null) answered++;
+        if (outcome === 'unreadable') return;
         if (outcome === 'too-large') await this.#database.recordInlineImage(url, -1);
-        else if (typeof outcome === 'object' && outcome !== null)
-          await this.#database.recordInlineImage(url, outcome.bytes);
+        else if (outcome !== null) await this.#database.recordInlineImage(url, outcome.bytes);
         done++;
         onProgress({ done, total });
       }

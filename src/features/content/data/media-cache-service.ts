@@ -1,11 +1,12 @@
 import { atom, type Atom } from 'jotai';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
-import { HttpClientError } from '../../../core/network/http-types.ts';
+import { HttpClientError, type HttpResponse } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import { mediaFileName } from './media-file-name.ts';
+import { skipped, UploadReadability } from './upload-readability.ts';
 
 /** The folder of cached images in the application-support directory. */
 export const mediaFolder = 'media';
@@ -21,11 +22,17 @@ export class MediaCacheService {
   readonly #http: HttpClient;
   readonly #database: AppDatabase;
   readonly #files: AppFiles;
+  readonly #uploads = new UploadReadability();
 
   constructor(http: HttpClient, database: AppDatabase, files: AppFiles) {
     this.#http = http;
     this.#database = database;
     this.#files = files;
+  }
+
+  /** A sync pass begins: uploads that proved unreadable before are tried again. */
+  beginPass(): void {
+    this.#uploads.reopen();
   }
 
   /**
@@ -40,7 +47,8 @@ export class MediaCacheService {
       const path = `${mediaFolder}/${mediaFileName(url)}`;
       // A file already at the computed path is this URL's image whose index row was lost.
       if (!(await this.#files.exists(path))) {
-        const response = await this.#http.get(url, { responseType: 'bytes' });
+        const response = await this.#download(url);
+        if (response === skipped) return null;
         if (response.data.byteLength === 0) throw new Error(`${url} answered without a body`);
         // Atomic: a download that breaks off leaves no partial file behind.
         await this.#files.write(path, response.data);
@@ -55,17 +63,19 @@ export class MediaCacheService {
 
   /**
    * An image inside an article body: its local path and size, `too-large` when it is over
-   * `maxBytes` (nothing written), null when the download fails. Same naming, atomic write
+   * `maxBytes` (nothing written), `unreadable` when uploads cannot be read this pass (nothing
+   * asked), null when the download fails. Same naming, atomic write
    * and index row as `cache`.
    */
   async cacheInline(
     url: string,
     maxBytes: number,
-  ): Promise<{ path: string; bytes: number } | 'too-large' | 'unreachable' | null> {
+  ): Promise<{ path: string; bytes: number } | 'too-large' | 'unreadable' | null> {
     try {
       await this.#ensureFolder();
       const path = `${mediaFolder}/${mediaFileName(url)}`;
-      const response = await this.#http.get(url, { responseType: 'bytes', maxBodyBytes: maxBytes });
+      const response = await this.#download(url, maxBytes);
+      if (response === skipped) return 'unreadable';
       const bytes = response.data.byteLength;
       if (bytes === 0) return null;
       await this.#files.write(path, response.data);
@@ -73,10 +83,7 @@ export class MediaCacheService {
       return { path, bytes };
     } catch (error) {
       if (error instanceof HttpClientError && error.kind === 'tooLarge') return 'too-large';
-      // No answer at all (offline, or a browser refusing uploads sent without CORS headers),
-      // unlike an answer such as a 404 that only this image has.
-      if (error instanceof HttpClientError && error.response === undefined) return 'unreachable';
-      // Offline, refused or unreadable here (see inline-image-saver): a later pass tries again.
+      // Offline, refused or unreadable here (see UploadReadability): a later pass tries again.
       return null;
     }
   }
@@ -87,6 +94,19 @@ export class MediaCacheService {
    */
   async forget(paths: readonly string[]): Promise<void> {
     await Promise.all(paths.map((path) => this.#files.remove(path).catch(() => undefined)));
+  }
+
+  /**
+   * The image's bytes, or `skipped` when uploads cannot be read this pass (see
+   * UploadReadability). A body over `maxBytes` is not read: the call fails with `tooLarge`.
+   */
+  #download(url: string, maxBytes?: number): Promise<HttpResponse<Uint8Array> | typeof skipped> {
+    return this.#uploads.attempt(() =>
+      this.#http.get(url, {
+        responseType: 'bytes',
+        ...(maxBytes === undefined ? {} : { maxBodyBytes: maxBytes }),
+      }),
+    );
   }
 
   #ensureFolder(): Promise<void> {

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
+import { mediaCacheServiceProvider } from './media-cache-service.ts';
 import { syncServiceProvider } from './sync-service.ts';
+import { unreadableAfter } from './upload-readability.ts';
 import {
   imageRequests,
   reconciledNow,
@@ -89,6 +91,12 @@ describe('featured images in a sync', () => {
     await sync.database.setLastSync('post', batchSince);
     await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
     await reconciledNow(sync.database);
+    // Until one image has been read, they go one at a time (see UploadReadability).
+    const media = sync.store.get(mediaCacheServiceProvider);
+    expect(
+      await media.cache(`${demo.site.url}${uploadsPath}${seedFacts.media.tarnReeds.file}`),
+    ).not.toBeNull();
+    demo.site.clearRequests();
     const delayMs = 400;
     demo.site.faults.delayHead(delayMs, { pathPrefix: uploadsPath });
 
@@ -106,5 +114,68 @@ describe('featured images in a sync', () => {
     expect(Math.max(...arrivals) - Math.min(...arrivals)).toBeLessThan(delayMs);
     const rows = await storedRows(sync.database, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
+  });
+
+  it('until one image has been read, the first goes alone; the rest follow together', async () => {
+    const sync = stores({ siteUrl: demo.site.url });
+    await sync.database.setLastSync('post', batchSince);
+    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.database);
+    const delayMs = 400;
+    demo.site.faults.delayHead(delayMs, { pathPrefix: uploadsPath });
+    await sync.store.get(syncServiceProvider).syncAll();
+
+    const arrivals = demo.site
+      .requests()
+      .filter((r) => r.path.startsWith(uploadsPath))
+      .map((r) => Date.parse(r.receivedAt))
+      .sort((a, b) => a - b);
+    expect(arrivals).toHaveLength(batchSize);
+    const [first = 0, ...rest] = arrivals;
+    expect(Math.min(...rest) - first).toBeGreaterThanOrEqual(delayMs - 5);
+    expect(Math.max(...rest) - Math.min(...rest)).toBeLessThan(delayMs);
+    const rows = await storedRows(sync.database, 'post');
+    expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
+  });
+
+  it('uploads that go unanswered are given up after a few for the pass, and tried again on the next', async () => {
+    const sync = stores({ siteUrl: demo.site.url });
+    const service = sync.store.get(syncServiceProvider);
+    await sync.database.setLastSync('post', batchSince);
+    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.database);
+    // As a browser sees uploads sent without CORS headers: no answer to any of them.
+    demo.site.faults.dropConnection({ pathPrefix: uploadsPath });
+    await service.syncAll();
+    // The client repeats a dropped request once; each image counts once.
+    expect(new Set(imageRequests(demo.site)).size).toBe(unreadableAfter);
+    expect(imageRequests(demo.site).length).toBeLessThanOrEqual(2 * unreadableAfter);
+    let rows = await storedRows(sync.database, 'post');
+    expect(rows).toHaveLength(batchSize);
+    expect(
+      rows.every((row) => row.featuredImageUrl !== null && row.localFeaturedImagePath === null),
+    ).toBe(true);
+
+    demo.site.reset();
+    await sync.database.setLastSync('post', batchSince);
+    await service.syncAll();
+    rows = await storedRows(sync.database, 'post');
+    expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
+  });
+
+  it('images that answer with an error are no sign of unreadable uploads', async () => {
+    const sync = stores({ siteUrl: demo.site.url });
+    await sync.database.setLastSync('post', batchSince);
+    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.database);
+    const missing = 10;
+    for (let i = 0; i < missing; i++) {
+      demo.site.faults.respondStatus(404, { pathPrefix: `${uploadsPath}2035/01/tile-${i}.png` });
+    }
+    await sync.store.get(syncServiceProvider).syncAll();
+    const rows = await storedRows(sync.database, 'post');
+    expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(
+      batchSize - missing,
+    );
   });
 });

@@ -4,6 +4,8 @@ import { appDatabaseProvider } from '../../../core/database/app-database-provide
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
 import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
+import { InlineImageSaver } from '../data/inline-image-saver.ts';
+import { mediaCacheServiceProvider } from '../data/media-cache-service.ts';
 import { ContentDetailScreen } from './content-detail-screen.tsx';
 import {
   ContentHarness,
@@ -157,6 +159,52 @@ describe('ContentDetailScreen', () => {
       expect(img.naturalWidth).toBeGreaterThan(0);
     }
     expect(element(root, '.site-html-broken-image').getAttribute('aria-label')).toBe('large');
+  });
+
+  it('showing a device copy counts as its latest use: over the budget the one not shown goes, though saved later', async () => {
+    const shown = image('2099/02/gone-shown.png');
+    const unseen = image('2099/02/gone-unseen.png');
+    const database = harness.store.get(appDatabaseProvider);
+    const png = new Uint8Array(
+      await (await fetch(image(seedFacts.media.tarnReeds.file))).arrayBuffer(),
+    );
+    // Saved first, so without a showing it would be the first to go.
+    for (const [url, path] of [
+      [shown, 'media/21.png'],
+      [unseen, 'media/22.png'],
+    ] as const) {
+      await harness.files.write(path, png);
+      await database.cacheMedia(url, path);
+      await database.recordInlineImage(url, png.byteLength);
+    }
+    const savedAt = Date.now();
+    await until(() => Date.now() > savedAt, 'a later millisecond');
+    const id = 7019;
+    await database.setArticleImages([
+      { contentId: id, urls: [shown] },
+      { contentId: id + 1, urls: [unseen] },
+    ]);
+    const root = await open({ id, contentHtml: `<img src="${shown}" alt="shown">` });
+    await imagesSettled(root);
+    expect(element(root, '.article-body img').getAttribute('src')).toMatch(/^blob:/);
+    const order = async (): Promise<string[]> =>
+      (await database.cachedInlineImagesByAge()).map((cached) => cached.url);
+    for (let frame = 0; (await order())[0] !== unseen; frame++) {
+      if (frame > 600) throw new Error('the showing was not recorded');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    expect(await order()).toEqual([unseen, shown]);
+
+    const saver = new InlineImageSaver(database, harness.store.get(mediaCacheServiceProvider), {
+      baseUrl: siteUrl,
+      viewport: () => ({ widthPx: 412, pixelRatio: 2 }),
+      saveData: () => false,
+      budgetBytes: png.byteLength,
+    });
+    await saver.enforceBudget();
+    expect(await order()).toEqual([shown]);
+    expect(await harness.files.exists('media/22.png')).toBe(false);
+    expect(await harness.files.exists('media/21.png')).toBe(true);
   });
 
   it('the body keeps audio, video, SVG and frames; frames are sandboxed', async () => {

@@ -7,10 +7,13 @@ import { formatBytes, useStorageUsage } from '../../content/application/storage-
 export function StorageTile(): ReactNode {
   const { usage, clearImages } = useStorageUsage();
   const [clearing, setClearing] = useState(false);
+  // "0 B" of images reads as a measurement; after a clear the reader wants to read it is empty.
+  const images =
+    usage?.imageBytes === 0
+      ? 'No article images saved'
+      : `Article images ${formatBytes(usage?.imageBytes ?? 0)}`;
   const detail =
-    usage === undefined
-      ? 'Measuring…'
-      : `Article images ${formatBytes(usage.imageBytes)} · Ebooks ${formatBytes(usage.ebookBytes)}`;
+    usage === undefined ? 'Measuring…' : `${images} · Ebooks ${formatBytes(usage.ebookBytes)}`;
   return (
     <>
       <IonItem lines="none" className="settings-row storage-row">
