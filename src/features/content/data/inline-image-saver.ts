@@ -16,7 +16,7 @@ export const defaultImageBudgetBytes = 500 * 1024 * 1024;
 const unreadableAfter = 3;
 
 /** Downloads at once: enough to keep the line busy, few enough to leave room for the lists. */
-const parallelDownloads = 4;
+export const parallelDownloads = 4;
 
 export interface InlineImageSaverOptions {
   readonly baseUrl: string;
