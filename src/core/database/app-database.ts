@@ -36,7 +36,12 @@ import {
   type TableDeclaration,
 } from './table.ts';
 import { searchFold } from '../text/search-text.ts';
-import { articleImagesTable, inlineImagesTable, type CachedInlineImage } from './inline-images.ts';
+import {
+  articleImagesTable,
+  inlineImagesTable,
+  type CachedInlineImage,
+  type SavedInlineImage,
+} from './inline-images.ts';
 
 const inlineImagesName = 'inline_images';
 
@@ -293,12 +298,28 @@ export class AppDatabase {
     return rows.map((row) => String(row['url']));
   }
 
-  /** A cached image of `byteSize` bytes, or one refused for its size (`byteSize` -1). */
-  async recordInlineImage(url: string, byteSize: number): Promise<void> {
+  /**
+   * Saved images, each with its file's index row (`localPath`) and its size, or refused for
+   * its size (`byteSize` -1, no file); one batch, so the images of a pass cost a commit per
+   * group rather than two each.
+   */
+  async recordInlineImages(images: readonly SavedInlineImage[]): Promise<void> {
+    if (images.length === 0) return;
     const sql =
       `INSERT INTO ${inlineImagesTable} ("url", "byte_size", "last_shown_at") VALUES (?, ?, ?)` +
       ` ON CONFLICT ("url") DO UPDATE SET "byte_size" = excluded."byte_size"`;
-    await this.#exec(sql, [url, byteSize, formatIsoDateTime(this.#clock.now(), { utc: true })]);
+    const now = this.#clock.now();
+    const shownAt = formatIsoDateTime(now, { utc: true });
+    const statements = images.flatMap(({ url, byteSize, localPath }) => [
+      ...(localPath === null
+        ? []
+        : [upsertStatement(mediaCacheEntries, { url, localPath, downloadedAt: now })]),
+      { sql, params: [url, byteSize, shownAt] },
+    ]);
+    await this.#ready().then(() => this.#connection.batch(statements));
+    if (images.some((image) => image.localPath !== null)) {
+      this.#notifier.notify(mediaCacheEntries.name);
+    }
     this.#notifier.notify(inlineImagesName);
   }
 

@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { SavedInlineImage } from '../../../core/database/inline-images.ts';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import { envProvider } from '../../../core/state/registry.ts';
 import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
@@ -17,6 +18,14 @@ const unreadableAfter = 3;
 
 /** Downloads at once: enough to keep the line busy, few enough to leave room for the lists. */
 export const parallelDownloads = 4;
+
+/**
+ * Saved images are recorded together, this many or this old at most: two commits each
+ * were a third of the time an image took. An image saved but not yet recorded when the
+ * app stops is fetched again on the next pass, into the same file.
+ */
+const recordEvery = 32;
+const recordAfterMs = 1000;
 
 export interface InlineImageSaverOptions {
   readonly baseUrl: string;
@@ -86,6 +95,16 @@ export class InlineImageSaver {
     // web build against a site that sends uploads without CORS headers). The rest wait for
     // a later pass and show from the site meanwhile, rather than failing one by one.
     const unreadable = (): boolean => saved === 0 && failed >= unreadableAfter;
+    // One batch at a time, in order; a failed one fails the rest and `saveAll`.
+    let unrecorded: SavedInlineImage[] = [];
+    let oldestUnrecorded = 0;
+    let recording = Promise.resolve();
+    const record = (): Promise<void> => {
+      const images = unrecorded;
+      unrecorded = [];
+      recording = recording.then(() => this.#database.recordInlineImages(images));
+      return recording;
+    };
     const worker = async (): Promise<void> => {
       while (next < ordered.length && !unreadable()) {
         const url = ordered[next++];
@@ -94,14 +113,26 @@ export class InlineImageSaver {
         if (this.#options.saveData()) return;
         const outcome = await this.#mediaCache.cacheInline(url, maxBytes);
         if (outcome === null) failed++;
-        else saved++;
-        if (outcome === 'too-large') await this.#database.recordInlineImage(url, -1);
-        else if (outcome !== null) await this.#database.recordInlineImage(url, outcome.bytes);
+        else {
+          saved++;
+          if (unrecorded.length === 0) oldestUnrecorded = performance.now();
+          unrecorded.push(
+            outcome === 'too-large'
+              ? { url, byteSize: -1, localPath: null }
+              : { url, byteSize: outcome.bytes, localPath: outcome.path },
+          );
+          const age = performance.now() - oldestUnrecorded;
+          if (unrecorded.length >= recordEvery || age >= recordAfterMs) void record();
+        }
         done++;
         onProgress({ done, total });
       }
     };
-    await Promise.all(Array.from({ length: parallelDownloads }, worker));
+    try {
+      await Promise.all(Array.from({ length: parallelDownloads }, worker));
+    } finally {
+      await record();
+    }
     await this.enforceBudget();
     return { done, total };
   }

@@ -54,8 +54,8 @@ export class MediaCacheService {
 
   /**
    * An image inside an article body: its local path and size, `too-large` when it is over
-   * `maxBytes` (nothing written), null when the download fails. Same naming, atomic write
-   * and index row as `cache`.
+   * `maxBytes` (nothing written), null when the download fails. Same naming and atomic
+   * write as `cache`; the caller records the index row (`recordInlineImages`), many at once.
    */
   async cacheInline(
     url: string,
@@ -69,7 +69,6 @@ export class MediaCacheService {
       if (bytes > maxBytes) return 'too-large';
       if (bytes === 0) return null;
       await this.#files.write(path, response.data);
-      await this.#database.cacheMedia(url, path);
       return { path, bytes };
     } catch {
       // Offline, refused or unreadable here (see inline-image-saver): a later pass tries again.
