@@ -6,6 +6,42 @@ const t = testDatabase();
 
 const url = (name: string): string => `https://site.test/wp-content/uploads/${name}`;
 
+describe('setArticleImages', () => {
+  it('records what each body uses now, in place of what it used, fetched in first-use order', async () => {
+    const db = t.open();
+    await db.setArticleImages([
+      { contentId: 1, urls: [url('a.jpg'), url('b.jpg'), url('a.jpg')] },
+      { contentId: 2, urls: [url('c.jpg'), url('a.jpg')] },
+      { contentId: 3, urls: [url('d.jpg')] },
+    ]);
+    expect(await db.pendingInlineImages()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(url));
+
+    // Article 1 now uses only e.jpg and article 3 none; article 2 is not named and keeps its own.
+    await db.setArticleImages([
+      { contentId: 1, urls: [url('e.jpg')] },
+      { contentId: 3, urls: [] },
+    ]);
+    expect(await db.pendingInlineImages()).toEqual(['c.jpg', 'a.jpg', 'e.jpg'].map(url));
+    await db.recordInlineImages([
+      { url: url('a.jpg'), byteSize: 1, localPath: 'media/1.jpg' },
+      { url: url('e.jpg'), byteSize: 1, localPath: 'media/5.jpg' },
+    ]);
+    expect([...(await db.cachedArticleImages(1)).keys()]).toEqual([url('e.jpg')]);
+    expect([...(await db.cachedArticleImages(2)).keys()]).toEqual([url('a.jpg')]);
+    expect((await db.cachedArticleImages(3)).size).toBe(0);
+  });
+
+  it('takes any number of articles and images in one call', async () => {
+    const db = t.open();
+    const articles = Array.from({ length: 400 }, (_, i) => ({
+      contentId: i + 1,
+      urls: [url(`own-${i}.jpg`), url(`shared-${i % 7}.jpg`)],
+    }));
+    await db.setArticleImages(articles);
+    expect(await db.pendingInlineImages()).toHaveLength(400 + 7);
+  });
+});
+
 describe('recordInlineImages', () => {
   it.each<[string, SavedInlineImage[], { bytes: number; cached: string[]; paths: string[] }]>([
     [

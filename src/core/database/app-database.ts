@@ -273,18 +273,32 @@ export class AppDatabase {
 
   // Images inside article bodies
 
-  /** Records the images each article's body uses now, in place of those it used before; one batch. */
+  /**
+   * Records the images each article's body uses now, in place of those it used before; one
+   * batch of two statements whatever the number of articles and images (a statement per
+   * image made this cost a pass more than storing the articles themselves).
+   */
   async setArticleImages(
     articles: readonly { readonly contentId: number; readonly urls: readonly string[] }[],
   ): Promise<void> {
     if (articles.length === 0) return;
-    const statements: SqlStatement[] = articles.flatMap(({ contentId, urls }) => [
-      { sql: `DELETE FROM ${articleImagesTable} WHERE "content_id" = ?`, params: [contentId] },
-      ...[...new Set(urls)].map((url) => ({
-        sql: `INSERT OR IGNORE INTO ${articleImagesTable} ("content_id", "url") VALUES (?, ?)`,
-        params: [contentId, url],
-      })),
-    ]);
+    const ids = JSON.stringify(articles.map(({ contentId }) => contentId));
+    // [id, url] pairs in the bodies' order: the order in which the images are fetched.
+    const pairs = JSON.stringify(
+      articles.flatMap(({ contentId, urls }) => [...new Set(urls)].map((url) => [contentId, url])),
+    );
+    const statements: SqlStatement[] = [
+      {
+        sql: `DELETE FROM ${articleImagesTable} WHERE "content_id" IN (SELECT value FROM json_each(?))`,
+        params: [ids],
+      },
+      {
+        sql:
+          `INSERT OR IGNORE INTO ${articleImagesTable} ("content_id", "url")` +
+          ` SELECT value ->> 0, value ->> 1 FROM json_each(?) ORDER BY key`,
+        params: [pairs],
+      },
+    ];
     await this.#ready().then(() => this.#connection.batch(statements));
   }
 
