@@ -20,9 +20,10 @@ const unreadableAfter = 3;
 export const parallelDownloads = 4;
 
 /**
- * Saved images are recorded together, this many or this old at most: two commits each
- * were a third of the time an image took. An image saved but not yet recorded when the
- * app stops is fetched again on the next pass, into the same file.
+ * Saved images are recorded together: once this many wait, or when one settles after the
+ * oldest waiting has waited this long. Two commits each were a third of the time an image
+ * took. An image saved but not yet recorded when the app stops is fetched again on the
+ * next pass, into the same file.
  */
 const recordEvery = 32;
 const recordAfterMs = 1000;
@@ -103,6 +104,8 @@ export class InlineImageSaver {
       const images = unrecorded;
       unrecorded = [];
       recording = recording.then(() => this.#database.recordInlineImages(images));
+      // Seen by the last call, which saveAll awaits; not an unhandled rejection meanwhile.
+      recording.catch(() => undefined);
       return recording;
     };
     const worker = async (): Promise<void> => {
