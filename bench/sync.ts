@@ -3,7 +3,7 @@
  *
  * A first content sync of a demo site on loopback, at each size (posts; pages a twentieth
  * of that, every item with its own featured image, and three photos inside each article
- * drawn from uploads of their own, a third as many as there are articles), run in Chromium
+ * drawn from uploads of their own, three for every ten articles), run in Chromium
  * through the app's real registry as the app runs it at start: SyncController, SyncService,
  * sqlite-wasm on OPFS, images into OPFS, with the posts and pages lists watched as Home
  * watches them. Beside it, in the same page, a client that only fetches and parses the same
