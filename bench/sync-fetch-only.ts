@@ -1,8 +1,9 @@
 /**
- * The yardstick of the sync benchmark: a client that does only the network part of a first
+ * The yardsticks of the sync benchmark: a client that does only the network part of a first
  * sync. It asks for the same pages with the same parameters, parses each as JSON, and
  * downloads each page's new featured images together, with the next page on its way
- * meanwhile, as the sync does, but stores nothing.
+ * meanwhile, as the sync does, but stores nothing. And for the images inside articles, a
+ * plain download of the same URLs with the saver's parallelism.
  */
 
 export interface FetchOnlyFigures {
@@ -112,4 +113,34 @@ export async function fetchOnly(siteUrl: string): Promise<FetchOnlyFigures> {
     images,
     imageBytes,
   };
+}
+
+export interface ImageFetchFigures {
+  readonly parallel: number;
+  readonly seconds: number;
+  readonly images: number;
+  readonly bytes: number;
+}
+
+/** The plain download of these images, `parallel` at a time, each read to its end. */
+export async function fetchImages(
+  urls: readonly string[],
+  parallel: number,
+): Promise<ImageFetchFigures> {
+  const started = performance.now();
+  let next = 0;
+  let images = 0;
+  let bytes = 0;
+  const worker = async (): Promise<void> => {
+    while (next < urls.length) {
+      const url = urls[next++];
+      if (url === undefined) break;
+      const image = await fetch(url);
+      if (!image.ok) throw new Error(`${url} answered ${image.status}`);
+      bytes += (await image.arrayBuffer()).byteLength;
+      images++;
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+  return { parallel, seconds: (performance.now() - started) / 1000, images, bytes };
 }

@@ -1,9 +1,10 @@
 /**
  * The Chromium half of the sync benchmark: the app's own registry on the web platform
- * (fetch, sqlite-wasm on OPFS, OPFS files), so the pass runs through the real SyncService,
- * WpContentApi, MediaCacheService and AppDatabase. The SQLite host only counts writes. With
- * `watch`, the posts and pages lists are subscribed in the registry as Home subscribes them,
- * so the pass pays for the lists following its writes.
+ * (fetch, sqlite-wasm on OPFS, OPFS files), so the pass runs through the real
+ * SyncController, SyncService, WpContentApi, MediaCacheService, InlineImageSaver and
+ * AppDatabase. The SQLite host only counts writes. With `watch`, the posts and pages lists
+ * are subscribed in the registry as Home subscribes them, so the pass pays for the lists
+ * following its writes.
  */
 import { envFor } from '../src/core/config/env.ts';
 import {
@@ -11,12 +12,22 @@ import {
   releaseAppDatabase,
 } from '../src/core/database/app-database-provider.ts';
 import { pagesProvider, postsProvider } from '../src/features/content/application/content-lists.ts';
+import {
+  imageSaveProgressAtom,
+  syncControllerProvider,
+} from '../src/features/content/application/sync-controller.ts';
+import { parallelDownloads } from '../src/features/content/data/inline-image-saver.ts';
 import { syncServiceProvider } from '../src/features/content/data/sync-service.ts';
 import type { Platform, SqliteConnection, SqliteHost } from '../src/core/platform/index.ts';
 import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
 import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';
 import { createAppStore, type AppStore } from '../src/core/state/registry.ts';
-import { fetchOnly, type FetchOnlyFigures } from './sync-fetch-only.ts';
+import {
+  fetchImages,
+  fetchOnly,
+  type FetchOnlyFigures,
+  type ImageFetchFigures,
+} from './sync-fetch-only.ts';
 
 export interface PassFigures {
   readonly seconds: number;
@@ -30,13 +41,46 @@ export interface PassFigures {
   readonly cachedImages: number;
 }
 
+/** Home's two lists opened once: from subscribing to each delivery of both. */
+export interface ListOpen {
+  /** Until both lists have delivered their first screenful. */
+  readonly firstScreenfulMs: number;
+  /** Until both lists have delivered every stored row. */
+  readonly wholeMs: number;
+}
+
+export interface ImagePhaseFigures {
+  /** From the end of the pass to the end of the image saving it started. */
+  readonly seconds: number;
+  /** From the end of the pass to the saver's first progress (its list of pending images). */
+  readonly startMs: number;
+  readonly images: number;
+  readonly bytes: number;
+  /** What was saved, for the plain download of the same images. */
+  readonly urls: string[];
+  /** With `probeLists`: Home's lists opened again and again while the images were saved. */
+  readonly listOpensDuring: ListOpen[];
+  /** And as many times after it, with nothing else running. */
+  readonly listOpensIdle: ListOpen[];
+}
+
 export interface SyncBench {
   fetchOnly(siteUrl: string): Promise<FetchOnlyFigures>;
+  /** The images at `urls`, `parallelDownloads` at a time, stored nowhere. */
+  fetchImages(urls: readonly string[]): Promise<ImageFetchFigures>;
   /**
-   * A first pass into a fresh database (its own OPFS pool) and an empty media folder; with
-   * `watch`, the posts and pages lists are watched from before the pass to after it.
+   * A first pass into a fresh database (its own OPFS pool) and an empty media folder, run by
+   * the SyncController as the app runs it at start; with `watch`, the posts and pages lists
+   * are watched from before the pass to its end. The controller starts saving the articles'
+   * images when the pass ends; `imagePhase` waits for that.
    */
   firstSync(siteUrl: string, directory: string, watch: boolean): Promise<PassFigures>;
+  /**
+   * The image saving the last first pass started, to its end. The lists watched during the
+   * pass are let go first; with `probeLists` they are opened and let go meanwhile, every
+   * `probeGapMs`, and as often again once the saving is over.
+   */
+  imagePhase(probeLists: boolean): Promise<ImagePhaseFigures>;
   /** Another pass on the database of the last first pass. */
   repeatSync(): Promise<PassFigures>;
   close(): Promise<void>;
@@ -80,8 +124,18 @@ let current:
       platform: Platform;
       directory: string;
       unwatch: () => void;
+      /** The image saving the first pass started, and when the pass ended. */
+      saving?: { done: Promise<void>; passEndedAt: number; firstProgressAt: () => number | null };
     }
   | undefined;
+
+/** Pause between two openings of Home's lists while images are saved. */
+const probeGapMs = 100;
+
+const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
 
 async function storedCounts(store: AppStore): Promise<{ rows: number; cachedImages: number }> {
   const database = store.get(appDatabaseProvider);
@@ -105,6 +159,39 @@ function watchLists(store: AppStore): () => void {
   return () => {
     for (const stop of stops) stop();
   };
+}
+
+/**
+ * Subscribes both lists as Home does on mounting, waits for each list's first screenful and
+ * then its whole stored length, and lets them go. The atoms keep their last value while
+ * unwatched, so deliveries are counted rather than values read.
+ */
+async function openHome(store: AppStore, lengths: readonly [number, number]): Promise<ListOpen> {
+  const started = performance.now();
+  const lists = [postsProvider, pagesProvider] as const;
+  const firsts: Promise<number>[] = [];
+  const wholes: Promise<number>[] = [];
+  const stops: (() => void)[] = [];
+  lists.forEach((list, index) => {
+    let first: (at: number) => void = () => undefined;
+    let whole: (at: number) => void = () => undefined;
+    firsts.push(new Promise((resolve) => (first = resolve)));
+    wholes.push(new Promise((resolve) => (whole = resolve)));
+    let deliveries = 0;
+    stops.push(
+      store.sub(list, () => {
+        const value = store.get(list);
+        if (value.status !== 'data') return;
+        const now = performance.now();
+        if (deliveries++ === 0) first(now);
+        if (value.value.length === lengths[index]) whole(now);
+      }),
+    );
+  });
+  const firstScreenfulAt = Math.max(...(await Promise.all(firsts)));
+  const wholeAt = Math.max(...(await Promise.all(wholes)));
+  for (const stop of stops) stop();
+  return { firstScreenfulMs: firstScreenfulAt - started, wholeMs: wholeAt - started };
 }
 
 /** SQLite's file change counter (header bytes 24 to 27): one more for every commit. */
@@ -133,6 +220,7 @@ async function pass(): Promise<PassFigures> {
 
 const bench: SyncBench = {
   fetchOnly,
+  fetchImages: (urls) => fetchImages(urls, parallelDownloads),
   async firstSync(siteUrl, directory, watch) {
     await bench.close();
     const counter: Counter = { statements: 0, calls: 0 };
@@ -147,7 +235,65 @@ const bench: SyncBench = {
     await store.get(appDatabaseProvider).lastSync('post');
     const unwatch = watch ? watchLists(store) : () => undefined;
     current = { store, counter, platform, directory, unwatch };
-    return pass();
+    let firstProgressAt: number | null = null;
+    const stopProgress = store.sub(imageSaveProgressAtom, () => {
+      firstProgressAt ??= performance.now();
+    });
+    const controller = store.get(syncControllerProvider);
+    const before = { ...counter, commits: await fileChangeCounter(counter) };
+    const started = performance.now();
+    await controller.sync('start');
+    const passEndedAt = performance.now();
+    const { state } = controller;
+    if (state.status === 'error') throw state.error;
+    const writes = {
+      writeStatements: counter.statements - before.statements,
+      writeCalls: counter.calls - before.calls,
+      commits: (await fileChangeCounter(counter)) - before.commits,
+    };
+    // The controller has started the image saving by now; saveImages hands back that run.
+    const done = controller.saveImages().finally(stopProgress);
+    current.saving = { done, passEndedAt, firstProgressAt: () => firstProgressAt };
+    const seconds = (passEndedAt - started) / 1000;
+    return { seconds, ...writes, ...(await storedCounts(store)) };
+  },
+  async imagePhase(probeLists) {
+    const saving = current?.saving;
+    if (!current || !saving) throw new Error('no first pass ran');
+    const { store, unwatch } = current;
+    unwatch();
+    const database = store.get(appDatabaseProvider);
+    const [posts = [], pages = []] = await Promise.all(
+      (['post', 'page'] as const).map((kind) => database.summariesByKind(kind)),
+    );
+    const lengths = [posts.length, pages.length] as const;
+    const end: { at: number | null } = { at: null };
+    const ended = saving.done.then(() => {
+      end.at = performance.now();
+    });
+    const listOpensDuring: ListOpen[] = [];
+    while (probeLists && end.at === null) {
+      listOpensDuring.push(await openHome(store, lengths));
+      await Promise.race([sleep(probeGapMs), ended]);
+    }
+    await ended;
+    const finishedAt = end.at ?? performance.now();
+    const listOpensIdle: ListOpen[] = [];
+    for (let i = 0; i < listOpensDuring.length; i++) {
+      listOpensIdle.push(await openHome(store, lengths));
+      await sleep(probeGapMs);
+    }
+    const saved = await database.cachedInlineImagesByAge();
+    const firstProgressAt = saving.firstProgressAt();
+    return {
+      seconds: (finishedAt - saving.passEndedAt) / 1000,
+      startMs: firstProgressAt === null ? Number.NaN : firstProgressAt - saving.passEndedAt,
+      images: saved.length,
+      bytes: saved.reduce((sum, image) => sum + image.byteSize, 0),
+      urls: saved.map((image) => image.url),
+      listOpensDuring,
+      listOpensIdle,
+    };
   },
   repeatSync: pass,
   async close() {

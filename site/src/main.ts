@@ -4,8 +4,8 @@ import type { SeedOptions } from './seed/seed.ts';
 import { seedFacts } from './seed/seed-facts.ts';
 
 const usage = `Usage: node site/src/main.ts [--port 8787] [--posts N] [--pages N] [--data DIR]
-       [--timezone ZONE] [--image-pool N] [--epub-bytes N] [--pdf-pages N] [--pdf-bytes N]
-       [--uploads-without-cors]`;
+       [--timezone ZONE] [--image-pool N] [--inline-images N] [--inline-image-pool N]
+       [--epub-bytes N] [--pdf-pages N] [--pdf-bytes N] [--uploads-without-cors]`;
 
 function count(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
@@ -25,6 +25,8 @@ function optionsFrom(argv: string[]): DemoSiteOptions {
       data: { type: 'string' },
       timezone: { type: 'string' },
       'image-pool': { type: 'string' },
+      'inline-images': { type: 'string' },
+      'inline-image-pool': { type: 'string' },
       'epub-bytes': { type: 'string' },
       'pdf-pages': { type: 'string' },
       'pdf-bytes': { type: 'string' },
@@ -41,6 +43,8 @@ function optionsFrom(argv: string[]): DemoSiteOptions {
     ['posts', 'posts', values.posts],
     ['pages', 'pages', values.pages],
     ['imagePool', 'image-pool', values['image-pool']],
+    ['inlineImages', 'inline-images', values['inline-images']],
+    ['inlineImagePool', 'inline-image-pool', values['inline-image-pool']],
     ['epubBytes', 'epub-bytes', values['epub-bytes']],
     ['pdfPages', 'pdf-pages', values['pdf-pages']],
     ['pdfBytes', 'pdf-bytes', values['pdf-bytes']],

@@ -14,6 +14,13 @@ export interface SeedOptions {
   pages?: number;
   /** Images the generated posts share as featured images (default 24). */
   imagePool?: number;
+  /**
+   * Photos inside each generated article, from uploads of their own (default 0: one shared
+   * photo in every third article instead).
+   */
+  inlineImages?: number;
+  /** How many uploads those photos are drawn from (default one per generated article). */
+  inlineImagePool?: number;
   /** Minimum size of the EPUB in bytes (default: its natural size). */
   epubBytes?: number;
   /** How the EPUB reaches its size (default `padded`, see `EpubOptions.layout`). */
@@ -56,6 +63,10 @@ export async function seedSite(
       pages: options.pages ?? 0,
       imagePool: options.imagePool ?? 24,
       firstId: seedFacts.firstGeneratedId,
+      inlineImages: {
+        perArticle: options.inlineImages ?? 0,
+        pool: options.inlineImagePool ?? (options.posts ?? 40) + (options.pages ?? 0),
+      },
     }),
   ]);
 

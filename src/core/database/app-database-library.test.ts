@@ -204,8 +204,7 @@ describe('stored files', () => {
 
     const url = 'https://site.test/wp-content/uploads/2024/01/a.png';
     await db.setArticleImages([{ contentId: 1, urls: [url] }]);
-    await db.cacheMedia(url, 'media/1.png');
-    await db.recordInlineImage(url, 4_000);
+    await db.recordInlineImages([{ url, byteSize: 4_000, localPath: 'media/1.png' }]);
     expect(await figures.nextValue()).toEqual({ imageBytes: 4_000, ebookPaths: [] });
 
     await db.upsertEntitlements([purchase(1)]);

@@ -36,7 +36,12 @@ import {
   type TableDeclaration,
 } from './table.ts';
 import { searchFold } from '../text/search-text.ts';
-import { articleImagesTable, inlineImagesTable, type CachedInlineImage } from './inline-images.ts';
+import {
+  articleImagesTable,
+  inlineImagesTable,
+  type CachedInlineImage,
+  type SavedInlineImage,
+} from './inline-images.ts';
 
 const inlineImagesName = 'inline_images';
 
@@ -268,18 +273,32 @@ export class AppDatabase {
 
   // Images inside article bodies
 
-  /** Records the images each article's body uses now, in place of those it used before; one batch. */
+  /**
+   * Records the images each article's body uses now, in place of those it used before; one
+   * batch of two statements whatever the number of articles and images (a statement per
+   * image made this cost a pass more than storing the articles themselves).
+   */
   async setArticleImages(
     articles: readonly { readonly contentId: number; readonly urls: readonly string[] }[],
   ): Promise<void> {
     if (articles.length === 0) return;
-    const statements: SqlStatement[] = articles.flatMap(({ contentId, urls }) => [
-      { sql: `DELETE FROM ${articleImagesTable} WHERE "content_id" = ?`, params: [contentId] },
-      ...[...new Set(urls)].map((url) => ({
-        sql: `INSERT OR IGNORE INTO ${articleImagesTable} ("content_id", "url") VALUES (?, ?)`,
-        params: [contentId, url],
-      })),
-    ]);
+    const ids = JSON.stringify(articles.map(({ contentId }) => contentId));
+    // [id, url] pairs in the bodies' order: the order in which the images are fetched.
+    const pairs = JSON.stringify(
+      articles.flatMap(({ contentId, urls }) => [...new Set(urls)].map((url) => [contentId, url])),
+    );
+    const statements: SqlStatement[] = [
+      {
+        sql: `DELETE FROM ${articleImagesTable} WHERE "content_id" IN (SELECT value FROM json_each(?))`,
+        params: [ids],
+      },
+      {
+        sql:
+          `INSERT OR IGNORE INTO ${articleImagesTable} ("content_id", "url")` +
+          ` SELECT value ->> 0, value ->> 1 FROM json_each(?) ORDER BY key`,
+        params: [pairs],
+      },
+    ];
     await this.#ready().then(() => this.#connection.batch(statements));
   }
 
@@ -293,12 +312,28 @@ export class AppDatabase {
     return rows.map((row) => String(row['url']));
   }
 
-  /** A cached image of `byteSize` bytes, or one refused for its size (`byteSize` -1). */
-  async recordInlineImage(url: string, byteSize: number): Promise<void> {
+  /**
+   * Saved images, each with its file's index row (`localPath`) and its size, or refused for
+   * its size (`byteSize` -1, no file); one batch, so the images of a pass cost a commit per
+   * group rather than two each.
+   */
+  async recordInlineImages(images: readonly SavedInlineImage[]): Promise<void> {
+    if (images.length === 0) return;
     const sql =
       `INSERT INTO ${inlineImagesTable} ("url", "byte_size", "last_shown_at") VALUES (?, ?, ?)` +
       ` ON CONFLICT ("url") DO UPDATE SET "byte_size" = excluded."byte_size"`;
-    await this.#exec(sql, [url, byteSize, formatIsoDateTime(this.#clock.now(), { utc: true })]);
+    const now = this.#clock.now();
+    const shownAt = formatIsoDateTime(now, { utc: true });
+    const statements = images.flatMap(({ url, byteSize, localPath }) => [
+      ...(localPath === null
+        ? []
+        : [upsertStatement(mediaCacheEntries, { url, localPath, downloadedAt: now })]),
+      { sql, params: [url, byteSize, shownAt] },
+    ]);
+    await this.#ready().then(() => this.#connection.batch(statements));
+    if (images.some((image) => image.localPath !== null)) {
+      this.#notifier.notify(mediaCacheEntries.name);
+    }
     this.#notifier.notify(inlineImagesName);
   }
 

@@ -32,3 +32,10 @@ export interface CachedInlineImage {
   readonly localPath: string;
   readonly byteSize: number;
 }
+
+/** An image the saver fetched: its file, or null when it was refused for its size (-1). */
+export interface SavedInlineImage {
+  readonly url: string;
+  readonly byteSize: number;
+  readonly localPath: string | null;
+}

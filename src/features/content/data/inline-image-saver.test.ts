@@ -171,6 +171,34 @@ describe('inline images saved behind the sync', () => {
     }
   });
 
+  it('records every image it saved, in groups, by the time it ends', async () => {
+    // More images than one group holds, and not a whole number of groups.
+    const names = Array.from({ length: 45 }, (_, i) => `group-${i}.png`);
+    for (const name of names) demo.site.addImage({ file: `2036/01/${name}`, width: 8, height: 8 });
+    const id = demo.site.addPost({
+      title: 'A gallery',
+      content: names.map((name) => `<img src="${upload(name)}">`).join(''),
+      modified: new Date(since.getTime() + 240_000),
+    });
+    try {
+      const sync = await synced();
+      expect(await saverOf(sync).saveAll()).toEqual({ done: 49, total: 49 });
+      expect(await sync.database.pendingInlineImages()).toEqual([]);
+      const cached = await sync.database.cachedArticleImages(id);
+      expect([...cached.keys()].sort()).toEqual(names.map(upload).sort());
+      for (const [url, path] of cached) {
+        expect(await sync.database.cachedMediaPath(url)).toBe(path);
+        expect(await sync.platform.files.exists(path)).toBe(true);
+      }
+
+      demo.site.clearRequests();
+      expect(await saverOf(sync).saveAll()).toEqual({ done: 0, total: 0 });
+      expect(imageRequests(demo.site)).toEqual([]);
+    } finally {
+      demo.site.deletePost(id);
+    }
+  });
+
   it('nothing is fetched while the device saves data', async () => {
     const sync = await synced();
     expect(await saverOf(sync, { saveData: () => true }).saveAll()).toEqual({ done: 0, total: 0 });

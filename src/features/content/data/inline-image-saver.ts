@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { SavedInlineImage } from '../../../core/database/inline-images.ts';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import { envProvider } from '../../../core/state/registry.ts';
 import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
@@ -13,7 +14,16 @@ export const maxInlineImageBytes = 10 * 1024 * 1024;
 export const defaultImageBudgetBytes = 500 * 1024 * 1024;
 
 /** Downloads at once: enough to keep the line busy, few enough to leave room for the lists. */
-const parallelDownloads = 4;
+export const parallelDownloads = 4;
+
+/**
+ * Saved images are recorded together: once this many wait, or when one settles after the
+ * oldest waiting has waited this long. Two commits each were a third of the time an image
+ * took. An image saved but not yet recorded when the app stops is fetched again on the
+ * next pass, into the same file.
+ */
+const recordEvery = 32;
+const recordAfterMs = 1000;
 
 export interface InlineImageSaverOptions {
   readonly baseUrl: string;
@@ -80,6 +90,18 @@ export class InlineImageSaver {
     // Uploads that cannot be read now (offline, or a web build against a site that sends
     // them without CORS headers) are refused by the media cache after a few tries: the rest
     // wait for a later pass and show from the site meanwhile.
+    // One batch at a time, in order; a failed one fails the rest and `saveAll`.
+    let unrecorded: SavedInlineImage[] = [];
+    let oldestUnrecorded = 0;
+    let recording = Promise.resolve();
+    const record = (): Promise<void> => {
+      const images = unrecorded;
+      unrecorded = [];
+      recording = recording.then(() => this.#database.recordInlineImages(images));
+      // Seen by the last call, which saveAll awaits; not an unhandled rejection meanwhile.
+      recording.catch(() => undefined);
+      return recording;
+    };
     const worker = async (): Promise<void> => {
       while (next < ordered.length) {
         const url = ordered[next++];
@@ -88,13 +110,25 @@ export class InlineImageSaver {
         if (this.#options.saveData()) return;
         const outcome = await this.#mediaCache.cacheInline(url, maxBytes);
         if (outcome === 'unreadable') return;
-        if (outcome === 'too-large') await this.#database.recordInlineImage(url, -1);
-        else if (outcome !== null) await this.#database.recordInlineImage(url, outcome.bytes);
+        if (outcome !== null) {
+          if (unrecorded.length === 0) oldestUnrecorded = performance.now();
+          unrecorded.push(
+            outcome === 'too-large'
+              ? { url, byteSize: -1, localPath: null }
+              : { url, byteSize: outcome.bytes, localPath: outcome.path },
+          );
+          const age = performance.now() - oldestUnrecorded;
+          if (unrecorded.length >= recordEvery || age >= recordAfterMs) void record();
+        }
         done++;
         onProgress({ done, total });
       }
     };
-    await Promise.all(Array.from({ length: parallelDownloads }, worker));
+    try {
+      await Promise.all(Array.from({ length: parallelDownloads }, worker));
+    } finally {
+      await record();
+    }
     await this.enforceBudget();
     return { done, total };
   }

@@ -64,8 +64,8 @@ export class MediaCacheService {
   /**
    * An image inside an article body: its local path and size, `too-large` when it is over
    * `maxBytes` (nothing written), `unreadable` when uploads cannot be read this pass (nothing
-   * asked), null when the download fails. Same naming, atomic write
-   * and index row as `cache`.
+   * asked), null when the download fails. Same naming and atomic write as `cache`; the
+   * caller records the index row (`recordInlineImages`), many at once.
    */
   async cacheInline(
     url: string,
@@ -79,7 +79,6 @@ export class MediaCacheService {
       const bytes = response.data.byteLength;
       if (bytes === 0) return null;
       await this.#files.write(path, response.data);
-      await this.#database.cacheMedia(url, path);
       return { path, bytes };
     } catch (error) {
       if (error instanceof HttpClientError && error.kind === 'tooLarge') return 'too-large';

@@ -137,8 +137,7 @@ describe('ContentDetailScreen', () => {
       [stale, 'media/2.png'],
     ] as const) {
       await harness.files.write(path, png);
-      await database.cacheMedia(url, path);
-      await database.recordInlineImage(url, png.byteLength);
+      await database.recordInlineImages([{ url, byteSize: png.byteLength, localPath: path }]);
     }
     const id = 7018;
     await database.setArticleImages([{ contentId: id, urls: [wide(1024), stale, large] }]);
@@ -174,8 +173,7 @@ describe('ContentDetailScreen', () => {
       [unseen, 'media/22.png'],
     ] as const) {
       await harness.files.write(path, png);
-      await database.cacheMedia(url, path);
-      await database.recordInlineImage(url, png.byteLength);
+      await database.recordInlineImages([{ url, byteSize: png.byteLength, localPath: path }]);
     }
     const savedAt = Date.now();
     await until(() => Date.now() > savedAt, 'a later millisecond');

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { SavedInlineImage } from './inline-images.ts';
+import { testDatabase } from './test-support/test-database.ts';
+
+const t = testDatabase();
+
+const url = (name: string): string => `https://site.test/wp-content/uploads/${name}`;
+
+describe('setArticleImages', () => {
+  it('records what each body uses now, in place of what it used, fetched in first-use order', async () => {
+    const db = t.open();
+    await db.setArticleImages([
+      { contentId: 1, urls: [url('a.jpg'), url('b.jpg'), url('a.jpg')] },
+      { contentId: 2, urls: [url('c.jpg'), url('a.jpg')] },
+      { contentId: 3, urls: [url('d.jpg')] },
+    ]);
+    expect(await db.pendingInlineImages()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(url));
+
+    // Article 1 now uses only e.jpg and article 3 none; article 2 is not named and keeps its own.
+    await db.setArticleImages([
+      { contentId: 1, urls: [url('e.jpg')] },
+      { contentId: 3, urls: [] },
+    ]);
+    expect(await db.pendingInlineImages()).toEqual(['c.jpg', 'a.jpg', 'e.jpg'].map(url));
+    await db.recordInlineImages([
+      { url: url('a.jpg'), byteSize: 1, localPath: 'media/1.jpg' },
+      { url: url('e.jpg'), byteSize: 1, localPath: 'media/5.jpg' },
+    ]);
+    expect([...(await db.cachedArticleImages(1)).keys()]).toEqual([url('e.jpg')]);
+    expect([...(await db.cachedArticleImages(2)).keys()]).toEqual([url('a.jpg')]);
+    expect((await db.cachedArticleImages(3)).size).toBe(0);
+  });
+
+  it('takes any number of articles and images in one call', async () => {
+    const db = t.open();
+    const articles = Array.from({ length: 400 }, (_, i) => ({
+      contentId: i + 1,
+      urls: [url(`own-${i}.jpg`), url(`shared-${i % 7}.jpg`)],
+    }));
+    await db.setArticleImages(articles);
+    expect(await db.pendingInlineImages()).toHaveLength(400 + 7);
+  });
+});
+
+describe('recordInlineImages', () => {
+  it.each<[string, SavedInlineImage[], { bytes: number; cached: string[]; paths: string[] }]>([
+    [
+      'saved images: their files are indexed and their sizes counted',
+      [
+        { url: url('a.jpg'), byteSize: 100, localPath: 'media/1.jpg' },
+        { url: url('b.jpg'), byteSize: 250, localPath: 'media/2.jpg' },
+      ],
+      { bytes: 350, cached: [url('a.jpg'), url('b.jpg')], paths: ['media/1.jpg', 'media/2.jpg'] },
+    ],
+    [
+      'a refused image: no file, no size, never pending again',
+      [
+        { url: url('a.jpg'), byteSize: 100, localPath: 'media/1.jpg' },
+        { url: url('huge.jpg'), byteSize: -1, localPath: null },
+      ],
+      { bytes: 100, cached: [url('a.jpg')], paths: ['media/1.jpg'] },
+    ],
+    ['nothing', [], { bytes: 0, cached: [], paths: [] }],
+  ])('%s', async (_, images, expected) => {
+    const db = t.open();
+    await db.setArticleImages([
+      { contentId: 1, urls: [url('a.jpg'), url('b.jpg'), url('huge.jpg')] },
+    ]);
+    await db.recordInlineImages(images);
+    expect(await db.inlineImageBytes()).toBe(expected.bytes);
+    const cached = await db.cachedInlineImagesByAge();
+    expect(cached.map((image) => image.url).sort()).toEqual(expected.cached);
+    expect(cached.map((image) => image.localPath).sort()).toEqual(expected.paths);
+    expect((await db.cachedArticleImages(1)).size).toBe(expected.cached.length);
+    const recorded = new Set(images.map((image) => image.url));
+    expect(await db.pendingInlineImages()).toEqual(
+      [url('a.jpg'), url('b.jpg'), url('huge.jpg')].filter((each) => !recorded.has(each)),
+    );
+    expect(await db.cachedMediaPath(url('huge.jpg'))).toBeNull();
+  });
+
+  it('records an image again with its new size and file', async () => {
+    const db = t.open();
+    await db.recordInlineImages([{ url: url('a.jpg'), byteSize: 100, localPath: 'media/1.jpg' }]);
+    await db.recordInlineImages([{ url: url('a.jpg'), byteSize: 180, localPath: 'media/9.jpg' }]);
+    expect(await db.cachedInlineImagesByAge()).toEqual([
+      { url: url('a.jpg'), localPath: 'media/9.jpg', byteSize: 180 },
+    ]);
+  });
+
+  it('writes nothing of a batch in which one image cannot be stored', async () => {
+    const db = t.open();
+    // Its size breaks the table's NOT NULL after the first image's rows are written.
+    const broken = { url: url('b.jpg'), byteSize: null as unknown as number, localPath: null };
+    await expect(
+      db.recordInlineImages([
+        { url: url('a.jpg'), byteSize: 100, localPath: 'media/1.jpg' },
+        broken,
+      ]),
+    ).rejects.toThrow();
+    expect(await db.cachedInlineImagesByAge()).toEqual([]);
+    expect(await db.cachedMediaPath(url('a.jpg'))).toBeNull();
+  });
+});
