@@ -39,6 +39,7 @@ import { searchFold } from '../text/search-text.ts';
 import {
   articleImagesTable,
   inlineImagesTable,
+  type ArticleImages,
   type CachedInlineImage,
   type SavedInlineImage,
 } from './inline-images.ts';
@@ -117,11 +118,18 @@ export class AppDatabase {
    * Writes all rows in one batch, each with its summary's plain texts; live queries hear of
    * it once, after the commit.
    */
-  async upsertContent(rows: readonly ContentEntriesCompanion[]): Promise<void> {
-    const statements = rows.flatMap((row) => [
-      upsertStatement(contentEntries, row),
-      ...(row.id === undefined ? [] : summaryTextStatements(row.id, row.title, row.excerptHtml)),
-    ]);
+  /** Writes `rows` and, in the same batch, which images their bodies use (`articleImages`). */
+  async upsertContent(
+    rows: readonly ContentEntriesCompanion[],
+    articleImages: readonly ArticleImages[] = [],
+  ): Promise<void> {
+    const statements = [
+      ...rows.flatMap((row) => [
+        upsertStatement(contentEntries, row),
+        ...(row.id === undefined ? [] : summaryTextStatements(row.id, row.title, row.excerptHtml)),
+      ]),
+      ...articleImageStatements(articleImages),
+    ];
     await this.#ready().then(() => this.#connection.batch(statements));
     if (rows.length > 0) this.#notifier.notify(contentEntries.name);
   }
@@ -278,28 +286,9 @@ export class AppDatabase {
    * batch of two statements whatever the number of articles and images (a statement per
    * image made this cost a pass more than storing the articles themselves).
    */
-  async setArticleImages(
-    articles: readonly { readonly contentId: number; readonly urls: readonly string[] }[],
-  ): Promise<void> {
+  async setArticleImages(articles: readonly ArticleImages[]): Promise<void> {
     if (articles.length === 0) return;
-    const ids = JSON.stringify(articles.map(({ contentId }) => contentId));
-    // [id, url] pairs in the bodies' order: the order in which the images are fetched.
-    const pairs = JSON.stringify(
-      articles.flatMap(({ contentId, urls }) => [...new Set(urls)].map((url) => [contentId, url])),
-    );
-    const statements: SqlStatement[] = [
-      {
-        sql: `DELETE FROM ${articleImagesTable} WHERE "content_id" IN (SELECT value FROM json_each(?))`,
-        params: [ids],
-      },
-      {
-        sql:
-          `INSERT OR IGNORE INTO ${articleImagesTable} ("content_id", "url")` +
-          ` SELECT value ->> 0, value ->> 1 FROM json_each(?) ORDER BY key`,
-        params: [pairs],
-      },
-    ];
-    await this.#ready().then(() => this.#connection.batch(statements));
+    await this.#ready().then(() => this.#connection.batch(articleImageStatements(articles)));
   }
 
   /** The images articles use that are neither cached nor refused, in first-use order. */
@@ -617,4 +606,26 @@ function lastSyncKey(kind: ContentKind): string {
 
 function lastReconciledKey(kind: ContentKind): string {
   return `last_reconciled_${kind}`;
+}
+
+/** Replaces the image uses of these articles: two statements however many there are. */
+function articleImageStatements(articles: readonly ArticleImages[]): SqlStatement[] {
+  if (articles.length === 0) return [];
+  const ids = JSON.stringify(articles.map(({ contentId }) => contentId));
+  // [id, url] pairs in the bodies' order: the order in which the images are fetched.
+  const pairs = JSON.stringify(
+    articles.flatMap(({ contentId, urls }) => [...new Set(urls)].map((url) => [contentId, url])),
+  );
+  return [
+    {
+      sql: `DELETE FROM ${articleImagesTable} WHERE "content_id" IN (SELECT value FROM json_each(?))`,
+      params: [ids],
+    },
+    {
+      sql:
+        `INSERT OR IGNORE INTO ${articleImagesTable} ("content_id", "url")` +
+        ` SELECT value ->> 0, value ->> 1 FROM json_each(?) ORDER BY key`,
+      params: [pairs],
+    },
+  ];
 }

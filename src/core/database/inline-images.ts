@@ -39,3 +39,9 @@ export interface SavedInlineImage {
   readonly byteSize: number;
   readonly localPath: string | null;
 }
+
+/** The images one article's body uses, in the body's order. */
+export interface ArticleImages {
+  readonly contentId: number;
+  readonly urls: readonly string[];
+}

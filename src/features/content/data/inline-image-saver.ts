@@ -1,6 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
-import type { SavedInlineImage } from '../../../core/database/inline-images.ts';
+import type { ArticleImages, SavedInlineImage } from '../../../core/database/inline-images.ts';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import { envProvider } from '../../../core/state/registry.ts';
 import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
@@ -40,8 +40,8 @@ export interface SaveProgress {
 }
 
 /**
- * Device copies of the images inside article bodies. The sync records which images each new
- * or changed article uses (`recordArticles`); `saveAll` then fetches the missing ones in the
+ * Device copies of the images inside article bodies. The sync stores which images each new
+ * or changed article uses with the article (`articleImagesOf`); `saveAll` then fetches the missing ones in the
  * background, site host first, and keeps the total under the budget, evicting the least
  * recently shown first. A failed image is left for a later pass; one over the size limit is
  * refused for good; an evicted or cleared one is not fetched again (it loads from the site).
@@ -61,14 +61,17 @@ export class InlineImageSaver {
     this.#options = options;
   }
 
-  async recordArticles(items: readonly WpContentItem[]): Promise<void> {
+  /** Which images these articles' bodies use, one URL each, for the sync to store with them. */
+  articleImagesOf(items: readonly WpContentItem[]): ArticleImages[] {
     const viewport = this.#options.viewport();
-    await this.#database.setArticleImages(
-      items.map((item) => ({
-        contentId: item.id,
-        urls: inlineImageUrls(item.contentHtml, this.#options.baseUrl, item.link, viewport),
-      })),
-    );
+    return items.map((item) => ({
+      contentId: item.id,
+      urls: inlineImageUrls(item.contentHtml, this.#options.baseUrl, item.link, viewport),
+    }));
+  }
+
+  async recordArticles(items: readonly WpContentItem[]): Promise<void> {
+    await this.#database.setArticleImages(this.articleImagesOf(items));
   }
 
   /** Fetches every pending image; `onProgress` hears each one settle. Never rejects on an image. */

@@ -165,9 +165,8 @@ export class SyncService {
       rows.push(this.#toCompanion(item, kind, imagePaths[index] ?? null));
     });
     if (rows.length === 0) return latest;
-    await this.#database.upsertContent(rows);
-    // Which images the new bodies use; they are fetched after the pass (InlineImageSaver).
-    await this.#inlineImages.recordArticles(fresh);
+    // With the rows, which images their bodies use: fetched after the pass (InlineImageSaver).
+    await this.#database.upsertContent(rows, this.#inlineImages.articleImagesOf(fresh));
     let newest = latest;
     for (const item of fresh) {
       stored.set(item.id, timeOf(item.modified));
