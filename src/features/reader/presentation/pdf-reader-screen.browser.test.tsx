@@ -325,7 +325,8 @@ describe('PdfReaderScreen: search and layout', () => {
     await until(() => selectedMatchPage() === first && highlights() > 0, 10_000, 'the first match');
     press('Next match');
     await until(() => selectedMatchPage() === second, 10_000, 'the second match');
-    expect(shownPage()).toBe(second);
+    // The page indicator follows the scroll to the match, which may still be settling.
+    await until(() => shownPage() === second, 5000, 'the second match’s page shown');
     press('Previous match');
     await until(() => selectedMatchPage() === first, 10_000, 'back to the first');
 
