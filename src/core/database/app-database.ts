@@ -118,18 +118,27 @@ export class AppDatabase {
    * Writes all rows in one batch, each with its summary's plain texts; live queries hear of
    * it once, after the commit.
    */
-  /** Writes `rows` and, in the same batch, which images their bodies use (`articleImages`). */
+  /**
+   * Writes `rows` and, in the same batch, which images their bodies use (`articleImages`)
+   * and the index rows of images just cached for them (`media`).
+   */
   async upsertContent(
     rows: readonly ContentEntriesCompanion[],
     articleImages: readonly ArticleImages[] = [],
+    media: readonly { readonly url: string; readonly localPath: string }[] = [],
   ): Promise<void> {
+    const downloadedAt = this.#clock.now();
     const statements = [
+      ...media.map(({ url, localPath }) =>
+        upsertStatement(mediaCacheEntries, { url, localPath, downloadedAt }),
+      ),
       ...rows.flatMap((row) => [
         upsertStatement(contentEntries, row),
         ...(row.id === undefined ? [] : summaryTextStatements(row.id, row.title, row.excerptHtml)),
       ]),
       ...articleImageStatements(articleImages),
     ];
+    if (statements.length === 0) return;
     await this.#ready().then(() => this.#connection.batch(statements));
     if (rows.length > 0) this.#notifier.notify(contentEntries.name);
   }

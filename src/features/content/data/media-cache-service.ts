@@ -8,6 +8,12 @@ import { appDatabaseProvider } from '../../../core/database/app-database-provide
 import { mediaFileName } from './media-file-name.ts';
 import { skipped, UploadReadability } from './upload-readability.ts';
 
+/** An image's device copy; `unindexed` while its index row is still to be written. */
+export interface CachedFile {
+  readonly path: string;
+  readonly unindexed: boolean;
+}
+
 /** The folder of cached images in the application-support directory. */
 export const mediaFolder = 'media';
 
@@ -40,8 +46,20 @@ export class MediaCacheService {
    * null when that fails. Only a failing index lookup rejects.
    */
   async cache(url: string): Promise<string | null> {
+    const file = await this.cacheFile(url);
+    if (file?.unindexed === true) await this.#database.cacheMedia(url, file.path);
+    return file?.path ?? null;
+  }
+
+  /**
+   * As `cache`, but leaves writing a missing index row to the caller (`unindexed`), so a
+   * sync page can write its images' rows in the batch of its articles.
+   */
+  async cacheFile(url: string): Promise<CachedFile | null> {
     const recorded = await this.#database.cachedMediaPath(url);
-    if (recorded !== null && (await this.#isFile(recorded))) return recorded;
+    if (recorded !== null && (await this.#isFile(recorded))) {
+      return { path: recorded, unindexed: false };
+    }
     try {
       await this.#ensureFolder();
       const path = `${mediaFolder}/${mediaFileName(url)}`;
@@ -53,8 +71,7 @@ export class MediaCacheService {
         // Atomic: a download that breaks off leaves no partial file behind.
         await this.#files.write(path, response.data);
       }
-      await this.#database.cacheMedia(url, path);
-      return path;
+      return { path, unindexed: true };
     } catch {
       // The row is stored without a local copy; the next pass tries again.
       return null;

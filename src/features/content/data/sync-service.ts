@@ -12,7 +12,11 @@ import { appDatabaseProvider } from '../../../core/database/app-database-provide
 import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
-import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
+import {
+  mediaCacheServiceProvider,
+  type CachedFile,
+  type MediaCacheService,
+} from './media-cache-service.ts';
 import { inlineImageSaverProvider, type InlineImageSaver } from './inline-image-saver.ts';
 import { ContentReconciler, reconcileEveryMs } from './content-reconciler.ts';
 import { nextListingStep, type ListingStep } from './listing-step.ts';
@@ -132,14 +136,14 @@ export class SyncService {
     type: WpContentType,
     after: Date | null,
     pageNumber: number,
-  ): Promise<{ page: WpContentPage; images: Promise<(string | null)[]> }> {
+  ): Promise<{ page: WpContentPage; images: Promise<(CachedFile | null)[]> }> {
     const page = await this.#api.fetchPageForSync(type, after, pageNumber);
     const images = ahead(
       allInOrder(
         page.items.map((item) =>
           item.featuredImageUrl === null
             ? Promise.resolve(null)
-            : this.#mediaCache.cache(item.featuredImageUrl),
+            : this.#mediaCache.cacheFile(item.featuredImageUrl),
         ),
       ),
     );
@@ -152,7 +156,7 @@ export class SyncService {
    */
   async #storePage(
     page: WpContentPage,
-    imagePaths: readonly (string | null)[],
+    images: readonly (CachedFile | null)[],
     kind: ContentKind,
     stored: Map<number, number | null>,
     latest: Date | null,
@@ -162,11 +166,18 @@ export class SyncService {
     page.items.forEach((item, index) => {
       if (stored.has(item.id) && stored.get(item.id) === timeOf(item.modified)) return;
       fresh.push(item);
-      rows.push(this.#toCompanion(item, kind, imagePaths[index] ?? null));
+      rows.push(this.#toCompanion(item, kind, images[index]?.path ?? null));
     });
+    // The index rows of the images just cached (those of items left out too), and which
+    // images the bodies use: fetched after the pass (InlineImageSaver).
+    const media = page.items.flatMap((item, index) => {
+      const image = images[index];
+      return item.featuredImageUrl !== null && image?.unindexed === true
+        ? [{ url: item.featuredImageUrl, localPath: image.path }]
+        : [];
+    });
+    await this.#database.upsertContent(rows, this.#inlineImages.articleImagesOf(fresh), media);
     if (rows.length === 0) return latest;
-    // With the rows, which images their bodies use: fetched after the pass (InlineImageSaver).
-    await this.#database.upsertContent(rows, this.#inlineImages.articleImagesOf(fresh));
     let newest = latest;
     for (const item of fresh) {
       stored.set(item.id, timeOf(item.modified));
