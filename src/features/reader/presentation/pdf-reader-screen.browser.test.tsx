@@ -293,6 +293,20 @@ describe('PdfReaderScreen: search and layout', () => {
     return page ? Number(page.getAttribute('data-page-number')) : null;
   }
 
+  /**
+   * Whether the selected match lies within the viewer's visible area. (The page indicator
+   * names the most visible page, which for a match a third of the way down its page may
+   * be the next one by a few pixels.)
+   */
+  function selectedMatchOnScreen(): boolean {
+    const match = document.querySelector('.pdfViewer .textLayer .highlight.selected');
+    const viewer = document.querySelector('.pdfViewer')?.parentElement;
+    if (!match || !viewer) return false;
+    const seen = viewer.getBoundingClientRect();
+    const box = match.getBoundingClientRect();
+    return box.top >= seen.top && box.bottom <= seen.bottom;
+  }
+
   function searchInput(): HTMLInputElement | null {
     return document.querySelector<HTMLInputElement>('.pdf-search-field input');
   }
@@ -325,10 +339,11 @@ describe('PdfReaderScreen: search and layout', () => {
     await until(() => selectedMatchPage() === first && highlights() > 0, 10_000, 'the first match');
     press('Next match');
     await until(() => selectedMatchPage() === second, 10_000, 'the second match');
-    // The page indicator follows the scroll to the match, which may still be settling.
-    await until(() => shownPage() === second, 5000, 'the second match’s page shown');
+    await until(selectedMatchOnScreen, 5000, 'the second match on screen');
+    expect([second, second + 1]).toContain(shownPage());
     press('Previous match');
     await until(() => selectedMatchPage() === first, 10_000, 'back to the first');
+    await until(selectedMatchOnScreen, 5000, 'the first match on screen');
 
     press('Close search');
     await until(() => searchInput() === null, 5000, 'the field gone');
