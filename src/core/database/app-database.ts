@@ -115,12 +115,9 @@ export class AppDatabase {
   // Content
 
   /**
-   * Writes all rows in one batch, each with its summary's plain texts; live queries hear of
-   * it once, after the commit.
-   */
-  /**
-   * Writes `rows` and, in the same batch, which images their bodies use (`articleImages`)
-   * and the index rows of images just cached for them (`media`).
+   * Writes all rows in one batch, each with its summary's plain texts, and in the same batch
+   * which images their bodies use (`articleImages`) and the index rows of images just cached
+   * for them (`media`); live queries hear of it once, after the commit.
    */
   async upsertContent(
     rows: readonly ContentEntriesCompanion[],
@@ -141,6 +138,7 @@ export class AppDatabase {
     if (statements.length === 0) return;
     await this.#ready().then(() => this.#connection.batch(statements));
     if (rows.length > 0) this.#notifier.notify(contentEntries.name);
+    if (media.length > 0) this.#notifier.notify(mediaCacheEntries.name);
   }
 
   /** The ids of every stored row of one kind, ascending. */
