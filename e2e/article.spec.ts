@@ -11,6 +11,7 @@ import {
   removeSiteContent,
   site,
   siteUrl,
+  turnOnDataSaver,
   visiblePage,
 } from './support.ts';
 
@@ -162,10 +163,8 @@ test('a short article keeps the bar at 0 however it is dragged', async ({ page }
 test('uploads on an old host load from the current base URL; other links keep their host', async ({
   page,
 }) => {
-  // The data saver is on, so no device copy replaces the network addresses checked here.
-  await page.addInitScript(() => {
-    Object.defineProperty(navigator, 'connection', { value: { saveData: true } });
-  });
+  // No device copy may replace the network addresses checked here.
+  await turnOnDataSaver(page);
   await openApp(page);
   const surface = await openArticle(page, 'From the Archive: The Old Ferry Map');
   const map = surface.getByRole('img', { name: 'The old ferry map' });

@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
+  logInToLibrary,
+  openLibrary,
   demoUser,
   expectNoAxeViolations,
   expectTouchTargets,
@@ -24,24 +26,6 @@ test.beforeEach(async () => {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.tmp/library-${name}.png` });
-}
-
-async function openLibrary(page: Page): Promise<void> {
-  await tab(page, 'Library').click();
-  await expectTitle(page, 'My Library');
-}
-
-/** Logs in through the screens, then shows the Library tab. */
-async function logIn(page: Page, user: { login: string; password: string } = demoUser) {
-  await openApp(page);
-  await openLibrary(page);
-  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  await expectTitle(page, 'Log In');
-  await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(user.login);
-  await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(user.password);
-  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  await expectTitle(page, 'Settings');
-  await openLibrary(page);
 }
 
 function card(page: Page, name: string): Locator {
@@ -170,7 +154,7 @@ test('signed out, only the logged-out view shows; after login the rows appear', 
 test('a download shows how far it got, then "Downloaded — tap to read" with the chevron', async ({
   page,
 }) => {
-  await logIn(page);
+  await logInToLibrary(page);
   await site.fault({ kind: 'stallBody', pathPrefix: `${downloadsPath}${String(books.pdf.id)}` });
   await download(page, books.pdf.name);
 
@@ -199,7 +183,7 @@ test('a download shows how far it got, then "Downloaded — tap to read" with th
 test('a file deleted from disk reads "Download missing — tap to re-download" until downloaded again', async ({
   page,
 }) => {
-  await logIn(page);
+  await logInToLibrary(page);
   await download(page, books.epub.name);
   await expectDownloaded(page, books.epub.name);
 
@@ -224,7 +208,7 @@ test('a file deleted from disk reads "Download missing — tap to re-download" u
 test('a failed download reads "Download failed — tap to retry" and retrying downloads it', async ({
   page,
 }) => {
-  await logIn(page);
+  await logInToLibrary(page);
   await site.fault({ kind: 'status', status: 500, pathPrefix: downloadsPath });
   await download(page, books.epub.name);
   const row = card(page, books.epub.name);
@@ -241,7 +225,7 @@ test('a failed download reads "Download failed — tap to retry" and retrying do
 test('an ebook of unknown type downloads, says the app cannot open it, and opens "Unsupported file type for in-app reading."', async ({
   page,
 }) => {
-  await logIn(page);
+  await logInToLibrary(page);
   await download(page, books.unknown.name);
   const row = card(page, books.unknown.name);
   await expect(row).toContainText('Downloaded — this format can’t be opened in the app');
@@ -276,7 +260,7 @@ test('an ebook of unknown type downloads, says the app cannot open it, and opens
 });
 
 test('an empty library still refreshes on pull', async ({ page }) => {
-  await logIn(page, emptyReader);
+  await logInToLibrary(page, emptyReader);
   await expect(visiblePage(page).getByText('No ebooks yet. Pull down to refresh.')).toBeVisible();
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);
@@ -288,7 +272,7 @@ test('an empty library still refreshes on pull', async ({ page }) => {
 });
 
 test('a failed refresh keeps the rows and says so', async ({ page }) => {
-  await logIn(page);
+  await logInToLibrary(page);
   await expect(visiblePage(page).getByRole('listitem')).toHaveCount(3);
   await site.fault({ kind: 'status', status: 500, pathPrefix: entitlementsPath });
   await pullToRefresh(page);

@@ -1,15 +1,14 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import {
   addSiteContent,
-  demoUser,
-  expectTitle,
   homeRow,
+  logInToLibrary,
   openApp,
   pullDown,
   removeSiteContent,
   seedFacts,
   site,
-  tab,
+  turnOnDataSaver,
   visiblePage,
 } from './support.ts';
 
@@ -17,11 +16,8 @@ const added: number[] = [];
 
 test.beforeEach(async ({ page }) => {
   await site.reset();
-  // The data saver is on: article images are not saved behind the sync, so their writes stay
-  // out of the usage these journeys compare and out of the lowered quota.
-  await page.addInitScript(() => {
-    Object.defineProperty(navigator, 'connection', { value: { saveData: true } });
-  });
+  // Article images saved behind the sync would change the usage these journeys compare.
+  await turnOnDataSaver(page);
 });
 test.afterEach(async () => {
   for (const id of added.splice(0)) await removeSiteContent(id);
@@ -94,23 +90,6 @@ test('a sync that runs out of space says so, stores nothing of it, and the next 
 
 const books = seedFacts.products;
 
-async function openLibrary(page: Page): Promise<void> {
-  await tab(page, 'Library').click();
-  await expectTitle(page, 'My Library');
-}
-
-async function logIn(page: Page): Promise<void> {
-  await openApp(page);
-  await openLibrary(page);
-  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  await expectTitle(page, 'Log In');
-  await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(demoUser.login);
-  await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(demoUser.password);
-  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  await expectTitle(page, 'Settings');
-  await openLibrary(page);
-}
-
 function card(page: Page, name: string) {
   return visiblePage(page).getByRole('listitem').filter({ hasText: name });
 }
@@ -135,7 +114,7 @@ test('a download that runs out of space says so, leaves no part file, and succee
   page,
   context,
 }) => {
-  await logIn(page);
+  await logInToLibrary(page);
   // A good stored copy of one book, which the failed download of another must not touch.
   await card(page, books.epub.name).getByRole('button', { name: 'Download', exact: true }).click();
   await expect(card(page, books.epub.name)).toContainText('Downloaded — tap to read');

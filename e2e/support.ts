@@ -204,3 +204,34 @@ export async function pullDown(page: Page, distance: number): Promise<void> {
 export async function removeSiteContent(id: number): Promise<void> {
   await admin('DELETE', `/content/${id}`);
 }
+
+/**
+ * Turns the device's data saver on before the app loads: no article images are saved behind
+ * the sync, for journeys that compare storage usage or check network image addresses.
+ */
+export async function turnOnDataSaver(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', { value: { saveData: true } });
+  });
+}
+
+export async function openLibrary(page: Page): Promise<void> {
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+}
+
+/** Logs in through the screens, then shows the Library tab. */
+export async function logInToLibrary(
+  page: Page,
+  user: { login: string; password: string } = demoUser,
+): Promise<void> {
+  await openApp(page);
+  await openLibrary(page);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Log In');
+  await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(user.login);
+  await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(user.password);
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Settings');
+  await openLibrary(page);
+}
