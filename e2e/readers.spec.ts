@@ -320,7 +320,10 @@ test('EPUB: a line under the page names the chapter and the share read; the cont
 test('PDF: My Library tells the page of the page count', async ({ page }) => {
   await openPdf(page);
   await pageTo(page, 5);
-  await expect.poll(async () => (await reportsOf(pdf.id)).at(-1)?.body.locator).toBe('5');
+  // Reports may arrive in any order: wait for all four.
+  await expect
+    .poll(async () => (await reportsOf(pdf.id)).map((r) => r.body.locator).sort())
+    .toEqual(['2', '3', '4', '5']);
   await back(page);
   await expect(card(page, pdf.name)).toContainText(/PDF · [\d.]+ [KM]B · Page 5 of 24/);
   await expect(card(page, pdf.name)).toContainText('Downloaded — tap to read');
@@ -515,10 +518,14 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
 
   // Toggling page 5 twice restores the list and sends two reports.
   await pageTo(page, 5);
-  // The reports of the pages passed on the way are in before the count is taken.
+  // Every report is in before the count is taken; they may arrive in any order. Those
+  // carrying bookmarks 7 and 3: the toggle on 3, pages 4 and 3, then 4 and 5 on the way here.
   await expect
-    .poll(async () => (await reportsOf(pdf.id)).map((r) => r.body.locator))
-    .toContain('5');
+    .poll(
+      async () =>
+        (await reportsOf(pdf.id)).filter((r) => r.body.bookmarks.join(',') === '7,3').length,
+    )
+    .toBe(5);
   const before = (await reportsOf(pdf.id)).length;
   await action(page, 'Bookmark this page').click();
   await expect.poll(() => iconOf(page, 'Bookmark this page')).toBe(bookmark);
@@ -547,10 +554,14 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
   // Removing every bookmark reports an empty list with the current page.
   await action(page, 'Bookmark this page').click();
   await pageTo(page, 3);
-  // The page change is reported without waiting: let its report arrive first.
+  // Let every report carrying bookmark 3 alone arrive first, in whatever order: the
+  // toggle on 7, then pages 6 to 3.
   await expect
-    .poll(async () => (await reportsOf(pdf.id)).at(-1)?.raw)
-    .toBe(`{"product_id":${pdf.id},"locator":"3","bookmarks":["3"]}`);
+    .poll(async () => (await reportsOf(pdf.id)).filter((r) => r.body.bookmarks.join(',') === '3'))
+    .toHaveLength(5);
+  expect((await reportsOf(pdf.id)).map((r) => r.raw)).toContain(
+    `{"product_id":${pdf.id},"locator":"3","bookmarks":["3"]}`,
+  );
   const last = (await reportsOf(pdf.id)).length;
   await action(page, 'Bookmark this page').click();
   await expect
