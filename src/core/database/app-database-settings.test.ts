@@ -105,4 +105,25 @@ describe('media cache', () => {
       { downloaded_at: 1714558830 },
     ]);
   });
+
+  it('finds the recorded paths of many URLs at once, by exactly those URLs', async () => {
+    const db = t.open();
+    await db.cacheMedia('https://site.test/a.jpg', 'media/a.jpg');
+    await db.cacheMedia('https://site.test/b "quoted".jpg', 'media/b.jpg');
+    await db.cacheMedia('https://site.test/c.jpg', 'media/c.jpg');
+    const urls = [
+      'https://site.test/a.jpg',
+      'https://site.test/b "quoted".jpg',
+      'https://site.test/A.jpg',
+      'https://site.test/a.jpg?x=1',
+      'https://site.test/a.jpg',
+    ];
+    expect(await db.cachedMediaPaths(urls)).toEqual(
+      new Map([
+        ['https://site.test/a.jpg', 'media/a.jpg'],
+        ['https://site.test/b "quoted".jpg', 'media/b.jpg'],
+      ]),
+    );
+    expect(await db.cachedMediaPaths([])).toEqual(new Map());
+  });
 });

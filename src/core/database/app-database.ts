@@ -286,6 +286,17 @@ export class AppDatabase {
     return row?.localPath ?? null;
   }
 
+  /**
+   * The recorded paths of those of `urls` that have one, in one statement (a sync page asks
+   * for its hundred images at once); whether the files exist is the caller's check.
+   */
+  async cachedMediaPaths(urls: readonly string[]): Promise<Map<string, string>> {
+    if (urls.length === 0) return new Map();
+    const sql = `SELECT ${mediaCacheEntries.selectList} FROM ${mediaTable} WHERE ${quote('url')} IN (SELECT value FROM json_each(?))`;
+    const rows = await this.#select(mediaCacheEntries, sql, [JSON.stringify(urls)]);
+    return new Map(rows.map((row) => [row.url, row.localPath]));
+  }
+
   // Images inside article bodies
 
   /**

@@ -10,9 +10,15 @@ import { TokenStorage } from './token-storage.ts';
 class LoggedStore implements SecureStore {
   readonly log: string[] = [];
   readonly #inner = new MemorySecureStore();
+  /** While set, reads wait for it before they look at the stored value. */
+  readGate: Promise<void> | undefined;
 
   read(key: string): Promise<string | null> {
-    return this.#logged(`read ${key}`, () => this.#inner.read(key));
+    const gate = this.readGate;
+    return this.#logged(`read ${key}`, async () => {
+      await gate;
+      return this.#inner.read(key);
+    });
   }
   write(key: string, value: string): Promise<void> {
     return this.#logged(`write ${key}`, () => this.#inner.write(key, value));
@@ -58,6 +64,35 @@ describe('TokenStorage', () => {
     ]);
     expect(await storage.readSession()).toEqual(session);
     expect(await storage.readToken()).toBe('a.b.c');
+  });
+
+  it('lets requests that ask while a read is under way share it, and reads again after a save or sign-out', async () => {
+    const { store, storage } = setup();
+    await storage.saveSession(session);
+    let open = (): void => undefined;
+    store.readGate = new Promise((resolve) => (open = resolve));
+    store.log.length = 0;
+
+    const asked = [storage.readToken(), storage.readToken(), storage.readToken()];
+    await storage.saveSession({ ...session, token: 't2' });
+    const afterSave = storage.readToken();
+    // One read for the three (overlapping the save, it may find either token), one after.
+    expect(store.log.filter((call) => call === 'read jwt_token')).toHaveLength(2);
+    expect(asked[1]).toBe(asked[0]);
+    expect(asked[2]).toBe(asked[0]);
+    open();
+    expect(await afterSave).toBe('t2');
+
+    store.readGate = new Promise((resolve) => (open = resolve));
+    const beforeSignOut = storage.readToken();
+    await storage.clearSession();
+    const afterSignOut = storage.readToken();
+    expect(afterSignOut).not.toBe(beforeSignOut);
+    open();
+    expect(await afterSignOut).toBeNull();
+    // Each read asks the store anew once the one before it is over.
+    expect(await storage.readToken()).toBeNull();
+    expect(store.log.filter((call) => call === 'read jwt_token')).toHaveLength(5);
   });
 
   it('reads a lone token as a session with empty profile texts', async () => {
@@ -106,6 +141,10 @@ describe('TokenStorage', () => {
     };
     const storage = new TokenStorage(broken);
     await expect(storage.readSession()).rejects.toThrow('keystore locked');
+    await expect(Promise.all([storage.readToken(), storage.readToken()])).rejects.toThrow(
+      'keystore locked',
+    );
+    await expect(storage.readToken()).rejects.toThrow('keystore locked');
     await expect(storage.saveSession(session)).rejects.toThrow('keystore locked');
   });
 });

@@ -22,6 +22,8 @@ export const userDisplayNameKey = 'jwt_user_display_name';
 export class TokenStorage {
   readonly #expiryListeners = new Set<() => void>();
   readonly #store: SecureStore;
+  /** The read of the token under way, if any (see readToken). */
+  #tokenRead: Promise<string | null> | undefined;
 
   constructor(store: SecureStore) {
     this.#store = store;
@@ -46,9 +48,21 @@ export class TokenStorage {
     return true;
   }
 
-  /** Read on every request of the HTTP client, so never cached. */
+  /**
+   * Read for every request of the HTTP client, never cached: only the requests that ask
+   * while a read is under way share its answer (a sync asks for a page's hundred images at
+   * once, and each read was a transaction of the store). Once a save or sign-out has
+   * written the token, the next request reads it again.
+   */
   readToken(): Promise<string | null> {
-    return this.#store.read(tokenKey);
+    if (this.#tokenRead) return this.#tokenRead;
+    const read = this.#store.read(tokenKey);
+    this.#tokenRead = read;
+    const settled = (): void => {
+      if (this.#tokenRead === read) this.#tokenRead = undefined;
+    };
+    read.then(settled, settled);
+    return read;
   }
 
   async readSession(): Promise<StoredSession | null> {
@@ -61,12 +75,14 @@ export class TokenStorage {
 
   async saveSession(session: StoredSession): Promise<void> {
     await this.#store.write(tokenKey, session.token);
+    this.#tokenRead = undefined;
     await this.#store.write(userEmailKey, session.userEmail);
     await this.#store.write(userDisplayNameKey, session.userDisplayName);
   }
 
   async clearSession(): Promise<void> {
     await this.#store.delete(tokenKey);
+    this.#tokenRead = undefined;
     await this.#store.delete(userEmailKey);
     await this.#store.delete(userDisplayNameKey);
   }

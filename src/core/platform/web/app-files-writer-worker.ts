@@ -1,5 +1,7 @@
-// Test fixture: writes one big file in a worker, so a test can terminate it mid-write.
-import { WebAppFiles } from './web-app-files.ts';
+// Test fixture: writes one big file in a worker as the file writer does, so a test can
+// terminate it mid-write.
+import { writeAtomically } from './opfs-atomic-write.ts';
+import { OpfsDirectories } from './opfs-directories.ts';
 
 export interface WriteOrder {
   readonly root: string;
@@ -16,7 +18,7 @@ const scope = globalThis as unknown as {
 
 scope.onmessage = (event) => {
   const { root, path, size, fill } = event.data;
-  new WebAppFiles(root).write(path, new Uint8Array(size).fill(fill)).then(
+  writeAtomically(new OpfsDirectories(root), path, new Uint8Array(size).fill(fill)).then(
     () => {
       scope.postMessage('done');
     },

@@ -4,6 +4,7 @@ import { HttpClientError } from '../../../core/network/http-types.ts';
 import { listingRequests, pagesPath, postsPath } from '../test-support/sync-fixtures.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
+import { listRerunIntervalMs } from '../../../core/database/app-database.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { pagesProvider, postsProvider } from './content-lists.ts';
@@ -130,6 +131,13 @@ describe('postsProvider and pagesProvider', () => {
     await posts.until((value) => value.status === 'data');
     expect(sync.store.get(postsProvider)).toEqual({ status: 'data', value: [] });
 
+    // The second page of posts comes well after the list may run again (at most every
+    // listRerunIntervalMs), so the first page's rows are delivered on their own.
+    demo.site.faults.delayHead(4 * listRerunIntervalMs, {
+      pathPrefix: postsPath,
+      skip: 1,
+      times: 1,
+    });
     await controller.sync();
     await posts.until((value) => rowCount(value) === postCount);
     await pages.until((value) => rowCount(value) === seedFacts.specialPageCount);

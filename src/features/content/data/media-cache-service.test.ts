@@ -24,6 +24,37 @@ async function siteBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(url)).arrayBuffer());
 }
 
+describe('MediaCacheService.cacheFiles', () => {
+  it('looks up many images at once and downloads each missing one once, leaving its index row to the caller', async () => {
+    const sync = stores({ siteUrl: demo.site.url });
+    const cache = sync.store.get(mediaCacheServiceProvider);
+    const { harbourDawn, tarnReeds, lanternCover } = seedFacts.media;
+    const kept = imageUrl(demo.site, harbourDawn.file);
+    const lost = imageUrl(demo.site, tarnReeds.file);
+    const fresh = imageUrl(demo.site, lanternCover.file);
+    const missing = imageUrl(demo.site, '2024/01/no-such-image.jpg');
+    const keptPath = (await cache.cache(kept)) ?? '';
+    const lostPath = (await cache.cache(lost)) ?? '';
+    await sync.platform.files.remove(lostPath);
+    demo.site.clearRequests();
+
+    const files = await cache.cacheFiles([fresh, kept, lost, fresh, missing]);
+    expect(files).toEqual(
+      new Map([
+        [fresh, { path: `media/${mediaFileName(fresh)}`, unindexed: true }],
+        [kept, { path: keptPath, unindexed: false }],
+        [lost, { path: lostPath, unindexed: true }],
+        [missing, null],
+      ]),
+    );
+    expect(imageRequests(demo.site).sort()).toEqual(
+      [fresh, lost, missing].map((url) => new URL(url).pathname).sort(),
+    );
+    expect(await sync.platform.files.read(lostPath)).toEqual(await siteBytes(lost));
+    expect(await sync.database.cachedMediaPath(fresh)).toBeNull();
+  });
+});
+
 describe('MediaCacheService.cache', () => {
   it('downloads the image into media/ under a hashed name, records it, and serves it from there after', async () => {
     const sync = stores({ siteUrl: demo.site.url });

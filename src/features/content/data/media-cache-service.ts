@@ -46,18 +46,26 @@ export class MediaCacheService {
    * null when that fails. Only a failing index lookup rejects.
    */
   async cache(url: string): Promise<string | null> {
-    const file = await this.cacheFile(url);
+    const file = (await this.cacheFiles([url])).get(url) ?? null;
     if (file?.unindexed === true) await this.#database.cacheMedia(url, file.path);
     return file?.path ?? null;
   }
 
   /**
-   * As `cache`, but leaves writing a missing index row to the caller (`unindexed`), so a
-   * sync page can write its images' rows in the batch of its articles.
+   * As `cache` for several images at once (a sync page's), by URL, each given once: one
+   * index lookup for all of them. Writing the missing index rows is left to the caller
+   * (`unindexed`), so a sync page can write them in the batch of its articles.
    */
-  async cacheFile(url: string): Promise<CachedFile | null> {
-    const recorded = await this.#database.cachedMediaPath(url);
-    if (recorded !== null && (await this.#isFile(recorded))) {
+  async cacheFiles(urls: Iterable<string>): Promise<Map<string, CachedFile | null>> {
+    const wanted = [...new Set(urls)];
+    const recorded = await this.#database.cachedMediaPaths(wanted);
+    const files = await Promise.all(wanted.map((url) => this.#cacheFile(url, recorded.get(url))));
+    return new Map(wanted.map((url, index) => [url, files[index] ?? null]));
+  }
+
+  async #cacheFile(url: string, recorded: string | undefined): Promise<CachedFile | null> {
+    // The index can outlive its file (removed by hand, or by a cleared browser storage).
+    if (recorded !== undefined && (await this.#isFile(recorded))) {
       return { path: recorded, unindexed: false };
     }
     try {

@@ -89,10 +89,15 @@ describe('SyncService with the next page asked for while one is stored', () => {
     const seen = listingRequests(demo.site);
     expect(seen).toEqual(await firstListings(2));
     expect(await storedPosts(sync)).toBe(100);
-    const cached = (await storedRows(sync.database, 'post')).filter(
-      (row) => row.localFeaturedImagePath !== null,
+    // Its images came once each (posts share some), and every row has its own.
+    const rows = await storedRows(sync.database, 'post');
+    const images = new Set(rows.flatMap((row) => row.featuredImageUrl ?? []));
+    expect(
+      rows.filter((row) => row.featuredImageUrl !== null && row.localFeaturedImagePath === null),
+    ).toEqual([]);
+    expect(imageRequests(demo.site).sort()).toEqual(
+      [...images].map((url) => new URL(url).pathname).sort(),
     );
-    expect(cached.length).toBe(imageRequests(demo.site).length);
     expect(await sync.database.lastSync('post')).toEqual(since);
     expect(await storedRows(sync.database, 'page')).toEqual([]);
   });

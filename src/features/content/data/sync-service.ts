@@ -136,18 +136,12 @@ export class SyncService {
     type: WpContentType,
     after: Date | null,
     pageNumber: number,
-  ): Promise<{ page: WpContentPage; images: Promise<(CachedFile | null)[]> }> {
+  ): Promise<{ page: WpContentPage; images: Promise<PageImages> }> {
     const page = await this.#api.fetchPageForSync(type, after, pageNumber);
-    const images = ahead(
-      allInOrder(
-        page.items.map((item) =>
-          item.featuredImageUrl === null
-            ? Promise.resolve(null)
-            : this.#mediaCache.cacheFile(item.featuredImageUrl),
-        ),
-      ),
+    const urls = page.items.flatMap((item) =>
+      item.featuredImageUrl === null ? [] : [item.featuredImageUrl],
     );
-    return { page, images };
+    return { page, images: ahead(this.#mediaCache.cacheFiles(urls)) };
   }
 
   /**
@@ -156,26 +150,24 @@ export class SyncService {
    */
   async #storePage(
     page: WpContentPage,
-    images: readonly (CachedFile | null)[],
+    images: PageImages,
     kind: ContentKind,
     stored: Map<number, number | null>,
     latest: Date | null,
   ): Promise<Date | null> {
     const fresh: WpContentItem[] = [];
     const rows: ContentEntriesCompanion[] = [];
-    page.items.forEach((item, index) => {
-      if (stored.has(item.id) && stored.get(item.id) === timeOf(item.modified)) return;
+    for (const item of page.items) {
+      if (stored.has(item.id) && stored.get(item.id) === timeOf(item.modified)) continue;
       fresh.push(item);
-      rows.push(this.#toCompanion(item, kind, images[index]?.path ?? null));
-    });
+      const image = item.featuredImageUrl === null ? null : images.get(item.featuredImageUrl);
+      rows.push(this.#toCompanion(item, kind, image?.path ?? null));
+    }
     // The index rows of the images just cached (those of items left out too), and which
     // images the bodies use: fetched after the pass (InlineImageSaver).
-    const media = page.items.flatMap((item, index) => {
-      const image = images[index];
-      return item.featuredImageUrl !== null && image?.unindexed === true
-        ? [{ url: item.featuredImageUrl, localPath: image.path }]
-        : [];
-    });
+    const media = [...images].flatMap(([url, image]) =>
+      image?.unindexed === true ? [{ url, localPath: image.path }] : [],
+    );
     await this.#database.upsertContent(rows, this.#inlineImages.articleImagesOf(fresh), media);
     if (rows.length === 0) return latest;
     let newest = latest;
@@ -225,6 +217,9 @@ export class SyncService {
     };
   }
 }
+
+/** A page's featured images as cached, by URL. */
+type PageImages = ReadonlyMap<string, CachedFile | null>;
 
 function timeOf(date: Date | null): number | null {
   return date === null ? null : date.getTime();
