@@ -6,6 +6,7 @@ import {
   releaseAppDatabase,
 } from '../src/core/database/app-database-provider.ts';
 import type {
+  AppFiles,
   Clock,
   Platform,
   SecureStore,
@@ -39,6 +40,8 @@ export interface TestStoreOptions {
   readonly secureStore?: SecureStore;
   /** In place of the system clock. */
   readonly clock?: Clock;
+  /** Wraps the device's files (to count what is asked of them, say). */
+  readonly files?: (deviceFiles: AppFiles) => AppFiles;
 }
 
 /** A registry of its own, on the device's storage, with what the device tells about it. */
@@ -78,6 +81,7 @@ export function testStoresPerTest<O extends object, T extends object>(
       sqlite: notingWrites(device.platform.sqlite, writes),
       ...(options.secureStore ? { secureStore: options.secureStore } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.files ? { files: options.files(device.platform.files) } : {}),
     };
     const store = createAppStore({
       platform,

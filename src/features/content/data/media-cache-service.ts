@@ -29,6 +29,12 @@ export class MediaCacheService {
   readonly #database: AppDatabase;
   readonly #files: AppFiles;
   readonly #uploads = new UploadReadability();
+  /**
+   * When a pass found no media folder (a first sync): the files written since, the only
+   * ones a computed path can name, so its thousands of images need not each ask the file
+   * system whether an earlier copy is there.
+   */
+  #written: Set<string> | undefined;
 
   constructor(http: HttpClient, database: AppDatabase, files: AppFiles) {
     this.#http = http;
@@ -36,9 +42,14 @@ export class MediaCacheService {
     this.#files = files;
   }
 
-  /** A sync pass begins: uploads that proved unreadable before are tried again. */
-  beginPass(): void {
+  /**
+   * A sync pass begins: uploads that proved unreadable before are tried again, and whether
+   * the media folder is there is looked at once.
+   */
+  async beginPass(): Promise<void> {
     this.#uploads.reopen();
+    const folder = await this.#files.exists(mediaFolder).catch(() => true);
+    this.#written = folder ? undefined : new Set();
   }
 
   /**
@@ -72,12 +83,12 @@ export class MediaCacheService {
       await this.#ensureFolder();
       const path = `${mediaFolder}/${mediaFileName(url)}`;
       // A file already at the computed path is this URL's image whose index row was lost.
-      if (!(await this.#files.exists(path))) {
+      if (!(await this.#fileAt(path))) {
         const response = await this.#download(url);
         if (response === skipped) return null;
         if (response.data.byteLength === 0) throw new Error(`${url} answered without a body`);
         // Atomic: a download that breaks off leaves no partial file behind.
-        await this.#files.write(path, response.data);
+        await this.#write(path, response.data);
       }
       return { path, unindexed: true };
     } catch {
@@ -103,7 +114,7 @@ export class MediaCacheService {
       if (response === skipped) return 'unreadable';
       const bytes = response.data.byteLength;
       if (bytes === 0) return null;
-      await this.#files.write(path, response.data);
+      await this.#write(path, response.data);
       return { path, bytes };
     } catch (error) {
       if (error instanceof HttpClientError && error.kind === 'tooLarge') return 'too-large';
@@ -117,6 +128,7 @@ export class MediaCacheService {
    * is only space: it stays, and an image cached again at that path replaces it.
    */
   async forget(paths: readonly string[]): Promise<void> {
+    for (const path of paths) this.#written?.delete(path);
     await Promise.all(paths.map((path) => this.#files.remove(path).catch(() => undefined)));
   }
 
@@ -131,6 +143,16 @@ export class MediaCacheService {
         ...(maxBytes === undefined ? {} : { maxBodyBytes: maxBytes }),
       }),
     );
+  }
+
+  /** Whether a file is at `path`: known without asking in a pass that found no folder. */
+  #fileAt(path: string): Promise<boolean> {
+    return this.#written ? Promise.resolve(this.#written.has(path)) : this.#files.exists(path);
+  }
+
+  async #write(path: string, bytes: Uint8Array): Promise<void> {
+    await this.#files.write(path, bytes);
+    this.#written?.add(path);
   }
 
   #ensureFolder(): Promise<void> {

@@ -1,4 +1,8 @@
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseFileName } from '../../../core/database/app-database.ts';
+import type { AppFiles } from '../../../core/platform/index.ts';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { mediaCacheServiceProvider } from './media-cache-service.ts';
@@ -57,6 +61,48 @@ describe('featured images in a sync', () => {
     await service.syncAll();
     expect(imageRequests(demo.site)).toEqual([]);
     expect((await rowOf(sync, batch[0] ?? 0))?.localFeaturedImagePath).toMatch(/^media\/\d+\.png$/);
+  });
+
+  it('a pass that finds no media folder looks for no earlier copy of each image; the next pass looks again', async () => {
+    const lookedFor: string[] = [];
+    const sync = stores({
+      siteUrl: demo.site.url,
+      files: (files): AppFiles => ({
+        read: (path) => files.read(path),
+        write: (path, bytes) => files.write(path, bytes),
+        exists: (path) => {
+          lookedFor.push(path);
+          return files.exists(path);
+        },
+        size: (path) => files.size(path),
+        mkdirs: (path) => files.mkdirs(path),
+        remove: (path) => files.remove(path),
+        displayUrl: (path) => files.displayUrl(path),
+      }),
+    });
+    const service = sync.store.get(syncServiceProvider);
+    await sync.database.setLastSync('post', batchSince);
+    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.database);
+    await service.syncAll();
+    expect(lookedFor).toEqual(['media']);
+    expect(new Set(imageRequests(demo.site)).size).toBe(batchSize);
+    const rows = await storedRows(sync.database, 'post');
+    expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
+
+    // The index is lost but the files stay: the next pass over the posts finds them on disk.
+    const raw = new DatabaseSync(join(sync.rootDir, databaseFileName));
+    try {
+      raw.exec('DELETE FROM media_cache_entries');
+    } finally {
+      raw.close();
+    }
+    await sync.database.setLastSync('post', batchSince);
+    lookedFor.length = 0;
+    demo.site.clearRequests();
+    await service.syncAll();
+    expect(imageRequests(demo.site)).toEqual([]);
+    expect(lookedFor.filter((path) => path.startsWith('media/'))).toHaveLength(batchSize);
   });
 
   it('an image that cannot be downloaded leaves the URL and no local path, even one cached before', async () => {

@@ -69,7 +69,7 @@ export class SyncService {
 
   /** Posts, then pages; a failure of the posts ends the pass before the pages. */
   async syncAll(options: SyncOptions = {}): Promise<void> {
-    this.#mediaCache.beginPass();
+    await this.#mediaCache.beginPass();
     await this.#syncKind('post', 'post', options);
     await this.#syncKind('page', 'page', options);
   }
