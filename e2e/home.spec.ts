@@ -187,7 +187,7 @@ async function scrollTopOf(page: Page): Promise<number> {
     );
 }
 
-/** The title of the first row wholly on screen (rows above and below are rendered too). */
+/** The title of the first row wholly on screen, or '' (rows above and below are rendered too). */
 async function firstTitleOnScreen(page: Page): Promise<string> {
   return homeList(page).evaluate((content) => {
     const view = content.getBoundingClientRect();
@@ -195,9 +195,7 @@ async function firstTitleOnScreen(page: Page): Promise<string> {
       const box = card.getBoundingClientRect();
       return box.top >= view.top && box.bottom <= view.bottom;
     });
-    const title = titles[0]?.querySelector('h2')?.textContent;
-    if (!title) throw new Error('no row on screen');
-    return title;
+    return titles[0]?.querySelector('h2')?.textContent ?? '';
   });
 }
 
@@ -215,6 +213,8 @@ test('the tab and each list’s scroll position survive an article and a tab swi
   await openApp(page);
   await expect(homeRow(page, 'Welcome to Tarnwick Press')).toBeVisible();
   await scrollTo(page, 2000);
+  // The list draws the rows of a new offset a frame or two after the scroll.
+  await expect.poll(() => firstTitleOnScreen(page)).not.toBe('');
   const title = await firstTitleOnScreen(page);
   await selectHomeTab(page, 'Pages');
   await expect(homeRow(page, 'About Us')).toBeVisible();
