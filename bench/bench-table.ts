@@ -5,7 +5,7 @@
  */
 import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
 
-export const defaultSizes = [1000, 3000, 10_000] as const;
+const defaultSizes = [1000, 3000, 10_000] as const;
 
 /** The command line: `--sizes` plus the bench's own options (strings, with defaults). */
 export function benchArgs<O extends Record<string, string>>(
@@ -27,7 +27,7 @@ export function benchArgs<O extends Record<string, string>>(
   return { sizes, ...(own2 as { [K in keyof O]: string }) };
 }
 
-export interface Goal {
+interface Goal {
   /** How the goal reads, e.g. "<= 30". */
   readonly text: string;
   /** Whether the figure at the largest size meets it. */

@@ -141,7 +141,7 @@ function body(random: () => number, bytes: number): string {
   return parts.join('\n');
 }
 
-export function contentRows(options: WorkloadOptions): ContentEntriesCompanion[] {
+function contentRows(options: WorkloadOptions): ContentEntriesCompanion[] {
   const random = randomSource(42);
   const start = Date.UTC(2020, 0, 1);
   return Array.from({ length: options.rows }, (_, index) => {

@@ -125,7 +125,7 @@ async function until(condition: () => boolean, what: string, timeoutMs = 120_000
 }
 
 /** The first page is on screen: laid out (EPUB) or drawn (PDF), and painted a frame later. */
-export function firstPageShown(kind: BookKind, root: ParentNode = document): boolean {
+function firstPageShown(kind: BookKind, root: ParentNode = document): boolean {
   if (kind === 'epub') {
     const view = root.querySelector<import('foliate-js/view.js').FoliateView>('foliate-view');
     return Boolean(view?.lastLocation?.range);

@@ -28,7 +28,7 @@ export interface SyncedApp {
   close(): Promise<void>;
 }
 
-export interface SyncedAppOptions {
+interface SyncedAppOptions {
   readonly extraPosts: number;
   /** Runs in every page before the app (so it must not close over anything). */
   readonly initScript?: () => void;

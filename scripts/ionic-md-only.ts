@@ -25,7 +25,7 @@ function endOfString(code: string, start: number): number {
 }
 
 /** `code` with every theme's style but md's replaced by an empty string. */
-export function keepMdStyles(code: string): string {
+function keepMdStyles(code: string): string {
   let out = '';
   let from = 0;
   for (let at = code.indexOf(styleGetter); at !== -1; at = code.indexOf(styleGetter, from)) {

@@ -62,6 +62,12 @@ const vitest = (project: string): Step => ({
 const steps: Step[] = [
   { name: 'type check', command: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', command: ['npx', 'eslint', '.'] },
+  { name: 'unused code', command: ['npx', 'knip'] },
+  // Only what the app itself loads may be a runtime dependency.
+  {
+    name: 'unused code, runtime dependencies',
+    command: ['npx', 'knip', '--production', '--include', 'dependencies'],
+  },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   vitest('node'),
   vitest('browser'),

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
 /** A request as the server received it, body and all. */
-export interface SeenRequest {
+interface SeenRequest {
   readonly method: string;
   /** The path and query, as sent. */
   readonly url: string;
@@ -31,7 +31,7 @@ export interface LoopbackServer {
  * A plain node:http server on 127.0.0.1 and a free port, for answers the demo site never
  * gives (redirect chains, half-sent bodies, cut sockets, malformed headers).
  */
-export async function startLoopbackServer(handler: LoopbackHandler): Promise<LoopbackServer> {
+async function startLoopbackServer(handler: LoopbackHandler): Promise<LoopbackServer> {
   const seen: SeenRequest[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];

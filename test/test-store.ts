@@ -17,7 +17,7 @@ import { tokenStorageProvider, type StoredSession } from '../src/core/session/to
 import { createAppStore, type AppStore, type HttpTimeouts } from '../src/core/state/registry.ts';
 
 /** Long enough for any loopback answer, short enough that a hung test fails in seconds. */
-export const loopbackTimeouts: HttpTimeouts = { headMs: 5_000, idleMs: 5_000 };
+const loopbackTimeouts: HttpTimeouts = { headMs: 5_000, idleMs: 5_000 };
 
 /** Timeouts short enough that a test waits a fraction of a second, long enough for loopback. */
 export const shortTimeouts: HttpTimeouts = { headMs: 500, idleMs: 500 };

@@ -2,10 +2,9 @@ import type { MiddlewareHandler } from 'hono';
 import type { Faults } from '../faults/faults.ts';
 import { uploadsPrefix } from '../media/upload-paths.ts';
 
-export const allowedMethods = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';
-export const allowedHeaders =
-  'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type';
-export const exposedHeaders = 'X-WP-Total, X-WP-TotalPages, Link';
+const allowedMethods = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';
+const allowedHeaders = 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type';
+const exposedHeaders = 'X-WP-Total, X-WP-TotalPages, Link';
 
 function withHeaders(response: Response, headers: Record<string, string>): Response {
   let target = response;

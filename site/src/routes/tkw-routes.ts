@@ -12,7 +12,7 @@ import { sanitizeTitle } from '../wp/texturize.ts';
 import { bodyBytes } from '../http/body-bytes.ts';
 import { looksLikeEmail } from '../jwt/jwt-routes.ts';
 
-export function downloadUrl(baseUrl: string, productId: number): string {
+function downloadUrl(baseUrl: string, productId: number): string {
   return `${baseUrl}/wp-json/tkw/v1/downloads/${productId}`;
 }
 

@@ -106,7 +106,7 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-export function sentence(rng: Random): string {
+function sentence(rng: Random): string {
   const opener = pick(rng, openers);
   const core = `${pick(rng, subjects)} ${pick(rng, verbs)} ${pick(rng, objects)} ${pick(rng, tails)}`;
   const text = opener === '' ? capitalise(core) : `${opener}${core}`;

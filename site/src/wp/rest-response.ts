@@ -2,7 +2,7 @@
  * JSON as WordPress' REST server writes it: wp_json_encode without flags escapes slashes and
  * every non-ASCII character, and errors are `{code, message, data: {status, ...}}`.
  */
-export function wpJsonText(data: unknown): string {
+function wpJsonText(data: unknown): string {
   return JSON.stringify(data)
     .replace(/\//g, '\\/')
     .replace(/[\u007f-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);

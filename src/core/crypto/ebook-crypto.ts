@@ -13,7 +13,7 @@ const keyLength = 32;
 export const ebookFileOverhead = nonceLength + tagLength;
 
 /** A stored file that cannot be an encrypted ebook, or a device key that cannot be one. */
-export class EbookCryptoError extends Error {
+class EbookCryptoError extends Error {
   constructor(message: string, options?: ErrorOptions) {
     super(message, options);
     this.name = 'EbookCryptoError';

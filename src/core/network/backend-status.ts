@@ -6,7 +6,7 @@ import { httpClientProvider, type HttpClient } from './http-client.ts';
 export type BackendStatus = 'reachable' | 'unreachable';
 
 /** One GET of the REST index; every failure is an answer, never an error. */
-export async function probeBackend(client: HttpClient): Promise<BackendStatus> {
+async function probeBackend(client: HttpClient): Promise<BackendStatus> {
   try {
     const response = await client.get('/');
     return response.status < 500 ? 'reachable' : 'unreachable';

@@ -20,7 +20,7 @@ import {
 } from './http-types.ts';
 
 /** Where the bearer token comes from; read before every request, never cached. */
-export interface TokenSource {
+interface TokenSource {
   readToken(): Promise<string | null>;
   /** The site refused `token`: the session ends (unless a newer token replaced it). */
   expireSession(token: string): Promise<unknown>;

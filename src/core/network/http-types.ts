@@ -5,7 +5,7 @@ export type QueryParameters = Readonly<Record<string, string | number | boolean>
 export type JsonBody = Readonly<Record<string, unknown>> | readonly unknown[];
 
 /** `decoded`: JSON types as JSON, anything else as text. `bytes`: the raw body. */
-export type ResponseType = 'decoded' | 'bytes';
+type ResponseType = 'decoded' | 'bytes';
 
 export type ProgressListener = (received: number, total: number | undefined) => void;
 

@@ -1,5 +1,5 @@
 /** A path that cannot name a place inside the application-support directory. */
-export class AppPathError extends Error {
+class AppPathError extends Error {
   constructor(path: string, reason: string) {
     super(`Invalid app file path ${JSON.stringify(path)}: ${reason}`);
     this.name = 'AppPathError';

@@ -4,7 +4,7 @@ import { appStoreProvider, type AppStore } from '../state/registry.ts';
 import { PreferenceHolder, type PreferenceStorage } from './preference-holder.ts';
 import { defaultReadingTheme, readingThemes, type ReadingTheme } from './reading-theme.ts';
 
-export const readingThemeKey = 'reading_theme';
+const readingThemeKey = 'reading_theme';
 
 /** The reader's article colours, kept in `sync_settings` under "reading_theme". */
 export class ReadingThemeController extends PreferenceHolder<ReadingTheme> {

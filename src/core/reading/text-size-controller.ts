@@ -8,7 +8,7 @@ import {
   type TextSizePreference,
 } from './text-size.ts';
 
-export const textSizeKey = 'reading_text_size';
+const textSizeKey = 'reading_text_size';
 
 /** The reader's text size, kept in `sync_settings` under "reading_text_size". */
 export class TextSizeController extends PreferenceHolder<TextSizePreference> {

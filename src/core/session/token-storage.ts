@@ -10,8 +10,8 @@ export interface StoredSession {
 }
 
 export const tokenKey = 'jwt_token';
-export const userEmailKey = 'jwt_user_email';
-export const userDisplayNameKey = 'jwt_user_display_name';
+const userEmailKey = 'jwt_user_email';
+const userDisplayNameKey = 'jwt_user_display_name';
 
 /**
  * The session across restarts, in the platform's secure store under three keys. A session

@@ -1,12 +1,12 @@
 import type { ColorRole, ColorScheme } from './color-scheme.ts';
 import { seedLightScheme } from './seed-light-scheme.ts';
 
-export interface TextStyle {
+interface TextStyle {
   readonly size: number;
   readonly weight: 400 | 600 | 700;
 }
 
-export const textStyles = {
+const textStyles = {
   displayLarge: { size: 32, weight: 700 },
   displayMedium: { size: 28, weight: 700 },
   displaySmall: { size: 24, weight: 700 },
@@ -93,9 +93,3 @@ export const AppTheme = {
     };
   },
 };
-
-/** Puts a theme's variables on the document root, where Ionic reads them. */
-export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(theme.cssVariables))
-    root.style.setProperty(name, value);
-}

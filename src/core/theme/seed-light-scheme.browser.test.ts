@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lightColorScheme } from './color-scheme.ts';
+import { lightColorScheme } from './test-support/derived-color-scheme.ts';
 import { seedLightScheme } from './seed-light-scheme.ts';
 
 describe('seedLightScheme', () => {

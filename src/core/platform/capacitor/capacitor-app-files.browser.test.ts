@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem/dist/esm/definitions.js';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { expectBytes, randomBytes } from '../contract/bytes.ts';
+import { expectBytes, randomBytes } from '../test-support/bytes.ts';
 import { CapacitorAppFiles } from './capacitor-app-files.ts';
 
 // The filesystem plugin's own web implementation (IndexedDB underneath): Base64 in and out,

@@ -1,7 +1,7 @@
 import { Directory } from '@capacitor/filesystem/dist/esm/definitions.js';
 import { describe, expect, it } from 'vitest';
-import { describeAppFilesContract } from '../contract/app-files-contract.ts';
-import { expectBytes, filledBytes } from '../contract/bytes.ts';
+import { describeAppFilesContract } from '../test-support/app-files-contract.ts';
+import { expectBytes, filledBytes } from '../test-support/bytes.ts';
 import { bytesToBase64 } from './base64.ts';
 import { CapacitorAppFiles } from './capacitor-app-files.ts';
 import {

@@ -1,7 +1,7 @@
 import type { HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { TransportError, type TransportRequest } from '../index.ts';
-import { describeTransportContract } from '../contract/transport-contract.ts';
+import { describeTransportContract } from '../test-support/transport-contract.ts';
 import {
   createCapacitorHttpTransport,
   type CapacitorHttpLike,

@@ -2,7 +2,7 @@ import { KeychainAccess } from '@aparajita/capacitor-secure-storage/dist/esm/def
 import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KeystoreLostPlugin } from './test-support/keystore-lost-plugin.ts';
-import { describeSecureStoreContract } from '../contract/secure-store-contract.ts';
+import { describeSecureStoreContract } from '../test-support/secure-store-contract.ts';
 import {
   CapacitorSecureStore,
   defaultSecureKeyNamespace,

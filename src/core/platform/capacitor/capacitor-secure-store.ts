@@ -13,7 +13,7 @@ const undecryptableCauses =
  * not value and IV), or an `osError`/`unknownError` naming a cipher failure. Other failures
  * (the keystore not reachable now) say nothing about the entry.
  */
-export function isUndecryptable(error: unknown): boolean {
+function isUndecryptable(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;
   const { code } = error;
   if (code === 'invalidData') return true;

@@ -4,7 +4,7 @@ import manifestXml from '../../../../android/app/src/main/AndroidManifest.xml?ra
 import debugNetworkXml from '../../../../android/app/src/debug/res/xml/network_security_config.xml?raw';
 import networkXml from '../../../../android/app/src/main/res/xml/network_security_config.xml?raw';
 import colorsXml from '../../../../android/app/src/main/res/values/colors.xml?raw';
-import { lightColorScheme } from '../../theme/color-scheme.ts';
+import { lightColorScheme } from '../../theme/test-support/derived-color-scheme.ts';
 
 // The native side is configuration only; these hold it to the theme and to its security rules.
 

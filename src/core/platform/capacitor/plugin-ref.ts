@@ -3,7 +3,7 @@
  * promise must never resolve to one (it would wait on the proxy forever): they travel in
  * a plain object.
  */
-export interface PluginRef<T> {
+interface PluginRef<T> {
   readonly plugin: T;
 }
 

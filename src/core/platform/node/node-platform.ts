@@ -32,7 +32,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
 }
 
 /** Node has no browser to open: it keeps the addresses, which tests read. */
-export class RecordingUrlOpener implements UrlOpener {
+class RecordingUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
   openExternal(url: string): Promise<void> {
     this.opened.push(url);

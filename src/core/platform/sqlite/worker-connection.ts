@@ -35,7 +35,7 @@ export interface WorkerEndpoint {
   setBusy?(busy: boolean): void;
 }
 
-export interface WorkerEvents {
+interface WorkerEvents {
   onResponse(response: SqliteResponse): void;
   /** The worker could not start, crashed or exited. */
   onFailure(error: Error): void;
@@ -43,7 +43,7 @@ export interface WorkerEvents {
 
 export type StartWorker = (events: WorkerEvents) => WorkerEndpoint;
 
-export const closedMessage = 'The database connection is closed';
+const closedMessage = 'The database connection is closed';
 
 interface Pending {
   resolve(value: unknown): void;

@@ -25,7 +25,7 @@ interface WriterWorker {
  * browser in the worker's thread, so one worker writes a page of images one after another;
  * four keep the browser's file system busy.
  */
-export const writerWorkers = 4;
+const writerWorkers = 4;
 
 /**
  * Runs the atomic writes of the application-support directory (see writeAtomically) in

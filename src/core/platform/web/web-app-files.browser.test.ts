@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppFilesSubject } from '../contract/app-files-contract.ts';
-import { expectBytes, filledBytes, randomBytes } from '../contract/bytes.ts';
-import { listOpfs, opfsSubject } from '../contract/opfs-subject.ts';
-import type { WriteOrder } from './app-files-writer-worker.ts';
+import type { AppFilesSubject } from '../test-support/app-files-contract.ts';
+import { expectBytes, filledBytes, randomBytes } from '../test-support/bytes.ts';
+import { listOpfs, opfsSubject } from '../test-support/opfs-subject.ts';
+import type { WriteOrder } from '../test-support/interrupted-write-worker.ts';
 import { WebAppFiles } from './web-app-files.ts';
 
 async function removeWhenUnlocked(files: WebAppFiles, path: string): Promise<void> {
@@ -34,9 +34,12 @@ describe('WebAppFiles', () => {
   it('keeps the old file when the writer is killed in the middle of a write', async () => {
     const old = filledBytes(1000, 0x11);
     await files.write('ebooks/1.enc', old);
-    const worker = new Worker(new URL('./app-files-writer-worker.ts', import.meta.url), {
-      type: 'module',
-    });
+    const worker = new Worker(
+      new URL('../test-support/interrupted-write-worker.ts', import.meta.url),
+      {
+        type: 'module',
+      },
+    );
     const messages: string[] = [];
     worker.onmessage = (event: MessageEvent<string>) => messages.push(event.data);
     const order: WriteOrder = {

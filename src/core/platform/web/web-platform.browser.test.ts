@@ -1,7 +1,7 @@
-import { describeAppFilesContract } from '../contract/app-files-contract.ts';
-import { describeSecureStoreContract } from '../contract/secure-store-contract.ts';
-import { opfsSubject } from '../contract/opfs-subject.ts';
-import { deleteDatabase } from '../contract/raw-indexed-db.ts';
+import { describeAppFilesContract } from '../test-support/app-files-contract.ts';
+import { describeSecureStoreContract } from '../test-support/secure-store-contract.ts';
+import { opfsSubject } from '../test-support/opfs-subject.ts';
+import { deleteDatabase } from '../test-support/raw-indexed-db.ts';
 import { WebSecureStore } from './web-secure-store.ts';
 
 describeAppFilesContract('WebAppFiles on the Origin Private File System', () =>

@@ -5,7 +5,7 @@ import {
   openRaw,
   putRaw,
   rawRecords,
-} from '../contract/raw-indexed-db.ts';
+} from '../test-support/raw-indexed-db.ts';
 import {
   secureStoreKeyId,
   secureStoreKeyStore,

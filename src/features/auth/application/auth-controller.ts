@@ -9,7 +9,7 @@ import type { AuthSession } from '../data/auth-session.ts';
 import { tokenStorageProvider, type TokenStorage } from '../../../core/session/token-storage.ts';
 
 /** The part of the database that signing out touches. */
-export interface SignedInRows {
+interface SignedInRows {
   clearEntitlements(): Promise<unknown>;
 }
 

@@ -14,7 +14,7 @@ import { logSkipped } from './skipped-log.ts';
 export const reconcileEveryMs = 12 * 60 * 60 * 1000;
 
 /** The listing could not be read whole; nothing was changed. */
-export class IncompleteListingError extends Error {
+class IncompleteListingError extends Error {
   constructor(kind: ContentKind, reason: string) {
     super(`The site's listing of ${kind}s is incomplete: ${reason}`);
     this.name = 'IncompleteListingError';

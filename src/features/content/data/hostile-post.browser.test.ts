@@ -9,7 +9,7 @@ import {
   settle,
   until,
   type XssProbe,
-} from './xss-harness.ts';
+} from '../test-support/xss-harness.ts';
 
 // One vector a line; comment lines and the header's continuation lines are not vectors.
 const vectors = hostilePost

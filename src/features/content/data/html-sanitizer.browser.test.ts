@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sanitizeSiteHtml, type SiteHtmlOptions } from './html-sanitizer.ts';
-import { framesLoaded, settle, until } from './xss-harness.ts';
+import { framesLoaded, settle, until } from '../test-support/xss-harness.ts';
 
 // Nothing listens there: whatever the rendered article loads fails at once, on loopback.
 const baseUrl = 'http://127.0.0.1:9';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import hostilePost from '../../../../test/fixtures/hostile-post.html?raw';
 import { plainTextOfHtml } from '../../../core/text/html-text.ts';
-import { installXssProbe, settle, until, type XssProbe } from './xss-harness.ts';
+import { installXssProbe, settle, until, type XssProbe } from '../test-support/xss-harness.ts';
 
 describe('plainTextOfHtml', () => {
   it.each([

@@ -8,10 +8,10 @@ import { inlineImageUrls, type ImageViewport } from './inline-image-sources.ts';
 import type { WpContentItem } from './wp-content-api.ts';
 
 /** No single image larger than this is kept on the device. */
-export const maxInlineImageBytes = 10 * 1024 * 1024;
+const maxInlineImageBytes = 10 * 1024 * 1024;
 
 /** The default space for the images inside articles. */
-export const defaultImageBudgetBytes = 500 * 1024 * 1024;
+const defaultImageBudgetBytes = 500 * 1024 * 1024;
 
 /** Downloads at once: enough to keep the line busy, few enough to leave room for the lists. */
 export const parallelDownloads = 4;

@@ -15,7 +15,7 @@ export interface CachedFile {
 }
 
 /** The folder of cached images in the application-support directory. */
-export const mediaFolder = 'media';
+const mediaFolder = 'media';
 
 /**
  * A device copy of each featured image and of the images inside article bodies, so lists

@@ -16,8 +16,8 @@ import {
   type WpContentType,
 } from './wp-content-item.ts';
 
-export { WpContentItem, WpContentType, wpContentPaths } from './wp-content-item.ts';
-export type { SkippedItem, WpContentPage } from './wp-content-item.ts';
+export { WpContentItem, WpContentType } from './wp-content-item.ts';
+export type { WpContentPage } from './wp-content-item.ts';
 
 /** Items per request: the most WordPress allows. */
 export const wpPageSize = 100;

@@ -152,7 +152,7 @@ export async function scrollElementIn(root: ParentNode): Promise<HTMLElement> {
 let nextId = 1;
 
 /** A stored row as the sync writes it; fields as given. */
-export function contentEntry(fields: Partial<ContentEntry> = {}): ContentEntry {
+function contentEntry(fields: Partial<ContentEntry> = {}): ContentEntry {
   const id = fields.id ?? nextId++;
   return {
     id,

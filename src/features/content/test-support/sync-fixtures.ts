@@ -1,24 +1,6 @@
 import type { DemoSite } from '../../../../test/demo-site.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
-import type { LiveQuery } from '../../../core/database/live-query.ts';
 import type { ContentEntry, ContentKind } from '../../../core/database/schema.ts';
-
-/** The first delivery of a live query: the stored rows as they are now. */
-export function current<T>(query: LiveQuery<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    // Live queries deliver asynchronously, so `stop` is set before the first delivery.
-    const stop = query.listen({
-      next: (value) => {
-        stop();
-        resolve(value);
-      },
-      error: (error: unknown) => {
-        stop();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    });
-  });
-}
 
 /** The whole stored rows of one kind, in the lists' order. */
 export async function storedRows(

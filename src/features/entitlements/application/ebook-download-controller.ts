@@ -9,7 +9,7 @@ import {
 } from '../data/ebook-download-service.ts';
 
 /** A download that runs: bytes so far, and the size when the site announced one. */
-export interface DownloadRunning {
+interface DownloadRunning {
   readonly status: 'loading';
   readonly received: number;
   readonly total: number | undefined;

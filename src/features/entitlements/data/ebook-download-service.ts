@@ -10,10 +10,10 @@ import { ebookCryptoProvider, type EbookCrypto } from '../../../core/crypto/eboo
 import { checkEbookFile } from './ebook-file-check.ts';
 
 /** Folder of the encrypted ebooks in the application-support directory. */
-export const ebooksDirectory = 'ebooks';
+const ebooksDirectory = 'ebooks';
 
 /** The stored file of a product: `ebooks/1234.enc`, an app file path as the database keeps it. */
-export function ebookPath(productId: number): string {
+function ebookPath(productId: number): string {
   return `${ebooksDirectory}/${String(productId)}.enc`;
 }
 

@@ -1,10 +1,10 @@
 import type { EbookFileType } from '../../../core/database/schema.ts';
 
 /** What the reader is told when the site answered with something other than the book. */
-export const notTheEbookMessage = 'The site did not send the ebook file.';
+const notTheEbookMessage = 'The site did not send the ebook file.';
 
 /** A download whose answer is not the book: an empty body, a page, or the wrong file type. */
-export class NotTheEbookError extends Error {
+class NotTheEbookError extends Error {
   constructor(readonly reason: string) {
     super(notTheEbookMessage);
     this.name = 'NotTheEbookError';

@@ -11,7 +11,7 @@ export interface SearchableContent {
 }
 
 /** A search answered within this keeps the previous result on screen until it arrives. */
-export const searchSpinnerDelayMs = 150;
+const searchSpinnerDelayMs = 150;
 
 /**
  * Local search over stored titles and excerpts. A newer search supersedes an older one: one

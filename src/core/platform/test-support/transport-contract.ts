@@ -5,7 +5,7 @@ import { TransportError, type HttpTransport, type TransportRequest } from '../in
 import { expectBytes, randomBytes } from './bytes.ts';
 
 /** One transport to put through its paces against loopback servers (Node only). */
-export interface TransportSubject {
+interface TransportSubject {
   readonly transport: HttpTransport;
   readonly dispose: () => Promise<void>;
 }

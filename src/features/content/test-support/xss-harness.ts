@@ -4,11 +4,8 @@
  * reader would, and lists whatever dangerous markup survived.
  */
 
-declare global {
-  interface Window {
-    __xss?: (id: string) => void;
-  }
-}
+/** The page's view of the hook that hostile markup calls as `__xss(id)`. */
+type ProbedWindow = Window & { __xss?: (id: string) => void };
 
 export interface XssProbe {
   /** Ids of the vectors that ran: `__xss(id)` in the page, "xss:id" posted from a frame. */
@@ -23,7 +20,8 @@ export function installXssProbe(): XssProbe {
       hits.push(event.data.slice('xss:'.length));
     }
   };
-  window.__xss = (id) => {
+  const probed: ProbedWindow = window;
+  probed.__xss = (id) => {
     hits.push(id);
   };
   window.addEventListener('message', onMessage);
@@ -31,12 +29,12 @@ export function installXssProbe(): XssProbe {
     hits,
     dispose() {
       window.removeEventListener('message', onMessage);
-      delete window.__xss;
+      delete probed.__xss;
     },
   };
 }
 
-export function nextFrame(): Promise<void> {
+function nextFrame(): Promise<void> {
   return new Promise((resolve) =>
     requestAnimationFrame(() => {
       resolve();

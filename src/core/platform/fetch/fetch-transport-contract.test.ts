@@ -1,5 +1,5 @@
-import { createFetchTransport } from '../fetch/fetch-transport.ts';
-import { describeTransportContract } from './transport-contract.ts';
+import { createFetchTransport } from './fetch-transport.ts';
+import { describeTransportContract } from '../test-support/transport-contract.ts';
 
 // The web and Node platforms share this transport.
 describeTransportContract('fetch transport', () =>

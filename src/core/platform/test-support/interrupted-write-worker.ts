@@ -1,7 +1,7 @@
 // Test fixture: writes one big file in a worker as the file writer does, so a test can
 // terminate it mid-write.
-import { writeAtomically } from './opfs-atomic-write.ts';
-import { OpfsDirectories } from './opfs-directories.ts';
+import { writeAtomically } from '../web/opfs-atomic-write.ts';
+import { OpfsDirectories } from '../web/opfs-directories.ts';
 
 export interface WriteOrder {
   readonly root: string;

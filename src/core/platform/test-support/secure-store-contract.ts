@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SecureStore } from '../index.ts';
 
 /** One fresh, empty store. */
-export interface SecureStoreSubject {
+interface SecureStoreSubject {
   readonly store: SecureStore;
   readonly dispose: () => Promise<void>;
 }
