@@ -101,6 +101,7 @@ test('an article address of an id the device does not hold says so; Back goes Ho
     visiblePage(page).getByText('This article is no longer on this device.'),
   ).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+  await page.screenshot({ path: '.tmp/navigation-article-gone.png' });
   await expectNoAxeViolations(page);
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expectTitle(page, 'Tarnwick');
@@ -115,6 +116,8 @@ test('a reader address of a product not in the library says the book cannot open
   const failed = 'The downloaded file is missing or unreadable. Go back and re-download it.';
   await expect(visiblePage(page).getByText(failed)).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+  await page.screenshot({ path: '.tmp/navigation-reader-not-in-library.png' });
+  await expectNoAxeViolations(page);
   await visiblePage(page).getByRole('button', { name: 'Go Back' }).click();
   await expectTitle(page, 'My Library');
   await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');

@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useCallback, useMemo } from 'react';
-import { useNavigate, useParams } from 'react-router-dom';
+import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { appRouterProvider } from './app-router.ts';
 import {
   pathTo,
@@ -40,6 +40,7 @@ export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
   const ionRouter = useIonRouter();
   const router = useAtomValue(appRouterProvider);
+  const { pathname } = useLocation();
 
   const push = useCallback(
     <P extends AppPath>(path: P, ...params: PathArgs<P>) => {
@@ -71,12 +72,12 @@ export function useAppNavigation(): AppNavigation {
           ionRouter.goBack();
           return;
         }
-        const tab = returnTabOf(window.location.pathname);
+        const tab = returnTabOf(pathname);
         if (tab !== undefined) ionRouter.push(tab, 'back', 'replace');
       },
-      canGoBack: () => ionRouter.canGoBack() || returnTabOf(window.location.pathname) !== undefined,
+      canGoBack: () => ionRouter.canGoBack() || returnTabOf(pathname) !== undefined,
     }),
-    [push, go, ionRouter],
+    [push, go, ionRouter, pathname],
   );
 }
 
