@@ -30,10 +30,10 @@ export function useReaderVisitShown(): { readonly current: boolean } {
 }
 
 /**
- * A reader's page. Ionic keeps it mounted after "back" and shows that same page element
- * again when the same book is opened next. Each entry is a visit of its own: a fresh reader
- * (top bar and body), which loads the book anew. Leaving the page closes the visit, so the
- * reader releases the decrypted book at once rather than at the next opening.
+ * A reader's page. Leaving it closes the visit, so the reader releases the decrypted book at
+ * once, not only when Ionic removes the page after its transition. Should Ionic show the same
+ * page element again for the same address, that entry is a visit of its own: a fresh reader
+ * (top bar and body), which loads the book anew.
  */
 export function ReaderVisits({ children }: { readonly children: ReactNode }): ReactNode {
   const [visit, setVisit] = useState<Visit>({ number: 0, open: true });
