@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { envFor } from '../src/core/config/env.ts';
@@ -23,7 +23,7 @@ import type { Entitlement } from '../src/core/database/schema.ts';
 import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
 import { WebAppFiles } from '../src/core/platform/web/web-app-files.ts';
 import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';
-import { useAppNavigation, useAttachedPayload } from '../src/core/router/navigation.ts';
+import { useAppNavigation, useRouteId } from '../src/core/router/navigation.ts';
 import { Paths } from '../src/core/router/routes.ts';
 import { createAppStore, platformProvider, type AppStore } from '../src/core/state/registry.ts';
 import { AppTheme } from '../src/core/theme/app-theme.ts';
@@ -86,7 +86,7 @@ function LibraryPage(): ReactNode {
         <IonButton
           id="open-book"
           onClick={() => {
-            if (chosen !== null) navigation.push(Paths.reader, chosen);
+            if (chosen !== null) navigation.push(Paths.reader, { productId: chosen.productId });
           }}
         >
           Open the book
@@ -97,8 +97,8 @@ function LibraryPage(): ReactNode {
 }
 
 function ReaderRoute(): ReactNode {
-  const [payload] = useState(useAttachedPayload(Paths.reader));
-  return payload === undefined ? null : <ReaderScreen entitlement={payload} />;
+  const productId = useRouteId('productId');
+  return productId === undefined ? null : <ReaderScreen productId={productId} />;
 }
 
 function visibleScreen(): string {

@@ -9,6 +9,7 @@ import {
   homeRow,
   openApp,
   removeSiteContent,
+  seedFacts,
   site,
   siteUrl,
   turnOnDataSaver,
@@ -198,7 +199,7 @@ test('a tapped link opens outside the app and the article stays', async ({ page,
   const outside = await opened;
   expect(outside.url()).toBe(`${siteUrl}/about-us/`);
   await outside.close();
-  expect(new URL(page.url()).pathname).toBe('/content');
+  expect(new URL(page.url()).pathname).toBe(`/content/${String(seedFacts.posts.staleHosts)}`);
   await expectTitle(page, 'Post');
 });
 
@@ -263,7 +264,7 @@ test('the hostile post runs no script in the app', async ({ page }) => {
   await expect(row).toContainText('Bad  excerpt');
   await row.click();
   await expectTitle(page, 'Post');
-  expect(new URL(page.url()).pathname).toBe('/content');
+  expect(new URL(page.url()).pathname).toBe(`/content/${String(id)}`);
 
   const body = visiblePage(page).locator('.article-body');
   await expect(body).toContainText('Ordinary heading before the attack');
@@ -289,7 +290,7 @@ test('the hostile post runs no script in the app', async ({ page }) => {
 
   expect(await xssHits(page)).toEqual([]);
   expect(await page.title()).toBe('Tarnwick');
-  expect(new URL(page.url()).pathname).toBe('/content');
+  expect(new URL(page.url()).pathname).toBe(`/content/${String(id)}`);
   const leftovers = await body.evaluate((el) =>
     [...el.querySelectorAll('*')]
       .filter(

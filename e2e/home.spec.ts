@@ -9,6 +9,7 @@ import {
   openApp,
   pullDown,
   removeSiteContent,
+  seedFacts,
   site,
   siteUrl,
   visiblePage,
@@ -136,11 +137,20 @@ test('a cached image whose file was deleted shows the placeholder, not the netwo
 });
 
 test.describe('opening a row', () => {
+  const { posts } = seedFacts;
   const cases: [string, string, string][] = [
-    ['An Interactive Reading Timer', '/content/interactive', 'An Interactive Reading Timer'],
-    ['Sketching the Tarn on a Canvas', '/content/interactive', 'Sketching the Tarn on a Canvas'],
-    ['Legacy Embed Notes', '/content', 'Post'],
-    ['Welcome to Tarnwick Press', '/content', 'Post'],
+    [
+      'An Interactive Reading Timer',
+      `/content/interactive/${String(posts.script)}`,
+      'An Interactive Reading Timer',
+    ],
+    [
+      'Sketching the Tarn on a Canvas',
+      `/content/interactive/${String(posts.canvas)}`,
+      'Sketching the Tarn on a Canvas',
+    ],
+    ['Legacy Embed Notes', `/content/${String(posts.upperScript)}`, 'Post'],
+    ['Welcome to Tarnwick Press', `/content/${String(posts.welcome)}`, 'Post'],
   ];
   for (const [row, path, title] of cases) {
     test(`"${row}" opens ${path}`, async ({ page }) => {
@@ -156,7 +166,7 @@ test.describe('opening a row', () => {
     await selectHomeTab(page, 'Pages');
     await homeRow(page, 'About Us').click();
     await expectTitle(page, 'Page');
-    expect(new URL(page.url()).pathname).toBe('/content');
+    expect(new URL(page.url()).pathname).toBe(`/content/${String(seedFacts.pages.about)}`);
   });
 });
 

@@ -201,7 +201,7 @@ test('a file deleted from disk reads "Download missing — tap to re-download" u
 
   // A downloaded EPUB opens in the EPUB reader.
   await card(page, books.epub.name).getByRole('button').click();
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(new RegExp(`/reader/${String(books.epub.id)}$`));
   await expectTitle(page, books.epub.name);
 });
 
@@ -248,7 +248,7 @@ test('an ebook of unknown type downloads, says the app cannot open it, and opens
   expect(stored.indexOf(books.unknown.name)).toBe(-1);
   await card(page, books.unknown.name).getByRole('button').click();
   await expectTitle(page, books.unknown.name);
-  await expect(page).toHaveURL(/\/reader$/);
+  await expect(page).toHaveURL(new RegExp(`/reader/${String(books.unknown.id)}$`));
   await expect(
     visiblePage(page).getByText('Unsupported file type for in-app reading.'),
   ).toBeVisible();

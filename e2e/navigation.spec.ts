@@ -3,7 +3,9 @@ import {
   expectNoAxeViolations,
   expectTouchTargets,
   expectTitle,
+  homeRow,
   openApp,
+  seedFacts,
   tab,
   visiblePage,
 } from './support.ts';
@@ -74,7 +76,50 @@ test('an unknown path shows an error page', async ({ page }) => {
   await expect(visiblePage(page).getByText('/no/such/page')).toBeVisible();
 });
 
-test('a full-screen route opened without its object shows an error page', async ({ page }) => {
-  await page.goto('/content');
-  await expectTitle(page, 'Page not found');
+for (const path of [
+  '/content',
+  '/content/abc',
+  '/content/interactive',
+  '/reader/0',
+  '/reader/1e3',
+]) {
+  test(`${path}, which names no row, shows the error page above the tabs`, async ({ page }) => {
+    await page.goto(path);
+    await expectTitle(page, 'Page not found');
+    await expect(visiblePage(page).getByText(path, { exact: true })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+  });
+}
+
+test('an article address of an id the device does not hold says so; Back goes Home', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(homeRow(page, 'Welcome to Tarnwick Press')).toBeVisible();
+  await page.goto('/content/987654');
+  await expect(
+    visiblePage(page).getByText('This article is no longer on this device.'),
+  ).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+  await page.screenshot({ path: '.tmp/navigation-article-gone.png' });
+  await expectNoAxeViolations(page);
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, 'Tarnwick');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(homeRow(page, 'Welcome to Tarnwick Press')).toBeVisible();
+});
+
+test('a reader address of a product not in the library says the book cannot open; Go Back shows My Library', async ({
+  page,
+}) => {
+  await page.goto(`/reader/${String(seedFacts.products.epub.id)}`);
+  const failed = 'The downloaded file is missing or unreadable. Go back and re-download it.';
+  await expect(visiblePage(page).getByText(failed)).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+  await page.screenshot({ path: '.tmp/navigation-reader-not-in-library.png' });
+  await expectNoAxeViolations(page);
+  await visiblePage(page).getByRole('button', { name: 'Go Back' }).click();
+  await expectTitle(page, 'My Library');
+  await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
+  expect(new URL(page.url()).pathname).toBe('/library');
 });

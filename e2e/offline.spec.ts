@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTitle, homeRow, openApp, site, siteUrl, visiblePage } from './support.ts';
+import { expectTitle, homeRow, openApp, seedFacts, site, siteUrl, visiblePage } from './support.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -56,4 +56,34 @@ test('after a first visit, a reload without a network opens the stored posts and
   expect(cached.filter((url) => new URL(url).origin !== appOrigin)).toEqual([]);
   expect(cached.filter((url) => url.startsWith(siteUrl))).toEqual([]);
   expect(cached.some((url) => url.endsWith('.wasm'))).toBe(true);
+});
+
+test('an article reloaded without a network opens from its address; Back shows Home', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await expect(homeRow(page, welcome)).toBeVisible();
+  await expect(visiblePage(page).locator('.sync-progress-line')).toHaveCount(0);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await homeRow(page, welcome).click();
+  await expectTitle(page, 'Post');
+  expect(new URL(page.url()).pathname).toBe(`/content/${String(seedFacts.posts.welcome)}`);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectTitle(page, 'Post');
+  const surface = visiblePage(page).locator('.article-surface');
+  await expect(surface.locator('.article-title')).toHaveText(welcome);
+  await expect(surface.locator('.article-body')).not.toBeEmpty();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+  await page.screenshot({ path: '.tmp/offline-article-reloaded.png' });
+
+  // Nothing lies beneath a reloaded page: Back goes to the article's tab, not out of the app.
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, 'Tarnwick');
+  await expect(homeRow(page, welcome)).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
 });

@@ -485,6 +485,38 @@ test('PDF: ten pages send ten reports; reopening at 12 opens at 12, at 1 without
   expect((await reportsOf(pdf.id)).length).toBe(before);
 });
 
+test('a reloaded reader opens its book again by its address, where it was; Back shows My Library', async ({
+  page,
+}) => {
+  await logIn(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  for (let turn = 0; turn < 3; turn++) await turnPage(page);
+  const left = await visibleText(page);
+  expect(new URL(page.url()).pathname).toBe(`/reader/${String(epub.id)}`);
+  await page.reload();
+  await expectTitle(page, epub.name);
+  await epubShown(page);
+  await expect.poll(() => visibleText(page)).toBe(left);
+  await shot(page, 'epub-reloaded');
+  await back(page);
+  await expect(page.locator('foliate-view')).toHaveCount(0);
+
+  await download(page, pdf.name);
+  await openBook(page, pdf.name);
+  await pdfShown(page);
+  await pageTo(page, 5);
+  await page.reload();
+  await expectTitle(page, pdf.name);
+  await pdfShown(page);
+  await expect(pageLabel(page)).toHaveText('5 / 24');
+  await shot(page, 'pdf-reloaded');
+  await expectNoAxeViolations(page);
+  await back(page);
+  await expect(page.locator('.pdfViewer .page')).toHaveCount(0);
+});
+
 test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows the page', async ({
   page,
 }) => {

@@ -4,6 +4,7 @@ import {
   expectTouchTargets,
   expectTitle,
   openApp,
+  seedFacts,
   site,
   siteUrl,
   tab,
@@ -174,7 +175,9 @@ test('a post with a script opens the web view, another the article; back keeps t
   await field(page).fill('Interactive Reading');
   await expect(results(page)).toHaveCount(1);
   await results(page).first().getByRole('button').click();
-  await expect(page).toHaveURL(/\/content\/interactive$/);
+  await expect(page).toHaveURL(
+    new RegExp(`/content/interactive/${String(seedFacts.posts.script)}$`),
+  );
   await page.goBack();
   await expect(page).toHaveURL(/\/search$/);
   await expect(field(page)).toHaveValue('Interactive Reading');
@@ -185,7 +188,7 @@ test('a post with a script opens the web view, another the article; back keeps t
   await field(page).fill('Legacy Embed');
   await expect(results(page)).toHaveText([/Legacy Embed Notes/]);
   await results(page).first().getByRole('button').click();
-  await expect(page).toHaveURL(/\/content$/);
+  await expect(page).toHaveURL(new RegExp(`/content/${String(seedFacts.posts.upperScript)}$`));
   await page.goBack();
   await expect(field(page)).toHaveValue('Legacy Embed');
   await expect(results(page)).toHaveText([/Legacy Embed Notes/]);

@@ -1,5 +1,5 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import type { ReactElement, ReactNode } from 'react';
+import { Route } from 'react-router-dom';
 import { LoginScreen } from './features/auth/presentation/login-screen.tsx';
 import { RegisterScreen } from './features/auth/presentation/register-screen.tsx';
 import { ContentDetailScreen } from './features/content/presentation/content-detail-screen.tsx';
@@ -10,30 +10,19 @@ import { ReaderScreen } from './features/reader/presentation/reader-screen.tsx';
 import { SearchScreen } from './features/search/presentation/search-screen.tsx';
 import { SettingsScreen } from './features/settings/presentation/settings-screen.tsx';
 import { NotFoundScreen } from './shared/widgets/not-found-screen.tsx';
-import { useAttachedPayload } from './core/router/navigation.ts';
-import type { PayloadPath, RoutePayloads } from './core/router/route-payloads.ts';
+import { useRouteId } from './core/router/navigation.ts';
 import { Paths } from './core/router/routes.ts';
 
-/**
- * Builds a page from the object its navigation attached. Ionic re-renders pages without
- * state on tab switches and back, so the page keeps the object it was last given; Ionic
- * also reuses a route's page for a new push, which brings a new object.
- */
-function WithPayload<P extends PayloadPath>({
-  path,
+/** Builds a page from the id in its address; an address whose id is none has no page. */
+function ById({
+  param,
   build,
 }: {
-  readonly path: P;
-  readonly build: (payload: RoutePayloads[P]) => ReactNode;
+  readonly param: string;
+  readonly build: (id: number) => ReactNode;
 }): ReactNode {
-  const attached = useAttachedPayload(path);
-  const { pathname } = useLocation();
-  const [ownPath] = useState(pathname);
-  const [payload, setPayload] = useState(attached);
-  if (pathname === ownPath && attached !== undefined && attached !== payload) setPayload(attached);
-  if (payload === undefined)
-    return <NotFoundScreen reason="This page was opened without its content." />;
-  return build(payload);
+  const id = useRouteId(param);
+  return id === undefined ? <NotFoundScreen /> : build(id);
 }
 
 /** The whole route map, in declaration order: tabs first, then the full-screen routes. */
@@ -46,22 +35,12 @@ export function routeMap(): ReactElement[] {
     <Route
       key="content"
       path={Paths.content}
-      element={
-        <WithPayload
-          path={Paths.content}
-          build={(entry) => <ContentDetailScreen entry={entry} />}
-        />
-      }
+      element={<ById param="id" build={(id) => <ContentDetailScreen id={id} />} />}
     />,
     <Route
       key="interactive"
       path={Paths.contentInteractive}
-      element={
-        <WithPayload
-          path={Paths.contentInteractive}
-          build={(entry) => <DashboardWebViewScreen entry={entry} />}
-        />
-      }
+      element={<ById param="id" build={(id) => <DashboardWebViewScreen id={id} />} />}
     />,
     <Route key="login" path={Paths.login} element={<LoginScreen />} />,
     <Route key="register" path={Paths.register} element={<RegisterScreen />} />,
@@ -69,10 +48,7 @@ export function routeMap(): ReactElement[] {
       key="reader"
       path={Paths.reader}
       element={
-        <WithPayload
-          path={Paths.reader}
-          build={(entitlement) => <ReaderScreen entitlement={entitlement} />}
-        />
+        <ById param="productId" build={(productId) => <ReaderScreen productId={productId} />} />
       }
     />,
     <Route key="not-found" path="*" element={<NotFoundScreen />} />,

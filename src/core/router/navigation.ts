@@ -1,27 +1,26 @@
 import { useIonRouter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useCallback, useMemo } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { appRouterProvider } from './app-router.ts';
 import {
-  routePayloadOf,
-  type PayloadPath,
-  type PushArgs,
-  type RoutePayloads,
-} from './route-payloads.ts';
-import type { AppPath } from './routes.ts';
-
-interface AttachedState<T> {
-  readonly payload: T;
-  readonly direction: 'forward';
-}
+  pathTo,
+  returnTabOf,
+  routeId,
+  type AppPath,
+  type PathArgs,
+  type StaticPath,
+} from './routes.ts';
 
 export interface AppNavigation {
-  /** Places the route on top of the current stack with the payload its route takes. */
-  push<P extends AppPath>(path: P, ...payload: PushArgs<P>): void;
+  /** Places the route, its parameters filled in, on top of the current stack. */
+  push<P extends AppPath>(path: P, ...params: PathArgs<P>): void;
   /** Replaces the whole stack by the one the target implies. */
-  go(path: AppPath): Promise<void>;
-  /** Pops the top route. */
+  go(path: StaticPath): Promise<void>;
+  /**
+   * Pops the top route. A full-screen page with nothing beneath it (opened from an address
+   * or reloaded) is replaced by its tab instead, so that it is never a dead end.
+   */
   pop(): void;
   canGoBack(): boolean;
 }
@@ -41,17 +40,17 @@ export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
   const ionRouter = useIonRouter();
   const router = useAtomValue(appRouterProvider);
+  const { pathname } = useLocation();
 
   const push = useCallback(
-    <P extends AppPath>(path: P, ...[payload]: PushArgs<P>) => {
-      const state: AttachedState<unknown> = { payload, direction: 'forward' };
-      navigate(path, { state });
+    <P extends AppPath>(path: P, ...params: PathArgs<P>) => {
+      navigate(pathTo(path, ...params), { state: { direction: 'forward' } });
     },
     [navigate],
   );
 
   const go = useCallback(
-    async (path: AppPath) => {
+    async (path: StaticPath) => {
       const depth = router.fullScreenDepth();
       if (depth > 0) {
         const target = router.currentIndex - depth;
@@ -69,16 +68,20 @@ export function useAppNavigation(): AppNavigation {
       push,
       go,
       pop: () => {
-        ionRouter.goBack();
+        if (ionRouter.canGoBack()) {
+          ionRouter.goBack();
+          return;
+        }
+        const tab = returnTabOf(pathname);
+        if (tab !== undefined) ionRouter.push(tab, 'back', 'replace');
       },
-      canGoBack: () => ionRouter.canGoBack(),
+      canGoBack: () => ionRouter.canGoBack() || returnTabOf(pathname) !== undefined,
     }),
-    [push, go, ionRouter],
+    [push, go, ionRouter, pathname],
   );
 }
 
-/** The payload of `path` attached to the navigation that built this page, if any. */
-export function useAttachedPayload<P extends PayloadPath>(path: P): RoutePayloads[P] | undefined {
-  const state: unknown = useLocation().state;
-  return routePayloadOf(path, state);
+/** The id the current route's parameter `name` carries; undefined when it names none. */
+export function useRouteId(name: string): number | undefined {
+  return routeId(useParams()[name]);
 }

@@ -1,24 +1,67 @@
-/** Every path of the route map. */
+import { matchPath } from 'react-router-dom';
+
+/** Every route of the route map, as its path pattern; `:name` is a parameter. */
 export const Paths = {
   home: '/',
   library: '/library',
   search: '/search',
   settings: '/settings',
-  content: '/content',
-  contentInteractive: '/content/interactive',
+  content: '/content/:id',
+  contentInteractive: '/content/interactive/:id',
   login: '/login',
   register: '/register',
-  reader: '/reader',
+  reader: '/reader/:productId',
 } as const;
 
 export type AppPath = (typeof Paths)[keyof typeof Paths];
+
+/** The names of the parameters of a path pattern. */
+export type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamsOf<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** Routes reached without parameters: the ones "go" may target. */
+export type StaticPath = {
+  [K in keyof typeof Paths]: ParamsOf<(typeof Paths)[K]> extends never ? (typeof Paths)[K] : never;
+}[keyof typeof Paths];
+
+/** The ids a path's parameters take: every parameter of this route map is a row's id. */
+export type RouteParams<P extends AppPath> = Readonly<Record<ParamsOf<P>, number>>;
+
+/** The arguments of a navigation after the path: its parameters, or nothing. */
+export type PathArgs<P extends AppPath> = [ParamsOf<P>] extends [never]
+  ? []
+  : [params: RouteParams<P>];
+
+/** The address of a route, its parameters filled in. */
+export function pathTo<P extends AppPath>(path: P, ...[params]: PathArgs<P>): string {
+  if (params === undefined) return path;
+  const values: Readonly<Record<string, number>> = params;
+  return path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`no ${name} for ${path}`);
+    return encodeURIComponent(String(value));
+  });
+}
+
+/**
+ * The id a route parameter names, or undefined for anything that is not one: ids are
+ * positive safe integers written plainly (no sign, no leading zero, no exponent).
+ */
+export function routeId(param: string | undefined): number | undefined {
+  if (param === undefined || !/^[1-9][0-9]*$/.test(param)) return undefined;
+  const id = Number(param);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
 
 /** The two routes that show an article. */
 export type ArticlePath = typeof Paths.content | typeof Paths.contentInteractive;
 
 export interface TabDestination {
   readonly tab: 'home' | 'library' | 'search' | 'settings';
-  readonly path: AppPath;
+  readonly path: StaticPath;
   readonly label: string;
 }
 
@@ -36,15 +79,27 @@ export function isTabPath(pathname: string): boolean {
   return tabPaths.has(pathname);
 }
 
-/** Routes that open above the shell and cover its navigation bar. */
-const fullScreenPaths: ReadonlySet<string> = new Set([
-  Paths.content,
-  Paths.contentInteractive,
-  Paths.login,
-  Paths.register,
-  Paths.reader,
-]);
+/**
+ * Routes that open above the shell and cover its navigation bar, each with the tab a
+ * page of it returns to when nothing lies beneath it (opened from an address or reloaded).
+ */
+const fullScreenRoutes: readonly (readonly [AppPath, StaticPath])[] = [
+  [Paths.content, Paths.home],
+  [Paths.contentInteractive, Paths.home],
+  [Paths.login, Paths.home],
+  [Paths.register, Paths.home],
+  [Paths.reader, Paths.library],
+];
+
+function fullScreenRouteOf(pathname: string): readonly [AppPath, StaticPath] | undefined {
+  return fullScreenRoutes.find(([pattern]) => matchPath(pattern, pathname) !== null);
+}
 
 export function isFullScreenPath(pathname: string): boolean {
-  return fullScreenPaths.has(pathname);
+  return fullScreenRouteOf(pathname) !== undefined;
+}
+
+/** The tab a full-screen page returns to when it has no page beneath; undefined elsewhere. */
+export function returnTabOf(pathname: string): StaticPath | undefined {
+  return fullScreenRouteOf(pathname)?.[1];
 }

@@ -27,7 +27,7 @@ const image = (file: string): string => `${siteUrl}/wp-content/uploads/${file}`;
 
 async function open(fields: Partial<ContentEntry>): Promise<HTMLElement> {
   const entry = await harness.stored(fields);
-  const root = harness.mountScreen(<ContentDetailScreen entry={entry} />);
+  const root = harness.mountScreen(<ContentDetailScreen id={entry.id} />);
   await until(() => root.querySelector('.article-body')?.childNodes.length, 'the article body');
   await until(() => root.querySelector('ion-title')?.textContent, 'the title');
   return root;
@@ -65,6 +65,25 @@ describe('ContentDetailScreen', () => {
       actions.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')),
     ).toEqual(['Text size', 'Reading theme']);
     expect(actions.map((b) => b.getAttribute('title'))).toEqual(['Text size', 'Reading theme']);
+  });
+
+  it.each([
+    ['an id that was never stored', () => Promise.resolve(987_654)],
+    [
+      'an article the device no longer holds',
+      async () => {
+        const { id } = await harness.stored();
+        await harness.store.get(appDatabaseProvider).replaceContent('post', [], [id]);
+        return id;
+      },
+    ],
+  ])('%s says the article is gone, under an untitled bar', async (_, arrange) => {
+    const root = harness.mountScreen(<ContentDetailScreen id={await arrange()} />);
+    const missing = await until(() => root.querySelector('.article-missing') ?? undefined);
+    expect(missing.textContent).toBe('This article is no longer on this device.');
+    expect(root.querySelector('.article')).toBeNull();
+    expect(element(root, 'ion-title').textContent).toBe('');
+    expect(root.querySelector('ion-button[title="Text size"]')).not.toBeNull();
   });
 
   it('without a featured image the title follows the 12 px gap; the body 16 px below it', async () => {
@@ -298,7 +317,7 @@ describe('ContentDetailScreen', () => {
     await database.saveSetting('reading_text_size', 'small');
     await database.saveSetting('reading_theme', 'sepia');
     const entry = await harness.stored();
-    const root = harness.mountScreen(<ContentDetailScreen entry={entry} />);
+    const root = harness.mountScreen(<ContentDetailScreen id={entry.id} />);
     const textSize = harness.store.get(textSizeControllerProvider);
     const theme = harness.store.get(readingThemeControllerProvider);
     expect([textSize.state.status, theme.state.status]).toEqual(['loading', 'loading']);

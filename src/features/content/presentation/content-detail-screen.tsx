@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { bookOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
-import type { ContentSummary } from '../../../core/database/schema.ts';
+import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { ContentEntry } from '../../../core/database/schema.ts';
 import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
 import {
   readingThemeColors,
@@ -19,17 +19,15 @@ import {
   useReadingTheme,
   useTextSizePreference,
 } from '../../../core/reading/use-reading-preferences.ts';
-import { errorText, when } from '../../../core/state/async-value.ts';
+import { AsyncValue, errorText, when } from '../../../core/state/async-value.ts';
 import { envProvider } from '../../../core/state/registry.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { textFieldsIcon } from './article-icons.ts';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
 import { FeaturedImage } from './featured-image.tsx';
 import { useReadingProgress } from './reading-progress.ts';
-import { Paths } from '../../../core/router/routes.ts';
-import { entryKey, useShownEntry } from './shown-entry.ts';
 import { SiteHtml } from './site-html.tsx';
-import { useStoredArticle } from './stored-article.ts';
+import { useArticleById } from '../application/article-by-id.ts';
 import { useLocalInlineImages } from '../application/inline-image-display.ts';
 import './content-detail.css';
 
@@ -46,24 +44,17 @@ export function nextMember<T>(members: readonly T[], current: T): T {
   return next;
 }
 
-/** An article rendered in the app, in the reader's theme and text size. */
-export function ContentDetailScreen(props: { readonly entry: ContentSummary }): ReactNode {
-  const entry = useShownEntry(Paths.content, props.entry);
-  const article = entryKey(entry);
+/** The stored article with this id, rendered in the app in the reader's theme and text size. */
+export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode {
+  const article = useArticleById(id);
+  const row = AsyncValue.valueOf(article) ?? null;
   const themeController = useAtomValue(readingThemeControllerProvider);
   const textSizeController = useAtomValue(textSizeControllerProvider);
   const theme = useReadingTheme();
   const textSize = useTextSizePreference();
   const anchor = useRef<HTMLDivElement>(null);
   const scrollElement = useContentScrollElement(anchor);
-  const progress = useReadingProgress(scrollElement, article);
-  // Another article in the same page starts at its top.
-  const scrolledFor = useRef(article);
-  useEffect(() => {
-    if (scrollElement === undefined || scrolledFor.current === article) return;
-    scrolledFor.current = article;
-    scrollElement.scrollTo({ top: 0 });
-  }, [scrollElement, article]);
+  const progress = useReadingProgress(scrollElement, String(id));
 
   const actions = (
     <>
@@ -103,7 +94,8 @@ export function ContentDetailScreen(props: { readonly entry: ContentSummary }): 
 
   return (
     <AppShell
-      title={entry.kind === 'post' ? 'Post' : 'Page'}
+      // No kind to name until the row is read, nor for one that is gone.
+      title={row === null ? '' : row.kind === 'post' ? 'Post' : 'Page'}
       actions={actions}
       chrome={theme === 'light' ? undefined : colors}
       belowToolbar={
@@ -121,47 +113,47 @@ export function ContentDetailScreen(props: { readonly entry: ContentSummary }): 
           style={surfaceStyle}
           data-text-size={textSize}
         >
-          <ArticleContent key={article} entry={entry} />
+          {when(article, {
+            loading: () => null,
+            error: (error) => <p className="article-missing">{errorText(error)}</p>,
+            data: (stored) =>
+              stored === null ? (
+                <p className="article-missing">This article is no longer on this device.</p>
+              ) : (
+                <ArticleContent entry={stored} />
+              ),
+          })}
         </div>
       }
     />
   );
 }
 
-/** Title and image from the entry the route carries; the body from the stored row. */
-function ArticleContent({ entry }: { readonly entry: ContentSummary }): ReactNode {
+function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode {
   const titleId = useId();
   return (
     // Focusable, so that a keyboard can scroll the article even when it has no links.
     <article className="article" tabIndex={0} aria-labelledby={titleId}>
       <FeaturedImage entry={entry} />
       <SiteHtml id={titleId} className="article-title" html={entry.title} linkBase={entry.link} />
-      <ArticleBody id={entry.id} linkBase={entry.link} />
+      <ArticleBody entry={entry} />
     </article>
   );
 }
 
-function ArticleBody({ id, linkBase }: { readonly id: number; readonly linkBase: string }) {
+function ArticleBody({ entry }: { readonly entry: ContentEntry }): ReactNode {
   const env = useAtomValue(envProvider);
-  const stored = useStoredArticle(id);
-  const localImages = useLocalInlineImages(id);
+  const localImages = useLocalInlineImages(entry.id);
   // The body waits for the device copies (a quick local read), so no image starts from the site.
   if (localImages === undefined) return null;
-  return when(stored, {
-    loading: () => null,
-    error: (error) => <p className="article-missing">{errorText(error)}</p>,
-    data: (row) =>
-      row === null ? (
-        <p className="article-missing">This article is no longer on this device.</p>
-      ) : (
-        <SiteHtml
-          className="article-body"
-          html={row.contentHtml}
-          bodyOptions={{ baseUrl: env.apiBaseUrl }}
-          markBrokenImages
-          localImages={localImages}
-          linkBase={linkBase}
-        />
-      ),
-  });
+  return (
+    <SiteHtml
+      className="article-body"
+      html={entry.contentHtml}
+      bodyOptions={{ baseUrl: env.apiBaseUrl }}
+      markBrokenImages
+      localImages={localImages}
+      linkBase={entry.link}
+    />
+  );
 }

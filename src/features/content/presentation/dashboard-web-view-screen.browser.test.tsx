@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DashboardWebViewScreen } from './dashboard-web-view-screen.tsx';
-import {
-  ContentHarness,
-  contentSummary,
-  siteUrl,
-  until,
-} from '../test-support/content-harness.tsx';
+import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { ContentHarness, siteUrl, until } from '../test-support/content-harness.tsx';
 
 let harness: ContentHarness;
 beforeEach(() => {
@@ -15,14 +11,19 @@ afterEach(async () => {
   await harness.dispose();
 });
 
-function open(link: string, title = 'Tom &amp; Jerry&#8217;s <em>Timer</em>'): HTMLElement {
-  return harness.mountScreen(<DashboardWebViewScreen entry={contentSummary({ link, title })} />);
+/** Stores an article as the sync would and opens it by its id. */
+async function open(
+  link: string,
+  title = 'Tom &amp; Jerry&#8217;s <em>Timer</em>',
+): Promise<HTMLElement> {
+  const { id } = await harness.stored({ link, title });
+  return harness.mountScreen(<DashboardWebViewScreen id={id} />);
 }
 
 describe('DashboardWebViewScreen', () => {
   it('shows the article page of the site in a sandboxed frame filling the page', async () => {
     const link = `${siteUrl}/2024/06/15/an-interactive-reading-timer/`;
-    const root = open(link);
+    const root = await open(link);
     const frame = await until(() => root.querySelector('iframe') ?? undefined);
     expect(frame.src).toBe(link);
     expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual([
@@ -55,7 +56,7 @@ describe('DashboardWebViewScreen', () => {
     });
     const { id } = (await response.json()) as { id: number };
     try {
-      open(`${siteUrl}/?p=${String(id)}`);
+      await open(`${siteUrl}/?p=${String(id)}`);
       const seen = async (): Promise<string[]> => {
         const log = await fetch(`${siteUrl}/__admin/requests`);
         const { requests } = (await log.json()) as { requests: { path: string }[] };
@@ -73,8 +74,11 @@ describe('DashboardWebViewScreen', () => {
   });
 
   it('is titled with the stored text, references and tags as they are', async () => {
-    const root = open(`${siteUrl}/x/`);
-    const title = await until(() => root.querySelector('ion-title') ?? undefined);
+    const root = await open(`${siteUrl}/x/`);
+    const title = await until(() => {
+      const shown = root.querySelector('ion-title');
+      return shown?.textContent === '' ? undefined : (shown ?? undefined);
+    });
     expect(title.textContent).toBe('Tom &amp; Jerry&#8217;s <em>Timer</em>');
     expect(title.querySelector('em')).toBeNull();
   });
@@ -87,14 +91,23 @@ describe('DashboardWebViewScreen', () => {
     '/relative/path/',
     '',
   ])('shows no frame for the link %j', async (link) => {
-    const root = open(link);
+    const root = await open(link);
     const message = await until(() => root.querySelector('.web-view-error') ?? undefined);
     expect(message.textContent).toBe('This article cannot be opened.');
     expect(root.querySelector('iframe')).toBeNull();
   });
 
+  it('an id that is not stored says the article is gone, with no frame', async () => {
+    const { id } = await harness.stored();
+    await harness.store.get(appDatabaseProvider).replaceContent('post', [], [id]);
+    const root = harness.mountScreen(<DashboardWebViewScreen id={id} />);
+    const message = await until(() => root.querySelector('.web-view-error') ?? undefined);
+    expect(message.textContent).toBe('This article is no longer on this device.');
+    expect(root.querySelector('iframe')).toBeNull();
+  });
+
   it('a page on the app’s own origin gets no script', async () => {
-    const root = open(`${window.location.origin}/some/page/`);
+    const root = await open(`${window.location.origin}/some/page/`);
     const frame = await until(() => root.querySelector('iframe') ?? undefined);
     expect(frame.getAttribute('sandbox')).not.toMatch(/allow-scripts|allow-same-origin/);
   });

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import type { ContentSummary } from '../../../core/database/schema.ts';
+import type { ContentEntry } from '../../../core/database/schema.ts';
+import { AsyncValue, errorText, when } from '../../../core/state/async-value.ts';
+import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import { Paths } from '../../../core/router/routes.ts';
-import { entryKey, useShownEntry } from './shown-entry.ts';
+import { useArticleById } from '../application/article-by-id.ts';
 import './dashboard-web-view.css';
 
 // The site's own page runs its scripts in its own origin; it may not navigate the app, nor
@@ -17,23 +18,35 @@ export function webViewUrl(link: string): URL | undefined {
   return url?.protocol === 'http:' || url?.protocol === 'https:' ? url : undefined;
 }
 
-/** An article that needs scripts or a canvas: its page on the site, in a frame. */
-export function DashboardWebViewScreen(props: { readonly entry: ContentSummary }): ReactNode {
-  const entry = useShownEntry(Paths.contentInteractive, props.entry);
-  const url = webViewUrl(entry.link);
-  const frameTitle = entry.titleText;
-  const body =
-    url === undefined ? (
-      <p className="web-view-error ion-padding">This article cannot be opened.</p>
-    ) : (
-      <iframe
-        key={entryKey(entry)}
-        className="web-view-frame"
-        src={url.href}
-        title={frameTitle === '' ? 'Article' : frameTitle}
-        sandbox={url.origin === window.location.origin ? sameOriginFrameSandbox : siteFrameSandbox}
-      />
-    );
+/** The stored article with this id that needs scripts or a canvas: its page on the site, in a frame. */
+export function DashboardWebViewScreen({ id }: { readonly id: number }): ReactNode {
+  const article = useArticleById(id);
+  const body = when(article, {
+    loading: () => null,
+    error: (error) => <p className="web-view-error ion-padding">{errorText(error)}</p>,
+    data: (entry) =>
+      entry === null ? (
+        <p className="web-view-error ion-padding">This article is no longer on this device.</p>
+      ) : (
+        <SiteFrame entry={entry} />
+      ),
+  });
   // The title is the stored text as it is, not HTML.
-  return <AppShell title={entry.title} scrollBody={false} body={body} />;
+  const title = AsyncValue.valueOf(article)?.title ?? '';
+  return <AppShell title={title} scrollBody={false} body={body} />;
+}
+
+function SiteFrame({ entry }: { readonly entry: ContentEntry }): ReactNode {
+  const url = webViewUrl(entry.link);
+  if (url === undefined)
+    return <p className="web-view-error ion-padding">This article cannot be opened.</p>;
+  const frameTitle = plainTextOfHtml(entry.title);
+  return (
+    <iframe
+      className="web-view-frame"
+      src={url.href}
+      title={frameTitle === '' ? 'Article' : frameTitle}
+      sandbox={url.origin === window.location.origin ? sameOriginFrameSandbox : siteFrameSandbox}
+    />
+  );
 }

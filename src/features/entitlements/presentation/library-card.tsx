@@ -7,7 +7,7 @@ import { isStorageFull, storageFullMessage } from '../../../core/state/storage-f
 import type { DownloadState } from '../application/ebook-download-controller.ts';
 import { detailsLine, unreadableFormatText } from '../application/library-row-text.ts';
 import { DownloadProgress } from './download-progress.tsx';
-import type { FilePresence } from './use-file-presence.ts';
+import type { FilePresence } from '../application/file-presence.ts';
 
 /** A row is downloaded when it has a path and a file lies there. */
 function isDownloaded(entitlement: Entitlement, presence: FilePresence): boolean {

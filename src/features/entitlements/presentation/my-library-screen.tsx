@@ -25,7 +25,8 @@ import { entitlementsProvider } from '../application/entitlements-provider.ts';
 import { entitlementsSyncControllerProvider } from '../application/entitlements-sync-controller.ts';
 import { readingPlacesProvider } from '../application/reading-places-provider.ts';
 import { LibraryCard } from './library-card.tsx';
-import { useFilePresence } from './use-file-presence.ts';
+import { useFilePresence } from '../application/file-presence.ts';
+import { useLocation } from 'react-router-dom';
 import './my-library-screen.css';
 
 /**
@@ -112,7 +113,8 @@ function LibraryView(): ReactNode {
   const downloadController = useAtomValue(ebookDownloadControllerProvider);
   const downloads = AsyncValue.valueOf(useHolderState(downloadController));
   const rows = AsyncValue.valueOf(list);
-  const stored = useFilePresence(rows, downloads);
+  // Ionic fires no view events on a tab switch; every navigation gives a new location key.
+  const stored = useFilePresence(rows, downloads, useLocation().key);
   const places = AsyncValue.valueOf(useAtomValue(readingPlacesProvider));
 
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
@@ -159,7 +161,7 @@ function LibraryView(): ReactNode {
     );
   } else {
     const open = (entitlement: Entitlement): void => {
-      navigation.push(Paths.reader, entitlement);
+      navigation.push(Paths.reader, { productId: entitlement.productId });
     };
     const download = (entitlement: Entitlement): void => {
       void downloadController.download(entitlement);

@@ -22,7 +22,7 @@ export const ContentRow = memo(function ContentRow({
         detail={false}
         lines="none"
         onClick={() => {
-          navigation.push(articlePathOf(entry), entry);
+          navigation.push(articlePathOf(entry), { id: entry.id });
         }}
       >
         <ContentThumbnail entry={entry} slot="start" />

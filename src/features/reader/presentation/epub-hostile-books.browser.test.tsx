@@ -4,7 +4,6 @@ import { epubOf, xhtmlSection } from '../test-support/epub-fixture.ts';
 import { hostileBooks, scriptFlag } from '../test-support/hostile-epubs.ts';
 import { mountReader, until, type MountedReader } from '../test-support/reader-harness.tsx';
 import { readerStoresPerTest, siteAdmin, storedBook } from '../test-support/reader-store.ts';
-import { EpubReaderScreen } from './epub-reader-screen.tsx';
 
 // The demo site listens on another port: for the book, a host outside it.
 const outside = inject('demoSiteUrl');
@@ -38,9 +37,7 @@ function sectionDocument(): Document | undefined {
 async function openBook(bytes: Uint8Array): Promise<void> {
   const reader = readers(outside);
   const row = await storedBook(reader, 9100, bytes, 'epub');
-  mounted.push(
-    await mountReader(reader.store, row, (shown) => <EpubReaderScreen entitlement={shown} />),
-  );
+  mounted.push(await mountReader(reader.store, row));
 }
 
 /** The section is shown and done loading: its images, fonts and one more frame of its own. */

@@ -22,7 +22,6 @@ import {
   storedBook,
   type ReaderStore,
 } from '../test-support/reader-store.ts';
-import { EpubReaderScreen } from './epub-reader-screen.tsx';
 
 const siteUrl = inject('demoSiteUrl');
 const readers = readerStoresPerTest();
@@ -48,9 +47,7 @@ async function signedInReader(): Promise<ReaderStore> {
 }
 
 async function open(reader: ReaderStore, row: Entitlement): Promise<MountedReader> {
-  const m = await mountReader(reader.store, row, (shown) => (
-    <EpubReaderScreen entitlement={shown} />
-  ));
+  const m = await mountReader(reader.store, row);
   mounted.push(m);
   return m;
 }

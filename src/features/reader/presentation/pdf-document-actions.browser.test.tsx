@@ -2,7 +2,6 @@ import { PDFDocument, PDFName, PDFString, StandardFonts, type PDFDict } from 'pd
 import { afterEach, beforeEach, describe, expect, inject, it, vi, type MockInstance } from 'vitest';
 import { mountReader, until, type MountedReader } from '../test-support/reader-harness.tsx';
 import { readerStoresPerTest, storedBook } from '../test-support/reader-store.ts';
-import { PdfReaderScreen } from './pdf-reader-screen.tsx';
 
 const siteUrl = inject('demoSiteUrl');
 const readers = readerStoresPerTest();
@@ -52,9 +51,7 @@ describe('PdfReaderScreen and a document that carries actions', () => {
   it('runs none of its JavaScript and opens its web link only through the URL opener', async () => {
     const reader = readers(siteUrl);
     const row = await storedBook(reader, 9200, await pdfWithActions(), 'pdf');
-    mounted.push(
-      await mountReader(reader.store, row, (shown) => <PdfReaderScreen entitlement={shown} />),
-    );
+    mounted.push(await mountReader(reader.store, row));
     const links = (): HTMLElement[] => [
       ...document.querySelectorAll<HTMLElement>('.annotationLayer .linkAnnotation'),
     ];

@@ -18,7 +18,6 @@ import {
   storedBook,
   type ReaderStore,
 } from '../test-support/reader-store.ts';
-import { PdfReaderScreen } from './pdf-reader-screen.tsx';
 
 const siteUrl = inject('demoSiteUrl');
 const readers = readerStoresPerTest();
@@ -44,9 +43,7 @@ async function signedInReader(): Promise<ReaderStore> {
 }
 
 async function open(reader: ReaderStore, row: Entitlement): Promise<MountedReader> {
-  const m = await mountReader(reader.store, row, (shown) => (
-    <PdfReaderScreen entitlement={shown} />
-  ));
+  const m = await mountReader(reader.store, row);
   mounted.push(m);
   return m;
 }

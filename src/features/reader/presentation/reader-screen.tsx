@@ -2,7 +2,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { EpubReaderScreen } from './epub-reader-screen.tsx';
 import { PdfReaderScreen } from './pdf-reader-screen.tsx';
+import { useReaderEntryById } from '../application/reader-entry.ts';
 import { ReaderFrame } from './reader-frame.tsx';
+import { ReaderErrorView, readerOpenFailedMessage } from './reader-status-views.tsx';
 import { ReaderVisits } from './reader-visits.tsx';
 
 const centred: CSSProperties = {
@@ -37,14 +39,28 @@ function CentredText({
   );
 }
 
-export interface ReaderScreenProps {
-  /** The entitlement the library attached to the navigation. */
-  readonly entitlement: Entitlement;
+/** The screen behind /reader/:productId: the reader for the ebook's file type. */
+export function ReaderScreen({ productId }: { readonly productId: number }): ReactNode {
+  return (
+    <ReaderVisits>
+      <ReaderById productId={productId} />
+    </ReaderVisits>
+  );
 }
 
-/** The screen behind /reader: the reader for the ebook's file type. */
-export function ReaderScreen({ entitlement }: ReaderScreenProps): ReactNode {
-  return <ReaderVisits builtWith={entitlement}>{readerFor}</ReaderVisits>;
+function ReaderById({ productId }: { readonly productId: number }): ReactNode {
+  const entry = useReaderEntryById(productId);
+  // A local read, quick: the reader's own frame then shows its loading state.
+  if (entry.status === 'loading') return null;
+  if (entry.status === 'data' && entry.value !== null) return readerFor(entry.value);
+  // A failed read, or a product the library does not hold: no book on the device to open.
+  return (
+    <ReaderFrame
+      title=""
+      actions={null}
+      body={<ReaderErrorView message={readerOpenFailedMessage} />}
+    />
+  );
 }
 
 function readerFor(entitlement: Entitlement): ReactNode {

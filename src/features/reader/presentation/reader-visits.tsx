@@ -5,15 +5,10 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { createContext, Fragment, useContext, useRef, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
-import type { Entitlement } from '../../../core/database/schema.ts';
-import { useAttachedPayload } from '../../../core/router/navigation.ts';
-import { Paths } from '../../../core/router/routes.ts';
 
 interface Visit {
-  /** The history entry of the push that opened the reader. */
-  readonly key: string;
-  readonly entitlement: Entitlement;
+  /** Counts the times the page was entered anew after being left. */
+  readonly number: number;
   readonly open: boolean;
 }
 
@@ -34,36 +29,18 @@ export function useReaderVisitShown(): { readonly current: boolean } {
   return useContext(VisitShown);
 }
 
-export interface ReaderVisitsProps {
-  /** The entitlement the page was first built with. */
-  readonly builtWith: Entitlement;
-  readonly children: (entitlement: Entitlement) => ReactNode;
-}
-
 /**
- * The /reader page. Ionic keeps it mounted after "back" and shows that same page element
- * again for the next push of the route, with the new entitlement attached. Each push is a
- * visit of its own: a fresh reader (top bar and body) for the attached book, which loads it
- * anew, inside the one page element Ionic holds. Leaving the page closes the visit, so the
- * reader releases the decrypted book at once rather than at the next push.
+ * A reader's page. Leaving it closes the visit, so the reader releases the decrypted book at
+ * once, not only when Ionic removes the page after its transition. Should Ionic show the same
+ * page element again for the same address, that entry is a visit of its own: a fresh reader
+ * (top bar and body), which loads the book anew.
  */
-export function ReaderVisits({ builtWith, children }: ReaderVisitsProps): ReactNode {
-  const location = useLocation();
-  const attached = useAttachedPayload(Paths.reader);
-  const [visit, setVisit] = useState<Visit>({
-    key: location.key,
-    entitlement: builtWith,
-    open: true,
-  });
-  let shown = visit;
-  if (attached !== undefined && location.key !== visit.key) {
-    shown = { key: location.key, entitlement: attached, open: true };
-    setVisit(shown);
-  }
-
+export function ReaderVisits({ children }: { readonly children: ReactNode }): ReactNode {
+  const [visit, setVisit] = useState<Visit>({ number: 0, open: true });
   const onScreen = useRef(true);
   useIonViewWillEnter(() => {
     onScreen.current = true;
+    setVisit((current) => (current.open ? current : { number: current.number + 1, open: true }));
   });
   useIonViewWillLeave(() => {
     onScreen.current = false;
@@ -74,9 +51,9 @@ export function ReaderVisits({ builtWith, children }: ReaderVisitsProps): ReactN
 
   return (
     <IonPage className="reader-frame">
-      <VisitOpen value={shown.open}>
+      <VisitOpen value={visit.open}>
         <VisitShown value={onScreen}>
-          <Fragment key={shown.key}>{children(shown.entitlement)}</Fragment>
+          <Fragment key={visit.number}>{children}</Fragment>
         </VisitShown>
       </VisitOpen>
     </IonPage>

@@ -12,12 +12,13 @@ import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
+import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
-import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { useAppNavigation, useRouteId } from '../../../core/router/navigation.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { AppTheme } from '../../../core/theme/app-theme.ts';
 import type { AppStore } from '../../../core/state/registry.ts';
-import { ReaderVisits } from '../presentation/reader-visits.tsx';
+import { ReaderScreen } from '../presentation/reader-screen.tsx';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -26,14 +27,14 @@ import '../../../core/theme/material3.css';
 
 setupIonicReact({ mode: 'md' });
 
-function LibraryStub({ row }: { readonly row: Entitlement }): ReactNode {
+function LibraryStub({ productId }: { readonly productId: number }): ReactNode {
   const navigation = useAppNavigation();
   return (
     <IonPage data-screen="library">
       <IonContent>
         <IonButton
           onClick={() => {
-            navigation.push(Paths.reader, row);
+            navigation.push(Paths.reader, { productId });
           }}
         >
           Open the book
@@ -41,6 +42,11 @@ function LibraryStub({ row }: { readonly row: Entitlement }): ReactNode {
       </IonContent>
     </IonPage>
   );
+}
+
+function ReaderRoute(): ReactNode {
+  const productId = useRouteId('productId');
+  return productId === undefined ? null : <ReaderScreen productId={productId} />;
 }
 
 export interface MountedReader {
@@ -51,14 +57,12 @@ export interface MountedReader {
 }
 
 /**
- * The reader inside the app's frame: a library page beneath (for "Go Back") and the reader
- * pushed on top of it with the row attached, in its page as the route map builds it.
+ * The reader inside the app's frame: `row` stored in the library, a library page beneath
+ * (for "Go Back") and the reader pushed on top of it by the row's id, as the route map
+ * builds it.
  */
-export async function mountReader(
-  store: AppStore,
-  row: Entitlement,
-  reader: (row: Entitlement) => ReactNode,
-): Promise<MountedReader> {
+export async function mountReader(store: AppStore, row: Entitlement): Promise<MountedReader> {
+  await store.get(appDatabaseProvider).upsertEntitlements([row]);
   const container = document.createElement('div');
   container.style.cssText = 'position: fixed; inset: 0; width: 412px; height: 915px;';
   document.body.append(container);
@@ -71,11 +75,8 @@ export async function mountReader(
           <IonApp className="tarnwick-themed" style={AppTheme.light.cssVariables}>
             <IonReactMemoryRouter initialEntries={[Paths.library]}>
               <IonRouterOutlet>
-                <Route path={Paths.library} element={<LibraryStub row={row} />} />
-                <Route
-                  path={Paths.reader}
-                  element={<ReaderVisits builtWith={row}>{reader}</ReaderVisits>}
-                />
+                <Route path={Paths.library} element={<LibraryStub productId={row.productId} />} />
+                <Route path={Paths.reader} element={<ReaderRoute />} />
               </IonRouterOutlet>
             </IonReactMemoryRouter>
           </IonApp>

@@ -40,7 +40,7 @@ export function SearchScreen(): ReactNode {
   };
 
   const open = (entry: ContentSummary): void => {
-    navigation.push(articlePathOf(entry), entry);
+    navigation.push(articlePathOf(entry), { id: entry.id });
   };
 
   const body = when(state, {

@@ -1,6 +1,5 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 
@@ -21,18 +20,17 @@ export interface StoredFiles {
 
 /**
  * Whether each row's stored file exists, and its length, looked up again whenever the list
- * is delivered, `recheck` changes (a download ended) or the app navigates (the page may come
- * into view). The answers of the last look stay until the next arrives, so rows do not
- * flicker; a path not looked at yet is 'unknown'.
+ * is delivered, `recheck` changes (a download ended) or `visit` does (the screen may have
+ * come into view). The answers of the last look stay until the next arrives, so rows do
+ * not flicker; a path not looked at yet is 'unknown'.
  */
 export function useFilePresence(
   rows: readonly Entitlement[] | undefined,
   recheck: unknown,
+  visit: string,
 ): StoredFiles {
   const files = useAtomValue(platformProvider).files;
   const [known, setKnown] = useState<ReadonlyMap<string, Looked>>(() => new Map());
-  // Ionic fires no view events on a tab switch; every navigation gives a new location key.
-  const visit = useLocation().key;
 
   useEffect(() => {
     if (!rows) return;

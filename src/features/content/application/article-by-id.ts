@@ -10,10 +10,11 @@ interface Read {
 }
 
 /**
- * The whole stored row of the article with this id, read from the database when it is
- * shown (the lists carry no bodies); null when it is no longer stored.
+ * The whole stored row of the article with this id, body included, read when a screen
+ * shows it (the database waits for its opening, so an address opened at start reads it
+ * too); null when it is not stored.
  */
-export function useStoredArticle(id: number): AsyncValue<ContentEntry | null> {
+export function useArticleById(id: number): AsyncValue<ContentEntry | null> {
   const database = useAtomValue(appDatabaseProvider);
   const [read, setRead] = useState<Read>();
   useEffect(() => {
