@@ -30,10 +30,6 @@ const config: KnipConfig = {
     'src/core/database/schema.ts',
     'src/core/router/app-router.ts',
     'src/core/state/registry.ts',
-    'src/features/content/presentation/article-icons.ts',
-    'src/features/content/presentation/content-detail-screen.tsx',
-    'src/features/content/presentation/dashboard-web-view-screen.tsx',
-    'src/features/content/presentation/reading-progress.ts',
   ],
 };
 

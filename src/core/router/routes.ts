@@ -16,7 +16,7 @@ export const Paths = {
 export type AppPath = (typeof Paths)[keyof typeof Paths];
 
 /** The names of the parameters of a path pattern. */
-export type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
   ? Name | ParamsOf<`/${Rest}`>
   : P extends `${string}:${infer Name}`
     ? Name
@@ -28,7 +28,7 @@ export type StaticPath = {
 }[keyof typeof Paths];
 
 /** The ids a path's parameters take: every parameter of this route map is a row's id. */
-export type RouteParams<P extends AppPath> = Readonly<Record<ParamsOf<P>, number>>;
+type RouteParams<P extends AppPath> = Readonly<Record<ParamsOf<P>, number>>;
 
 /** The arguments of a navigation after the path: its parameters, or nothing. */
 export type PathArgs<P extends AppPath> = [ParamsOf<P>] extends [never]

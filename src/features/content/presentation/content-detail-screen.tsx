@@ -38,7 +38,7 @@ const themeIcons: Readonly<Record<ReadingTheme, string>> = {
 };
 
 /** The member after `current`, wrapping round at the end. */
-export function nextMember<T>(members: readonly T[], current: T): T {
+function nextMember<T>(members: readonly T[], current: T): T {
   const next = members[(members.indexOf(current) + 1) % members.length];
   if (next === undefined) throw new Error('no members');
   return next;

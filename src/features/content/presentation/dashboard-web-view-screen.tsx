@@ -13,7 +13,7 @@ const siteFrameSandbox = 'allow-scripts allow-same-origin allow-forms';
 const sameOriginFrameSandbox = 'allow-forms';
 
 /** The address a web view may show: http(s) only. */
-export function webViewUrl(link: string): URL | undefined {
+function webViewUrl(link: string): URL | undefined {
   const url = URL.parse(link);
   return url?.protocol === 'http:' || url?.protocol === 'https:' ? url : undefined;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 /** The smallest change of the fraction that redraws the bar. */
-export const progressStep = 0.005;
+const progressStep = 0.005;
 
 /**
  * The bar's next value after a scroll, or undefined to keep the shown one. Changes of
