@@ -41,7 +41,8 @@ function tarnwick_register_user( WP_REST_Request $request ): WP_REST_Response|WP
 
 	$user_login = trim( (string) $request->get_param( 'username' ) );
 	$user_email = trim( (string) $request->get_param( 'email' ) );
-	$password   = (string) $request->get_param( 'password' );
+	// wp_authenticate() trims the password it is given: a password kept with its spaces could never sign in.
+	$password = trim( (string) $request->get_param( 'password' ) );
 
 	$errors = tarnwick_registration_checks( $user_login, $user_email );
 	if ( '' === $password ) {
