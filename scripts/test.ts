@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { wordpressUnavailable } from '../wordpress-plugin/tests/wordpress-site.ts';
+import { phpcsCommand, phpcsUnavailable, phpUnavailable } from './php-checks.ts';
 
 const reports = join(import.meta.dirname, '..', '.tmp', 'reports');
 rmSync(reports, { recursive: true, force: true });
@@ -69,6 +70,12 @@ const steps: Step[] = [
     command: ['npx', 'knip', '--production', '--include', 'dependencies'],
   },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
+  { name: 'PHP syntax', command: ['node', 'scripts/php-checks.ts'], unavailable: phpUnavailable },
+  {
+    name: 'PHP coding standards',
+    command: [phpcsCommand() ?? 'phpcs', '--standard=wordpress-plugin/phpcs.xml.dist'],
+    unavailable: phpcsUnavailable,
+  },
   vitest('node'),
   vitest('browser'),
   { ...vitest('wordpress'), unavailable: wordpressUnavailable },

@@ -1,6 +1,6 @@
 import type { SiteContext } from './site-context.ts';
 import type { ContentInput, PostRow, TimeInput } from './store/content-store.ts';
-import type { ProgressReport } from './store/account-store.ts';
+import type { NewProduct, NewUser, ProgressReport } from './store/account-store.ts';
 import type { LoggedRequest } from './log/request-log.ts';
 import type { IssueOptions } from './jwt/tokens.ts';
 import { imageKindOf } from './media/image-files.ts';
@@ -77,6 +77,25 @@ export class SiteControl {
     if (image.date !== undefined) input.date = image.date;
     if (image.bytes !== undefined) input.fileSize = image.bytes;
     return this.#site.content.insert(input);
+  }
+
+  /** Adds a user; gives the user's id. */
+  addUser(user: NewUser): number {
+    return this.#site.accounts.addUser(user);
+  }
+
+  /** Adds an ebook for sale; without `bytes`, one whose file is gone from the site. */
+  addProduct(product: NewProduct): void {
+    this.#site.accounts.addProduct(product);
+  }
+
+  productBytes(productId: number): Uint8Array | undefined {
+    return this.#site.accounts.productBytes(productId);
+  }
+
+  /** The key tokens are signed with, for tests that forge their own. */
+  signingKey(): Uint8Array {
+    return this.#site.tokens.key();
   }
 
   grant(userId: number, productId: number): void {

@@ -6,13 +6,18 @@
  * Requires at least: 6.1
  * Requires PHP:      8.2
  * License:           GPL-2.0-or-later
+ * License URI:       https://www.gnu.org/licenses/gpl-2.0.html
+ * Update URI:        tarnwick-companion
  * Text Domain:       tarnwick
+ *
+ * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;
 
 const TARNWICK_NAMESPACE = 'tkw/v1';
 
+require_once __DIR__ . '/includes/stored-data.php';
 require_once __DIR__ . '/includes/jwt.php';
 require_once __DIR__ . '/includes/token-auth.php';
 require_once __DIR__ . '/includes/registration.php';
@@ -48,5 +53,5 @@ function tarnwick_require_reader(): true|WP_Error {
 	if ( is_user_logged_in() ) {
 		return true;
 	}
-	return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.' ), array( 'status' => 401 ) );
+	return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'tarnwick' ), array( 'status' => 401 ) );
 }

@@ -1,4 +1,4 @@
-import { readFileSync, renameSync } from 'node:fs';
+import { renameSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { bearer, call, type WpError } from '../../site/src/testing/http.ts';
 import { login, php, wp } from './wp-test-kit.ts';
@@ -11,22 +11,6 @@ const downloadOf = (key: string): string =>
 const pathOf = (key: string): string => php(`echo get_attached_file(${wp.ids.media[key] ?? 0});`);
 
 describe('the owner', () => {
-  it.each([
-    [epub, 'application/epub+zip'],
-    [pdf, 'application/pdf'],
-  ])('gets $file whole, typed, sized and kept out of every cache', async (book, type) => {
-    const answer = await fetch(downloadOf(book.key), {
-      headers: bearer(await login(demo.login, demo.password)),
-    });
-    expect(answer.status).toBe(200);
-    const bytes = new Uint8Array(await answer.arrayBuffer());
-    expect(bytes).toEqual(new Uint8Array(readFileSync(pathOf(book.key))));
-    expect(answer.headers.get('content-type')).toBe(type);
-    expect(answer.headers.get('content-length')).toBe(String(bytes.length));
-    expect(answer.headers.get('cache-control')).toBe('private, no-store');
-    expect(answer.headers.get('content-disposition')).toBe(`attachment; filename="${book.file}"`);
-  });
-
   it("gets the app's origin in CORS headers, as on every REST route", async () => {
     const origin = 'http://127.0.0.1:5173';
     const token = await login(demo.login, demo.password);
@@ -71,13 +55,6 @@ it.each([
   expect(answer.status).toBe(status);
   expect(answer.body.code).toBe('rest_forbidden');
   expect(answer.text).not.toContain('uploads');
-});
-
-it('refuses a product nobody owns with 403, like one of somebody else', async () => {
-  const answer = await call<WpError>(`${wp.restUrl}/tkw/v1/downloads/987654`, {
-    headers: bearer(await login(demo.login, demo.password)),
-  });
-  expect(answer.status).toBe(403);
 });
 
 describe('a granted ebook in the media library', () => {

@@ -52,18 +52,6 @@ describe('the reader granted ebooks in the profile screen', () => {
   });
 });
 
-it('gives a reader without ebooks an empty list', async () => {
-  const answer = await entitlementsOf(await login(nameless.login, nameless.password));
-  expect(answer.status).toBe(200);
-  expect(answer.body).toEqual([]);
-});
-
-it('answers a visitor 401', async () => {
-  const answer = await entitlementsOf(null);
-  expect(answer.status).toBe(401);
-  expect(answer.body.code).toBe('rest_forbidden');
-});
-
 describe('a shop integration, through the tarnwick_entitlements filter', () => {
   const shopDir = join(wp.contentDir, 'shop-files');
   const namelessId = (): number => wp.ids.users[nameless.login] ?? 0;

@@ -97,52 +97,6 @@ describe('with "Anyone can register"', () => {
     },
   );
 
-  const { demo } = wpSeed.readers;
-  it.each([
-    [{ username: '' }, 'empty_username', '<strong>Error:</strong> Please enter a username.'],
-    [
-      { username: 'bad<name>' },
-      'invalid_username',
-      '<strong>Error:</strong> This username is invalid because it uses illegal characters. Please enter a valid username.',
-    ],
-    [
-      { username: demo.login },
-      'username_exists',
-      '<strong>Error:</strong> This username is already registered. Please choose another one.',
-    ],
-    [
-      { username: 'x'.repeat(61) },
-      'user_login_too_long',
-      'Username may not be longer than 60 characters.',
-    ],
-    [{ email: '' }, 'empty_email', '<strong>Error:</strong> Please type your email address.'],
-    [
-      { email: 'not-an-address' },
-      'invalid_email',
-      '<strong>Error:</strong> The email address is not correct.',
-    ],
-    [
-      { email: demo.email },
-      'email_exists',
-      () =>
-        `<strong>Error:</strong> This email address is already registered. <a href="${wp.url}/wp-login.php">Log in</a> with this address or choose another one.`,
-    ],
-    [{ password: '' }, 'empty_password', '<strong>Error:</strong> Please enter a password.'],
-    [
-      { password: 'back\\slash' },
-      'pass',
-      '<strong>Error:</strong> Passwords may not contain the character "\\".',
-    ],
-  ])("refuses %j with 400 %s and WordPress's message", async (change, code, message) => {
-    const answer = await register({ ...newReader(), ...change });
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({
-      code,
-      message: typeof message === 'function' ? message() : message,
-      data: { status: 400 },
-    });
-  });
-
   it('lets an anti-spam plugin refuse through registration_errors', async () => {
     const reader = newReader();
     setOption('tarnwick_test_refuse_registration', `'${reader.email}'`);

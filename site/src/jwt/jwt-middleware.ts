@@ -1,10 +1,24 @@
 import type { MiddlewareHandler } from 'hono';
 import type { SiteContext, SiteEnv } from '../site-context.ts';
 import { restError } from '../wp/rest-response.ts';
+import type { TokenCheck } from './tokens.ts';
 
 /** The token of an Authorization header, read as the plugin's `sscanf('Bearer %s')` does. */
 export function bearerToken(header: string): string | undefined {
   return /^Bearer\s*(\S+)/.exec(header)?.[1];
+}
+
+/** A token the site signed, for a user it still has. */
+export async function checkBearer(site: SiteContext, token: string): Promise<TokenCheck> {
+  const check = await site.tokens.verify(token);
+  if (check.ok && site.accounts.user(check.userId) === undefined) {
+    return {
+      ok: false,
+      code: 'jwt_auth_invalid_token',
+      message: 'The user of this token no longer exists.',
+    };
+  }
+  return check;
 }
 
 /**
@@ -24,7 +38,7 @@ export function jwtMiddleware(site: SiteContext): MiddlewareHandler<SiteEnv> {
     if (token === undefined) {
       return restError(403, 'jwt_auth_bad_auth_header', 'Authorization header malformed.');
     }
-    const check = await site.tokens.verify(token);
+    const check = await checkBearer(site, token);
     if (!check.ok) return restError(403, check.code, check.message);
     c.set('userId', check.userId);
     return next();

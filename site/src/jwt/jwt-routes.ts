@@ -4,17 +4,18 @@ import type { UserRow } from '../store/account-store.ts';
 import { restError, restJson } from '../wp/rest-response.ts';
 import { readParams, textParam } from '../wp/request-params.ts';
 import { escapeHtml } from '../wp/texturize.ts';
-import { bearerToken } from './jwt-middleware.ts';
-
-/** A loose is_email: something@domain.tld. */
-export function looksLikeEmail(text: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) && text.length >= 6;
-}
+import { looksLikeEmail, sanitizeUser } from '../wp/user-names.ts';
+import { bearerToken, checkBearer } from './jwt-middleware.ts';
 
 type LoginOutcome = { user: UserRow } | { code: string; message: string };
 
-/** wp_authenticate's username and email filters, with WordPress' messages. */
-function authenticate(site: SiteContext, username: string, password: string): LoginOutcome {
+/**
+ * wp_authenticate's username and email filters, with WordPress' messages: the user name is
+ * sanitised and the password trimmed first.
+ */
+function authenticate(site: SiteContext, given: string, untrimmed: string): LoginOutcome {
+  const username = sanitizeUser(given);
+  const password = untrimmed.trim();
   const lost = ` <a href="${site.baseUrl()}/wp-login.php?action=lostpassword">Lost your password?</a>`;
   if (username === '')
     return {
@@ -45,7 +46,8 @@ function authenticate(site: SiteContext, username: string, password: string): Lo
   if (!byEmail) {
     return {
       code: 'invalid_email',
-      message: '<strong>Error:</strong> Unknown email address. Check again or try your username.',
+      // WordPress 6.1 gives this one without the "Error:" prefix.
+      message: 'Unknown email address. Check again or try your username.',
     };
   }
   if (site.accounts.checkPassword(byEmail.id, password)) return { user: byEmail };
@@ -84,7 +86,7 @@ export function jwtRoutes(site: SiteContext): Hono<SiteEnv> {
     const token = bearerToken(header);
     if (token === undefined)
       return restError(403, 'jwt_auth_bad_auth_header', 'Authorization header malformed.');
-    const check = await site.tokens.verify(token);
+    const check = await checkBearer(site, token);
     if (!check.ok) return restError(403, check.code, check.message);
     return restJson({ code: 'jwt_auth_valid_token', data: { status: 200 } });
   });

@@ -1,4 +1,4 @@
-import { SignJWT, errors, jwtVerify } from 'jose';
+import { SignJWT, decodeJwt, errors, jwtVerify } from 'jose';
 
 export type TokenCheck =
   { ok: true; userId: number } | { ok: false; code: string; message: string };
@@ -8,6 +8,11 @@ export interface IssueOptions {
   issuedAt?: number;
   /** Lifetime in seconds; default the site's (seven days, as the plugin). */
   lifetimeSeconds?: number;
+}
+
+/** A time as PHP's DATE_ATOM writes it in UTC, as php-jwt's messages name it. */
+function atomTime(seconds: number): string {
+  return `${new Date(seconds * 1000).toISOString().slice(0, 19)}+00:00`;
 }
 
 /**
@@ -24,6 +29,11 @@ export class TokenService {
     this.#secret = secret;
     this.#issuer = issuer;
     this.#lifetime = lifetimeSeconds;
+  }
+
+  /** The signing key, for tests that forge tokens of their own. */
+  key(): Uint8Array {
+    return this.#secret.slice();
   }
 
   async issue(userId: number, options: IssueOptions = {}): Promise<string> {
@@ -52,9 +62,9 @@ export class TokenService {
       if (error instanceof errors.JWSSignatureVerificationFailed) {
         return invalid('Signature verification failed');
       }
-      if (error instanceof errors.JOSEAlgNotAllowed) return invalid('Algorithm not allowed');
+      if (error instanceof errors.JOSEAlgNotAllowed) return invalid('Algorithm not supported');
       if (error instanceof errors.JWTClaimValidationFailed && error.claim === 'nbf') {
-        return invalid('Cannot handle token prior to a later time');
+        return invalid(`Cannot handle token prior to ${atomTime(Number(decodeJwt(token).nbf))}`);
       }
       return invalid('Syntax error, malformed JSON');
     }

@@ -1,16 +1,12 @@
 import { Hono } from 'hono';
 import type { SiteContext, SiteEnv } from '../site-context.ts';
-import {
-  forbidden,
-  invalidParams,
-  missingParams,
-  restError,
-  restJson,
-} from '../wp/rest-response.ts';
+import { forbidden, restError, restJson } from '../wp/rest-response.ts';
 import { readParams, textParam } from '../wp/request-params.ts';
 import { sanitizeTitle } from '../wp/texturize.ts';
+import { sanitizeUser } from '../wp/user-names.ts';
 import { bodyBytes } from '../http/body-bytes.ts';
-import { looksLikeEmail } from '../jwt/jwt-routes.ts';
+import { readProgressReport } from './progress-report.ts';
+import { registrationProblem } from './registration.ts';
 
 function downloadUrl(baseUrl: string, productId: number): string {
   return `${baseUrl}/wp-json/tkw/v1/downloads/${productId}`;
@@ -25,54 +21,9 @@ function isJson(text: string): boolean {
   }
 }
 
-function registrationError(code: string, message: string): Response {
-  return restError(400, code, `<strong>Error:</strong> ${message}`);
-}
-
-/** Checks the body of a progress report; gives the error answer, or undefined when usable. */
-function progressProblem(params: Record<string, unknown>): Response | undefined {
-  const missing = ['product_id', 'locator'].filter((name) => params[name] === undefined);
-  if (missing.length > 0) return missingParams(missing);
-  const problems: { param: string; code: string; message: string }[] = [];
-  const productId = params['product_id'];
-  // WordPress' integer type also takes a text of digits.
-  const integer =
-    (typeof productId === 'number' && Number.isInteger(productId)) ||
-    (typeof productId === 'string' && /^\s*-?\d+\s*$/.test(productId));
-  if (!integer) {
-    problems.push({
-      param: 'product_id',
-      code: 'rest_invalid_type',
-      message: 'product_id is not of type integer.',
-    });
-  }
-  if (typeof params['locator'] !== 'string') {
-    problems.push({
-      param: 'locator',
-      code: 'rest_invalid_type',
-      message: 'locator is not of type string.',
-    });
-  }
-  const bookmarks = params['bookmarks'];
-  if (bookmarks !== undefined) {
-    if (!Array.isArray(bookmarks)) {
-      problems.push({
-        param: 'bookmarks',
-        code: 'rest_invalid_type',
-        message: 'bookmarks is not of type array.',
-      });
-    } else {
-      const bad = bookmarks.findIndex((item) => typeof item !== 'string');
-      if (bad >= 0) {
-        problems.push({
-          param: 'bookmarks',
-          code: 'rest_invalid_type',
-          message: `bookmarks[${bad}] is not of type string.`,
-        });
-      }
-    }
-  }
-  return problems.length > 0 ? invalidParams(problems) : undefined;
+/** The time of a stored report as the plugin gives it: UTC, to the second, without a zone. */
+function reportTime(isoTime: string): string {
+  return isoTime.slice(0, 19);
 }
 
 /** The site's own endpoints: registration, entitlements, reading progress and downloads. */
@@ -84,35 +35,18 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
     if (!read.ok) return read.response;
     const username = (textParam(read.params, 'username') ?? '').trim();
     const email = (textParam(read.params, 'email') ?? '').trim();
-    const password = textParam(read.params, 'password') ?? '';
-    if (username === '') return registrationError('empty_username', 'Please enter a username.');
-    if (!/^[A-Za-z0-9 _.@-]+$/.test(username)) {
-      return registrationError(
-        'invalid_username',
-        'This username is invalid because it uses illegal characters. Please enter a valid username.',
-      );
-    }
-    if (username.length > 60) {
-      return registrationError(
-        'user_login_too_long',
-        'Username may not be longer than 60 characters.',
-      );
-    }
-    if (site.accounts.userByLogin(username)) {
-      return registrationError(
-        'username_exists',
-        'This username is already registered. Please choose another one.',
-      );
-    }
-    if (email === '') return registrationError('empty_email', 'Please type your email address.');
-    if (!looksLikeEmail(email))
-      return registrationError('invalid_email', 'The email address is not correct.');
-    if (site.accounts.userByEmail(email)) {
-      return registrationError('email_exists', 'This email address is already registered.');
-    }
-    if (password === '') return registrationError('empty_password', 'Please enter a password.');
+    // Login trims the password: a password kept with its spaces could never sign in.
+    const password = (textParam(read.params, 'password') ?? '').trim();
+    const problem = registrationProblem(
+      site.accounts,
+      `${site.baseUrl()}/wp-login.php`,
+      username,
+      email,
+      password,
+    );
+    if (problem) return restError(400, problem.code, problem.message);
     const id = site.accounts.addUser({
-      login: username,
+      login: sanitizeUser(username),
       email,
       password,
       nicename: sanitizeTitle(username),
@@ -136,28 +70,64 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
     );
   });
 
+  // As in WordPress, the body is checked before the reader is.
   app.post('/reading-progress', async (c) => {
-    const userId = c.get('userId');
-    if (userId === null) return forbidden(false);
     const read = await readParams(c);
     if (!read.ok) return read.response;
-    const problem = progressProblem(read.params);
-    if (problem) return problem;
+    const checked = readProgressReport(read.params);
+    if (!checked.ok) return checked.response;
+    const userId = c.get('userId');
+    if (userId === null) return forbidden(false);
+    const { productId, locator, bookmarks } = checked.report;
+    if (!site.accounts.entitled(userId, productId)) {
+      return restError(403, 'tkw_not_owned', 'You do not own this ebook.');
+    }
     // Kept exactly as received, so tests see what the app sent.
-    const id = site.accounts.addProgress(
-      userId,
-      isJson(read.raw) ? read.raw : JSON.stringify(read.params),
+    site.accounts.addProgress(userId, isJson(read.raw) ? read.raw : JSON.stringify(read.params));
+    return restJson({
+      success: true,
+      product_id: productId,
+      locator,
+      bookmarks,
+      updated_gmt: reportTime(new Date().toISOString()),
+    });
+  });
+
+  /** The reader's last report on each book the reader owns. */
+  app.get('/reading-progress', (c) => {
+    const userId = c.get('userId');
+    if (userId === null) return forbidden(false);
+    const latest = new Map<number, { locator: string; bookmarks: string[]; updated_gmt: string }>();
+    for (const stored of site.accounts.progressReports(userId)) {
+      const body = stored.body;
+      const checked =
+        typeof body === 'object' && body !== null
+          ? readProgressReport(body as Record<string, unknown>)
+          : undefined;
+      if (checked?.ok) {
+        const { productId, locator, bookmarks } = checked.report;
+        latest.set(productId, { locator, bookmarks, updated_gmt: reportTime(stored.receivedAt) });
+      }
+    }
+    return restJson(
+      site.accounts.entitlements(userId).flatMap((product) => {
+        const record = latest.get(product.id);
+        return record ? [{ product_id: product.id, product_name: product.name, ...record }] : [];
+      }),
     );
-    return restJson({ success: true, id });
   });
 
   app.get('/downloads/:id{[0-9]+}', (c) => {
     const userId = c.get('userId');
     if (userId === null) return forbidden(false);
-    const product = site.accounts.product(Number(c.req.param('id')));
-    if (!product) return restError(404, 'tkw_product_not_found', 'Product not found.');
-    if (!site.accounts.entitled(userId, product.id)) return forbidden(true);
-    const bytes = site.accounts.productBytes(product.id) ?? new Uint8Array(0);
+    const id = Number(c.req.param('id'));
+    // Whether a product exists is told only to its owners.
+    const product = site.accounts.entitled(userId, id) ? site.accounts.product(id) : undefined;
+    if (!product) return forbidden(true);
+    const bytes = site.accounts.productBytes(product.id);
+    if (!bytes) {
+      return restError(404, 'tkw_file_missing', 'The file of this ebook is missing on the site.');
+    }
     return new Response(bodyBytes(bytes), {
       status: 200,
       headers: {

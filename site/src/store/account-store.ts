@@ -33,7 +33,8 @@ export interface NewProduct {
   fileName: string;
   fileType: string;
   mimeType: string;
-  bytes: Uint8Array;
+  /** The file; absent for a product whose file is gone. */
+  bytes?: Uint8Array;
 }
 
 /** One reading-progress report as the site received it. */
@@ -108,7 +109,7 @@ export class AccountStore {
         product.fileName,
         product.fileType,
         product.mimeType,
-        product.bytes,
+        product.bytes ?? null,
       );
   }
 
@@ -159,20 +160,27 @@ export class AccountStore {
     return Number(result.lastInsertRowid);
   }
 
-  progressReports(): ProgressReport[] {
-    return this.#db
-      .prepare('SELECT id, user_id, received_at, body FROM reading_progress ORDER BY id')
-      .all()
-      .map((row) => {
-        const raw = String(row['body']);
-        return {
-          id: Number(row['id']),
-          userId: Number(row['user_id']),
-          receivedAt: String(row['received_at']),
-          raw,
-          body: JSON.parse(raw) as unknown,
-        };
-      });
+  progressReports(userId?: number): ProgressReport[] {
+    const rows =
+      userId === undefined
+        ? this.#db
+            .prepare('SELECT id, user_id, received_at, body FROM reading_progress ORDER BY id')
+            .all()
+        : this.#db
+            .prepare(
+              'SELECT id, user_id, received_at, body FROM reading_progress WHERE user_id = ? ORDER BY id',
+            )
+            .all(userId);
+    return rows.map((row) => {
+      const raw = String(row['body']);
+      return {
+        id: Number(row['id']),
+        userId: Number(row['user_id']),
+        receivedAt: String(row['received_at']),
+        raw,
+        body: JSON.parse(raw) as unknown,
+      };
+    });
   }
 
   clearProgress(): void {

@@ -54,7 +54,8 @@ CREATE TABLE IF NOT EXISTS products (
   file_name TEXT NOT NULL,
   file_type TEXT NOT NULL,
   mime_type TEXT NOT NULL,
-  bytes BLOB NOT NULL
+  -- NULL: the product's file is gone from the site.
+  bytes BLOB
 );
 CREATE TABLE IF NOT EXISTS entitlements (
   user_id INTEGER NOT NULL,

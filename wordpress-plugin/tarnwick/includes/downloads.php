@@ -2,6 +2,8 @@
 /**
  * Ebook downloads: a REST route, so the bearer token, CORS for the app's web build and JSON
  * errors come as on every other route; the file itself is streamed to its owner only.
+ *
+ * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;
@@ -40,7 +42,7 @@ function tarnwick_register_download_route(): void {
 function tarnwick_download_route( WP_REST_Request $request ): WP_REST_Response|WP_Error {
 	$ebook = tarnwick_owned_ebook( get_current_user_id(), (int) $request['product_id'] );
 	if ( null === $ebook ) {
-		return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.' ), array( 'status' => 403 ) );
+		return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'tarnwick' ), array( 'status' => 403 ) );
 	}
 	$path = $ebook['path'];
 	if ( ! is_file( $path ) || ! is_readable( $path ) ) {

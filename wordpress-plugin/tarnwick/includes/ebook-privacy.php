@@ -3,11 +3,11 @@
  * Media-library files that are granted as ebooks stop being listed to the public: not in the
  * REST media routes, not on attachment pages. (Their file address under uploads/ is a plain
  * file the web server sends; see the readme for the rule that closes it.)
+ *
+ * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;
-
-const TARNWICK_EBOOK_FLAG = '_tarnwick_ebook';
 
 function tarnwick_mark_ebook( int $attachment_id ): void {
 	update_post_meta( $attachment_id, TARNWICK_EBOOK_FLAG, 1 );
@@ -32,7 +32,7 @@ function tarnwick_hide_ebooks_in_media_list( array $args ): array {
 /** rest_request_before_callbacks: one granted ebook asked for by id is not there. */
 function tarnwick_hide_ebook_in_media_item( mixed $response, array $handler, WP_REST_Request $request ): mixed {
 	if ( 1 === preg_match( '#^/wp/v2/media/(\d+)#', $request->get_route(), $match ) && tarnwick_hidden_ebook( (int) $match[1] ) ) {
-		return new WP_Error( 'rest_post_invalid_id', __( 'Invalid post ID.' ), array( 'status' => 404 ) );
+		return new WP_Error( 'rest_post_invalid_id', __( 'Invalid post ID.', 'tarnwick' ), array( 'status' => 404 ) );
 	}
 	return $response;
 }

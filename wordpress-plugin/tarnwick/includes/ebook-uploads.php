@@ -2,6 +2,8 @@
 /**
  * Ebooks in the media library. WordPress does not take EPUB uploads out of the box, and its
  * content sniffing reads an EPUB as a plain ZIP file.
+ *
+ * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;

@@ -3,11 +3,11 @@
  * The signed-in reader's ebooks: the ones an administrator granted in the reader's profile,
  * then whatever a shop integration adds through the `tarnwick_entitlements` filter. This list
  * is also what decides who may download a file and report progress on a product.
+ *
+ * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;
-
-const TARNWICK_GRANTS_META = 'tarnwick_granted_ebooks';
 
 function tarnwick_register_entitlements_route(): void {
 	register_rest_route(

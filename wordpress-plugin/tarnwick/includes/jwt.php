@@ -2,6 +2,8 @@
 /**
  * HS256 tokens as the common JWT authentication plugin makes them (firebase/php-jwt), with
  * the same failure messages, so the app cannot tell the two apart.
+ *
+ * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;

@@ -2,6 +2,8 @@
 /**
  * The "Ebooks (Tarnwick app)" section of a user's profile screen: administrators grant and
  * withdraw media-library ebooks, and see the reader's progress.
+ *
+ * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;

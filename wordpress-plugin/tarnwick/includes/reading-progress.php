@@ -2,11 +2,11 @@
 /**
  * Reading progress the app reports: one record per reader and product, each report replacing
  * the last. Only for products the reader owns.
+ *
+ * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;
-
-const TARNWICK_PROGRESS_META = 'tarnwick_progress_';
 
 function tarnwick_register_progress_routes(): void {
 	register_rest_route(

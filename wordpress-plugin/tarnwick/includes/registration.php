@@ -2,6 +2,8 @@
 /**
  * Registration from the app: only when the site lets anyone register, with the site's default
  * role, through the same checks (and the same filters) as the site's own registration form.
+ *
+ * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;
@@ -32,22 +34,23 @@ function tarnwick_registration_error( string $code, string $message, int $status
 
 function tarnwick_register_user( WP_REST_Request $request ): WP_REST_Response|WP_Error {
 	if ( ! get_option( 'users_can_register' ) ) {
-		return tarnwick_registration_error( 'tkw_registration_closed', __( 'User registration is currently not allowed.' ), 403 );
+		return tarnwick_registration_error( 'tkw_registration_closed', __( 'User registration is currently not allowed.', 'tarnwick' ), 403 );
 	}
 	$role = (string) get_option( 'default_role' );
 	if ( ! tarnwick_role_is_safe( $role ) ) {
-		return tarnwick_registration_error( 'tkw_registration_closed', __( 'User registration is currently not allowed.' ), 403 );
+		return tarnwick_registration_error( 'tkw_registration_closed', __( 'User registration is currently not allowed.', 'tarnwick' ), 403 );
 	}
 
 	$user_login = trim( (string) $request->get_param( 'username' ) );
 	$user_email = trim( (string) $request->get_param( 'email' ) );
-	$password   = (string) $request->get_param( 'password' );
+	// wp_authenticate() trims the password it is given: a password kept with its spaces could never sign in.
+	$password = trim( (string) $request->get_param( 'password' ) );
 
 	$errors = tarnwick_registration_checks( $user_login, $user_email );
 	if ( '' === $password ) {
-		$errors->add( 'empty_password', __( '<strong>Error:</strong> Please enter a password.' ) );
+		$errors->add( 'empty_password', __( '<strong>Error:</strong> Please enter a password.', 'tarnwick' ) );
 	} elseif ( str_contains( $password, '\\' ) ) {
-		$errors->add( 'pass', __( '<strong>Error:</strong> Passwords may not contain the character "\\".' ) );
+		$errors->add( 'pass', __( '<strong>Error:</strong> Passwords may not contain the character "\\".', 'tarnwick' ) );
 	}
 	if ( $errors->has_errors() ) {
 		$code = (string) $errors->get_error_code();
@@ -79,7 +82,7 @@ function tarnwick_register_user( WP_REST_Request $request ): WP_REST_Response|WP
 		array(
 			'success' => true,
 			'user_id' => $user_id,
-			'message' => __( 'Registration complete.' ),
+			'message' => __( 'Registration complete.', 'tarnwick' ),
 		),
 		201
 	);
@@ -106,29 +109,29 @@ function tarnwick_registration_checks( string $user_login, string $user_email ):
 	$user_email = apply_filters( 'user_registration_email', $user_email );
 
 	if ( '' === $sanitized ) {
-		$errors->add( 'empty_username', __( '<strong>Error:</strong> Please enter a username.' ) );
+		$errors->add( 'empty_username', __( '<strong>Error:</strong> Please enter a username.', 'tarnwick' ) );
 	} elseif ( ! validate_username( $user_login ) ) {
-		$errors->add( 'invalid_username', __( '<strong>Error:</strong> This username is invalid because it uses illegal characters. Please enter a valid username.' ) );
+		$errors->add( 'invalid_username', __( '<strong>Error:</strong> This username is invalid because it uses illegal characters. Please enter a valid username.', 'tarnwick' ) );
 		$sanitized = '';
 	} elseif ( username_exists( $sanitized ) ) {
-		$errors->add( 'username_exists', __( '<strong>Error:</strong> This username is already registered. Please choose another one.' ) );
+		$errors->add( 'username_exists', __( '<strong>Error:</strong> This username is already registered. Please choose another one.', 'tarnwick' ) );
 	} else {
 		/** This filter is documented in wp-includes/user.php */
 		$illegal = array_map( 'strtolower', (array) apply_filters( 'illegal_user_logins', array() ) );
 		if ( in_array( strtolower( $sanitized ), $illegal, true ) ) {
-			$errors->add( 'invalid_username', __( '<strong>Error:</strong> Sorry, that username is not allowed.' ) );
+			$errors->add( 'invalid_username', __( '<strong>Error:</strong> Sorry, that username is not allowed.', 'tarnwick' ) );
 		}
 	}
 
 	if ( '' === $user_email ) {
-		$errors->add( 'empty_email', __( '<strong>Error:</strong> Please type your email address.' ) );
+		$errors->add( 'empty_email', __( '<strong>Error:</strong> Please type your email address.', 'tarnwick' ) );
 	} elseif ( ! is_email( $user_email ) ) {
-		$errors->add( 'invalid_email', __( '<strong>Error:</strong> The email address is not correct.' ) );
+		$errors->add( 'invalid_email', __( '<strong>Error:</strong> The email address is not correct.', 'tarnwick' ) );
 	} elseif ( email_exists( $user_email ) ) {
 		$errors->add(
 			'email_exists',
 			/* translators: %s: Link to the login page. */
-			sprintf( __( '<strong>Error:</strong> This email address is already registered. <a href="%s">Log in</a> with this address or choose another one.' ), wp_login_url() )
+			sprintf( __( '<strong>Error:</strong> This email address is already registered. <a href="%s">Log in</a> with this address or choose another one.', 'tarnwick' ), wp_login_url() )
 		);
 	}
 

@@ -4,11 +4,11 @@
  * that plugin answers `jwt-auth/v1` and reads the bearer token. Without it, this file
  * answers the same two routes with the same answers and error codes, and reads the token on
  * REST requests. Unlike that plugin, a bad token does not make public content reads fail.
+ *
+ * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;
-
-const TARNWICK_TOKEN_OPTION = 'tarnwick_jwt_secret';
 
 /** Whether a JWT plugin of its own answers `jwt-auth/v1` on this site. */
 function tarnwick_jwt_plugin_present(): bool {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
+import { loopbackServersPerTest } from '../../../../test/loopback-server.ts';
 import { nodeDevice } from '../../../../test/node-device.ts';
 import { shortTimeouts, testStoresPerTest } from '../../../../test/test-store.ts';
 import type { HttpTimeouts } from '../../../core/state/registry.ts';
@@ -9,6 +10,7 @@ import { AuthException } from './auth-session.ts';
 
 const demo = useDemoSite();
 const stores = testStoresPerTest(nodeDevice);
+const serve = loopbackServersPerTest();
 const { demo: reader, nameless } = seedFacts.users;
 
 function api(timeouts?: HttpTimeouts): AuthApi {
@@ -72,13 +74,16 @@ describe('AuthApi.login', () => {
     expect(String(error)).toBe(error.message);
   });
 
+  // WordPress trims the password itself, so only the body shows what the app sent.
   it('sends the password as given, surrounding spaces included', async () => {
-    const name = freshName();
-    await api().register(name, `${name}@example.com`, '  spaced out  ');
-    await expect(api().login(name, '  spaced out  ')).resolves.toMatchObject({
-      userEmail: `${name}@example.com`,
+    const site = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': jsonType });
+      res.end('{"token":"a.b.c","user_email":"e@example.com","user_display_name":""}');
     });
-    await authFailure(api().login(name, 'spaced out'));
+    await stores({ siteUrl: site.url }).store.get(authApiProvider).login('name', '  spaced out  ');
+    expect(site.seen.map((seen) => seen.body.toString())).toEqual([
+      '{"username":"name","password":"  spaced out  "}',
+    ]);
   });
 
   it('fails with "Login failed." after two attempts when the site is unreachable', async () => {

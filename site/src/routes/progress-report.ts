@@ -1,0 +1,71 @@
+import { invalidParams, missingParams } from '../wp/rest-response.ts';
+
+/** A reading-progress report as WordPress's REST API reads it against the route's schema. */
+interface ProgressReportBody {
+  productId: number;
+  locator: string;
+  bookmarks: string[];
+}
+
+export type ProgressReportResult =
+  { ok: true; report: ProgressReportBody } | { ok: false; response: Response };
+
+// WordPress' integer type also takes a text of digits, and a number without a fraction.
+function integerOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
+// Where an array belongs, WordPress reads a scalar as a list separated by commas or spaces.
+function listOf(value: unknown): unknown[] | undefined {
+  if (Array.isArray(value)) return value as unknown[];
+  if (typeof value === 'string') return value.split(/[\s,]+/).filter((item) => item !== '');
+  if (typeof value === 'number') return [String(value)];
+  if (typeof value === 'boolean') return value ? ['1'] : [];
+  return undefined;
+}
+
+/** Checks a report's parameters: missing ones first, then the type of each. */
+export function readProgressReport(params: Record<string, unknown>): ProgressReportResult {
+  const missing = ['product_id', 'locator'].filter((name) => params[name] === undefined);
+  if (missing.length > 0) return { ok: false, response: missingParams(missing) };
+  const problems: { param: string; code: string; message: string }[] = [];
+  const productId = integerOf(params['product_id']);
+  if (productId === undefined) {
+    problems.push({
+      param: 'product_id',
+      code: 'rest_invalid_type',
+      message: 'product_id is not of type integer.',
+    });
+  }
+  const locator = params['locator'];
+  if (typeof locator !== 'string') {
+    problems.push({
+      param: 'locator',
+      code: 'rest_invalid_type',
+      message: 'locator is not of type string.',
+    });
+  }
+  const bookmarks = params['bookmarks'] === undefined ? [] : listOf(params['bookmarks']);
+  if (bookmarks === undefined) {
+    problems.push({
+      param: 'bookmarks',
+      code: 'rest_invalid_type',
+      message: 'bookmarks is not of type array.',
+    });
+  } else {
+    const bad = bookmarks.findIndex((item) => typeof item !== 'string');
+    if (bad >= 0) {
+      problems.push({
+        param: 'bookmarks',
+        code: 'rest_invalid_type',
+        message: `bookmarks[${bad}] is not of type string.`,
+      });
+    }
+  }
+  if (problems.length > 0 || productId === undefined || typeof locator !== 'string' || !bookmarks) {
+    return { ok: false, response: invalidParams(problems) };
+  }
+  return { ok: true, report: { productId, locator, bookmarks: bookmarks.map(String) } };
+}

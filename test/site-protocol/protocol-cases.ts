@@ -1,0 +1,887 @@
+// The site's protocol as the app meets it: the JWT login routes and the tkw/v1 routes, each
+// answer's status, body shape, error code and message. Written once and run against the demo
+// site and against WordPress with the companion plugin, so the two answer alike.
+import { SignJWT, decodeJwt } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { bearer, call, postJson, type WpError } from '../../site/src/testing/http.ts';
+import {
+  freshCredentials,
+  type ProtocolBook,
+  type ProtocolReader,
+  type ProtocolSite,
+} from './protocol-site.ts';
+
+const week = 7 * 24 * 3600;
+const now = (): number => Math.floor(Date.now() / 1000);
+
+interface TokenOptions {
+  issuedAt?: number;
+  notBefore?: number;
+  lifetime?: number;
+  issuer?: string;
+  key?: Uint8Array;
+  data?: Record<string, unknown>;
+}
+
+/** A token as the site issues it, with any of its claims or its key changed. */
+async function forgeToken(
+  site: ProtocolSite,
+  userId: number,
+  options: TokenOptions = {},
+): Promise<string> {
+  const iat = options.issuedAt ?? now();
+  return new SignJWT(options.data ?? { data: { user: { id: String(userId) } } })
+    .setProtectedHeader({ typ: 'JWT', alg: 'HS256' })
+    .setIssuer(options.issuer ?? site.url)
+    .setIssuedAt(iat)
+    .setNotBefore(options.notBefore ?? iat)
+    .setExpirationTime(iat + (options.lifetime ?? week))
+    .sign(options.key ?? (await site.signingKey()));
+}
+
+/** An unsigned token ("alg": "none") naming the user: what a forger sends first. */
+function unsignedToken(site: ProtocolSite, userId: number): string {
+  const part = (value: unknown): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const claims = {
+    iss: site.url,
+    iat: now(),
+    exp: now() + 3600,
+    data: { user: { id: `${userId}` } },
+  };
+  return `${part({ typ: 'JWT', alg: 'none' })}.${part(claims)}.`;
+}
+
+/** The ATOM time php-jwt names in its "prior to" message. */
+function atomTime(seconds: number): string {
+  return `${new Date(seconds * 1000).toISOString().slice(0, 19)}+00:00`;
+}
+
+interface Expected {
+  status: number;
+  code: string;
+  message: string;
+  /** Members of `data` besides `status` that must be there. */
+  data?: Record<string, unknown>;
+}
+
+function expectError(answer: { status: number; body: unknown }, expected: Expected): void {
+  expect(answer.status).toBe(expected.status);
+  const data: unknown =
+    expected.data === undefined
+      ? { status: expected.status }
+      : expect.objectContaining({ status: expected.status, ...expected.data });
+  expect(answer.body).toEqual({ code: expected.code, message: expected.message, data });
+}
+
+const forbidden = (status: 401 | 403): Expected => ({
+  status,
+  code: 'rest_forbidden',
+  message: 'Sorry, you are not allowed to do that.',
+});
+
+interface LoginAnswer {
+  token: string;
+  user_email: string;
+  user_nicename: string;
+  user_display_name: string;
+}
+
+interface Entitlement {
+  product_id: number;
+  product_name: string;
+  file_name: string;
+  file_type: string;
+  download_url: string;
+  file_size: number;
+}
+
+interface Progress {
+  product_id: number;
+  product_name: string;
+  locator: string;
+  bookmarks: string[];
+  updated_gmt: string;
+}
+
+export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
+  const route = (path: string): string => `${siteOf().restUrl}${path}`;
+  const login = (body: unknown) =>
+    postJson<LoginAnswer & WpError>(route('/jwt-auth/v1/token'), body);
+  async function tokenOf(reader: ProtocolReader): Promise<string> {
+    const answer = await login({ username: reader.login, password: reader.password });
+    expect(answer.status).toBe(200);
+    return answer.body.token;
+  }
+  async function readerOwning(...books: ProtocolBook[]): Promise<ProtocolReader> {
+    const reader = await siteOf().addReader();
+    for (const book of books) await siteOf().grant(reader.id, book.id);
+    return reader;
+  }
+
+  describe('POST jwt-auth/v1/token', () => {
+    it.each<[string, (reader: ProtocolReader) => Record<string, string>]>([
+      ['the login', (reader) => ({ username: reader.login, password: reader.password })],
+      ['the email', (reader) => ({ username: reader.email, password: reader.password })],
+      [
+        'the login in capitals',
+        (reader) => ({ username: reader.login.toUpperCase(), password: reader.password }),
+      ],
+      // wp_authenticate trims the password and sanitises the user name.
+      [
+        'spaces around login and password',
+        (reader) => ({ username: ` ${reader.login} `, password: ` ${reader.password}\t` }),
+      ],
+    ])('signs in by %s with a week-long token naming the user', async (_what, body) => {
+      const reader = await siteOf().addReader();
+      const answer = await login(body(reader));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({
+        token: expect.stringMatching(/^ey[\w-]+\.ey[\w-]+\.[\w-]+$/) as string,
+        user_email: reader.email,
+        user_nicename: reader.nicename,
+        user_display_name: reader.displayName,
+      });
+      const claims = decodeJwt(answer.body.token);
+      expect(claims.iss).toBe(siteOf().url);
+      expect(claims.data).toEqual({ user: { id: String(reader.id) } });
+      expect(claims.nbf).toBe(claims.iat);
+      expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(week);
+      expect(Math.abs((claims.iat ?? 0) - now())).toBeLessThan(60);
+    });
+
+    it('takes a form body too', async () => {
+      const reader = await siteOf().addReader();
+      const answer = await call<LoginAnswer>(route('/jwt-auth/v1/token'), {
+        method: 'POST',
+        body: new URLSearchParams({ username: reader.login, password: reader.password }),
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body.user_email).toBe(reader.email);
+    });
+
+    const lost = (): string =>
+      ` <a href="${siteOf().url}/wp-login.php?action=lostpassword">Lost your password?</a>`;
+    it.each<[string, (reader: ProtocolReader) => Record<string, string>, string, () => string]>([
+      [
+        'a wrong password for the login',
+        (reader) => ({ username: reader.login, password: 'wrong' }),
+        'incorrect_password',
+        () =>
+          `<strong>Error:</strong> The password you entered for the username <strong>%s</strong> is incorrect.${lost()}`,
+      ],
+      [
+        'a wrong password for the email',
+        (reader) => ({ username: reader.email, password: `${reader.password}x` }),
+        'incorrect_password',
+        () =>
+          `<strong>Error:</strong> The password you entered for the email address <strong>%e</strong> is incorrect.${lost()}`,
+      ],
+      [
+        'an unknown user name',
+        () => ({ username: 'nobody-here', password: 'x' }),
+        'invalid_username',
+        () =>
+          '<strong>Error:</strong> The username <strong>nobody-here</strong> is not registered on this site. If you are unsure of your username, try your email address instead.',
+      ],
+      // WordPress 6.1 gives this one without the "Error:" prefix.
+      [
+        'an unknown email',
+        () => ({ username: 'nobody@example.com', password: 'x' }),
+        'invalid_email',
+        () => 'Unknown email address. Check again or try your username.',
+      ],
+      [
+        'an empty user name',
+        () => ({ username: '', password: 'x' }),
+        'empty_username',
+        () => '<strong>Error:</strong> The username field is empty.',
+      ],
+      [
+        'an empty password',
+        (reader) => ({ username: reader.login, password: '' }),
+        'empty_password',
+        () => '<strong>Error:</strong> The password field is empty.',
+      ],
+      [
+        'a password of blanks',
+        (reader) => ({ username: reader.login, password: '   ' }),
+        'empty_password',
+        () => '<strong>Error:</strong> The password field is empty.',
+      ],
+      [
+        'no fields at all',
+        () => ({}),
+        'empty_username',
+        () => '<strong>Error:</strong> The username field is empty.',
+      ],
+      [
+        'no password field',
+        (reader) => ({ username: reader.login }),
+        'empty_password',
+        () => '<strong>Error:</strong> The password field is empty.',
+      ],
+    ])("refuses %s with 403 and WordPress's login message", async (_what, body, code, message) => {
+      const reader = await siteOf().addReader();
+      const answer = await login(body(reader));
+      expectError(answer, {
+        status: 403,
+        code: `[jwt_auth] ${code}`,
+        message: message().replace('%s', reader.login).replace('%e', reader.email),
+      });
+    });
+
+    it('answers a JSON body that does not parse with 400 rest_invalid_json', async () => {
+      const answer = await call<WpError>(route('/jwt-auth/v1/token'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"username": "demo",',
+      });
+      expectError(answer, {
+        status: 400,
+        code: 'rest_invalid_json',
+        message: 'Invalid JSON body passed.',
+        data: { json_error_code: expect.any(Number) as number },
+      });
+    });
+  });
+
+  describe('POST jwt-auth/v1/token/validate', () => {
+    const validate = (headers: Record<string, string>) =>
+      call<WpError>(route('/jwt-auth/v1/token/validate'), { method: 'POST', headers });
+
+    it('accepts a token the site issued', async () => {
+      const answer = await validate(bearer(await tokenOf(await siteOf().addReader())));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ code: 'jwt_auth_valid_token', data: { status: 200 } });
+    });
+
+    it('accepts a token up to its last second', async () => {
+      const reader = await siteOf().addReader();
+      const token = await forgeToken(siteOf(), reader.id, { issuedAt: now() - week + 30 });
+      expect((await validate(bearer(token))).status).toBe(200);
+    });
+
+    const invalid = 'jwt_auth_invalid_token';
+    it.each<
+      [
+        string,
+        (site: ProtocolSite, reader: ProtocolReader) => Promise<Record<string, string>>,
+        string,
+        string | (() => string),
+      ]
+    >([
+      [
+        'no header',
+        () => Promise.resolve({}),
+        'jwt_auth_no_auth_header',
+        'Authorization header not found.',
+      ],
+      [
+        'a Basic header',
+        () => Promise.resolve({ Authorization: 'Basic ZGVtbzpkZW1v' }),
+        'jwt_auth_bad_auth_header',
+        'Authorization header malformed.',
+      ],
+      ['no JWT', () => Promise.resolve(bearer('not-a-jwt')), invalid, 'Wrong number of segments'],
+      [
+        'garbage in three parts',
+        () => Promise.resolve(bearer('x.y.z')),
+        invalid,
+        'Syntax error, malformed JSON',
+      ],
+      [
+        'a token expired a second ago',
+        async (site, reader) =>
+          bearer(await forgeToken(site, reader.id, { issuedAt: now() - week - 1 })),
+        invalid,
+        'Expired token',
+      ],
+      [
+        'a token expired an hour ago',
+        async (site, reader) =>
+          bearer(await forgeToken(site, reader.id, { issuedAt: now() - 7200, lifetime: 3600 })),
+        invalid,
+        'Expired token',
+      ],
+      [
+        'a token signed with another key',
+        async (site, reader) =>
+          bearer(
+            await forgeToken(site, reader.id, {
+              key: new TextEncoder().encode('some other secret key'),
+            }),
+          ),
+        invalid,
+        'Signature verification failed',
+      ],
+      [
+        'a token whose signature was changed',
+        async (site, reader) => {
+          const [head, payload] = (await forgeToken(site, reader.id)).split('.');
+          return bearer(`${head ?? ''}.${payload ?? ''}.AAAA`);
+        },
+        invalid,
+        'Signature verification failed',
+      ],
+      [
+        'an unsigned token',
+        (site, reader) => Promise.resolve(bearer(unsignedToken(site, reader.id))),
+        invalid,
+        'Algorithm not supported',
+      ],
+      [
+        'a token from another site',
+        async (site, reader) =>
+          bearer(await forgeToken(site, reader.id, { issuer: 'http://elsewhere.example' })),
+        'jwt_auth_bad_iss',
+        'The iss do not match with this server',
+      ],
+      [
+        'a token without a user',
+        async (site, reader) => bearer(await forgeToken(site, reader.id, { data: { data: {} } })),
+        'jwt_auth_bad_request',
+        'User ID not found in the token',
+      ],
+      [
+        'a token of a user who is gone',
+        async (site) => bearer(await forgeToken(site, 999_999)),
+        invalid,
+        'The user of this token no longer exists.',
+      ],
+    ])('refuses %s with 403 and the JWT plugin code', async (_what, headers, code, message) => {
+      const reader = await siteOf().addReader();
+      const answer = await validate(await headers(siteOf(), reader));
+      expectError(answer, {
+        status: 403,
+        code,
+        message: typeof message === 'function' ? message() : message,
+      });
+    });
+
+    it('refuses a token not valid before a later time, naming that time', async () => {
+      const reader = await siteOf().addReader();
+      const later = now() + 3600;
+      const answer = await validate(
+        bearer(await forgeToken(siteOf(), reader.id, { notBefore: later })),
+      );
+      expectError(answer, {
+        status: 403,
+        code: invalid,
+        message: `Cannot handle token prior to ${atomTime(later)}`,
+      });
+    });
+  });
+
+  describe('a bad bearer token on the routes of a signed-in reader', () => {
+    it.each([
+      ['GET', '/tkw/v1/entitlements'],
+      ['POST', '/tkw/v1/reading-progress'],
+      ['GET', '/tkw/v1/downloads/:pdf'],
+    ])(
+      'makes %s %s answer 403 jwt_auth_invalid_token, so the app ends the session',
+      async (method, path) => {
+        const reader = await readerOwning(siteOf().books.pdf);
+        const expired = await forgeToken(siteOf(), reader.id, { issuedAt: 1_000_000_000 });
+        const answer = await call<WpError>(
+          route(path.replace(':pdf', String(siteOf().books.pdf.id))),
+          {
+            method,
+            headers: { ...bearer(expired), 'Content-Type': 'application/json' },
+            ...(method === 'POST'
+              ? {
+                  body: JSON.stringify({
+                    product_id: siteOf().books.pdf.id,
+                    locator: '1',
+                    bookmarks: [],
+                  }),
+                }
+              : {}),
+          },
+        );
+        expectError(answer, {
+          status: 403,
+          code: 'jwt_auth_invalid_token',
+          message: 'Expired token',
+        });
+      },
+    );
+  });
+
+  describe('POST tkw/v1/register', () => {
+    const register = (body: unknown) =>
+      postJson<WpError & { success: boolean; user_id: number; message: string }>(
+        route('/tkw/v1/register'),
+        body,
+      );
+    const fresh = (): { username: string; email: string; password: string } => {
+      const { login: username, email, password } = freshCredentials();
+      return { username, email, password };
+    };
+
+    it('makes an account that logs in at once, by login and by email', async () => {
+      const account = fresh();
+      const answer = await register(account);
+      expect(answer.status).toBe(201);
+      expect(answer.body).toEqual({
+        success: true,
+        user_id: expect.any(Number) as number,
+        message: 'Registration complete.',
+      });
+      for (const username of [account.username, account.email]) {
+        const signedIn = await login({ username, password: account.password });
+        expect(signedIn.status).toBe(200);
+        expect(signedIn.body.user_email).toBe(account.email);
+        expect(decodeJwt(signedIn.body.token).data).toEqual({
+          user: { id: String(answer.body.user_id) },
+        });
+      }
+    });
+
+    // Login trims the password, so registration does too: the reader signs in as typed.
+    it('makes an account with a password between spaces that signs in as typed', async () => {
+      const account = { ...fresh(), password: '  spaced out  ' };
+      expect((await register(account)).status).toBe(201);
+      for (const password of ['  spaced out  ', 'spaced out']) {
+        expect((await login({ username: account.username, password })).status).toBe(200);
+      }
+    });
+
+    const refused = (message: string): string => `<strong>Error:</strong> ${message}`;
+    it.each<[string, (taken: ProtocolReader) => Record<string, unknown>, string, () => string]>([
+      [
+        'an empty user name',
+        () => ({ username: '' }),
+        'empty_username',
+        () => refused('Please enter a username.'),
+      ],
+      [
+        'a user name with markup',
+        () => ({ username: 'bad<name>' }),
+        'invalid_username',
+        () =>
+          refused(
+            'This username is invalid because it uses illegal characters. Please enter a valid username.',
+          ),
+      ],
+      [
+        'a user name with an accent',
+        () => ({ username: 'zoë' }),
+        'invalid_username',
+        () =>
+          refused(
+            'This username is invalid because it uses illegal characters. Please enter a valid username.',
+          ),
+      ],
+      [
+        'a user name taken',
+        (taken) => ({ username: taken.login }),
+        'username_exists',
+        () => refused('This username is already registered. Please choose another one.'),
+      ],
+      [
+        'a user name taken, in capitals',
+        (taken) => ({ username: taken.login.toUpperCase() }),
+        'username_exists',
+        () => refused('This username is already registered. Please choose another one.'),
+      ],
+      [
+        'a user name of 61 letters',
+        () => ({ username: 'x'.repeat(61) }),
+        'user_login_too_long',
+        () => 'Username may not be longer than 60 characters.',
+      ],
+      [
+        'an empty email',
+        () => ({ email: '' }),
+        'empty_email',
+        () => refused('Please type your email address.'),
+      ],
+      [
+        'no email',
+        () => ({ email: undefined }),
+        'empty_email',
+        () => refused('Please type your email address.'),
+      ],
+      [
+        'a text that is no email',
+        () => ({ email: 'not-an-address' }),
+        'invalid_email',
+        () => refused('The email address is not correct.'),
+      ],
+      [
+        'a lone @',
+        () => ({ email: '@' }),
+        'invalid_email',
+        () => refused('The email address is not correct.'),
+      ],
+      [
+        'an email taken',
+        (taken) => ({ email: taken.email }),
+        'email_exists',
+        () =>
+          refused(
+            `This email address is already registered. <a href="${siteOf().url}/wp-login.php">Log in</a> with this address or choose another one.`,
+          ),
+      ],
+      [
+        'an email taken, in capitals',
+        (taken) => ({ email: taken.email.toUpperCase() }),
+        'email_exists',
+        () =>
+          refused(
+            `This email address is already registered. <a href="${siteOf().url}/wp-login.php">Log in</a> with this address or choose another one.`,
+          ),
+      ],
+      [
+        'an empty password',
+        () => ({ password: '' }),
+        'empty_password',
+        () => refused('Please enter a password.'),
+      ],
+      [
+        'no password',
+        () => ({ password: undefined }),
+        'empty_password',
+        () => refused('Please enter a password.'),
+      ],
+      [
+        'a password of blanks',
+        () => ({ password: '   ' }),
+        'empty_password',
+        () => refused('Please enter a password.'),
+      ],
+      [
+        'a password with a backslash',
+        () => ({ password: 'back\\slash' }),
+        'pass',
+        () => refused('Passwords may not contain the character "\\".'),
+      ],
+      // Every check runs; the user name's problem is the one told.
+      [
+        'a long user name and a bad email',
+        () => ({ username: 'x'.repeat(61), email: 'not-an-address' }),
+        'invalid_email',
+        () => refused('The email address is not correct.'),
+      ],
+      [
+        'an empty user name, email and password',
+        () => ({ username: '', email: '', password: '' }),
+        'empty_username',
+        () => refused('Please enter a username.'),
+      ],
+    ])('refuses %s with 400 and makes no account', async (_what, change, code, message) => {
+      const taken = await siteOf().addReader();
+      const account = { ...fresh(), ...change(taken) };
+      const answer = await register(account);
+      expectError(answer, { status: 400, code, message: message() });
+      if (typeof account.username === 'string' && account.username !== taken.login) {
+        const signIn = await login({ username: account.username, password: account.password });
+        expect(signIn.status).toBe(403);
+      }
+    });
+  });
+
+  describe('GET tkw/v1/entitlements', () => {
+    const entitlements = (headers: Record<string, string>) =>
+      call<Entitlement[] & WpError>(route('/tkw/v1/entitlements'), { headers });
+    const entry = (book: ProtocolBook): Entitlement => ({
+      product_id: book.id,
+      product_name: book.name,
+      file_name: book.fileName,
+      file_type: book.fileType,
+      download_url: route(`/tkw/v1/downloads/${String(book.id)}`),
+      file_size: book.bytes.length,
+    });
+
+    it('answers a visitor 401', async () => {
+      expectError(await entitlements({}), forbidden(401));
+    });
+
+    it('gives a reader without books an empty list', async () => {
+      const answer = await entitlements(bearer(await tokenOf(await siteOf().addReader())));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual([]);
+    });
+
+    it("lists the reader's books, each with its download on the site and its size", async () => {
+      const { epub, pdf } = siteOf().books;
+      const reader = await readerOwning(epub, pdf);
+      const answer = await entitlements(bearer(await tokenOf(reader)));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual([entry(epub), entry(pdf)]);
+      expect(epub.bytes.length).toBeGreaterThan(1000);
+    });
+
+    it('gives a book whose file is gone with size 0', async () => {
+      const lost = await siteOf().addBookWithoutFile();
+      const reader = await readerOwning(lost);
+      const answer = await entitlements(bearer(await tokenOf(reader)));
+      expect(answer.body).toEqual([{ ...entry(lost), file_size: 0 }]);
+    });
+  });
+
+  describe('GET tkw/v1/downloads/<product_id>', () => {
+    const download = (id: number | string, headers: Record<string, string> = {}) =>
+      fetch(route(`/tkw/v1/downloads/${String(id)}`), { headers });
+    const json = async (response: Response): Promise<{ status: number; body: unknown }> => ({
+      status: response.status,
+      body: (await response.json()) as unknown,
+    });
+
+    it.each(['epub', 'pdf'] as const)(
+      'sends the %s to its owner whole, typed, sized, as an attachment kept out of caches',
+      async (kind) => {
+        const book = siteOf().books[kind];
+        const reader = await readerOwning(book);
+        const answer = await download(book.id, bearer(await tokenOf(reader)));
+        expect(answer.status).toBe(200);
+        expect(new Uint8Array(await answer.arrayBuffer())).toEqual(book.bytes);
+        expect(answer.headers.get('content-type')).toBe(book.mimeType);
+        expect(answer.headers.get('content-length')).toBe(String(book.bytes.length));
+        expect(answer.headers.get('content-disposition')).toBe(
+          `attachment; filename="${book.fileName}"`,
+        );
+        expect(answer.headers.get('cache-control')).toBe('private, no-store');
+      },
+    );
+
+    it("echoes the app's origin in its CORS headers, as every REST route does", async () => {
+      const { pdf } = siteOf().books;
+      const origin = 'http://127.0.0.1:5173';
+      const answer = await download(pdf.id, {
+        ...bearer(await tokenOf(await readerOwning(pdf))),
+        Origin: origin,
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      await answer.arrayBuffer();
+    });
+
+    it.each<
+      [string, () => Promise<Record<string, string>>, (site: ProtocolSite) => number, Expected]
+    >([
+      ['a visitor', () => Promise.resolve({}), (site) => site.books.epub.id, forbidden(401)],
+      [
+        'another reader',
+        async () => bearer(await tokenOf(await readerOwning(siteOf().books.pdf))),
+        (site) => site.books.epub.id,
+        forbidden(403),
+      ],
+      // Whether a product exists is not told to those who do not own it.
+      [
+        'a reader, for a product nobody has',
+        async () => bearer(await tokenOf(await siteOf().addReader())),
+        () => 987_654,
+        forbidden(403),
+      ],
+    ])('refuses %s', async (_who, headers, id, expected) => {
+      const answer = await download(id(siteOf()), await headers());
+      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+      expectError(await json(answer), expected);
+    });
+
+    it('answers the owner of a book whose file is gone 404 tkw_file_missing', async () => {
+      const lost = await siteOf().addBookWithoutFile();
+      const answer = await download(lost.id, bearer(await tokenOf(await readerOwning(lost))));
+      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+      expectError(await json(answer), {
+        status: 404,
+        code: 'tkw_file_missing',
+        message: 'The file of this ebook is missing on the site.',
+      });
+    });
+
+    it('has no route for an id that is not a number', async () => {
+      const answer = await download('first', bearer(await tokenOf(await siteOf().addReader())));
+      expectError(await json(answer), {
+        status: 404,
+        code: 'rest_no_route',
+        message: 'No route was found matching the URL and request method.',
+      });
+    });
+  });
+
+  describe('tkw/v1/reading-progress', () => {
+    const progressUrl = (): string => route('/tkw/v1/reading-progress');
+    const report = (token: string | null, body: unknown) =>
+      postJson<WpError & Progress & { success: boolean }>(
+        progressUrl(),
+        body,
+        token === null ? {} : bearer(token),
+      );
+    const stored = async (token: string): Promise<Progress[]> => {
+      const answer = await call<Progress[]>(progressUrl(), { headers: bearer(token) });
+      expect(answer.status).toBe(200);
+      return answer.body;
+    };
+    const time = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
+
+    it('stores each report in place of the last, and gives them back per book', async () => {
+      const { epub, pdf } = siteOf().books;
+      const token = await tokenOf(await readerOwning(epub, pdf));
+      const first = await report(token, { product_id: pdf.id, locator: '3', bookmarks: ['2'] });
+      expect(first.status).toBe(200);
+      expect(first.body).toEqual({
+        success: true,
+        product_id: pdf.id,
+        locator: '3',
+        bookmarks: ['2'],
+        updated_gmt: expect.stringMatching(time) as string,
+      });
+      await report(token, { product_id: pdf.id, locator: '12', bookmarks: ['2', '9'] });
+      const cfi = 'epubcfi(/6/8!/4/2/10,/1:0,/1:24)';
+      await report(token, { product_id: epub.id, locator: cfi, bookmarks: [] });
+      const records = await stored(token);
+      expect(records).toEqual([
+        {
+          product_id: epub.id,
+          product_name: epub.name,
+          locator: cfi,
+          bookmarks: [],
+          updated_gmt: expect.stringMatching(time) as string,
+        },
+        {
+          product_id: pdf.id,
+          product_name: pdf.name,
+          locator: '12',
+          bookmarks: ['2', '9'],
+          updated_gmt: expect.stringMatching(time) as string,
+        },
+      ]);
+      const reported = Date.parse(`${records[0]?.updated_gmt ?? ''}Z`);
+      expect(Math.abs(reported - Date.now())).toBeLessThan(60_000);
+    });
+
+    it('gives nothing back before the first report', async () => {
+      expect(await stored(await tokenOf(await readerOwning(siteOf().books.pdf)))).toEqual([]);
+    });
+
+    it.each<
+      [string, (id: number) => Record<string, unknown>, Pick<Progress, 'locator' | 'bookmarks'>]
+    >([
+      ['no bookmarks', (id) => ({ product_id: id, locator: '5' }), { locator: '5', bookmarks: [] }],
+      [
+        'a product id as text of digits',
+        (id) => ({ product_id: String(id), locator: '6', bookmarks: ['1'] }),
+        { locator: '6', bookmarks: ['1'] },
+      ],
+      // WordPress reads a text where an array belongs as a comma-separated list.
+      [
+        'bookmarks as a list in one text',
+        (id) => ({ product_id: id, locator: '8', bookmarks: '2,9' }),
+        { locator: '8', bookmarks: ['2', '9'] },
+      ],
+      [
+        'an empty locator',
+        (id) => ({ product_id: id, locator: '', bookmarks: [] }),
+        { locator: '', bookmarks: [] },
+      ],
+    ])('takes a report with %s', async (_what, body, expected) => {
+      const { pdf } = siteOf().books;
+      const token = await tokenOf(await readerOwning(pdf));
+      const answer = await report(token, body(pdf.id));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ success: true, product_id: pdf.id, ...expected });
+      expect(await stored(token)).toEqual([
+        expect.objectContaining({ product_id: pdf.id, ...expected }),
+      ]);
+    });
+
+    it('refuses a report on a book the reader does not own, and stores nothing', async () => {
+      const token = await tokenOf(await readerOwning(siteOf().books.pdf));
+      const answer = await report(token, {
+        product_id: siteOf().books.epub.id,
+        locator: '1',
+        bookmarks: [],
+      });
+      expectError(answer, {
+        status: 403,
+        code: 'tkw_not_owned',
+        message: 'You do not own this ebook.',
+      });
+      expect(await stored(token)).toEqual([]);
+    });
+
+    it('answers a visitor 401, for reports and for reading them', async () => {
+      expectError(
+        await report(null, { product_id: siteOf().books.pdf.id, locator: '1' }),
+        forbidden(401),
+      );
+      expectError(await call(progressUrl()), forbidden(401));
+    });
+
+    const invalidParam = (param: string, reason: string): Expected => ({
+      status: 400,
+      code: 'rest_invalid_param',
+      message: `Invalid parameter(s): ${param}`,
+      data: { params: { [param]: reason } },
+    });
+    it.each<[string, unknown, Expected]>([
+      [
+        'without a product id',
+        { locator: '1' },
+        {
+          status: 400,
+          code: 'rest_missing_callback_param',
+          message: 'Missing parameter(s): product_id',
+          data: { params: ['product_id'] },
+        },
+      ],
+      [
+        'without anything',
+        {},
+        {
+          status: 400,
+          code: 'rest_missing_callback_param',
+          message: 'Missing parameter(s): product_id, locator',
+          data: { params: ['product_id', 'locator'] },
+        },
+      ],
+      [
+        'with a product id of letters',
+        { product_id: 'seven', locator: '1' },
+        invalidParam('product_id', 'product_id is not of type integer.'),
+      ],
+      [
+        'with a fractional product id',
+        { product_id: 7.5, locator: '1' },
+        invalidParam('product_id', 'product_id is not of type integer.'),
+      ],
+      [
+        'with a number as locator',
+        { product_id: 1, locator: 12 },
+        invalidParam('locator', 'locator is not of type string.'),
+      ],
+      [
+        'with bookmarks as an object',
+        { product_id: 1, locator: '1', bookmarks: { first: '2' } },
+        invalidParam('bookmarks', 'bookmarks is not of type array.'),
+      ],
+      [
+        'with a number among the bookmarks',
+        { product_id: 1, locator: '1', bookmarks: ['2', 3] },
+        invalidParam('bookmarks', 'bookmarks[1] is not of type string.'),
+      ],
+    ])('refuses a report %s with 400, before asking who sent it', async (_what, body, expected) => {
+      const token = await tokenOf(await readerOwning(siteOf().books.pdf));
+      expectError(await report(token, body), expected);
+      expectError(await report(null, body), expected);
+      expect(await stored(token)).toEqual([]);
+    });
+
+    it('refuses a body that does not parse with 400 rest_invalid_json', async () => {
+      const token = await tokenOf(await readerOwning(siteOf().books.pdf));
+      const answer = await call(progressUrl(), {
+        method: 'POST',
+        headers: { ...bearer(token), 'Content-Type': 'application/json' },
+        body: `{"product_id":${String(siteOf().books.pdf.id)},`,
+      });
+      expectError(answer, {
+        status: 400,
+        code: 'rest_invalid_json',
+        message: 'Invalid JSON body passed.',
+        data: { json_error_code: expect.any(Number) as number },
+      });
+    });
+  });
+}

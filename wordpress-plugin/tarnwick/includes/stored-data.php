@@ -1,0 +1,21 @@
+<?php
+/**
+ * The names of everything the plugin keeps in the site's database, in one place so that
+ * uninstall.php removes exactly what the plugin wrote.
+ *
+ * @package Tarnwick
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/** Option: the key tokens are signed with when wp-config.php sets none. */
+const TARNWICK_TOKEN_OPTION = 'tarnwick_jwt_secret';
+
+/** User meta: the attachment ids of the ebooks granted in the profile screen. */
+const TARNWICK_GRANTS_META = 'tarnwick_granted_ebooks';
+
+/** User meta, one key per product (this prefix and the product id): the last progress report. */
+const TARNWICK_PROGRESS_META = 'tarnwick_progress_';
+
+/** Post meta: an attachment granted as an ebook, hidden from the public media routes. */
+const TARNWICK_EBOOK_FLAG = '_tarnwick_ebook';

@@ -1,0 +1,46 @@
+<?php
+/**
+ * Deleting the plugin in Plugins removes what it kept: its signing key, the grants and the
+ * reading progress of every reader, and the mark on granted media files. The files
+ * themselves stay in the media library.
+ *
+ * @package Tarnwick
+ */
+
+defined( 'WP_UNINSTALL_PLUGIN' ) || exit;
+
+require_once __DIR__ . '/includes/stored-data.php';
+
+/** The option and post meta of the current site. */
+function tarnwick_uninstall_site(): void {
+	delete_option( TARNWICK_TOKEN_OPTION );
+	delete_post_meta_by_key( TARNWICK_EBOOK_FLAG );
+}
+
+/** User meta is shared by every site of a network: removed once. */
+function tarnwick_uninstall_users(): void {
+	global $wpdb;
+	delete_metadata( 'user', 0, TARNWICK_GRANTS_META, '', true );
+	// One progress key per product: the keys are found in the table, then deleted through the meta API, which clears the caches.
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching
+	$keys = $wpdb->get_col( $wpdb->prepare( "SELECT DISTINCT meta_key FROM {$wpdb->usermeta} WHERE meta_key LIKE %s", $wpdb->esc_like( TARNWICK_PROGRESS_META ) . '%' ) );
+	foreach ( $keys as $key ) {
+		delete_metadata( 'user', 0, $key, '', true );
+	}
+}
+
+if ( is_multisite() ) {
+	foreach ( get_sites(
+		array(
+			'fields' => 'ids',
+			'number' => 0,
+		)
+	) as $tarnwick_site_id ) {
+		switch_to_blog( $tarnwick_site_id );
+		tarnwick_uninstall_site();
+		restore_current_blog();
+	}
+} else {
+	tarnwick_uninstall_site();
+}
+tarnwick_uninstall_users();
