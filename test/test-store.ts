@@ -14,7 +14,8 @@ import type {
   SqliteHost,
 } from '../src/core/platform/index.ts';
 import { tokenStorageProvider, type StoredSession } from '../src/core/session/token-storage.ts';
-import { createAppStore, type AppStore, type HttpTimeouts } from '../src/core/state/registry.ts';
+import { createAppStore } from '../src/app-store.ts';
+import type { AppStore, HttpTimeouts } from '../src/core/state/registry.ts';
 
 /** Long enough for any loopback answer, short enough that a hung test fails in seconds. */
 export const loopbackTimeouts: HttpTimeouts = { headMs: 5_000, idleMs: 5_000 };

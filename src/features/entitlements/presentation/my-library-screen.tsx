@@ -23,7 +23,7 @@ import {
 import { ebookDownloadControllerProvider } from '../application/ebook-download-controller.ts';
 import { entitlementsProvider } from '../application/entitlements-provider.ts';
 import { entitlementsSyncControllerProvider } from '../application/entitlements-sync-controller.ts';
-import { readingPlacesProvider } from '../application/reading-places-provider.ts';
+import { readingPlacesAtom } from '../application/reading-places.ts';
 import { LibraryCard } from './library-card.tsx';
 import { useFilePresence } from './use-file-presence.ts';
 import './my-library-screen.css';
@@ -113,7 +113,7 @@ function LibraryView(): ReactNode {
   const downloads = AsyncValue.valueOf(useHolderState(downloadController));
   const rows = AsyncValue.valueOf(list);
   const stored = useFilePresence(rows, downloads);
-  const places = AsyncValue.valueOf(useAtomValue(readingPlacesProvider));
+  const places = AsyncValue.valueOf(useAtomValue(readingPlacesAtom));
 
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
     void syncController.sync().finally(() => {
