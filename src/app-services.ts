@@ -8,24 +8,23 @@ import { TextSizeController } from './core/reading/text-size-controller.ts';
 import { AppRouter } from './core/router/app-router.ts';
 import { TokenStorage } from './core/session/token-storage.ts';
 import { defaultHttpTimeouts, type AppStore, type HttpTimeouts } from './core/state/registry.ts';
-import { AuthController } from './features/auth/application/auth-controller.ts';
-import { AuthApi } from './features/auth/data/auth-api.ts';
-import { SyncController } from './features/content/application/sync-controller.ts';
+import { AuthApi, AuthController } from './features/auth/index.ts';
 import {
   deviceImageOptions,
   InlineImageSaver,
-} from './features/content/data/inline-image-saver.ts';
-import { MediaCacheService } from './features/content/data/media-cache-service.ts';
-import { SyncService } from './features/content/data/sync-service.ts';
-import { WpContentApi } from './features/content/data/wp-content-api.ts';
-import { EbookDownloadController } from './features/entitlements/application/ebook-download-controller.ts';
-import { EntitlementsSyncController } from './features/entitlements/application/entitlements-sync-controller.ts';
-import { EbookDownloadService } from './features/entitlements/data/ebook-download-service.ts';
-import { EntitlementsApi } from './features/entitlements/data/entitlements-api.ts';
-import { ReadingSessions } from './features/reader/application/reading-sessions.ts';
-import { EbookLoader } from './features/reader/data/ebook-loader.ts';
-import { ReadingProgressApi } from './features/reader/data/reading-progress-api.ts';
-import { SearchController } from './features/search/application/search-controller.ts';
+  MediaCacheService,
+  SyncController,
+  SyncService,
+  WpContentApi,
+} from './features/content/index.ts';
+import {
+  EbookDownloadController,
+  EbookDownloadService,
+  EntitlementsApi,
+  EntitlementsSyncController,
+} from './features/entitlements/index.ts';
+import { EbookLoader, ReadingProgressApi, ReadingSessions } from './features/reader/index.ts';
+import { SearchController } from './features/search/index.ts';
 
 export interface AppServicesOptions {
   /** The site to talk to; by default the compiled-in one. */

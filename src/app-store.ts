@@ -10,21 +10,26 @@ import { appRouterProvider } from './core/router/app-router.ts';
 import { tokenStorageProvider } from './core/session/token-storage.ts';
 import { envProvider, platformProvider, type AppStore } from './core/state/registry.ts';
 import { fillSlot } from './core/state/service-slot.ts';
-import { authControllerProvider } from './features/auth/application/auth-controller.ts';
-import { authApiProvider } from './features/auth/data/auth-api.ts';
-import { syncControllerProvider } from './features/content/application/sync-controller.ts';
-import { inlineImageSaverAtom } from './features/content/data/inline-image-saver.ts';
-import { mediaCacheServiceProvider } from './features/content/data/media-cache-service.ts';
-import { syncServiceProvider } from './features/content/data/sync-service.ts';
-import { wpContentApiProvider } from './features/content/data/wp-content-api.ts';
-import { ebookDownloadControllerProvider } from './features/entitlements/application/ebook-download-controller.ts';
-import { entitlementsSyncControllerProvider } from './features/entitlements/application/entitlements-sync-controller.ts';
-import { ebookDownloadServiceProvider } from './features/entitlements/data/ebook-download-service.ts';
-import { entitlementsApiProvider } from './features/entitlements/data/entitlements-api.ts';
-import { readingSessionsAtom } from './features/reader/application/reading-sessions.ts';
-import { ebookLoaderProvider } from './features/reader/data/ebook-loader.ts';
-import { readingProgressApiProvider } from './features/reader/data/reading-progress-api.ts';
-import { searchControllerProvider } from './features/search/application/search-controller.ts';
+import { authApiProvider, authControllerProvider } from './features/auth/index.ts';
+import {
+  inlineImageSaverAtom,
+  mediaCacheServiceProvider,
+  syncControllerProvider,
+  syncServiceProvider,
+  wpContentApiProvider,
+} from './features/content/index.ts';
+import {
+  ebookDownloadControllerProvider,
+  ebookDownloadServiceProvider,
+  entitlementsApiProvider,
+  entitlementsSyncControllerProvider,
+} from './features/entitlements/index.ts';
+import {
+  ebookLoaderProvider,
+  readingProgressApiProvider,
+  readingSessionsAtom,
+} from './features/reader/index.ts';
+import { searchControllerProvider } from './features/search/index.ts';
 
 export interface AppStoreOptions extends AppServicesOptions {
   readonly platform: Platform;

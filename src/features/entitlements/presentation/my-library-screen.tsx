@@ -16,10 +16,7 @@ import { Paths } from '../../../core/router/routes.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import {
-  authControllerProvider,
-  sessionExpiredText,
-} from '../../auth/application/auth-controller.ts';
+import { authControllerProvider, sessionExpiredText } from '../../auth/index.ts';
 import { ebookDownloadControllerProvider } from '../application/ebook-download-controller.ts';
 import { entitlementsProvider } from '../application/entitlements-provider.ts';
 import { entitlementsSyncControllerProvider } from '../application/entitlements-sync-controller.ts';
