@@ -49,7 +49,7 @@ export interface TestStoreOptions {
 export type TestStore<T extends object = object> = T & {
   readonly store: AppStore;
   readonly platform: Platform;
-  /** The store's AppDatabase, built on first read as the app builds it. */
+  /** The store's AppDatabase, the one its services use. */
   readonly database: AppDatabase;
   /** SQL of every write statement the database ran, batches statement by statement. */
   readonly writes: readonly string[];
