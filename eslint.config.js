@@ -31,10 +31,19 @@ const layerZones = [
       .filter((other) => other !== feature)
       .map((other) => ({
         target: `./src/features/${feature}`,
-        from: `./src/features/${other}/presentation`,
-        message: "A feature never imports another feature's screens or widgets.",
+        from: `./src/features/${other}`,
+        except: ['./index.ts'],
+        message:
+          "A feature reaches another through its index.ts only, which leaves out the other's screens and widgets.",
       })),
   ),
+  // The app root wires the features through their index.ts; the route map takes their screens.
+  ...features.map((feature) => ({
+    target: './src/*.{ts,tsx}',
+    from: `./src/features/${feature}`,
+    except: ['./index.ts', './presentation'],
+    message: 'The app root reaches a feature through its index.ts, or its screens for the routes.',
+  })),
 ];
 
 export default tseslint.config(

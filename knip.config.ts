@@ -28,8 +28,6 @@ const config: KnipConfig = {
     'src/core/database/live-query.ts',
     'src/core/database/migrations.ts',
     'src/core/database/schema.ts',
-    'src/core/router/app-router.ts',
-    'src/core/state/registry.ts',
   ],
 };
 

@@ -11,7 +11,7 @@ import {
 import type { Entitlement } from '../src/core/database/schema.ts';
 import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
 import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';
-import { createAppStore } from '../src/core/state/registry.ts';
+import { createAppStore } from '../src/app-store.ts';
 import { tokenStorageProvider } from '../src/core/session/token-storage.ts';
 import { ebookDownloadControllerProvider } from '../src/features/entitlements/application/ebook-download-controller.ts';
 import { entitlementsSyncControllerProvider } from '../src/features/entitlements/application/entitlements-sync-controller.ts';

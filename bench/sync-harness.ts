@@ -21,7 +21,8 @@ import { syncServiceProvider } from '../src/features/content/data/sync-service.t
 import type { Platform, SqliteConnection, SqliteHost } from '../src/core/platform/index.ts';
 import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
 import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';
-import { createAppStore, type AppStore } from '../src/core/state/registry.ts';
+import { createAppStore } from '../src/app-store.ts';
+import type { AppStore } from '../src/core/state/registry.ts';
 import {
   fetchImages,
   fetchOnly,

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadPlatform } from './core/platform/choose.ts';
 import { registerOfflineShell } from './core/platform/web/offline-shell.ts';
-import { createAppStore } from './core/state/registry.ts';
+import { createAppStore } from './app-store.ts';
 import { startupOf, TarnwickApp } from './tarnwick-app.tsx';
 
 import '@ionic/react/css/core.css';

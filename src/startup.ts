@@ -1,9 +1,8 @@
 import { appDatabaseProvider } from './core/database/app-database-provider.ts';
 import type { AppStore } from './core/state/registry.ts';
-import { authControllerProvider } from './features/auth/application/auth-controller.ts';
-import type { AuthSession } from './features/auth/data/auth-session.ts';
-import { syncControllerProvider } from './features/content/application/sync-controller.ts';
-import { entitlementsSyncControllerProvider } from './features/entitlements/application/entitlements-sync-controller.ts';
+import { authControllerProvider, type AuthSession } from './features/auth/index.ts';
+import { syncControllerProvider } from './features/content/index.ts';
+import { entitlementsSyncControllerProvider } from './features/entitlements/index.ts';
 
 /**
  * The startup sequence: opens the database while the session is restored (Home's first

@@ -14,7 +14,8 @@ import type {
   SqliteHost,
 } from '../src/core/platform/index.ts';
 import { tokenStorageProvider, type StoredSession } from '../src/core/session/token-storage.ts';
-import { createAppStore, type AppStore, type HttpTimeouts } from '../src/core/state/registry.ts';
+import { createAppStore } from '../src/app-store.ts';
+import type { AppStore, HttpTimeouts } from '../src/core/state/registry.ts';
 
 /** Long enough for any loopback answer, short enough that a hung test fails in seconds. */
 const loopbackTimeouts: HttpTimeouts = { headMs: 5_000, idleMs: 5_000 };
@@ -48,7 +49,7 @@ export interface TestStoreOptions {
 export type TestStore<T extends object = object> = T & {
   readonly store: AppStore;
   readonly platform: Platform;
-  /** The store's AppDatabase, built on first read as the app builds it. */
+  /** The store's AppDatabase, the one its services use. */
   readonly database: AppDatabase;
   /** SQL of every write statement the database ran, batches statement by statement. */
   readonly writes: readonly string[];

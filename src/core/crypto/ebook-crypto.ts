@@ -1,6 +1,5 @@
-import { atom, type Atom } from 'jotai';
 import type { SecureStore } from '../platform/index.ts';
-import { platformProvider } from '../state/registry.ts';
+import { serviceSlot } from '../state/service-slot.ts';
 
 /** Secure-store key of the device key. */
 export const ebookKeyName = 'ebook_aes_key';
@@ -120,6 +119,4 @@ export class EbookCrypto {
   }
 }
 
-export const ebookCryptoProvider: Atom<EbookCrypto> = atom(
-  (get) => new EbookCrypto(get(platformProvider).secureStore),
-);
+export const ebookCryptoProvider = serviceSlot<EbookCrypto>('ebookCrypto');

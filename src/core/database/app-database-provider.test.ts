@@ -72,7 +72,7 @@ describe('appDatabaseProvider', () => {
     await next.set(releaseAppDatabase);
   });
 
-  it('releases nothing when it was never read', async () => {
+  it('closing a database no statement reached leaves no file behind', async () => {
     const store = storeOverTempDir();
     await store.set(releaseAppDatabase);
     expect(existsSync(join(tempDir(), 'tarnwick.sqlite'))).toBe(false);

@@ -5,8 +5,7 @@ import type { LiveQuery } from './live-query.ts';
 /**
  * A live list for screens: an atom whose value is the query's latest delivery as an
  * AsyncValue (loading until the first). It listens only while mounted (while something
- * subscribes, e.g. `useAtomValue`) and stops when the last subscriber leaves. When a
- * registration it reads is rebuilt, it moves to the new query.
+ * subscribes, e.g. `useAtomValue`) and stops when the last subscriber leaves.
  *
  *   export const postsProvider = liveListAtom((get) => get(appDatabaseProvider).watchByKind('post'));
  */

@@ -1,13 +1,7 @@
-import { atom, type Atom } from 'jotai';
 import { TransportError, type HttpTransport, type TransportResponse } from '../platform/index.ts';
 import type { EnvConfig } from '../config/env.ts';
-import {
-  envProvider,
-  httpTimeoutsProvider,
-  platformProvider,
-  type HttpTimeouts,
-} from '../state/registry.ts';
-import { tokenStorageProvider } from '../session/token-storage.ts';
+import type { HttpTimeouts } from '../state/registry.ts';
+import { serviceSlot } from '../state/service-slot.ts';
 import { decodeBody, hasHeader, isOnOrigin, requestUrl, withHeader } from './http-codec.ts';
 import { isPublicRead, isTokenRejection } from './token-rejection.ts';
 import {
@@ -249,12 +243,4 @@ class RetryInterceptor implements Interceptor {
   }
 }
 
-export const httpClientProvider: Atom<HttpClient> = atom(
-  (get) =>
-    new HttpClient({
-      transport: get(platformProvider).transport,
-      env: get(envProvider),
-      tokens: get(tokenStorageProvider),
-      timeouts: get(httpTimeoutsProvider),
-    }),
-);
+export const httpClientProvider = serviceSlot<HttpClient>('httpClient');

@@ -26,11 +26,11 @@ export function memberNamed<T extends string>(
 
 /**
  * One enum preference stored as its member's name: loading until the stored row has been
- * read (once, on creation), then data. A change sets the state first and saves after.
+ * read (once, begun by the first ask for `loaded`), then data. A change sets the state first
+ * and saves after.
  */
 export abstract class PreferenceHolder<T extends string> extends StateHolder<T> {
-  /** The end of the load; never rejects (a failure is the error state). */
-  readonly loaded: Promise<void>;
+  #loading: Promise<void> | undefined;
   #changed = false;
   readonly #storage: PreferenceStorage;
   readonly #definition: PreferenceDefinition<T>;
@@ -43,7 +43,12 @@ export abstract class PreferenceHolder<T extends string> extends StateHolder<T> 
     super(store);
     this.#storage = storage;
     this.#definition = definition;
-    this.loaded = this.#load();
+  }
+
+  /** The end of the load, which the first ask begins; never rejects (a failure is the error state). */
+  get loaded(): Promise<void> {
+    this.#loading ??= this.#load();
+    return this.#loading;
   }
 
   /** The value screens use: the current one, or the default while there is none. */

@@ -1,6 +1,5 @@
-import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../database/app-database-provider.ts';
-import { appStoreProvider, type AppStore } from '../state/registry.ts';
+import type { AppStore } from '../state/registry.ts';
+import { serviceSlot } from '../state/service-slot.ts';
 import { PreferenceHolder, type PreferenceStorage } from './preference-holder.ts';
 import { defaultReadingTheme, readingThemes, type ReadingTheme } from './reading-theme.ts';
 
@@ -22,6 +21,5 @@ export class ReadingThemeController extends PreferenceHolder<ReadingTheme> {
   }
 }
 
-export const readingThemeControllerProvider: Atom<ReadingThemeController> = atom(
-  (get) => new ReadingThemeController(get(appStoreProvider), get(appDatabaseProvider)),
-);
+export const readingThemeControllerProvider =
+  serviceSlot<ReadingThemeController>('readingThemeController');

@@ -1,6 +1,5 @@
-import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../database/app-database-provider.ts';
-import { appStoreProvider, type AppStore } from '../state/registry.ts';
+import type { AppStore } from '../state/registry.ts';
+import { serviceSlot } from '../state/service-slot.ts';
 import { PreferenceHolder, type PreferenceStorage } from './preference-holder.ts';
 import {
   defaultTextSizePreference,
@@ -26,6 +25,4 @@ export class TextSizeController extends PreferenceHolder<TextSizePreference> {
   }
 }
 
-export const textSizeControllerProvider: Atom<TextSizeController> = atom(
-  (get) => new TextSizeController(get(appStoreProvider), get(appDatabaseProvider)),
-);
+export const textSizeControllerProvider = serviceSlot<TextSizeController>('textSizeController');

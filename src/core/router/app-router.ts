@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { serviceSlot } from '../state/service-slot.ts';
 import { isFullScreenPath } from './routes.ts';
 
 /**
@@ -48,4 +48,4 @@ export class AppRouter {
   }
 }
 
-export const appRouterProvider = atom(() => new AppRouter());
+export const appRouterProvider = serviceSlot<AppRouter>('appRouter');

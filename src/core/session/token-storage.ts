@@ -1,6 +1,5 @@
-import { atom, type Atom } from 'jotai';
 import type { SecureStore } from '../platform/index.ts';
-import { platformProvider } from '../state/registry.ts';
+import { serviceSlot } from '../state/service-slot.ts';
 
 /** The signed-in reader as read back from the secure store. */
 export interface StoredSession {
@@ -88,6 +87,4 @@ export class TokenStorage {
   }
 }
 
-export const tokenStorageProvider: Atom<TokenStorage> = atom(
-  (get) => new TokenStorage(get(platformProvider).secureStore),
-);
+export const tokenStorageProvider = serviceSlot<TokenStorage>('tokenStorage');

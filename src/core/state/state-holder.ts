@@ -32,7 +32,7 @@ export abstract class StateHolder<T> {
   }
 }
 
-/** The current state of the holder a registration gives. */
+/** The current state of a holder, re-rendering on each change. */
 export function useHolderState<T>(holder: StateHolder<T>): AsyncValue<T> {
   return useAtomValue(holder.stateAtom);
 }

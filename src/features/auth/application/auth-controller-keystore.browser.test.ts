@@ -7,7 +7,7 @@ import {
 } from '../../../core/platform/capacitor/capacitor-secure-store.ts';
 import { KeystoreLostPlugin } from '../../../core/platform/capacitor/test-support/keystore-lost-plugin.ts';
 import { createWebPlatform } from '../../../core/platform/web/web-platform.ts';
-import { createAppStore } from '../../../core/state/registry.ts';
+import { createAppStore } from '../../../app-store.ts';
 import { authControllerProvider } from './auth-controller.ts';
 
 afterEach(() => {

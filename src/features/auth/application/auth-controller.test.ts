@@ -173,8 +173,8 @@ describe('AuthController login', () => {
     const controller = new AuthController(store, {
       api: store.get(authApiProvider),
       tokenStorage: tokens,
-      database: () => store.get(appDatabaseProvider),
-      startLibrarySync: () => tokenAtSyncStart.push(tokens.readToken()),
+      database: store.get(appDatabaseProvider),
+      onSignedIn: () => tokenAtSyncStart.push(tokens.readToken()),
     });
     await controller.restored;
 

@@ -1,12 +1,11 @@
-import { atom, type Atom, type PrimitiveAtom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { atom, type PrimitiveAtom } from 'jotai';
 import { AsyncValue } from '../../../core/state/async-value.ts';
-import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
+import type { AppStore } from '../../../core/state/registry.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';
-import { entitlementsSyncControllerProvider } from '../../entitlements/application/entitlements-sync-controller.ts';
-import { authApiProvider, type AuthApi } from '../data/auth-api.ts';
+import type { AuthApi } from '../data/auth-api.ts';
 import type { AuthSession } from '../data/auth-session.ts';
-import { tokenStorageProvider, type TokenStorage } from '../../../core/session/token-storage.ts';
+import type { TokenStorage } from '../../../core/session/token-storage.ts';
 
 /** The part of the database that signing out touches. */
 interface SignedInRows {
@@ -16,31 +15,27 @@ interface SignedInRows {
 export interface AuthControllerDeps {
   readonly api: AuthApi;
   readonly tokenStorage: TokenStorage;
-  /** The database, reached only when signing out. */
-  readonly database: () => SignedInRows;
-  /** Starts a library sync without waiting for it. */
-  readonly startLibrarySync: () => void;
+  /** The rows signing out removes. */
+  readonly database: SignedInRows;
+  /** Called after each login that stored its session; must not wait for what it starts. */
+  readonly onSignedIn: () => void;
 }
+
+/** What the account rows tell a signed-out reader whose session the site ended. */
+export const sessionExpiredText = 'Your session has expired. Please log in again.';
 
 /**
  * The signed-in reader: data(session), data(null) when nobody is signed in, loading while
- * an account operation runs, error when the last one failed. Creating it starts the
- * session restore.
+ * an account operation runs, error when the last one failed. The first ask for `restored`
+ * starts the session restore.
  */
-/** What the account rows tell a signed-out reader whose session the site ended. */
-export const sessionExpiredText = 'Your session has expired. Please log in again.';
 
 export class AuthController extends StateHolder<AuthSession | null> {
   /** The site refused the stored token and nobody has logged in since. */
   readonly sessionExpiredAtom: PrimitiveAtom<boolean> = atom(false);
 
-  /**
-   * The end of the start-up restore: the restored session or null. It rejects when the
-   * restore failed; the state then holds the same error. The app's startup awaits this and
-   * takes a rejection as "no session".
-   */
-  readonly restored: Promise<AuthSession | null>;
   readonly #deps: AuthControllerDeps;
+  #restoring: Promise<AuthSession | null> | undefined;
 
   constructor(store: AppStore, deps: AuthControllerDeps) {
     super(store);
@@ -49,9 +44,20 @@ export class AuthController extends StateHolder<AuthSession | null> {
       this.store.set(this.sessionExpiredAtom, true);
       this.state = AsyncValue.data(null);
     });
-    this.restored = this.#restore();
-    // The state carries a failure; nobody has to await this to keep it from going unheard.
-    this.restored.catch(() => undefined);
+  }
+
+  /**
+   * The end of the start-up restore, which the first ask begins: the restored session or
+   * null. It rejects when the restore failed; the state then holds the same error. The
+   * app's startup awaits this and takes a rejection as "no session".
+   */
+  get restored(): Promise<AuthSession | null> {
+    if (this.#restoring === undefined) {
+      this.#restoring = this.#restore();
+      // The state carries a failure; nobody has to await this to keep it from going unheard.
+      this.#restoring.catch(() => undefined);
+    }
+    return this.#restoring;
   }
 
   /** Never fails: the outcome is the state (data with the session, or the error). */
@@ -60,7 +66,7 @@ export class AuthController extends StateHolder<AuthSession | null> {
       const session = await this.#deps.api.login(username, password);
       await this.#deps.tokenStorage.saveSession(session);
       this.store.set(this.sessionExpiredAtom, false);
-      this.#deps.startLibrarySync();
+      this.#deps.onSignedIn();
       return session;
     });
   }
@@ -87,7 +93,7 @@ export class AuthController extends StateHolder<AuthSession | null> {
    */
   async logout(): Promise<void> {
     await this.#deps.tokenStorage.clearSession();
-    await this.#deps.database().clearEntitlements();
+    await this.#deps.database.clearEntitlements();
     this.store.set(this.sessionExpiredAtom, false);
     this.state = AsyncValue.data(null);
   }
@@ -117,18 +123,5 @@ export class AuthController extends StateHolder<AuthSession | null> {
   }
 }
 
-/**
- * The auth controller; reading it the first time starts the session restore. The startup
- * awaits `store.get(authControllerProvider).restored`.
- */
-export const authControllerProvider: Atom<AuthController> = atom((get) => {
-  const store = get(appStoreProvider);
-  return new AuthController(store, {
-    api: get(authApiProvider),
-    tokenStorage: get(tokenStorageProvider),
-    database: () => store.get(appDatabaseProvider),
-    startLibrarySync: () => {
-      void store.get(entitlementsSyncControllerProvider).sync();
-    },
-  });
-});
+/** The auth controller; the startup awaits `store.get(authControllerProvider).restored`. */
+export const authControllerProvider = serviceSlot<AuthController>('authController');

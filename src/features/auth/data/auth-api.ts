@@ -1,8 +1,8 @@
-import { atom, type Atom } from 'jotai';
-import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import type { HttpClient } from '../../../core/network/http-client.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
 import { AnswerObject, isJsonObject } from '../../../core/network/site-answer.ts';
 import { AuthException, type AuthSession } from './auth-session.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 /** The site's verdict on a token: true valid, false rejected, null undecided (no answer). */
 export type TokenValidity = boolean | null;
@@ -81,4 +81,4 @@ function sessionFrom(data: unknown): AuthSession {
   };
 }
 
-export const authApiProvider: Atom<AuthApi> = atom((get) => new AuthApi(get(httpClientProvider)));
+export const authApiProvider = serviceSlot<AuthApi>('authApi');

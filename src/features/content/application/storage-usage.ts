@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
-import { inlineImageSaverProvider } from '../data/inline-image-saver.ts';
+import { inlineImageSaverAtom } from '../data/inline-image-saver.ts';
 
 export interface StorageUsage {
   readonly imageBytes: number;
@@ -47,7 +47,7 @@ export function useStorageUsage(): {
 } {
   const database = useAtomValue(appDatabaseProvider);
   const { files } = useAtomValue(platformProvider);
-  const saver = useAtomValue(inlineImageSaverProvider);
+  const saver = useAtomValue(inlineImageSaverAtom);
   const [usage, setUsage] = useState<StorageUsage>();
   useEffect(() => {
     // Only the latest figures are shown, whichever file sizes come back first.

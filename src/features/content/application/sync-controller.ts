@@ -1,20 +1,16 @@
-import { atom, type Atom, type PrimitiveAtom } from 'jotai';
-import {
-  inlineImageSaverProvider,
-  type InlineImageSaver,
-  type SaveProgress,
-} from '../data/inline-image-saver.ts';
-import { syncServiceProvider, type SyncService } from '../data/sync-service.ts';
+import { atom, type PrimitiveAtom } from 'jotai';
+import type { InlineImageSaver, SaveProgress } from '../data/inline-image-saver.ts';
+import type { SyncService } from '../data/sync-service.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
-import { appStoreProvider, platformProvider, type AppStore } from '../../../core/state/registry.ts';
+import type { AppStore } from '../../../core/state/registry.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';
 
 export interface SyncControllerDeps {
-  /** Read at each pass, so that building the service is part of the pass. */
-  readonly syncService: () => SyncService;
+  readonly syncService: Pick<SyncService, 'syncAll'>;
   readonly clock: Clock;
-  readonly inlineImages: () => InlineImageSaver;
+  readonly inlineImages: Pick<InlineImageSaver, 'saveAll'>;
 }
 
 /** The background saving of article images: how far it is, null when none runs. */
@@ -72,8 +68,7 @@ export class SyncController extends StateHolder<Date | null> {
   async #saveRounds(onCounted: () => void): Promise<void> {
     // A round lists the pending images when it starts; later ones wait for the next.
     for (let round = true; round; round = this.#takeAgain()) {
-      await this.#deps
-        .inlineImages()
+      await this.#deps.inlineImages
         .saveAll((progress) => {
           this.#store.set(imageSaveProgressAtom, progress.done < progress.total ? progress : null);
           onCounted();
@@ -99,9 +94,9 @@ export class SyncController extends StateHolder<Date | null> {
    */
   async sync(trigger: 'reader' | 'start' = 'reader'): Promise<void> {
     await this.run(async () => {
-      await this.#deps
-        .syncService()
-        .syncAll({ reconcile: trigger === 'reader' ? 'always' : 'when-due' });
+      await this.#deps.syncService.syncAll({
+        reconcile: trigger === 'reader' ? 'always' : 'when-due',
+      });
       const finished = this.#deps.clock.now();
       // The saving line takes over from the pass's line with no moment of neither between.
       await this.#startSaving().counted;
@@ -110,11 +105,4 @@ export class SyncController extends StateHolder<Date | null> {
   }
 }
 
-export const syncControllerProvider: Atom<SyncController> = atom((get) => {
-  const store = get(appStoreProvider);
-  return new SyncController(store, {
-    syncService: () => store.get(syncServiceProvider),
-    clock: get(platformProvider).clock,
-    inlineImages: () => store.get(inlineImageSaverProvider),
-  });
-});
+export const syncControllerProvider = serviceSlot<SyncController>('syncController');

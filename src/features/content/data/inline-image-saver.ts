@@ -1,9 +1,7 @@
-import { atom, type Atom } from 'jotai';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import type { ArticleImages, SavedInlineImage } from '../../../core/database/inline-images.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
-import { envProvider } from '../../../core/state/registry.ts';
-import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
+import type { MediaCacheService } from './media-cache-service.ts';
 import { inlineImageUrls, type ImageViewport } from './inline-image-sources.ts';
 import type { WpContentItem } from './wp-content-api.ts';
 
@@ -192,11 +190,9 @@ function deviceSavesData(): boolean {
   );
 }
 
-export const inlineImageSaverProvider: Atom<InlineImageSaver> = atom(
-  (get) =>
-    new InlineImageSaver(get(appDatabaseProvider), get(mediaCacheServiceProvider), {
-      baseUrl: get(envProvider).apiBaseUrl,
-      viewport: deviceViewport,
-      saveData: deviceSavesData,
-    }),
-);
+/** The saver's options on this device, for the site at `baseUrl`. */
+export function deviceImageOptions(baseUrl: string): InlineImageSaverOptions {
+  return { baseUrl, viewport: deviceViewport, saveData: deviceSavesData };
+}
+
+export const inlineImageSaverAtom = serviceSlot<InlineImageSaver>('inlineImageSaver');

@@ -1,12 +1,10 @@
-import { atom, type Atom } from 'jotai';
-import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import type { HttpClient } from '../../../core/network/http-client.ts';
 import { HttpClientError, type HttpResponse } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
-import { platformProvider } from '../../../core/state/registry.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import { mediaFileName } from './media-file-name.ts';
 import { skipped, UploadReadability } from './upload-readability.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 /** An image's device copy; `unindexed` while its index row is still to be written. */
 export interface CachedFile {
@@ -177,11 +175,4 @@ export class MediaCacheService {
   }
 }
 
-export const mediaCacheServiceProvider: Atom<MediaCacheService> = atom(
-  (get) =>
-    new MediaCacheService(
-      get(httpClientProvider),
-      get(appDatabaseProvider),
-      get(platformProvider).files,
-    ),
-);
+export const mediaCacheServiceProvider = serviceSlot<MediaCacheService>('mediaCacheService');

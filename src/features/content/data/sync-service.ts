@@ -1,6 +1,4 @@
-import { atom, type Atom } from 'jotai';
 import {
-  wpContentApiProvider,
   wpPageSize,
   type WpContentApi,
   type WpContentItem,
@@ -8,19 +6,14 @@ import {
   type WpContentType,
 } from './wp-content-api.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
 import type { Clock } from '../../../core/platform/index.ts';
-import { platformProvider } from '../../../core/state/registry.ts';
-import {
-  mediaCacheServiceProvider,
-  type CachedFile,
-  type MediaCacheService,
-} from './media-cache-service.ts';
-import { inlineImageSaverProvider, type InlineImageSaver } from './inline-image-saver.ts';
+import type { CachedFile, MediaCacheService } from './media-cache-service.ts';
+import type { InlineImageSaver } from './inline-image-saver.ts';
 import { ContentReconciler, reconcileEveryMs } from './content-reconciler.ts';
 import { nextListingStep, type ListingStep } from './listing-step.ts';
 import { logSkipped } from './skipped-log.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 export interface SyncOptions {
   /**
@@ -250,13 +243,4 @@ async function allInOrder<T>(work: readonly Promise<T>[]): Promise<T[]> {
   });
 }
 
-export const syncServiceProvider: Atom<SyncService> = atom(
-  (get) =>
-    new SyncService(
-      get(wpContentApiProvider),
-      get(appDatabaseProvider),
-      get(mediaCacheServiceProvider),
-      get(platformProvider).clock,
-      get(inlineImageSaverProvider),
-    ),
-);
+export const syncServiceProvider = serviceSlot<SyncService>('syncService');

@@ -1,6 +1,5 @@
-import { atom, type Atom } from 'jotai';
 import { formatIsoDateTime } from '../../../core/database/iso-date-time.ts';
-import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import type { HttpClient } from '../../../core/network/http-client.ts';
 import type { HttpResponse, QueryParameters } from '../../../core/network/http-types.ts';
 import {
   AnswerList,
@@ -15,6 +14,7 @@ import {
   type WpContentPage,
   type WpContentType,
 } from './wp-content-item.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 export { WpContentItem, WpContentType } from './wp-content-item.ts';
 export type { WpContentPage } from './wp-content-item.ts';
@@ -130,6 +130,4 @@ function totalPagesOf(response: HttpResponse, subject: string): number {
   return count;
 }
 
-export const wpContentApiProvider: Atom<WpContentApi> = atom(
-  (get) => new WpContentApi(get(httpClientProvider)),
-);
+export const wpContentApiProvider = serviceSlot<WpContentApi>('wpContentApi');

@@ -16,7 +16,8 @@ import type { Platform, UrlOpener } from '../../../core/platform/index.ts';
 import { WebAppFiles } from '../../../core/platform/web/web-app-files.ts';
 import { createWebPlatform } from '../../../core/platform/web/web-platform.ts';
 import { createWebSqliteHost } from '../../../core/platform/web/web-sqlite-host.ts';
-import { createAppStore, type AppStore } from '../../../core/state/registry.ts';
+import { createAppStore } from '../../../app-store.ts';
+import type { AppStore } from '../../../core/state/registry.ts';
 import { AppTheme } from '../../../core/theme/app-theme.ts';
 
 import '@ionic/react/css/core.css';

@@ -1,12 +1,9 @@
-import { atom, type Atom } from 'jotai';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
-import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
+import type { AppStore } from '../../../core/state/registry.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';
-import {
-  ebookDownloadServiceProvider,
-  type EbookDownloadService,
-} from '../data/ebook-download-service.ts';
+import type { EbookDownloadService } from '../data/ebook-download-service.ts';
 
 /** A download that runs: bytes so far, and the size when the site announced one. */
 interface DownloadRunning {
@@ -86,6 +83,5 @@ export class EbookDownloadController extends StateHolder<DownloadMap> {
   }
 }
 
-export const ebookDownloadControllerProvider: Atom<EbookDownloadController> = atom(
-  (get) => new EbookDownloadController(get(appStoreProvider), get(ebookDownloadServiceProvider)),
-);
+export const ebookDownloadControllerProvider =
+  serviceSlot<EbookDownloadController>('ebookDownloadController');

@@ -1,17 +1,15 @@
-import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { EntitlementsCompanion } from '../../../core/database/schema.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
-import { appStoreProvider, platformProvider, type AppStore } from '../../../core/state/registry.ts';
+import type { AppStore } from '../../../core/state/registry.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';
 import type { EntitlementDto } from '../data/entitlement-dto.ts';
-import { entitlementsApiProvider } from '../data/entitlements-api.ts';
 
 /** What one sync needs: the purchases from the site, and the table to mirror them into. */
 export interface EntitlementsSyncDeps {
   readonly api: { fetchEntitlements(): Promise<EntitlementDto[]> };
-  readonly database: () => {
+  readonly database: {
     upsertEntitlements(rows: readonly EntitlementsCompanion[]): Promise<void>;
   };
   readonly clock: Clock;
@@ -50,17 +48,12 @@ export class EntitlementsSyncController extends StateHolder<Date | null> {
     await this.run(async () => {
       const purchases = await this.#deps.api.fetchEntitlements();
       const rows = purchases.map((dto) => _toCompanion(dto, this.#deps.clock));
-      await this.#deps.database().upsertEntitlements(rows);
+      await this.#deps.database.upsertEntitlements(rows);
       return this.#deps.clock.now();
     });
   }
 }
 
-export const entitlementsSyncControllerProvider: Atom<EntitlementsSyncController> = atom((get) => {
-  const store = get(appStoreProvider);
-  return new EntitlementsSyncController(store, {
-    api: get(entitlementsApiProvider),
-    database: () => store.get(appDatabaseProvider),
-    clock: get(platformProvider).clock,
-  });
-});
+export const entitlementsSyncControllerProvider = serviceSlot<EntitlementsSyncController>(
+  'entitlementsSyncController',
+);

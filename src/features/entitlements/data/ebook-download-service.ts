@@ -1,12 +1,10 @@
-import { atom, type Atom } from 'jotai';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
-import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import type { HttpClient } from '../../../core/network/http-client.ts';
 import type { ProgressListener } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
-import { appStoreProvider, platformProvider } from '../../../core/state/registry.ts';
-import { ebookCryptoProvider, type EbookCrypto } from '../../../core/crypto/ebook-crypto.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
+import type { EbookCrypto } from '../../../core/crypto/ebook-crypto.ts';
 import { checkEbookFile } from './ebook-file-check.ts';
 
 /** Folder of the encrypted ebooks in the application-support directory. */
@@ -27,13 +25,13 @@ export class EbookDownloadService {
   readonly #http: HttpClient;
   readonly #crypto: EbookCrypto;
   readonly #files: AppFiles;
-  readonly #database: () => Pick<AppDatabase, 'setLocalEncryptedPath'>;
+  readonly #database: Pick<AppDatabase, 'setLocalEncryptedPath'>;
 
   constructor(
     http: HttpClient,
     crypto: EbookCrypto,
     files: AppFiles,
-    database: () => Pick<AppDatabase, 'setLocalEncryptedPath'>,
+    database: Pick<AppDatabase, 'setLocalEncryptedPath'>,
   ) {
     this.#http = http;
     this.#crypto = crypto;
@@ -72,17 +70,10 @@ export class EbookDownloadService {
     if (!(await this.#files.exists(ebooksDirectory))) await this.#files.mkdirs(ebooksDirectory);
     const path = ebookPath(entitlement.productId);
     await this.#files.write(path, encrypted);
-    await this.#database().setLocalEncryptedPath(entitlement.productId, path);
+    await this.#database.setLocalEncryptedPath(entitlement.productId, path);
     return path;
   }
 }
 
-export const ebookDownloadServiceProvider: Atom<EbookDownloadService> = atom((get) => {
-  const store = get(appStoreProvider);
-  return new EbookDownloadService(
-    get(httpClientProvider),
-    get(ebookCryptoProvider),
-    get(platformProvider).files,
-    () => store.get(appDatabaseProvider),
-  );
-});
+export const ebookDownloadServiceProvider =
+  serviceSlot<EbookDownloadService>('ebookDownloadService');

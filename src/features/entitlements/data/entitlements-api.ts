@@ -1,7 +1,7 @@
-import { atom, type Atom } from 'jotai';
-import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import type { HttpClient } from '../../../core/network/http-client.ts';
 import { AnswerList } from '../../../core/network/site-answer.ts';
 import { EntitlementDto } from './entitlement-dto.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 /** The client of the site's entitlements endpoint: the signed-in reader's purchases. */
 export class EntitlementsApi {
@@ -23,6 +23,4 @@ export class EntitlementsApi {
   }
 }
 
-export const entitlementsApiProvider: Atom<EntitlementsApi> = atom(
-  (get) => new EntitlementsApi(get(httpClientProvider)),
-);
+export const entitlementsApiProvider = serviceSlot<EntitlementsApi>('entitlementsApi');

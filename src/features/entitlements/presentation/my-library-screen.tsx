@@ -16,14 +16,11 @@ import { Paths } from '../../../core/router/routes.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import {
-  authControllerProvider,
-  sessionExpiredText,
-} from '../../auth/application/auth-controller.ts';
+import { authControllerProvider, sessionExpiredText } from '../../auth/index.ts';
 import { ebookDownloadControllerProvider } from '../application/ebook-download-controller.ts';
 import { entitlementsProvider } from '../application/entitlements-provider.ts';
 import { entitlementsSyncControllerProvider } from '../application/entitlements-sync-controller.ts';
-import { readingPlacesProvider } from '../application/reading-places-provider.ts';
+import { readingPlacesAtom } from '../application/reading-places.ts';
 import { LibraryCard } from './library-card.tsx';
 import { useFilePresence } from '../application/file-presence.ts';
 import { useLocation } from 'react-router-dom';
@@ -115,7 +112,7 @@ function LibraryView(): ReactNode {
   const rows = AsyncValue.valueOf(list);
   // Ionic fires no view events on a tab switch; every navigation gives a new location key.
   const stored = useFilePresence(rows, downloads, useLocation().key);
-  const places = AsyncValue.valueOf(useAtomValue(readingPlacesProvider));
+  const places = AsyncValue.valueOf(useAtomValue(readingPlacesAtom));
 
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
     void syncController.sync().finally(() => {

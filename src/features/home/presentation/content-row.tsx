@@ -2,7 +2,7 @@ import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import { memo, type ReactNode } from 'react';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
-import { articlePathOf } from '../../content/application/article-path.ts';
+import { articlePathOf } from '../../content/index.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
 
 /**

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
-import { useFeaturedImageSource } from '../../content/application/featured-image-source.ts';
+import { useFeaturedImageSource } from '../../content/index.ts';
 import './content-thumbnail.css';
 
 export interface ContentThumbnailProps {

@@ -2,8 +2,7 @@ import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, type ReactNode } from 'react';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import { pagesProvider, postsProvider } from '../../content/application/content-lists.ts';
-import { syncControllerProvider } from '../../content/application/sync-controller.ts';
+import { pagesProvider, postsProvider, syncControllerProvider } from '../../content/index.ts';
 import { ContentListView } from './content-list-view.tsx';
 import {
   homeTabAtom,

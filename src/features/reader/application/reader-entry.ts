@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
-import { entitlementsProvider } from '../../entitlements/application/entitlements-provider.ts';
+import { entitlementsProvider } from '../../entitlements/index.ts';
 
 /**
  * The library's row of the book a reader opens, by its product id; null while the library

@@ -1,7 +1,6 @@
-import { atom, type Atom } from 'jotai';
+import type { EbookCrypto } from '../../../core/crypto/ebook-crypto.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
-import { platformProvider } from '../../../core/state/registry.ts';
-import { ebookCryptoProvider, type EbookCrypto } from '../../../core/crypto/ebook-crypto.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 /** Reads a stored ebook back for a reader; the plaintext stays in memory only. */
 export class EbookLoader {
@@ -22,6 +21,4 @@ export class EbookLoader {
   }
 }
 
-export const ebookLoaderProvider: Atom<EbookLoader> = atom(
-  (get) => new EbookLoader(get(ebookCryptoProvider), get(platformProvider).files),
-);
+export const ebookLoaderProvider = serviceSlot<EbookLoader>('ebookLoader');

@@ -1,6 +1,6 @@
-import { atom, type Atom } from 'jotai';
-import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
+import type { HttpClient } from '../../../core/network/http-client.ts';
 import { errorText } from '../../../core/state/async-value.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 export interface ProgressReport {
   readonly productId: number;
@@ -36,6 +36,4 @@ export class ReadingProgressApi {
   }
 }
 
-export const readingProgressApiProvider: Atom<ReadingProgressApi> = atom(
-  (get) => new ReadingProgressApi(get(httpClientProvider)),
-);
+export const readingProgressApiProvider = serviceSlot<ReadingProgressApi>('readingProgressApi');

@@ -1,10 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useHolderState } from '../../../core/state/state-holder.ts';
-import {
-  readingSessionsProvider,
-  type ReadingSessions,
-} from '../application/reading-session-provider.ts';
+import { readingSessionsAtom, type ReadingSessions } from '../application/reading-sessions.ts';
 import type { ReadingSession } from '../application/reading-session.ts';
 import { readerOpenFailedMessage } from './reader-status-views.tsx';
 import { useReaderVisitOpen } from './reader-visits.tsx';
@@ -18,7 +15,7 @@ export type ReaderLoad<T> =
 
 /** The screen's own reading session, made with the screen and kept for its life. */
 export function useReadingSession<S>(make: (sessions: ReadingSessions) => S): S {
-  const sessions = useAtomValue(readingSessionsProvider);
+  const sessions = useAtomValue(readingSessionsAtom);
   const [session] = useState(() => make(sessions));
   return session;
 }

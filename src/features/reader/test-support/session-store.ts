@@ -12,10 +12,7 @@ import {
   storedRows,
   type LibraryStoreOptions,
 } from '../../entitlements/test-support/library-store.ts';
-import {
-  readingSessionsProvider,
-  type ReadingSessions,
-} from '../application/reading-session-provider.ts';
+import { readingSessionsAtom, type ReadingSessions } from '../application/reading-sessions.ts';
 
 export type SessionStore = NodeTestStore & {
   readonly sessions: ReadingSessions;
@@ -38,7 +35,7 @@ export function sessionStoresPerTest(): (
     const library = await libraries(site, options);
     return {
       ...library,
-      sessions: library.store.get(readingSessionsProvider),
+      sessions: library.store.get(readingSessionsAtom),
       async downloaded(productId) {
         await library.store.get(entitlementsSyncControllerProvider).sync();
         const row = (await storedRows(library.database)).find((r) => r.productId === productId);

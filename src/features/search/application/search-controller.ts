@@ -1,9 +1,8 @@
-import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
-import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
+import type { AppStore } from '../../../core/state/registry.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';
+import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 /** The part of the database a search reads. */
 export interface SearchableContent {
@@ -60,7 +59,5 @@ export class SearchController extends StateHolder<ContentSummary[]> {
   }
 }
 
-/** Created on first use and kept for the run, so the last result outlives the screen. */
-export const searchControllerProvider: Atom<SearchController> = atom(
-  (get) => new SearchController(get(appStoreProvider), get(appDatabaseProvider)),
-);
+/** Kept for the run, so the last result outlives the screen. */
+export const searchControllerProvider = serviceSlot<SearchController>('searchController');

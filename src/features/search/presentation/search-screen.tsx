@@ -16,7 +16,7 @@ import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { errorText, when } from '../../../core/state/async-value.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
-import { articlePathOf } from '../../content/application/article-path.ts';
+import { articlePathOf } from '../../content/index.ts';
 import { searchControllerProvider } from '../application/search-controller.ts';
 import { searchFieldTextAtom } from './search-field-text.ts';
 import { SearchResultRow } from './search-result-row.tsx';

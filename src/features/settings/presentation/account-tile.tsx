@@ -5,10 +5,7 @@ import type { ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
-import {
-  authControllerProvider,
-  sessionExpiredText,
-} from '../../auth/application/auth-controller.ts';
+import { authControllerProvider, sessionExpiredText } from '../../auth/index.ts';
 
 /** The account row: who is signed in, with the way in or out. */
 export function AccountTile(): ReactNode {

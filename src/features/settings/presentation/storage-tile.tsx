@@ -1,7 +1,7 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { folderOutline, trashOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { formatBytes, useStorageUsage } from '../../content/application/storage-usage.ts';
+import { formatBytes, useStorageUsage } from '../../content/index.ts';
 
 /** The space the app holds, and clearing the articles' images (ebooks go from My Library). */
 export function StorageTile(): ReactNode {

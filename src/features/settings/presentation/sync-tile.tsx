@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
-import { syncControllerProvider } from '../../content/application/sync-controller.ts';
+import { syncControllerProvider } from '../../content/index.ts';
 import { lastSyncLabel } from './last-sync-label.ts';
 
 /** "Sync now" with the outcome of the last content sync; does nothing while one runs. */

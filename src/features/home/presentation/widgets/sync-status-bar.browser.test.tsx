@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render, waitFor, type Rendered } from '../../../../../test/render.tsx';
 import { createWebPlatform } from '../../../../core/platform/web/web-platform.ts';
 import { AsyncValue } from '../../../../core/state/async-value.ts';
-import { createAppStore } from '../../../../core/state/registry.ts';
+import { createAppStore } from '../../../../app-store.ts';
 import { AppTheme } from '../../../../core/theme/app-theme.ts';
 import {
   imageSaveProgressAtom,

@@ -3,10 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useHolderState } from '../../../../core/state/state-holder.ts';
 import { isStorageFull, storageFullMessage } from '../../../../core/state/storage-full.ts';
-import {
-  imageSaveProgressAtom,
-  syncControllerProvider,
-} from '../../../content/application/sync-controller.ts';
+import { imageSaveProgressAtom, syncControllerProvider } from '../../../content/index.ts';
 import { syncProblemIcon } from './sync-problem-icon.ts';
 import './status-bars.css';
 

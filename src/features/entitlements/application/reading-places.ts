@@ -5,6 +5,6 @@ import { liveListAtom } from '../../../core/database/live-list-atom.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 
 /** Where the reading of each book stands, re-read after each write of the readers. */
-export const readingPlacesProvider: Atom<AsyncValue<ReadingPlace[]>> = liveListAtom((get) =>
+export const readingPlacesAtom: Atom<AsyncValue<ReadingPlace[]>> = liveListAtom((get) =>
   get(appDatabaseProvider).watchReadingPlaces(),
 );

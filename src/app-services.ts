@@ -1,0 +1,159 @@
+import { Env, type EnvConfig } from './core/config/env.ts';
+import { EbookCrypto } from './core/crypto/ebook-crypto.ts';
+import { AppDatabase, databaseFileName } from './core/database/app-database.ts';
+import { HttpClient } from './core/network/http-client.ts';
+import type { Platform } from './core/platform/index.ts';
+import { ReadingThemeController } from './core/reading/reading-theme-controller.ts';
+import { TextSizeController } from './core/reading/text-size-controller.ts';
+import { AppRouter } from './core/router/app-router.ts';
+import { TokenStorage } from './core/session/token-storage.ts';
+import { defaultHttpTimeouts, type AppStore, type HttpTimeouts } from './core/state/registry.ts';
+import { AuthApi, AuthController } from './features/auth/index.ts';
+import {
+  deviceImageOptions,
+  InlineImageSaver,
+  MediaCacheService,
+  SyncController,
+  SyncService,
+  WpContentApi,
+} from './features/content/index.ts';
+import {
+  EbookDownloadController,
+  EbookDownloadService,
+  EntitlementsApi,
+  EntitlementsSyncController,
+} from './features/entitlements/index.ts';
+import { EbookLoader, ReadingProgressApi, ReadingSessions } from './features/reader/index.ts';
+import { SearchController } from './features/search/index.ts';
+
+export interface AppServicesOptions {
+  /** The site to talk to; by default the compiled-in one. */
+  readonly env?: EnvConfig;
+  /** By default `defaultHttpTimeouts`; tests lower them so a timeout costs milliseconds. */
+  readonly httpTimeouts?: HttpTimeouts;
+}
+
+/** Every service and state holder of one app run, each built once. */
+export interface AppServices {
+  readonly platform: Platform;
+  readonly env: EnvConfig;
+  readonly tokenStorage: TokenStorage;
+  readonly httpClient: HttpClient;
+  readonly database: AppDatabase;
+  readonly ebookCrypto: EbookCrypto;
+  readonly appRouter: AppRouter;
+  readonly textSizeController: TextSizeController;
+  readonly readingThemeController: ReadingThemeController;
+  readonly authApi: AuthApi;
+  readonly wpContentApi: WpContentApi;
+  readonly mediaCacheService: MediaCacheService;
+  readonly inlineImageSaver: InlineImageSaver;
+  readonly syncService: SyncService;
+  readonly syncController: SyncController;
+  readonly entitlementsApi: EntitlementsApi;
+  readonly entitlementsSyncController: EntitlementsSyncController;
+  readonly ebookDownloadService: EbookDownloadService;
+  readonly ebookDownloadController: EbookDownloadController;
+  readonly authController: AuthController;
+  readonly searchController: SearchController;
+  readonly readingProgressApi: ReadingProgressApi;
+  readonly ebookLoader: EbookLoader;
+  readonly readingSessions: ReadingSessions;
+}
+
+/**
+ * The app's one wiring: every service built from the platform in dependency order. Building
+ * does no I/O (the database opens with its first statement, the holders load when first
+ * asked), so a test may still prepare the device after this. `store` keeps the holders'
+ * state.
+ */
+export function createAppServices(
+  store: AppStore,
+  platform: Platform,
+  options: AppServicesOptions = {},
+): AppServices {
+  const env = options.env ?? Env;
+  const { clock, files, secureStore } = platform;
+
+  const tokenStorage = new TokenStorage(secureStore);
+  const httpClient = new HttpClient({
+    transport: platform.transport,
+    env,
+    tokens: tokenStorage,
+    timeouts: options.httpTimeouts ?? defaultHttpTimeouts,
+  });
+  const database = new AppDatabase(platform.sqlite.open(databaseFileName), clock);
+  const ebookCrypto = new EbookCrypto(secureStore);
+
+  const wpContentApi = new WpContentApi(httpClient);
+  const mediaCacheService = new MediaCacheService(httpClient, database, files);
+  const inlineImageSaver = new InlineImageSaver(
+    database,
+    mediaCacheService,
+    deviceImageOptions(env.apiBaseUrl),
+  );
+  const syncService = new SyncService(
+    wpContentApi,
+    database,
+    mediaCacheService,
+    clock,
+    inlineImageSaver,
+  );
+
+  const entitlementsApi = new EntitlementsApi(httpClient);
+  const entitlementsSyncController = new EntitlementsSyncController(store, {
+    api: entitlementsApi,
+    database,
+    clock,
+  });
+  const ebookDownloadService = new EbookDownloadService(httpClient, ebookCrypto, files, database);
+
+  const authApi = new AuthApi(httpClient);
+  const authController = new AuthController(store, {
+    api: authApi,
+    tokenStorage,
+    database,
+    // A login brings the reader's library without waiting for it.
+    onSignedIn: () => {
+      void entitlementsSyncController.sync();
+    },
+  });
+
+  const readingProgressApi = new ReadingProgressApi(httpClient);
+  const ebookLoader = new EbookLoader(ebookCrypto, files);
+
+  return {
+    platform,
+    env,
+    tokenStorage,
+    httpClient,
+    database,
+    ebookCrypto,
+    appRouter: new AppRouter(),
+    textSizeController: new TextSizeController(store, database),
+    readingThemeController: new ReadingThemeController(store, database),
+    authApi,
+    wpContentApi,
+    mediaCacheService,
+    inlineImageSaver,
+    syncService,
+    syncController: new SyncController(store, {
+      syncService,
+      clock,
+      inlineImages: inlineImageSaver,
+    }),
+    entitlementsApi,
+    entitlementsSyncController,
+    ebookDownloadService,
+    ebookDownloadController: new EbookDownloadController(store, ebookDownloadService),
+    authController,
+    searchController: new SearchController(store, database),
+    readingProgressApi,
+    ebookLoader,
+    readingSessions: new ReadingSessions(store, {
+      loader: ebookLoader,
+      database,
+      progressApi: readingProgressApi,
+    }),
+  };
+}

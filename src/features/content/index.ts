@@ -1,0 +1,18 @@
+// What other features and the app root may use of content; the rest of the folder is its own.
+export { articlePathOf } from './application/article-path.ts';
+export { pagesProvider, postsProvider } from './application/content-lists.ts';
+export { useFeaturedImageSource } from './application/featured-image-source.ts';
+export { formatBytes, useStorageUsage } from './application/storage-usage.ts';
+export {
+  imageSaveProgressAtom,
+  SyncController,
+  syncControllerProvider,
+} from './application/sync-controller.ts';
+export {
+  deviceImageOptions,
+  InlineImageSaver,
+  inlineImageSaverAtom,
+} from './data/inline-image-saver.ts';
+export { MediaCacheService, mediaCacheServiceProvider } from './data/media-cache-service.ts';
+export { SyncService, syncServiceProvider } from './data/sync-service.ts';
+export { WpContentApi, wpContentApiProvider } from './data/wp-content-api.ts';

@@ -1,0 +1,4 @@
+// What other features and the app root may use of reader; the rest of the folder is its own.
+export { ReadingSessions, readingSessionsAtom } from './application/reading-sessions.ts';
+export { EbookLoader, ebookLoaderProvider } from './data/ebook-loader.ts';
+export { ReadingProgressApi, readingProgressApiProvider } from './data/reading-progress-api.ts';
