@@ -1,3 +1,4 @@
+import { bookBytesOf, type BookBytes } from '../../../core/crypto/book-bytes.ts';
 import type { EbookCrypto } from '../../../core/crypto/ebook-crypto.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { serviceSlot } from '../../../core/state/service-slot.ts';
@@ -18,6 +19,11 @@ export class EbookLoader {
    */
   async loadDecrypted(path: string): Promise<Uint8Array<ArrayBuffer>> {
     return this.#crypto.decrypt(await this.#files.read(path));
+  }
+
+  /** The stored book for reading by ranges; fails as `loadDecrypted` does. */
+  async open(path: string): Promise<BookBytes> {
+    return bookBytesOf(await this.loadDecrypted(path));
   }
 }
 
