@@ -1,6 +1,11 @@
 import { afterEach } from 'vitest';
 import { envFor } from '../src/core/config/env.ts';
 import type { AppDatabase } from '../src/core/database/app-database.ts';
+import { preferencesStoreProvider, type PreferencesStore } from '../src/core/reading/preferences-store.ts';
+import { contentStoreProvider, type ContentStore } from '../src/features/content/data/content-store.ts';
+import { mediaStoreProvider, type MediaStore } from '../src/features/content/data/media-store.ts';
+import { libraryStoreProvider, type LibraryStore } from '../src/features/entitlements/data/library-store.ts';
+import { readingStoreProvider, type ReadingStore } from '../src/features/reader/data/reading-store.ts';
 import {
   appDatabaseProvider,
   releaseAppDatabase,
@@ -50,6 +55,12 @@ export type TestStore<T extends object = object> = T & {
   readonly platform: Platform;
   /** The store's AppDatabase, built on first read as the app builds it. */
   readonly database: AppDatabase;
+  /** The features' stores on it, as the app builds them. */
+  readonly content: ContentStore;
+  readonly media: MediaStore;
+  readonly library: LibraryStore;
+  readonly reading: ReadingStore;
+  readonly preferences: PreferencesStore;
   /** SQL of every write statement the database ran, batches statement by statement. */
   readonly writes: readonly string[];
   /** Stores a session as the app keeps a signed-in reader's. */
@@ -95,6 +106,21 @@ export function testStoresPerTest<O extends object, T extends object>(
       platform,
       get database(): AppDatabase {
         return store.get(appDatabaseProvider);
+      },
+      get content(): ContentStore {
+        return store.get(contentStoreProvider);
+      },
+      get media(): MediaStore {
+        return store.get(mediaStoreProvider);
+      },
+      get library(): LibraryStore {
+        return store.get(libraryStoreProvider);
+      },
+      get reading(): ReadingStore {
+        return store.get(readingStoreProvider);
+      },
+      get preferences(): PreferencesStore {
+        return store.get(preferencesStoreProvider);
       },
       writes,
       signIn: (session) => store.get(tokenStorageProvider).saveSession(session),

@@ -9,26 +9,26 @@ const url = (name: string): string => `https://site.test/wp-content/uploads/${na
 describe('setArticleImages', () => {
   it('records what each body uses now, in place of what it used, fetched in first-use order', async () => {
     const db = t.open();
-    await db.setArticleImages([
+    await db.media.setArticleImages([
       { contentId: 1, urls: [url('a.jpg'), url('b.jpg'), url('a.jpg')] },
       { contentId: 2, urls: [url('c.jpg'), url('a.jpg')] },
       { contentId: 3, urls: [url('d.jpg')] },
     ]);
-    expect(await db.pendingInlineImages()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(url));
+    expect(await db.media.pendingInlineImages()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(url));
 
     // Article 1 now uses only e.jpg and article 3 none; article 2 is not named and keeps its own.
-    await db.setArticleImages([
+    await db.media.setArticleImages([
       { contentId: 1, urls: [url('e.jpg')] },
       { contentId: 3, urls: [] },
     ]);
-    expect(await db.pendingInlineImages()).toEqual(['c.jpg', 'a.jpg', 'e.jpg'].map(url));
-    await db.recordInlineImages([
+    expect(await db.media.pendingInlineImages()).toEqual(['c.jpg', 'a.jpg', 'e.jpg'].map(url));
+    await db.media.recordInlineImages([
       { url: url('a.jpg'), byteSize: 1, localPath: 'media/1.jpg' },
       { url: url('e.jpg'), byteSize: 1, localPath: 'media/5.jpg' },
     ]);
-    expect([...(await db.cachedArticleImages(1)).keys()]).toEqual([url('e.jpg')]);
-    expect([...(await db.cachedArticleImages(2)).keys()]).toEqual([url('a.jpg')]);
-    expect((await db.cachedArticleImages(3)).size).toBe(0);
+    expect([...(await db.media.cachedArticleImages(1)).keys()]).toEqual([url('e.jpg')]);
+    expect([...(await db.media.cachedArticleImages(2)).keys()]).toEqual([url('a.jpg')]);
+    expect((await db.media.cachedArticleImages(3)).size).toBe(0);
   });
 
   it('takes any number of articles and images in one call', async () => {
@@ -37,8 +37,8 @@ describe('setArticleImages', () => {
       contentId: i + 1,
       urls: [url(`own-${i}.jpg`), url(`shared-${i % 7}.jpg`)],
     }));
-    await db.setArticleImages(articles);
-    expect(await db.pendingInlineImages()).toHaveLength(400 + 7);
+    await db.media.setArticleImages(articles);
+    expect(await db.media.pendingInlineImages()).toHaveLength(400 + 7);
   });
 });
 
@@ -63,27 +63,27 @@ describe('recordInlineImages', () => {
     ['nothing', [], { bytes: 0, cached: [], paths: [] }],
   ])('%s', async (_, images, expected) => {
     const db = t.open();
-    await db.setArticleImages([
+    await db.media.setArticleImages([
       { contentId: 1, urls: [url('a.jpg'), url('b.jpg'), url('huge.jpg')] },
     ]);
-    await db.recordInlineImages(images);
-    expect(await db.inlineImageBytes()).toBe(expected.bytes);
-    const cached = await db.cachedInlineImagesByAge();
+    await db.media.recordInlineImages(images);
+    expect(await db.media.inlineImageBytes()).toBe(expected.bytes);
+    const cached = await db.media.cachedInlineImagesByAge();
     expect(cached.map((image) => image.url).sort()).toEqual(expected.cached);
     expect(cached.map((image) => image.localPath).sort()).toEqual(expected.paths);
-    expect((await db.cachedArticleImages(1)).size).toBe(expected.cached.length);
+    expect((await db.media.cachedArticleImages(1)).size).toBe(expected.cached.length);
     const recorded = new Set(images.map((image) => image.url));
-    expect(await db.pendingInlineImages()).toEqual(
+    expect(await db.media.pendingInlineImages()).toEqual(
       [url('a.jpg'), url('b.jpg'), url('huge.jpg')].filter((each) => !recorded.has(each)),
     );
-    expect(await db.cachedMediaPath(url('huge.jpg'))).toBeNull();
+    expect(await db.media.cachedMediaPath(url('huge.jpg'))).toBeNull();
   });
 
   it('records an image again with its new size and file', async () => {
     const db = t.open();
-    await db.recordInlineImages([{ url: url('a.jpg'), byteSize: 100, localPath: 'media/1.jpg' }]);
-    await db.recordInlineImages([{ url: url('a.jpg'), byteSize: 180, localPath: 'media/9.jpg' }]);
-    expect(await db.cachedInlineImagesByAge()).toEqual([
+    await db.media.recordInlineImages([{ url: url('a.jpg'), byteSize: 100, localPath: 'media/1.jpg' }]);
+    await db.media.recordInlineImages([{ url: url('a.jpg'), byteSize: 180, localPath: 'media/9.jpg' }]);
+    expect(await db.media.cachedInlineImagesByAge()).toEqual([
       { url: url('a.jpg'), localPath: 'media/9.jpg', byteSize: 180 },
     ]);
   });
@@ -93,12 +93,12 @@ describe('recordInlineImages', () => {
     // Its size breaks the table's NOT NULL after the first image's rows are written.
     const broken = { url: url('b.jpg'), byteSize: null as unknown as number, localPath: null };
     await expect(
-      db.recordInlineImages([
+      db.media.recordInlineImages([
         { url: url('a.jpg'), byteSize: 100, localPath: 'media/1.jpg' },
         broken,
       ]),
     ).rejects.toThrow();
-    expect(await db.cachedInlineImagesByAge()).toEqual([]);
-    expect(await db.cachedMediaPath(url('a.jpg'))).toBeNull();
+    expect(await db.media.cachedInlineImagesByAge()).toEqual([]);
+    expect(await db.media.cachedMediaPath(url('a.jpg'))).toBeNull();
   });
 });

@@ -53,7 +53,7 @@ describe('appDatabaseProvider', () => {
     expect(store.get(appDatabaseProvider)).toBe(db);
     const path = join(tempDir(), 'tarnwick.sqlite');
     expect(existsSync(path)).toBe(false);
-    await db.saveSetting('reading_theme', 'dark');
+    await db.preferences.saveSetting('reading_theme', 'dark');
     expect(existsSync(path)).toBe(true);
     await store.set(releaseAppDatabase);
   });
@@ -61,9 +61,9 @@ describe('appDatabaseProvider', () => {
   it('closes the connection when released', async () => {
     const store = storeOverTempDir();
     const db = store.get(appDatabaseProvider);
-    await db.saveSetting('reading_theme', 'dark');
+    await db.preferences.saveSetting('reading_theme', 'dark');
     await store.set(releaseAppDatabase);
-    await expect(db.readSetting('reading_theme')).rejects.toThrow(
+    await expect(db.preferences.readSetting('reading_theme')).rejects.toThrow(
       'The database connection is closed',
     );
     // A new registry builds a new database over the same file.
@@ -103,14 +103,14 @@ describe('liveListAtom', () => {
   it('turns a failing query into the error case, and recovers with the next write', async () => {
     const store = storeOverTempDir();
     const db = store.get(appDatabaseProvider);
-    await db.upsertEntitlements([purchase(1)]);
+    await db.library.upsertEntitlements([purchase(1)]);
     const raw = new DatabaseSync(join(tempDir(), 'tarnwick.sqlite'));
     raw.exec("UPDATE entitlements SET file_type = 'mobi'");
     raw.close();
 
     const list = watch(store, entitlementsList);
     expect((await list.next()).status).toBe('error');
-    await db.upsertEntitlements([{ ...purchase(1), fileType: 'pdf' }]);
+    await db.library.upsertEntitlements([{ ...purchase(1), fileType: 'pdf' }]);
     expect((await list.next()).status).toBe('data');
     list.unsubscribe();
     await store.set(releaseAppDatabase);

@@ -14,20 +14,20 @@ describe('lastSync and setLastSync', () => {
   it('records the time as ISO 8601 in UTC and reads back the same instant', async () => {
     const db = t.open();
     const time = new Date('2024-05-01T10:20:30.750Z');
-    await db.setLastSync('post', time);
+    await db.content.setLastSync('post', time);
     expect(t.raw().prepare('SELECT key, value FROM sync_settings').all()).toEqual([
       { key: 'last_sync_post', value: '2024-05-01T10:20:30.750Z' },
     ]);
-    expect(await db.lastSync('post')).toEqual(time);
+    expect(await db.content.lastSync('post')).toEqual(time);
   });
 
   it('keeps the two kinds apart', async () => {
     const db = t.open();
-    await db.setLastSync('page', new Date('2023-01-01T00:00:00Z'));
-    await db.setLastSync('post', new Date('2024-01-01T00:00:00Z'));
-    await db.setLastSync('post', new Date('2024-02-01T00:00:00Z'));
-    expect(await db.lastSync('page')).toEqual(new Date('2023-01-01T00:00:00Z'));
-    expect(await db.lastSync('post')).toEqual(new Date('2024-02-01T00:00:00Z'));
+    await db.content.setLastSync('page', new Date('2023-01-01T00:00:00Z'));
+    await db.content.setLastSync('post', new Date('2024-01-01T00:00:00Z'));
+    await db.content.setLastSync('post', new Date('2024-02-01T00:00:00Z'));
+    expect(await db.content.lastSync('page')).toEqual(new Date('2023-01-01T00:00:00Z'));
+    expect(await db.content.lastSync('post')).toEqual(new Date('2024-02-01T00:00:00Z'));
   });
 
   it('yields none when nothing was recorded', async () => {
@@ -38,8 +38,8 @@ describe('lastSync and setLastSync', () => {
     'yields none for the stored value %j',
     async (stored) => {
       const db = t.open();
-      await db.saveSetting('last_sync_post', stored);
-      expect(await db.lastSync('post')).toBeNull();
+      await db.preferences.saveSetting('last_sync_post', stored);
+      expect(await db.content.lastSync('post')).toBeNull();
     },
   );
 
@@ -48,21 +48,21 @@ describe('lastSync and setLastSync', () => {
     ['without one, local time', '2024-05-01T15:50:30.000', '2024-05-01T10:20:30.000Z'],
   ])('reads a stored value %s', async (_case, stored, instant) => {
     const db = t.open();
-    await db.saveSetting('last_sync_page', stored);
-    expect((await db.lastSync('page'))?.toISOString()).toBe(instant);
+    await db.preferences.saveSetting('last_sync_page', stored);
+    expect((await db.content.lastSync('page'))?.toISOString()).toBe(instant);
   });
 });
 
 describe('lastReconciled and setLastReconciled', () => {
   it('keeps a time per kind in its own key, apart from the sync cursor', async () => {
     const db = t.open();
-    expect(await db.lastReconciled('post')).toBeNull();
-    await db.setLastSync('post', new Date('2024-01-01T00:00:00Z'));
-    await db.setLastReconciled('post', new Date('2024-05-01T10:20:30Z'));
-    await db.setLastReconciled('page', new Date('2024-06-01T00:00:00Z'));
-    expect(await db.lastReconciled('post')).toEqual(new Date('2024-05-01T10:20:30Z'));
-    expect(await db.lastReconciled('page')).toEqual(new Date('2024-06-01T00:00:00Z'));
-    expect(await db.lastSync('post')).toEqual(new Date('2024-01-01T00:00:00Z'));
+    expect(await db.content.lastReconciled('post')).toBeNull();
+    await db.content.setLastSync('post', new Date('2024-01-01T00:00:00Z'));
+    await db.content.setLastReconciled('post', new Date('2024-05-01T10:20:30Z'));
+    await db.content.setLastReconciled('page', new Date('2024-06-01T00:00:00Z'));
+    expect(await db.content.lastReconciled('post')).toEqual(new Date('2024-05-01T10:20:30Z'));
+    expect(await db.content.lastReconciled('page')).toEqual(new Date('2024-06-01T00:00:00Z'));
+    expect(await db.content.lastSync('post')).toEqual(new Date('2024-01-01T00:00:00Z'));
     expect(
       t.raw().prepare("SELECT value FROM sync_settings WHERE key = 'last_reconciled_post'").get(),
     ).toEqual({
@@ -74,20 +74,20 @@ describe('lastReconciled and setLastReconciled', () => {
 describe('settings', () => {
   it('reads none for a missing key and the latest value after saves', async () => {
     const db = t.open();
-    expect(await db.readSetting('reading_theme')).toBeNull();
-    await db.saveSetting('reading_theme', 'dark');
-    await db.saveSetting('reading_theme', 'sepia');
-    await db.saveSetting('reading_text_size', 'large');
-    expect(await db.readSetting('reading_theme')).toBe('sepia');
-    expect(await db.readSetting('reading_text_size')).toBe('large');
+    expect(await db.preferences.readSetting('reading_theme')).toBeNull();
+    await db.preferences.saveSetting('reading_theme', 'dark');
+    await db.preferences.saveSetting('reading_theme', 'sepia');
+    await db.preferences.saveSetting('reading_text_size', 'large');
+    expect(await db.preferences.readSetting('reading_theme')).toBe('sepia');
+    expect(await db.preferences.readSetting('reading_text_size')).toBe('large');
   });
 
   it('runs operations issued without waiting in the order issued', async () => {
     const db = t.open();
     const writes = ['light', 'dark', 'sepia'].map((value) =>
-      db.saveSetting('reading_theme', value),
+      db.preferences.saveSetting('reading_theme', value),
     );
-    const read = db.readSetting('reading_theme');
+    const read = db.preferences.readSetting('reading_theme');
     await Promise.all(writes);
     expect(await read).toBe('sepia');
   });
@@ -96,11 +96,11 @@ describe('settings', () => {
 describe('media cache', () => {
   it('records a path with the current time and finds it by exactly that URL', async () => {
     const db = t.open(fixedClock('2024-05-01T10:20:30.750Z'));
-    await db.cacheMedia('https://site.test/a.jpg', 'media/a.jpg');
-    await db.cacheMedia('https://site.test/a.jpg', 'media/a2.jpg');
-    expect(await db.cachedMediaPath('https://site.test/a.jpg')).toBe('media/a2.jpg');
-    expect(await db.cachedMediaPath('https://site.test/A.jpg')).toBeNull();
-    expect(await db.cachedMediaPath('https://site.test/a.jpg?x=1')).toBeNull();
+    await db.media.cacheMedia('https://site.test/a.jpg', 'media/a.jpg');
+    await db.media.cacheMedia('https://site.test/a.jpg', 'media/a2.jpg');
+    expect(await db.media.cachedMediaPath('https://site.test/a.jpg')).toBe('media/a2.jpg');
+    expect(await db.media.cachedMediaPath('https://site.test/A.jpg')).toBeNull();
+    expect(await db.media.cachedMediaPath('https://site.test/a.jpg?x=1')).toBeNull();
     expect(t.raw().prepare('SELECT downloaded_at FROM media_cache_entries').all()).toEqual([
       { downloaded_at: 1714558830 },
     ]);
@@ -108,9 +108,9 @@ describe('media cache', () => {
 
   it('finds the recorded paths of many URLs at once, by exactly those URLs', async () => {
     const db = t.open();
-    await db.cacheMedia('https://site.test/a.jpg', 'media/a.jpg');
-    await db.cacheMedia('https://site.test/b "quoted".jpg', 'media/b.jpg');
-    await db.cacheMedia('https://site.test/c.jpg', 'media/c.jpg');
+    await db.media.cacheMedia('https://site.test/a.jpg', 'media/a.jpg');
+    await db.media.cacheMedia('https://site.test/b "quoted".jpg', 'media/b.jpg');
+    await db.media.cacheMedia('https://site.test/c.jpg', 'media/c.jpg');
     const urls = [
       'https://site.test/a.jpg',
       'https://site.test/b "quoted".jpg',
@@ -118,12 +118,12 @@ describe('media cache', () => {
       'https://site.test/a.jpg?x=1',
       'https://site.test/a.jpg',
     ];
-    expect(await db.cachedMediaPaths(urls)).toEqual(
+    expect(await db.media.cachedMediaPaths(urls)).toEqual(
       new Map([
         ['https://site.test/a.jpg', 'media/a.jpg'],
         ['https://site.test/b "quoted".jpg', 'media/b.jpg'],
       ]),
     );
-    expect(await db.cachedMediaPaths([])).toEqual(new Map());
+    expect(await db.media.cachedMediaPaths([])).toEqual(new Map());
   });
 });

@@ -59,7 +59,7 @@ describe('opening and upgrading the file', () => {
   it('creates the file on first start with its nine tables and the current version', async () => {
     const db = t.open();
     expect(existsSync(t.path())).toBe(false);
-    expect(await db.readSetting('anything')).toBeNull();
+    expect(await db.preferences.readSetting('anything')).toBeNull();
     const raw = t.raw();
     expect(tableNames(raw)).toEqual([
       'content_entries',
@@ -90,7 +90,7 @@ describe('opening and upgrading the file', () => {
     fixture.close();
 
     const db = t.open();
-    await db.setArticleImages([{ contentId: 10, urls: ['https://x/a.jpg'] }]);
+    await db.media.setArticleImages([{ contentId: 10, urls: ['https://x/a.jpg'] }]);
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(dump(raw, 'media_cache_entries')).toEqual(before);
@@ -107,7 +107,7 @@ describe('opening and upgrading the file', () => {
     fixture.close();
 
     const db = t.open();
-    await db.readSetting('x');
+    await db.preferences.readSetting('x');
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(columnsOf(raw, 'entitlements')).toEqual([
@@ -229,10 +229,10 @@ describe('opening and upgrading the file', () => {
     fixture.close();
 
     const db = t.open();
-    expect((await db.searchContent('tom & jerry')).map((row) => row.id)).toEqual([11]);
-    expect((await db.searchContent("don't")).map((row) => row.id)).toEqual([12]);
-    expect((await db.searchContent('strong')).map((row) => row.id)).toEqual([]);
-    expect(await db.summariesByKind('page')).toEqual([
+    expect((await db.content.searchContent('tom & jerry')).map((row) => row.id)).toEqual([11]);
+    expect((await db.content.searchContent("don't")).map((row) => row.id)).toEqual([12]);
+    expect((await db.content.searchContent('strong')).map((row) => row.id)).toEqual([]);
+    expect(await db.content.summariesByKind('page')).toEqual([
       {
         id: 11,
         kind: 'page',
@@ -246,7 +246,7 @@ describe('opening and upgrading the file', () => {
         excerptText: 'A chase',
       },
     ]);
-    expect((await db.summariesByKind('post')).map((row) => row.id)).toEqual([12, 10]);
+    expect((await db.content.summariesByKind('post')).map((row) => row.id)).toEqual([12, 10]);
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(dump(raw, 'content_entries')).toEqual(before);
@@ -266,7 +266,7 @@ describe('opening and upgrading the file', () => {
     fixture.close();
 
     const db = t.open();
-    expect(await db.readingLocator(7)).toBe('epubcfi(/6/4!/4/2,/1:0,/1:9)');
+    expect(await db.reading.readingLocator(7)).toBe('epubcfi(/6/4!/4/2,/1:0,/1:9)');
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(tableNames(raw)).toEqual([
@@ -285,9 +285,9 @@ describe('opening and upgrading the file', () => {
     t.dir();
     writeFileSync(t.path(), junk);
     const db = t.open();
-    const failure = await db.readSetting('x').catch((error: unknown) => error);
+    const failure = await db.preferences.readSetting('x').catch((error: unknown) => error);
     expect(String(failure)).toMatch(/not a database/);
-    await expect(db.saveSetting('k', 'v')).rejects.toBe(failure);
+    await expect(db.preferences.saveSetting('k', 'v')).rejects.toBe(failure);
     expect(readFileSync(t.path())).toEqual(junk);
   });
 });

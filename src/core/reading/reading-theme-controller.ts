@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../database/app-database-provider.ts';
+import { preferencesStoreProvider } from './preferences-store.ts';
 import { appStoreProvider, type AppStore } from '../state/registry.ts';
 import { PreferenceHolder, type PreferenceStorage } from './preference-holder.ts';
 import { defaultReadingTheme, readingThemes, type ReadingTheme } from './reading-theme.ts';
@@ -23,5 +23,5 @@ export class ReadingThemeController extends PreferenceHolder<ReadingTheme> {
 }
 
 export const readingThemeControllerProvider: Atom<ReadingThemeController> = atom(
-  (get) => new ReadingThemeController(get(appStoreProvider), get(appDatabaseProvider)),
+  (get) => new ReadingThemeController(get(appStoreProvider), get(preferencesStoreProvider)),
 );

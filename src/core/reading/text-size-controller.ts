@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../database/app-database-provider.ts';
+import { preferencesStoreProvider } from './preferences-store.ts';
 import { appStoreProvider, type AppStore } from '../state/registry.ts';
 import { PreferenceHolder, type PreferenceStorage } from './preference-holder.ts';
 import {
@@ -27,5 +27,5 @@ export class TextSizeController extends PreferenceHolder<TextSizePreference> {
 }
 
 export const textSizeControllerProvider: Atom<TextSizeController> = atom(
-  (get) => new TextSizeController(get(appStoreProvider), get(appDatabaseProvider)),
+  (get) => new TextSizeController(get(appStoreProvider), get(preferencesStoreProvider)),
 );

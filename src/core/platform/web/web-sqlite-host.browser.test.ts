@@ -46,8 +46,8 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
   it('runs AppDatabase: creates the schema, writes, searches and keeps it in OPFS', async () => {
     const { host } = freshHost();
     const db = new AppDatabase(host.open('tarnwick.sqlite'));
-    await db.upsertContent([post(1, 'Save 50% today'), post(2, 'Save 500 today')]);
-    expect((await db.searchContent('50%')).map((row) => row.id)).toEqual([1]);
+    await db.content.upsertContent([post(1, 'Save 50% today'), post(2, 'Save 500 today')]);
+    expect((await db.content.searchContent('50%')).map((row) => row.id)).toEqual([1]);
     await db.close();
 
     // A new worker and connection over the same pool finds the file as it was left.

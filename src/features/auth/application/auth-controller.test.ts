@@ -316,10 +316,10 @@ describe('AuthController logout', () => {
     const { store, platform, secure, controller } = await start(await storedSession());
     await controller.restored;
     const db = store.get(appDatabaseProvider);
-    await db.upsertEntitlements([book(501), book(502)]);
-    await db.saveReadingLocator(501, 'epubcfi(/6/4!/4/2)');
+    await db.library.upsertEntitlements([book(501), book(502)]);
+    await db.reading.saveReadingLocator(501, 'epubcfi(/6/4!/4/2)');
     await platform.files.write('ebooks/501.enc', new Uint8Array([1, 2, 3]));
-    const library = listOf(db.watchEntitlements());
+    const library = listOf(db.library.watchEntitlements());
     expect((await library.next()).map((row) => row.productId).sort()).toEqual([501, 502]);
     demo.site.clearRequests();
 
@@ -328,7 +328,7 @@ describe('AuthController logout', () => {
     library.stop();
     expect(controller.state).toEqual({ status: 'data', value: null });
     expect(await keysOf(secure)).toEqual([null, null, null]);
-    expect(await db.readingLocator(501)).toBe('epubcfi(/6/4!/4/2)');
+    expect(await db.reading.readingLocator(501)).toBe('epubcfi(/6/4!/4/2)');
     expect([...(await platform.files.read('ebooks/501.enc'))]).toEqual([1, 2, 3]);
     expect(demo.site.requests()).toEqual([]);
   });

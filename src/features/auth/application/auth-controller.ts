@@ -1,5 +1,5 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { libraryStoreProvider } from '../../entitlements/data/library-store.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';
@@ -126,7 +126,7 @@ export const authControllerProvider: Atom<AuthController> = atom((get) => {
   return new AuthController(store, {
     api: get(authApiProvider),
     tokenStorage: get(tokenStorageProvider),
-    database: () => store.get(appDatabaseProvider),
+    database: () => store.get(libraryStoreProvider),
     startLibrarySync: () => {
       void store.get(entitlementsSyncControllerProvider).sync();
     },

@@ -172,7 +172,7 @@ describe('SyncController image saving', () => {
     const counts = heard.filter((progress) => progress !== null);
     expect(counts.length).toBeGreaterThan(0);
     expect(counts.every((progress) => progress.done < progress.total)).toBe(true);
-    expect(await sync.database.inlineImageBytes()).toBeGreaterThan(0);
+    expect(await sync.media.inlineImageBytes()).toBeGreaterThan(0);
   });
 
   it('the saving count is up by the time the pass shows as ended', async () => {
@@ -223,8 +223,8 @@ describe('SyncController image saving', () => {
       expect(controller.state.status).toBe('data');
       demo.site.faults.reset();
       await controller.saveImages();
-      expect(await sync.database.cachedMediaPath(upload('later.png'))).not.toBeNull();
-      expect(await sync.database.cachedMediaPath(upload('held.png'))).not.toBeNull();
+      expect(await sync.media.cachedMediaPath(upload('later.png'))).not.toBeNull();
+      expect(await sync.media.cachedMediaPath(upload('held.png'))).not.toBeNull();
       expect(sync.store.get(imageSaveProgressAtom)).toBeNull();
     } finally {
       for (const id of ids) demo.site.deletePost(id);

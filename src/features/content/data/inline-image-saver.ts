@@ -1,7 +1,10 @@
 import { atom, type Atom } from 'jotai';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
-import type { ArticleImages, SavedInlineImage } from '../../../core/database/inline-images.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import {
+  mediaStoreProvider,
+  type ArticleImages,
+  type MediaStore,
+  type SavedInlineImage,
+} from './media-store.ts';
 import { envProvider } from '../../../core/state/registry.ts';
 import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
 import { inlineImageUrls, type ImageViewport } from './inline-image-sources.ts';
@@ -47,12 +50,12 @@ export interface SaveProgress {
  * refused for good; an evicted or cleared one is not fetched again (it loads from the site).
  */
 export class InlineImageSaver {
-  readonly #database: AppDatabase;
+  readonly #database: MediaStore;
   readonly #mediaCache: MediaCacheService;
   readonly #options: InlineImageSaverOptions;
 
   constructor(
-    database: AppDatabase,
+    database: MediaStore,
     mediaCache: MediaCacheService,
     options: InlineImageSaverOptions,
   ) {
@@ -194,7 +197,7 @@ function deviceSavesData(): boolean {
 
 export const inlineImageSaverProvider: Atom<InlineImageSaver> = atom(
   (get) =>
-    new InlineImageSaver(get(appDatabaseProvider), get(mediaCacheServiceProvider), {
+    new InlineImageSaver(get(mediaStoreProvider), get(mediaCacheServiceProvider), {
       baseUrl: get(envProvider).apiBaseUrl,
       viewport: deviceViewport,
       saveData: deviceSavesData,

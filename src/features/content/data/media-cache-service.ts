@@ -3,8 +3,7 @@ import { httpClientProvider, type HttpClient } from '../../../core/network/http-
 import { HttpClientError, type HttpResponse } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { mediaStoreProvider, type MediaStore } from './media-store.ts';
 import { mediaFileName } from './media-file-name.ts';
 import { skipped, UploadReadability } from './upload-readability.ts';
 
@@ -26,7 +25,7 @@ export class MediaCacheService {
   /** The folder, once made: a page's hundred images need not each ask for it again. */
   #folder: Promise<void> | undefined;
   readonly #http: HttpClient;
-  readonly #database: AppDatabase;
+  readonly #database: MediaStore;
   readonly #files: AppFiles;
   readonly #uploads = new UploadReadability();
   /**
@@ -36,7 +35,7 @@ export class MediaCacheService {
    */
   #written: Set<string> | undefined;
 
-  constructor(http: HttpClient, database: AppDatabase, files: AppFiles) {
+  constructor(http: HttpClient, database: MediaStore, files: AppFiles) {
     this.#http = http;
     this.#database = database;
     this.#files = files;
@@ -181,7 +180,7 @@ export const mediaCacheServiceProvider: Atom<MediaCacheService> = atom(
   (get) =>
     new MediaCacheService(
       get(httpClientProvider),
-      get(appDatabaseProvider),
+      get(mediaStoreProvider),
       get(platformProvider).files,
     ),
 );

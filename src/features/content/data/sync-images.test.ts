@@ -49,14 +49,14 @@ describe('featured images in a sync', () => {
   it('a second pass over unchanged images sends no image request', async () => {
     const sync = stores({ siteUrl: demo.site.url });
     const service = sync.store.get(syncServiceProvider);
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
     await reconciledNow(sync.database);
     await service.syncAll();
     expect(new Set(imageRequests(demo.site)).size).toBe(batchSize);
 
     // Forget the cursor: every post comes again, each finding its image already cached.
-    await sync.database.setLastSync('post', new Date('2034-12-31T00:00:00Z'));
+    await sync.content.setLastSync('post', new Date('2034-12-31T00:00:00Z'));
     demo.site.clearRequests();
     await service.syncAll();
     expect(imageRequests(demo.site)).toEqual([]);
@@ -81,8 +81,8 @@ describe('featured images in a sync', () => {
       }),
     });
     const service = sync.store.get(syncServiceProvider);
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
     await reconciledNow(sync.database);
     await service.syncAll();
     expect(lookedFor).toEqual(['media']);
@@ -97,7 +97,7 @@ describe('featured images in a sync', () => {
     } finally {
       raw.close();
     }
-    await sync.database.setLastSync('post', batchSince);
+    await sync.content.setLastSync('post', batchSince);
     lookedFor.length = 0;
     demo.site.clearRequests();
     await service.syncAll();
@@ -134,8 +134,8 @@ describe('featured images in a sync', () => {
 
   it('downloads the images of one page in parallel', async () => {
     const sync = stores({ siteUrl: demo.site.url });
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
     await reconciledNow(sync.database);
     // Until one image has been read, they go one at a time (see UploadReadability).
     const media = sync.store.get(mediaCacheServiceProvider);
@@ -164,8 +164,8 @@ describe('featured images in a sync', () => {
 
   it('until one image has been read, the first goes alone; the rest follow together', async () => {
     const sync = stores({ siteUrl: demo.site.url });
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
     await reconciledNow(sync.database);
     const delayMs = 400;
     demo.site.faults.delayHead(delayMs, { pathPrefix: uploadsPath });
@@ -187,8 +187,8 @@ describe('featured images in a sync', () => {
   it('uploads that go unanswered are given up after a few for the pass, and tried again on the next', async () => {
     const sync = stores({ siteUrl: demo.site.url });
     const service = sync.store.get(syncServiceProvider);
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
     await reconciledNow(sync.database);
     // As a browser sees uploads sent without CORS headers: no answer to any of them.
     demo.site.faults.dropConnection({ pathPrefix: uploadsPath });
@@ -203,7 +203,7 @@ describe('featured images in a sync', () => {
     ).toBe(true);
 
     demo.site.reset();
-    await sync.database.setLastSync('post', batchSince);
+    await sync.content.setLastSync('post', batchSince);
     await service.syncAll();
     rows = await storedRows(sync.database, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
@@ -211,8 +211,8 @@ describe('featured images in a sync', () => {
 
   it('images that answer with an error are no sign of unreadable uploads', async () => {
     const sync = stores({ siteUrl: demo.site.url });
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
     await reconciledNow(sync.database);
     const missing = 10;
     for (let i = 0; i < missing; i++) {

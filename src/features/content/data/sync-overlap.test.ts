@@ -27,7 +27,7 @@ const listing = (after: string) => ({ path: postsPath, page: '1', since: after }
 
 async function fresh(): Promise<NodeTestStore> {
   const sync = stores({ siteUrl: demo.site.url });
-  await sync.database.setLastSync('post', since);
+  await sync.content.setLastSync('post', since);
   await reconciledNow(sync.database);
   return sync;
 }
@@ -98,7 +98,7 @@ describe('SyncService with the next page asked for while one is stored', () => {
     expect(imageRequests(demo.site).sort()).toEqual(
       [...images].map((url) => new URL(url).pathname).sort(),
     );
-    expect(await sync.database.lastSync('post')).toEqual(since);
+    expect(await sync.content.lastSync('post')).toEqual(since);
     expect(await storedRows(sync.database, 'page')).toEqual([]);
   });
 
@@ -111,7 +111,7 @@ describe('SyncService with the next page asked for while one is stored', () => {
     const seen = listingRequests(demo.site);
     expect(seen).toEqual(await firstListings(3));
     expect(await storedPosts(sync)).toBe(100);
-    expect(await sync.database.lastSync('post')).toEqual(since);
+    expect(await sync.content.lastSync('post')).toEqual(since);
     expect(await storedRows(sync.database, 'page')).toEqual([]);
   });
 
@@ -126,6 +126,6 @@ describe('SyncService with the next page asked for while one is stored', () => {
     const seen = listingRequests(demo.site);
     expect(seen).toEqual(await firstListings(2));
     expect(await storedPosts(sync)).toBe(0);
-    expect(await sync.database.lastSync('post')).toEqual(since);
+    expect(await sync.content.lastSync('post')).toEqual(since);
   });
 });

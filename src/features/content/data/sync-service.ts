@@ -7,8 +7,7 @@ import {
   type WpContentPage,
   type WpContentType,
 } from './wp-content-api.ts';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { contentStoreProvider, type ContentStore } from './content-store.ts';
 import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
@@ -41,14 +40,14 @@ export interface SyncOptions {
 export class SyncService {
   readonly #reconciler: ContentReconciler;
   readonly #api: WpContentApi;
-  readonly #database: AppDatabase;
+  readonly #database: ContentStore;
   readonly #mediaCache: MediaCacheService;
   readonly #clock: Clock;
   readonly #inlineImages: InlineImageSaver;
 
   constructor(
     api: WpContentApi,
-    database: AppDatabase,
+    database: ContentStore,
     mediaCache: MediaCacheService,
     clock: Clock,
     inlineImages: InlineImageSaver,
@@ -254,7 +253,7 @@ export const syncServiceProvider: Atom<SyncService> = atom(
   (get) =>
     new SyncService(
       get(wpContentApiProvider),
-      get(appDatabaseProvider),
+      get(contentStoreProvider),
       get(mediaCacheServiceProvider),
       get(platformProvider).clock,
       get(inlineImageSaverProvider),

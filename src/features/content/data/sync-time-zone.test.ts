@@ -22,7 +22,7 @@ describe('the sync cursor with the site two hours ahead of the device', () => {
       const sync = stores({ siteUrl: demo.site.url });
       const service = sync.store.get(syncServiceProvider);
       await service.syncAll();
-      const cursorAfterA = await sync.database.lastSync('post');
+      const cursorAfterA = await sync.content.lastSync('post');
 
       demo.site.updatePost(b, { title: 'B after', modified: '2030-06-01T12:30:00' });
       demo.site.clearRequests();
@@ -37,7 +37,7 @@ describe('the sync cursor with the site two hours ahead of the device', () => {
       expect(cursorAfterA).toEqual(new Date('2030-06-01T10:00:00Z'));
       const [request] = listingRequests(demo.site).filter((r) => r.path === postsPath);
       expect(request?.since).toBe('2030-06-01T10:00:00.000Z');
-      expect(await sync.database.lastSync('post')).toEqual(new Date('2030-06-01T10:30:00Z'));
+      expect(await sync.content.lastSync('post')).toEqual(new Date('2030-06-01T10:30:00Z'));
     } finally {
       demo.site.deletePost(a);
       demo.site.deletePost(b);

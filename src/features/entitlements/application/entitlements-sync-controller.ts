@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { libraryStoreProvider } from '../data/library-store.ts';
 import type { EntitlementsCompanion } from '../../../core/database/schema.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
@@ -60,7 +60,7 @@ export const entitlementsSyncControllerProvider: Atom<EntitlementsSyncController
   const store = get(appStoreProvider);
   return new EntitlementsSyncController(store, {
     api: get(entitlementsApiProvider),
-    database: () => store.get(appDatabaseProvider),
+    database: () => store.get(libraryStoreProvider),
     clock: get(platformProvider).clock,
   });
 });

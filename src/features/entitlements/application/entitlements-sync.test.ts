@@ -201,7 +201,7 @@ describe('EntitlementsSyncController.sync', () => {
   ])('fails as a whole on %s and leaves the table as it was', async (_, arrange, check) => {
     const library = await libraryStore(demo.site, { timeouts: shortTimeouts });
     await sync(library);
-    await library.database.setLocalEncryptedPath(epub.id, 'ebooks/501.enc');
+    await library.library.setLocalEncryptedPath(epub.id, 'ebooks/501.enc');
     const before = await storedRows(library.database);
 
     arrange(demo.site);
@@ -228,7 +228,7 @@ describe('EntitlementsSyncController.sync', () => {
   it('keeps a download path, and rows the site no longer returns', async () => {
     const library = await libraryStore(demo.site);
     await sync(library);
-    await library.database.setLocalEncryptedPath(epub.id, 'ebooks/501.enc');
+    await library.library.setLocalEncryptedPath(epub.id, 'ebooks/501.enc');
     const first = byId(await storedRows(library.database));
 
     answerEntitlements(demo.site, [

@@ -1,6 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { libraryStoreProvider, type LibraryStore } from './library-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
 import type { ProgressListener } from '../../../core/network/http-types.ts';
@@ -27,13 +26,13 @@ export class EbookDownloadService {
   readonly #http: HttpClient;
   readonly #crypto: EbookCrypto;
   readonly #files: AppFiles;
-  readonly #database: () => Pick<AppDatabase, 'setLocalEncryptedPath'>;
+  readonly #database: () => Pick<LibraryStore, 'setLocalEncryptedPath'>;
 
   constructor(
     http: HttpClient,
     crypto: EbookCrypto,
     files: AppFiles,
-    database: () => Pick<AppDatabase, 'setLocalEncryptedPath'>,
+    database: () => Pick<LibraryStore, 'setLocalEncryptedPath'>,
   ) {
     this.#http = http;
     this.#crypto = crypto;
@@ -83,6 +82,6 @@ export const ebookDownloadServiceProvider: Atom<EbookDownloadService> = atom((ge
     get(httpClientProvider),
     get(ebookCryptoProvider),
     get(platformProvider).files,
-    () => store.get(appDatabaseProvider),
+    () => store.get(libraryStoreProvider),
   );
 });

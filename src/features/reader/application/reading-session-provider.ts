@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { readingStoreProvider } from '../data/reading-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { appStoreProvider } from '../../../core/state/registry.ts';
 import { ebookLoaderProvider } from '../data/ebook-loader.ts';
@@ -18,7 +18,7 @@ export const readingSessionsProvider: Atom<ReadingSessions> = atom((get) => {
   const store = get(appStoreProvider);
   const services: ReadingSessionServices = {
     loader: get(ebookLoaderProvider),
-    database: get(appDatabaseProvider),
+    database: get(readingStoreProvider),
     progressApi: get(readingProgressApiProvider),
   };
   return {

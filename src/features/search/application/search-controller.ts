@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { contentStoreProvider } from '../../content/data/content-store.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
@@ -62,5 +62,5 @@ export class SearchController extends StateHolder<ContentSummary[]> {
 
 /** Created on first use and kept for the run, so the last result outlives the screen. */
 export const searchControllerProvider: Atom<SearchController> = atom(
-  (get) => new SearchController(get(appStoreProvider), get(appDatabaseProvider)),
+  (get) => new SearchController(get(appStoreProvider), get(contentStoreProvider)),
 );

@@ -1,0 +1,85 @@
+/**
+ * Kysely as the stores' query builder, compile-only: a query is built typed from the schema,
+ * compiled to SQL with bound parameters, and run through our worker connection (see
+ * AppDatabase), so batches stay one transaction and live queries hear of each commit.
+ */
+import {
+  DummyDriver,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type Compilable,
+  type RawBuilder,
+} from 'kysely';
+import type { SqlStatement, SqlValue } from '../platform/index.ts';
+import type { CompanionOf, Table, TableDeclaration } from './table.ts';
+
+/** A builder over some of the tables; nothing it builds runs until AppDatabase runs it. */
+export function queryBuilder<Tables>(): Kysely<Tables> {
+  return new Kysely<Tables>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+}
+
+/** Any table by name, for the one statement every table shares: the upsert of a partial row. */
+type AnyTables = Record<string, Record<string, SqlValue>>;
+const anyTable = queryBuilder<AnyTables>();
+
+/**
+ * One upsert: INSERT of the present columns only, then ON CONFLICT on the key setting the
+ * same present columns from `excluded`. Absent columns keep their stored value on conflict
+ * and take their default on a fresh insert; each value is bound once (binding dominates the
+ * cost of a batch in sqlite-wasm, and article bodies are long). Validates first: nothing
+ * runs for an invalid row.
+ */
+export function upsertQuery<D extends TableDeclaration>(
+  table: Table<D>,
+  companion: CompanionOf<D>,
+): Compilable {
+  const values = table.insertValues(companion);
+  const columns = Object.keys(values);
+  return anyTable
+    .insertInto(table.name)
+    .values(values)
+    .onConflict((conflict) =>
+      conflict
+        .column(table.primaryKey)
+        .doUpdateSet((update) =>
+          Object.fromEntries(columns.map((column) => [column, update.ref(`excluded.${column}`)])),
+        ),
+    );
+}
+
+/**
+ * The values of a list as one bound parameter, for `column IN (...)`: a sync page's hundred
+ * URLs are one JSON text, not a hundred parameters.
+ */
+export function jsonEach(values: readonly (string | number)[]): RawBuilder<never> {
+  return sql<never>`(SELECT value FROM json_each(${JSON.stringify(values)}))`;
+}
+
+/** The statement a compiled query runs; a parameter SQLite cannot bind is refused here. */
+export function statementOf(query: Compilable): SqlStatement {
+  const { sql: text, parameters } = query.compile();
+  return { sql: text, params: parameters.map(sqlValueOf) };
+}
+
+function sqlValueOf(value: unknown): SqlValue {
+  if (
+    value === null ||
+    typeof value === 'number' ||
+    typeof value === 'string' ||
+    typeof value === 'bigint' ||
+    value instanceof Uint8Array
+  ) {
+    return value;
+  }
+  throw new TypeError(`Cannot bind ${typeof value} as an SQL value`);
+}
