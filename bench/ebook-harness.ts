@@ -3,11 +3,9 @@
  * (fetch, WebCrypto, OPFS files, sqlite-wasm), so each round runs through the real
  * EbookDownloadController and EbookLoader.
  */
-import { libraryStoreProvider } from '../src/features/entitlements/data/library-store.ts';
+import { libraryStoreProvider } from '../src/features/entitlements/data/library-store-provider.ts';
 import { envFor } from '../src/core/config/env.ts';
-import {
-  releaseAppDatabase,
-} from '../src/core/database/app-database-provider.ts';
+import { releaseAppDatabase } from '../src/core/database/app-database-provider.ts';
 import type { Entitlement } from '../src/core/database/schema.ts';
 import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
 import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';

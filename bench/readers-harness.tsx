@@ -4,7 +4,7 @@
  * ReaderScreen on the /reader route of an Ionic outlet, opened by a tap on a library
  * button. Beside it, foliate-js and pdf.js opening the same plain bytes, nothing else.
  */
-import { libraryStoreProvider } from '../src/features/entitlements/data/library-store.ts';
+import { libraryStoreProvider } from '../src/features/entitlements/data/library-store-provider.ts';
 import {
   IonApp,
   IonButton,

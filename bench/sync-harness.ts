@@ -6,12 +6,10 @@
  * are subscribed in the registry as Home subscribes them, so the pass pays for the lists
  * following its writes.
  */
-import { mediaStoreProvider } from '../src/features/content/data/media-store.ts';
-import { contentStoreProvider } from '../src/features/content/data/content-store.ts';
+import { mediaStoreProvider } from '../src/features/content/data/media-store-provider.ts';
+import { contentStoreProvider } from '../src/features/content/data/content-store-provider.ts';
 import { envFor } from '../src/core/config/env.ts';
-import {
-  releaseAppDatabase,
-} from '../src/core/database/app-database-provider.ts';
+import { releaseAppDatabase } from '../src/core/database/app-database-provider.ts';
 import { pagesProvider, postsProvider } from '../src/features/content/application/content-lists.ts';
 import {
   imageSaveProgressAtom,
@@ -264,7 +262,9 @@ const bench: SyncBench = {
     const { store, unwatch } = current;
     unwatch();
     const [posts = [], pages = []] = await Promise.all(
-      (['post', 'page'] as const).map((kind) => store.get(contentStoreProvider).summariesByKind(kind)),
+      (['post', 'page'] as const).map((kind) =>
+        store.get(contentStoreProvider).summariesByKind(kind),
+      ),
     );
     const lengths = [posts.length, pages.length] as const;
     const end: { at: number | null } = { at: null };

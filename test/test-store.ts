@@ -1,11 +1,16 @@
 import { afterEach } from 'vitest';
 import { envFor } from '../src/core/config/env.ts';
 import type { AppDatabase } from '../src/core/database/app-database.ts';
-import { preferencesStoreProvider, type PreferencesStore } from '../src/core/reading/preferences-store.ts';
-import { contentStoreProvider, type ContentStore } from '../src/features/content/data/content-store.ts';
-import { mediaStoreProvider, type MediaStore } from '../src/features/content/data/media-store.ts';
-import { libraryStoreProvider, type LibraryStore } from '../src/features/entitlements/data/library-store.ts';
-import { readingStoreProvider, type ReadingStore } from '../src/features/reader/data/reading-store.ts';
+import { preferencesStoreProvider } from '../src/core/reading/preferences-store-provider.ts';
+import { type PreferencesStore } from '../src/core/reading/preferences-store.ts';
+import { contentStoreProvider } from '../src/features/content/data/content-store-provider.ts';
+import { type ContentStore } from '../src/features/content/data/content-store.ts';
+import { mediaStoreProvider } from '../src/features/content/data/media-store-provider.ts';
+import { type MediaStore } from '../src/features/content/data/media-store.ts';
+import { libraryStoreProvider } from '../src/features/entitlements/data/library-store-provider.ts';
+import { type LibraryStore } from '../src/features/entitlements/data/library-store.ts';
+import { readingStoreProvider } from '../src/features/reader/data/reading-store-provider.ts';
+import { type ReadingStore } from '../src/features/reader/data/reading-store.ts';
 import {
   appDatabaseProvider,
   releaseAppDatabase,

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { firstScreenful, listRerunIntervalMs } from './app-database.ts';
+import { firstScreenful, listRerunIntervalMs } from '../../features/content/data/content-store.ts';
 import { ContentEntriesCompanion, EntitlementsCompanion } from './schema.ts';
 import { liveQuery, TableNotifier } from './live-query.ts';
 import { record, testDatabase } from './test-support/test-database.ts';
@@ -75,7 +75,7 @@ describe('live queries', () => {
   it('deliver the opening failure as an error', async () => {
     t.dir();
     writeFileSync(t.path(), 'not a database at all, '.repeat(50));
-    const list = record(t.open().watchByKind('post'));
+    const list = record(t.open().content.watchByKind('post'));
     const delivery = await list.next();
     expect(delivery.kind === 'error' && String(delivery.error)).toMatch(/not a database/);
   });
@@ -130,7 +130,9 @@ describe('live queries', () => {
     await list.nextValue();
     const started = performance.now();
     for (let batch = 0; batch < 20; batch++) {
-      await db.content.upsertContent(Array.from({ length: 20 }, (_, i) => article(batch * 20 + i + 1)));
+      await db.content.upsertContent(
+        Array.from({ length: 20 }, (_, i) => article(batch * 20 + i + 1)),
+      );
     }
     const elapsed = performance.now() - started;
     let last = list.deliveries.at(-1);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrationSteps } from './migrations.ts';
 import {
-  allTables,
   ContentEntriesCompanion,
   contentEntries,
   entitlements,
@@ -61,7 +61,10 @@ describe('CREATE TABLE text', () => {
       'CREATE TABLE IF NOT EXISTS "reading_extents" ("product_id" INTEGER NOT NULL, "percent_read" INTEGER NULL, "page_count" INTEGER NULL, PRIMARY KEY ("product_id"));',
     ],
   ])('%s', (name, sql) => {
-    expect(allTables.find((table) => table.name === name)?.createTableSql()).toBe(sql);
+    const created = migrationSteps(0).filter((step) =>
+      step.sql.includes(`TABLE IF NOT EXISTS "${name}"`),
+    );
+    expect(created.map((step) => step.sql)).toEqual([sql]);
   });
 
   it('makes the integer keys the row id', async () => {

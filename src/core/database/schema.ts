@@ -225,7 +225,6 @@ const readingExtentsDeclaration = {
   ],
 } as const;
 
-
 export const contentEntries = new Table(contentEntriesDeclaration);
 export const contentSummaries = new Table(contentSummariesDeclaration);
 export const syncSettings = new Table(syncSettingsDeclaration);

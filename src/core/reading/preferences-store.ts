@@ -3,8 +3,6 @@
  * keys in `sync_settings` beside the sync's bookkeeping. Here in core, beside their holders,
  * because several features read them and core knows no feature.
  */
-import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../database/app-database-provider.ts';
 import type { AppDatabase } from '../database/app-database.ts';
 import { queryBuilder, upsertQuery } from '../database/query-builder.ts';
 import { syncSettings, type Tables } from '../database/schema.ts';
@@ -30,8 +28,3 @@ export class PreferencesStore {
     this.#database.notify(syncSettings.name);
   }
 }
-
-/** The reading preferences, over the app's one database. */
-export const preferencesStoreProvider: Atom<PreferencesStore> = atom(
-  (get) => new PreferencesStore(get(appDatabaseProvider)),
-);

@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { preferencesStoreProvider } from './preferences-store.ts';
+import { preferencesStoreProvider } from './preferences-store-provider.ts';
 import { appStoreProvider, type AppStore } from '../state/registry.ts';
 import { PreferenceHolder, type PreferenceStorage } from './preference-holder.ts';
 import {

@@ -1,5 +1,5 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
-import { libraryStoreProvider } from '../../entitlements/data/library-store.ts';
+import { libraryStoreProvider } from '../../entitlements/data/library-store-provider.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';

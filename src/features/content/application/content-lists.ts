@@ -1,5 +1,5 @@
 import type { Atom } from 'jotai';
-import { contentStoreProvider } from '../data/content-store.ts';
+import { contentStoreProvider } from '../data/content-store-provider.ts';
 import { liveListAtom } from '../../../core/database/live-list-atom.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { mediaStoreProvider } from '../data/media-store.ts';
+import { mediaStoreProvider } from '../data/media-store-provider.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { displayUrlCacheOf } from './display-url-cache.ts';
 

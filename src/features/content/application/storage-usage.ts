@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { mediaStoreProvider } from '../data/media-store.ts';
+import { mediaStoreProvider } from '../data/media-store-provider.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { inlineImageSaverProvider } from '../data/inline-image-saver.ts';

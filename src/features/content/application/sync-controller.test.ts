@@ -4,7 +4,7 @@ import { HttpClientError } from '../../../core/network/http-types.ts';
 import { listingRequests, pagesPath, postsPath } from '../test-support/sync-fixtures.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
-import { listRerunIntervalMs } from '../../../core/database/app-database.ts';
+import { listRerunIntervalMs } from '../data/content-store.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { pagesProvider, postsProvider } from './content-lists.ts';

@@ -3,9 +3,7 @@
  * the sync's bookkeeping in `sync_settings` (`last_sync_*`, `last_reconciled_*`). The lists
  * and the search read the summaries; a write stores each row's summary texts in the same batch.
  */
-import { atom, type Atom } from 'jotai';
 import type { Compilable } from 'kysely';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { formatIsoDateTime, parseIsoDateTime } from '../../../core/database/iso-date-time.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
@@ -22,7 +20,7 @@ import {
 } from '../../../core/database/schema.ts';
 import { excerptTexts, titleTexts } from '../../../core/database/summary-texts.ts';
 import { searchFold } from '../../../core/text/search-text.ts';
-import { mediaStoreProvider, type ArticleImages, type MediaStore } from './media-store.ts';
+import type { ArticleImages, MediaStore } from './media-store.ts';
 
 /** Most rows a search yields. */
 export const searchLimit = 50;
@@ -278,8 +276,3 @@ function rowQueries(row: ContentEntriesCompanion): Compilable[] {
       .where('id', '=', row.id),
   ];
 }
-
-/** The articles and sync bookkeeping, over the app's one database. */
-export const contentStoreProvider: Atom<ContentStore> = atom(
-  (get) => new ContentStore(get(appDatabaseProvider), get(mediaStoreProvider)),
-);

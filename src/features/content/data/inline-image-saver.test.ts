@@ -55,13 +55,13 @@ async function synced(after = since): Promise<NodeTestStore> {
   const sync = stores({ siteUrl: demo.site.url });
   await sync.content.setLastSync('post', after);
   await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-  await reconciledNow(sync.database);
+  await reconciledNow(sync.content);
   await sync.store.get(syncServiceProvider).syncAll();
   return sync;
 }
 
 function saverOf(sync: NodeTestStore, options: Partial<InlineImageSaverOptions> = {}) {
-  return new InlineImageSaver(sync.database, sync.store.get(mediaCacheServiceProvider), {
+  return new InlineImageSaver(sync.media, sync.store.get(mediaCacheServiceProvider), {
     baseUrl: demo.site.url,
     viewport: () => ({ widthPx: 412, pixelRatio: 2 }),
     saveData: () => false,

@@ -1,10 +1,6 @@
 import { atom, type Atom } from 'jotai';
-import {
-  mediaStoreProvider,
-  type ArticleImages,
-  type MediaStore,
-  type SavedInlineImage,
-} from './media-store.ts';
+import { mediaStoreProvider } from './media-store-provider.ts';
+import { type ArticleImages, type MediaStore, type SavedInlineImage } from './media-store.ts';
 import { envProvider } from '../../../core/state/registry.ts';
 import { mediaCacheServiceProvider, type MediaCacheService } from './media-cache-service.ts';
 import { inlineImageUrls, type ImageViewport } from './inline-image-sources.ts';

@@ -3,7 +3,8 @@ import { httpClientProvider, type HttpClient } from '../../../core/network/http-
 import { HttpClientError, type HttpResponse } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
-import { mediaStoreProvider, type MediaStore } from './media-store.ts';
+import { mediaStoreProvider } from './media-store-provider.ts';
+import { type MediaStore } from './media-store.ts';
 import { mediaFileName } from './media-file-name.ts';
 import { skipped, UploadReadability } from './upload-readability.ts';
 

@@ -4,18 +4,13 @@
  * (`article_images`, so images leave with their articles), and per inline image its size and
  * when it was last shown (`inline_images`, for the budget).
  */
-import { atom, type Atom } from 'jotai';
 import { sql, type Compilable } from 'kysely';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { formatIsoDateTime } from '../../../core/database/iso-date-time.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
 import { jsonEach, queryBuilder, upsertQuery } from '../../../core/database/query-builder.ts';
 import { mediaCacheEntries, type Tables } from '../../../core/database/schema.ts';
-import {
-  libraryStoreProvider,
-  type LibraryStore,
-} from '../../entitlements/data/library-store.ts';
+import type { LibraryStore } from '../../entitlements/data/library-store.ts';
 
 /** A cached inline image as the budget sees it. */
 export interface CachedInlineImage {
@@ -90,7 +85,10 @@ export class MediaStore {
    */
   async cachedMediaPaths(urls: readonly string[]): Promise<Map<string, string>> {
     if (urls.length === 0) return new Map();
-    const query = db.selectFrom('media_cache_entries').selectAll().where('url', 'in', jsonEach(urls));
+    const query = db
+      .selectFrom('media_cache_entries')
+      .selectAll()
+      .where('url', 'in', jsonEach(urls));
     const rows = (await this.#database.rows(query)).map((row) => mediaCacheEntries.mapRow(row));
     return new Map(rows.map((row) => [row.url, row.localPath]));
   }
@@ -138,7 +136,10 @@ export class MediaStore {
       .where((where) =>
         where.not(
           where.exists(
-            where.selectFrom('inline_images as i').select(sql`1`.as('one')).whereRef('i.url', '=', 'a.url'),
+            where
+              .selectFrom('inline_images as i')
+              .select(sql`1`.as('one'))
+              .whereRef('i.url', '=', 'a.url'),
           ),
         ),
       )
@@ -193,7 +194,10 @@ export class MediaStore {
     if (urls.length === 0) return;
     const shownAt = formatIsoDateTime(this.#database.clock.now(), { utc: true });
     await this.#database.run(
-      db.updateTable('inline_images').set({ last_shown_at: shownAt }).where('url', 'in', jsonEach(urls)),
+      db
+        .updateTable('inline_images')
+        .set({ last_shown_at: shownAt })
+        .where('url', 'in', jsonEach(urls)),
     );
   }
 
@@ -234,7 +238,10 @@ export class MediaStore {
       .where((where) =>
         where.not(
           where.exists(
-            where.selectFrom('article_images as a').select(sql`1`.as('one')).whereRef('a.url', '=', 'i.url'),
+            where
+              .selectFrom('article_images as a')
+              .select(sql`1`.as('one'))
+              .whereRef('a.url', '=', 'i.url'),
           ),
         ),
       );
@@ -295,8 +302,3 @@ export class MediaStore {
     return Number(rows[0]?.['total'] ?? 0);
   }
 }
-
-/** The image copies' index, over the app's one database. */
-export const mediaStoreProvider: Atom<MediaStore> = atom(
-  (get) => new MediaStore(get(appDatabaseProvider), get(libraryStoreProvider)),
-);

@@ -29,7 +29,7 @@ function addPost(input: Parameters<typeof demo.site.addPost>[0]): number {
 }
 
 const postRows = async (sync: NodeTestStore): Promise<ContentEntry[]> =>
-  storedRows(sync.database, 'post');
+  storedRows(sync.content, 'post');
 
 /** The ids and change times of every published post, as the site lists them. */
 async function sitePosts(): Promise<Map<number, Date>> {
@@ -197,7 +197,7 @@ describe('a sync while the site changes or misbehaves', () => {
       const since = new Date('2041-01-01T00:00:00Z');
       await sync.content.setLastSync('post', since);
       await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-      await reconciledNow(sync.database);
+      await reconciledNow(sync.content);
       const page1 = Array.from({ length: 100 }, (_, i) => itemJson(900_001 + i, minute(i + 1)));
       const page2: Record<string, unknown>[] = Array.from({ length: 50 }, (_, i) =>
         itemJson(900_101 + i, minute(i + 101)),
@@ -232,7 +232,7 @@ describe('a sync while the site changes or misbehaves', () => {
       const sync = await fresh();
       await sync.content.setLastSync('post', new Date('2041-01-01T00:00:00Z'));
       await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-      await reconciledNow(sync.database);
+      await reconciledNow(sync.content);
       const poison = { ...itemJson(900_100, minute(100)), date: 'soon' };
       const page1 = [
         ...Array.from({ length: 99 }, (_, i) => itemJson(900_001 + i, minute(i + 1))),
@@ -262,7 +262,7 @@ describe('a sync while the site changes or misbehaves', () => {
     const since = new Date('2041-01-01T00:00:00Z');
     await sync.content.setLastSync('post', since);
     await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await reconciledNow(sync.content);
     const undated = { ...itemJson(900_500, minute(0)), modified: undefined, modified_gmt: null };
     const items = withDated ? [itemJson(900_501, minute(5)), undated] : [undated];
     answerPostsInTurn({ items, totalPages: 1 });

@@ -42,7 +42,7 @@ afterAll(() => {
 });
 
 async function rowOf(sync: NodeTestStore, id: number): Promise<ContentEntry | undefined> {
-  return (await storedRows(sync.database, 'post')).find((row) => row.id === id);
+  return (await storedRows(sync.content, 'post')).find((row) => row.id === id);
 }
 
 describe('featured images in a sync', () => {
@@ -51,7 +51,7 @@ describe('featured images in a sync', () => {
     const service = sync.store.get(syncServiceProvider);
     await sync.content.setLastSync('post', batchSince);
     await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await reconciledNow(sync.content);
     await service.syncAll();
     expect(new Set(imageRequests(demo.site)).size).toBe(batchSize);
 
@@ -83,11 +83,11 @@ describe('featured images in a sync', () => {
     const service = sync.store.get(syncServiceProvider);
     await sync.content.setLastSync('post', batchSince);
     await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await reconciledNow(sync.content);
     await service.syncAll();
     expect(lookedFor).toEqual(['media']);
     expect(new Set(imageRequests(demo.site)).size).toBe(batchSize);
-    const rows = await storedRows(sync.database, 'post');
+    const rows = await storedRows(sync.content, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
 
     // The index is lost but the files stay: the next pass over the posts finds them on disk.
@@ -136,7 +136,7 @@ describe('featured images in a sync', () => {
     const sync = stores({ siteUrl: demo.site.url });
     await sync.content.setLastSync('post', batchSince);
     await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await reconciledNow(sync.content);
     // Until one image has been read, they go one at a time (see UploadReadability).
     const media = sync.store.get(mediaCacheServiceProvider);
     expect(
@@ -158,7 +158,7 @@ describe('featured images in a sync', () => {
     // Every request had arrived before the first of them could be answered.
     const arrivals = images.map((r) => Date.parse(r.receivedAt));
     expect(Math.max(...arrivals) - Math.min(...arrivals)).toBeLessThan(delayMs);
-    const rows = await storedRows(sync.database, 'post');
+    const rows = await storedRows(sync.content, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
   });
 
@@ -166,7 +166,7 @@ describe('featured images in a sync', () => {
     const sync = stores({ siteUrl: demo.site.url });
     await sync.content.setLastSync('post', batchSince);
     await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await reconciledNow(sync.content);
     const delayMs = 400;
     demo.site.faults.delayHead(delayMs, { pathPrefix: uploadsPath });
     await sync.store.get(syncServiceProvider).syncAll();
@@ -180,7 +180,7 @@ describe('featured images in a sync', () => {
     const [first = 0, ...rest] = arrivals;
     expect(Math.min(...rest) - first).toBeGreaterThanOrEqual(delayMs - 5);
     expect(Math.max(...rest) - Math.min(...rest)).toBeLessThan(delayMs);
-    const rows = await storedRows(sync.database, 'post');
+    const rows = await storedRows(sync.content, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
   });
 
@@ -189,14 +189,14 @@ describe('featured images in a sync', () => {
     const service = sync.store.get(syncServiceProvider);
     await sync.content.setLastSync('post', batchSince);
     await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await reconciledNow(sync.content);
     // As a browser sees uploads sent without CORS headers: no answer to any of them.
     demo.site.faults.dropConnection({ pathPrefix: uploadsPath });
     await service.syncAll();
     // The client repeats a dropped request once; each image counts once.
     expect(new Set(imageRequests(demo.site)).size).toBe(unreadableAfter);
     expect(imageRequests(demo.site).length).toBeLessThanOrEqual(2 * unreadableAfter);
-    let rows = await storedRows(sync.database, 'post');
+    let rows = await storedRows(sync.content, 'post');
     expect(rows).toHaveLength(batchSize);
     expect(
       rows.every((row) => row.featuredImageUrl !== null && row.localFeaturedImagePath === null),
@@ -205,7 +205,7 @@ describe('featured images in a sync', () => {
     demo.site.reset();
     await sync.content.setLastSync('post', batchSince);
     await service.syncAll();
-    rows = await storedRows(sync.database, 'post');
+    rows = await storedRows(sync.content, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
   });
 
@@ -213,13 +213,13 @@ describe('featured images in a sync', () => {
     const sync = stores({ siteUrl: demo.site.url });
     await sync.content.setLastSync('post', batchSince);
     await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await reconciledNow(sync.content);
     const missing = 10;
     for (let i = 0; i < missing; i++) {
       demo.site.faults.respondStatus(404, { pathPrefix: `${uploadsPath}2035/01/tile-${i}.png` });
     }
     await sync.store.get(syncServiceProvider).syncAll();
-    const rows = await storedRows(sync.database, 'post');
+    const rows = await storedRows(sync.content, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(
       batchSize - missing,
     );

@@ -31,7 +31,7 @@ async function fresh(): Promise<NodeTestStore> {
 }
 
 const rowsOf = (sync: NodeTestStore, kind: ContentKind): Promise<ContentEntry[]> =>
-  storedRows(sync.database, kind);
+  storedRows(sync.content, kind);
 
 function latestModified(rows: readonly ContentEntry[]): Date {
   return new Date(Math.max(...rows.map((row) => row.modified.getTime())));
@@ -100,7 +100,7 @@ describe('SyncService.syncAll', () => {
     const sync = await fresh();
     const start = new Date('2000-01-01T00:00:00Z');
     await sync.content.setLastSync('post', start);
-    await reconciledNow(sync.database);
+    await reconciledNow(sync.content);
     await sync.store.get(syncServiceProvider).syncAll();
     const cursors = expectedCursors(
       (await rowsOf(sync, 'post')).map((row) => row.modified),
@@ -111,9 +111,7 @@ describe('SyncService.syncAll', () => {
       ...cursors.map((since) => posts(1, since)),
       pages(1),
     ]);
-    expect(await sync.content.lastSync('post')).toEqual(
-      latestModified(await rowsOf(sync, 'post')),
-    );
+    expect(await sync.content.lastSync('post')).toEqual(latestModified(await rowsOf(sync, 'post')));
   });
 
   it.each([
@@ -125,7 +123,7 @@ describe('SyncService.syncAll', () => {
     else {
       await sync.content.setLastSync('post', since);
       await sync.content.setLastSync('page', since);
-      await reconciledNow(sync.database);
+      await reconciledNow(sync.content);
     }
     const before = sync.writes.length;
     await sync.store.get(syncServiceProvider).syncAll();
@@ -146,7 +144,7 @@ describe('SyncService.syncAll', () => {
     const since = new Date('2030-01-01T00:00:00Z');
     await sync.content.setLastSync('post', since);
     await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await reconciledNow(sync.content);
     const items = times.map((time, index) => itemJson(900_000 + index, time));
     answerListing(demo.site, postsPath, items);
 

@@ -7,7 +7,8 @@ import {
   type WpContentPage,
   type WpContentType,
 } from './wp-content-api.ts';
-import { contentStoreProvider, type ContentStore } from './content-store.ts';
+import { contentStoreProvider } from './content-store-provider.ts';
+import { type ContentStore } from './content-store.ts';
 import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';

@@ -30,7 +30,7 @@ describe('the sync cursor with the site two hours ahead of the device', () => {
 
       // Read in the device's zone, A's "12:00" would make the cursor 12:00 UTC, 14:00 at
       // the site, and this pass would never see B.
-      const row = (await storedRows(sync.database, 'post')).find((r) => r.id === b);
+      const row = (await storedRows(sync.content, 'post')).find((r) => r.id === b);
       expect(row?.title).toBe('B after');
       expect(row?.modified).toEqual(new Date('2030-06-01T10:30:00Z'));
       // A, changed at 12:00 site time, was the latest of the first pass: 10:00 UTC.

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { contentStoreProvider } from '../data/content-store.ts';
+import { contentStoreProvider } from '../data/content-store-provider.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 

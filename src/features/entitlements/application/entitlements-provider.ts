@@ -1,5 +1,5 @@
 import type { Atom } from 'jotai';
-import { libraryStoreProvider } from '../data/library-store.ts';
+import { libraryStoreProvider } from '../data/library-store-provider.ts';
 import { liveListAtom } from '../../../core/database/live-list-atom.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';

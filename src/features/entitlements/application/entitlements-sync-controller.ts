@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { libraryStoreProvider } from '../data/library-store.ts';
+import { libraryStoreProvider } from '../data/library-store-provider.ts';
 import type { EntitlementsCompanion } from '../../../core/database/schema.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';

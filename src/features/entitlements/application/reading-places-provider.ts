@@ -1,5 +1,6 @@
 import type { Atom } from 'jotai';
-import { readingStoreProvider, type ReadingPlace } from '../../reader/data/reading-store.ts';
+import { readingStoreProvider } from '../../reader/data/reading-store-provider.ts';
+import { type ReadingPlace } from '../../reader/data/reading-store.ts';
 import { liveListAtom } from '../../../core/database/live-list-atom.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 

@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai';
-import { libraryStoreProvider, type LibraryStore } from './library-store.ts';
+import { libraryStoreProvider } from './library-store-provider.ts';
+import { type LibraryStore } from './library-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http-client.ts';
 import type { ProgressListener } from '../../../core/network/http-types.ts';

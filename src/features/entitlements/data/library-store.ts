@@ -1,6 +1,4 @@
 /** The reader's purchased books (`entitlements`) and where their downloaded files are. */
-import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
 import { queryBuilder, upsertQuery } from '../../../core/database/query-builder.ts';
@@ -67,8 +65,3 @@ export class LibraryStore {
     return changes;
   }
 }
-
-/** The library, over the app's one database. */
-export const libraryStoreProvider: Atom<LibraryStore> = atom(
-  (get) => new LibraryStore(get(appDatabaseProvider)),
-);

@@ -9,7 +9,7 @@ import {
   sessionStoresPerTest,
   type SessionStore,
 } from '../test-support/session-store.ts';
-import type { ReadingPlace } from '../../../core/database/app-database.ts';
+import type { ReadingPlace } from '../data/reading-store.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
 import { percentRead, type EpubReadingSession, type OpenedEpub } from './epub-reading-session.ts';
 
@@ -132,7 +132,7 @@ describe('EpubReadingSession.recordPosition', () => {
   it('starts the local write first, then the report, and waits for neither', async () => {
     const reader = await epubReader();
     await opened(reader.session);
-    const save = vi.spyOn(reader.database, 'saveReadingLocator');
+    const save = vi.spyOn(reader.reading, 'saveReadingLocator');
     const push = vi.spyOn(reader.store.get(readingProgressApiProvider), 'push');
     demo.site.faults.delayHead(600, { pathPrefix: progressPrefix, times: 1 });
 

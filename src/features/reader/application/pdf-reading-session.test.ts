@@ -226,8 +226,8 @@ describe('PdfReadingSession: recording', () => {
   it('starts the local write first, then the report, and waits for neither', async () => {
     const reader = await pdfReader();
     await opened(reader.session);
-    const save = vi.spyOn(reader.database, 'saveReadingLocator');
-    const saveBookmarks = vi.spyOn(reader.database, 'saveBookmarks');
+    const save = vi.spyOn(reader.reading, 'saveReadingLocator');
+    const saveBookmarks = vi.spyOn(reader.reading, 'saveBookmarks');
     const push = vi.spyOn(reader.store.get(readingProgressApiProvider), 'push');
     // The site holds the report a while: the page is stored meanwhile.
     demo.site.faults.delayHead(600, { pathPrefix: progressPrefix, times: 2 });

@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { readingStoreProvider } from '../data/reading-store.ts';
+import { readingStoreProvider } from '../data/reading-store-provider.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { appStoreProvider } from '../../../core/state/registry.ts';
 import { ebookLoaderProvider } from '../data/ebook-loader.ts';

@@ -2,8 +2,6 @@
  * Where the reader stands in each book: its position and bookmarks (`reading_progress`) and
  * what the readers learnt of its extent (`reading_extents`). A row outlives its entitlement.
  */
-import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
 import { queryBuilder, upsertQuery } from '../../../core/database/query-builder.ts';
@@ -113,8 +111,3 @@ export class ReadingStore {
     this.#database.notify(table.name);
   }
 }
-
-/** Reading progress, over the app's one database. */
-export const readingStoreProvider: Atom<ReadingStore> = atom(
-  (get) => new ReadingStore(get(appDatabaseProvider)),
-);

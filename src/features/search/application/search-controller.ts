@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { contentStoreProvider } from '../../content/data/content-store.ts';
+import { contentStoreProvider } from '../../content/data/content-store-provider.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { appStoreProvider, type AppStore } from '../../../core/state/registry.ts';

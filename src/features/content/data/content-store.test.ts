@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ContentEntriesCompanion, type ContentKind } from './schema.ts';
-import { record, testDatabase } from './test-support/test-database.ts';
+import { ContentEntriesCompanion, type ContentKind } from '../../../core/database/schema.ts';
+import { record, testDatabase } from '../../../core/database/test-support/test-database.ts';
 
 const t = testDatabase();
 
@@ -28,7 +28,10 @@ const ids = (rows: readonly { id: number }[]): number[] => rows.map((row) => row
 describe('upsertContent', () => {
   it('inserts new rows and overwrites the present columns of existing ones', async () => {
     const db = t.open();
-    await db.content.upsertContent([entry(1, { featuredImageUrl: 'https://site.test/a.jpg' }), entry(2)]);
+    await db.content.upsertContent([
+      entry(1, { featuredImageUrl: 'https://site.test/a.jpg' }),
+      entry(2),
+    ]);
     // featuredImageUrl is absent from the second write of row 1, so it keeps its value.
     await db.content.upsertContent([entry(1, { title: 'Renamed' }), entry(3)]);
     expect(await db.content.contentById(1)).toMatchObject({
@@ -182,7 +185,9 @@ describe('searchContent', () => {
     ]);
     // A writer that changes the table by plain SQL keeps the summaries in step too.
     t.raw().exec("UPDATE content_entries SET local_featured_image_path = 'media/e.jpg'");
-    expect((await db.content.summariesByKind('post'))[0]?.localFeaturedImagePath).toBe('media/e.jpg');
+    expect((await db.content.summariesByKind('post'))[0]?.localFeaturedImagePath).toBe(
+      'media/e.jpg',
+    );
     t.raw().exec('DELETE FROM content_entries WHERE id = 1');
     expect(await db.content.summariesByKind('post')).toEqual([]);
   });
@@ -264,9 +269,9 @@ describe('contentIds and replaceContent', () => {
   it('writes nothing at all when one statement fails', async () => {
     const db = t.open();
     await db.content.upsertContent([entry(1), entry(2)]);
-    await expect(db.content.replaceContent('post', [{ ...entry(3), id: 3.5 }], [1])).rejects.toThrow(
-      /datatype mismatch/,
-    );
+    await expect(
+      db.content.replaceContent('post', [{ ...entry(3), id: 3.5 }], [1]),
+    ).rejects.toThrow(/datatype mismatch/);
     expect(await db.content.contentIds('post')).toEqual([1, 2]);
   });
 });

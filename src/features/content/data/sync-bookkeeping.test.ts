@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixedClock, testDatabase } from './test-support/test-database.ts';
+import { testDatabase } from '../../../core/database/test-support/test-database.ts';
 
 const t = testDatabase();
 const savedZone = process.env['TZ'];
@@ -31,7 +31,7 @@ describe('lastSync and setLastSync', () => {
   });
 
   it('yields none when nothing was recorded', async () => {
-    expect(await t.open().lastSync('post')).toBeNull();
+    expect(await t.open().content.lastSync('post')).toBeNull();
   });
 
   it.each(['', 'yesterday', '2024-05-01T10:20:30 GMT', '1714558830'])(
@@ -68,62 +68,5 @@ describe('lastReconciled and setLastReconciled', () => {
     ).toEqual({
       value: '2024-05-01T10:20:30.000Z',
     });
-  });
-});
-
-describe('settings', () => {
-  it('reads none for a missing key and the latest value after saves', async () => {
-    const db = t.open();
-    expect(await db.preferences.readSetting('reading_theme')).toBeNull();
-    await db.preferences.saveSetting('reading_theme', 'dark');
-    await db.preferences.saveSetting('reading_theme', 'sepia');
-    await db.preferences.saveSetting('reading_text_size', 'large');
-    expect(await db.preferences.readSetting('reading_theme')).toBe('sepia');
-    expect(await db.preferences.readSetting('reading_text_size')).toBe('large');
-  });
-
-  it('runs operations issued without waiting in the order issued', async () => {
-    const db = t.open();
-    const writes = ['light', 'dark', 'sepia'].map((value) =>
-      db.preferences.saveSetting('reading_theme', value),
-    );
-    const read = db.preferences.readSetting('reading_theme');
-    await Promise.all(writes);
-    expect(await read).toBe('sepia');
-  });
-});
-
-describe('media cache', () => {
-  it('records a path with the current time and finds it by exactly that URL', async () => {
-    const db = t.open(fixedClock('2024-05-01T10:20:30.750Z'));
-    await db.media.cacheMedia('https://site.test/a.jpg', 'media/a.jpg');
-    await db.media.cacheMedia('https://site.test/a.jpg', 'media/a2.jpg');
-    expect(await db.media.cachedMediaPath('https://site.test/a.jpg')).toBe('media/a2.jpg');
-    expect(await db.media.cachedMediaPath('https://site.test/A.jpg')).toBeNull();
-    expect(await db.media.cachedMediaPath('https://site.test/a.jpg?x=1')).toBeNull();
-    expect(t.raw().prepare('SELECT downloaded_at FROM media_cache_entries').all()).toEqual([
-      { downloaded_at: 1714558830 },
-    ]);
-  });
-
-  it('finds the recorded paths of many URLs at once, by exactly those URLs', async () => {
-    const db = t.open();
-    await db.media.cacheMedia('https://site.test/a.jpg', 'media/a.jpg');
-    await db.media.cacheMedia('https://site.test/b "quoted".jpg', 'media/b.jpg');
-    await db.media.cacheMedia('https://site.test/c.jpg', 'media/c.jpg');
-    const urls = [
-      'https://site.test/a.jpg',
-      'https://site.test/b "quoted".jpg',
-      'https://site.test/A.jpg',
-      'https://site.test/a.jpg?x=1',
-      'https://site.test/a.jpg',
-    ];
-    expect(await db.media.cachedMediaPaths(urls)).toEqual(
-      new Map([
-        ['https://site.test/a.jpg', 'media/a.jpg'],
-        ['https://site.test/b "quoted".jpg', 'media/b.jpg'],
-      ]),
-    );
-    expect(await db.media.cachedMediaPaths([])).toEqual(new Map());
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SavedInlineImage } from './inline-images.ts';
-import { testDatabase } from './test-support/test-database.ts';
+import type { SavedInlineImage } from './media-store.ts';
+import { testDatabase } from '../../../core/database/test-support/test-database.ts';
 
 const t = testDatabase();
 
@@ -14,7 +14,9 @@ describe('setArticleImages', () => {
       { contentId: 2, urls: [url('c.jpg'), url('a.jpg')] },
       { contentId: 3, urls: [url('d.jpg')] },
     ]);
-    expect(await db.media.pendingInlineImages()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(url));
+    expect(await db.media.pendingInlineImages()).toEqual(
+      ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(url),
+    );
 
     // Article 1 now uses only e.jpg and article 3 none; article 2 is not named and keeps its own.
     await db.media.setArticleImages([
@@ -81,8 +83,12 @@ describe('recordInlineImages', () => {
 
   it('records an image again with its new size and file', async () => {
     const db = t.open();
-    await db.media.recordInlineImages([{ url: url('a.jpg'), byteSize: 100, localPath: 'media/1.jpg' }]);
-    await db.media.recordInlineImages([{ url: url('a.jpg'), byteSize: 180, localPath: 'media/9.jpg' }]);
+    await db.media.recordInlineImages([
+      { url: url('a.jpg'), byteSize: 100, localPath: 'media/1.jpg' },
+    ]);
+    await db.media.recordInlineImages([
+      { url: url('a.jpg'), byteSize: 180, localPath: 'media/9.jpg' },
+    ]);
     expect(await db.media.cachedInlineImagesByAge()).toEqual([
       { url: url('a.jpg'), localPath: 'media/9.jpg', byteSize: 180 },
     ]);
