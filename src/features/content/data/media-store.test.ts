@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { EntitlementsCompanion } from '../../../core/database/schema.ts';
+import {
+  fixedClock,
+  record,
+  testDatabase,
+} from '../../../core/database/test-support/test-database.ts';
 import type { SavedInlineImage } from './media-store.ts';
-import { testDatabase } from '../../../core/database/test-support/test-database.ts';
 
 const t = testDatabase();
 
@@ -106,5 +111,72 @@ describe('recordInlineImages', () => {
     ).rejects.toThrow();
     expect(await db.media.cachedInlineImagesByAge()).toEqual([]);
     expect(await db.media.cachedMediaPath(url('a.jpg'))).toBeNull();
+  });
+});
+
+describe('media cache', () => {
+  it('records a path with the current time and finds it by exactly that URL', async () => {
+    const db = t.open(fixedClock('2024-05-01T10:20:30.750Z'));
+    await db.media.cacheMedia('https://site.test/a.jpg', 'media/a.jpg');
+    await db.media.cacheMedia('https://site.test/a.jpg', 'media/a2.jpg');
+    expect(await db.media.cachedMediaPath('https://site.test/a.jpg')).toBe('media/a2.jpg');
+    expect(await db.media.cachedMediaPath('https://site.test/A.jpg')).toBeNull();
+    expect(await db.media.cachedMediaPath('https://site.test/a.jpg?x=1')).toBeNull();
+    expect(t.raw().prepare('SELECT downloaded_at FROM media_cache_entries').all()).toEqual([
+      { downloaded_at: 1714558830 },
+    ]);
+  });
+
+  it('finds the recorded paths of many URLs at once, by exactly those URLs', async () => {
+    const db = t.open();
+    await db.media.cacheMedia('https://site.test/a.jpg', 'media/a.jpg');
+    await db.media.cacheMedia('https://site.test/b "quoted".jpg', 'media/b.jpg');
+    await db.media.cacheMedia('https://site.test/c.jpg', 'media/c.jpg');
+    const urls = [
+      'https://site.test/a.jpg',
+      'https://site.test/b "quoted".jpg',
+      'https://site.test/A.jpg',
+      'https://site.test/a.jpg?x=1',
+      'https://site.test/a.jpg',
+    ];
+    expect(await db.media.cachedMediaPaths(urls)).toEqual(
+      new Map([
+        ['https://site.test/a.jpg', 'media/a.jpg'],
+        ['https://site.test/b "quoted".jpg', 'media/b.jpg'],
+      ]),
+    );
+    expect(await db.media.cachedMediaPaths([])).toEqual(new Map());
+  });
+});
+
+describe('stored files', () => {
+  it('gives the saved images’ bytes and the downloaded books, again after each change', async () => {
+    const db = t.open();
+    const figures = record(db.media.watchStoredFiles());
+    expect(await figures.nextValue()).toEqual({ imageBytes: 0, ebookPaths: [] });
+
+    const url = 'https://site.test/wp-content/uploads/2024/01/a.png';
+    await db.media.setArticleImages([{ contentId: 1, urls: [url] }]);
+    await db.media.recordInlineImages([{ url, byteSize: 4_000, localPath: 'media/1.png' }]);
+    expect(await figures.nextValue()).toEqual({ imageBytes: 4_000, ebookPaths: [] });
+
+    await db.library.upsertEntitlements([
+      EntitlementsCompanion.insert({
+        productId: 1,
+        productName: 'Book 1',
+        fileName: 'book-1.epub',
+        downloadUrl: 'https://site.test/download/1',
+        purchasedAt: new Date(Date.UTC(2024, 0, 1)),
+      }),
+    ]);
+    await db.library.setLocalEncryptedPath(1, 'ebooks/1.enc');
+    // Writes close together may come as one answer.
+    let latest = await figures.nextValue();
+    while (latest.ebookPaths.length === 0) latest = await figures.nextValue();
+    expect(latest).toEqual({ imageBytes: 4_000, ebookPaths: ['ebooks/1.enc'] });
+
+    await db.media.evictInlineImages([url]);
+    expect(await figures.nextValue()).toEqual({ imageBytes: 0, ebookPaths: ['ebooks/1.enc'] });
+    figures.stop();
   });
 });

@@ -95,27 +95,3 @@ describe('entitlements', () => {
     expect(t.raw().prepare('SELECT COUNT(*) AS n FROM entitlements').get()).toEqual({ n: 2 });
   });
 });
-
-describe('stored files', () => {
-  it('gives the saved images’ bytes and the downloaded books, again after each change', async () => {
-    const db = t.open();
-    const figures = record(db.media.watchStoredFiles());
-    expect(await figures.nextValue()).toEqual({ imageBytes: 0, ebookPaths: [] });
-
-    const url = 'https://site.test/wp-content/uploads/2024/01/a.png';
-    await db.media.setArticleImages([{ contentId: 1, urls: [url] }]);
-    await db.media.recordInlineImages([{ url, byteSize: 4_000, localPath: 'media/1.png' }]);
-    expect(await figures.nextValue()).toEqual({ imageBytes: 4_000, ebookPaths: [] });
-
-    await db.library.upsertEntitlements([purchase(1)]);
-    await db.library.setLocalEncryptedPath(1, 'ebooks/1.enc');
-    // Writes close together may come as one answer.
-    let latest = await figures.nextValue();
-    while (latest.ebookPaths.length === 0) latest = await figures.nextValue();
-    expect(latest).toEqual({ imageBytes: 4_000, ebookPaths: ['ebooks/1.enc'] });
-
-    await db.media.evictInlineImages([url]);
-    expect(await figures.nextValue()).toEqual({ imageBytes: 0, ebookPaths: ['ebooks/1.enc'] });
-    figures.stop();
-  });
-});
