@@ -6,11 +6,10 @@
  * statement; a failure there is kept and every later statement fails with that same error,
  * except the database being in use in another tab, which the next statement tries again.
  */
-import type { Compilable } from 'kysely';
 import type { Clock, SqlRow, SqlRunResult, SqliteConnection } from '../platform/index.ts';
 import { liveQuery, TableNotifier, type LiveQuery, type LiveQueryOptions } from './live-query.ts';
 import { migrate, schemaVersion } from './migrations.ts';
-import { statementOf } from './query-builder.ts';
+import { statementOf, type Query } from './query-builder.ts';
 
 const deviceClock: Clock = { now: () => new Date() };
 
@@ -44,19 +43,19 @@ export class AppDatabase {
   // same opening promise, so the worker sees them in that order.
 
   /** The rows of one query. */
-  rows(query: Compilable): Promise<SqlRow[]> {
+  rows(query: Query): Promise<SqlRow[]> {
     const { sql, params } = statementOf(query);
     return this.#ready().then(() => this.#connection.query(sql, params));
   }
 
   /** Runs one statement that returns no rows. */
-  run(query: Compilable): Promise<SqlRunResult> {
+  run(query: Query): Promise<SqlRunResult> {
     const { sql, params } = statementOf(query);
     return this.#ready().then(() => this.#connection.exec(sql, params));
   }
 
   /** Runs the statements in one transaction: all of them take effect, or none. */
-  batch(queries: readonly Compilable[]): Promise<SqlRunResult[]> {
+  batch(queries: readonly Query[]): Promise<SqlRunResult[]> {
     const statements = queries.map(statementOf);
     return this.#ready().then(() => this.#connection.batch(statements));
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { statementOf, upsertQuery } from './query-builder.ts';
+import { queryBuilder, shapedStatement, statementOf, upsertQuery } from './query-builder.ts';
+import type { Tables } from './schema.ts';
 import { contentEntries, readingProgress } from './schema.ts';
 import { RowValidationError } from './table.ts';
 
@@ -52,5 +53,34 @@ describe('upsertQuery', () => {
       upsertQuery(readingProgress, { productId: 7, updatedAt: new Date(0), ...fields });
     expect(build).toThrow(RowValidationError);
     expect(build).toThrow(message);
+  });
+});
+
+describe('shapedStatement', () => {
+  const db = queryBuilder<Pick<Tables, 'sync_settings'>>();
+  const update = (key: string, value: string) =>
+    db.updateTable('sync_settings').set({ value }).where('key', '=', key);
+
+  it('compiles a shape once and binds each call its own values', () => {
+    let builds = 0;
+    const statement = (key: string, value: string) =>
+      shapedStatement('test: one setting', [value, key], () => {
+        builds++;
+        return update(key, value);
+      });
+    const first = statement('a', '1');
+    const second = statement('b', '2');
+    expect(builds).toBe(1);
+    expect(second.sql).toBe(first.sql);
+    expect([first.params, second.params]).toEqual([
+      ['1', 'a'],
+      ['2', 'b'],
+    ]);
+  });
+
+  it('refuses a shape whose statement binds its values in another order', () => {
+    expect(() => shapedStatement('test: swapped', ['a', '1'], () => update('a', '1'))).toThrow(
+      /does not bind its values in order/,
+    );
   });
 });

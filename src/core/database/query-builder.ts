@@ -42,19 +42,45 @@ const anyTable = queryBuilder<AnyTables>();
 export function upsertQuery<D extends TableDeclaration>(
   table: Table<D>,
   companion: CompanionOf<D>,
-): Compilable {
+): SqlStatement {
   const values = table.insertValues(companion);
   const columns = Object.keys(values);
-  return anyTable
-    .insertInto(table.name)
-    .values(values)
-    .onConflict((conflict) =>
-      conflict
-        .column(table.primaryKey)
-        .doUpdateSet((update) =>
-          Object.fromEntries(columns.map((column) => [column, update.ref(`excluded.${column}`)])),
-        ),
-    );
+  return shapedStatement(`upsert ${table.name} ${columns.join(',')}`, Object.values(values), () =>
+    anyTable
+      .insertInto(table.name)
+      .values(values)
+      .onConflict((conflict) =>
+        conflict
+          .column(table.primaryKey)
+          .doUpdateSet((update) =>
+            Object.fromEntries(columns.map((column) => [column, update.ref(`excluded.${column}`)])),
+          ),
+      ),
+  );
+}
+
+const shapes = new Map<string, string>();
+
+/**
+ * A statement whose SQL depends only on its shape (which columns it writes), bound to
+ * `params`: Kysely compiles each shape once, as a sync writes thousands of rows of a few
+ * shapes and compiling each cost more than a tenth of the batch. The first compile must bind
+ * exactly `params`, in order, or the shape is not one.
+ */
+export function shapedStatement(
+  shape: string,
+  params: readonly SqlValue[],
+  build: () => Compilable,
+): SqlStatement {
+  const known = shapes.get(shape);
+  if (known !== undefined) return { sql: known, params };
+  const compiled = statementOf(build());
+  const bound = compiled.params ?? [];
+  if (bound.length !== params.length || bound.some((value, index) => value !== params[index])) {
+    throw new Error(`The statement of shape "${shape}" does not bind its values in order`);
+  }
+  shapes.set(shape, compiled.sql);
+  return compiled;
 }
 
 /**
@@ -65,8 +91,12 @@ export function jsonEach(values: readonly (string | number)[]): RawBuilder<never
   return sql<never>`(SELECT value FROM json_each(${JSON.stringify(values)}))`;
 }
 
-/** The statement a compiled query runs; a parameter SQLite cannot bind is refused here. */
-export function statementOf(query: Compilable): SqlStatement {
+/** What AppDatabase runs: a query to compile, or a statement compiled already. */
+export type Query = Compilable | SqlStatement;
+
+/** The statement a query runs; a parameter SQLite cannot bind is refused here. */
+export function statementOf(query: Query): SqlStatement {
+  if (!('compile' in query)) return query;
   const { sql: text, parameters } = query.compile();
   return { sql: text, params: parameters.map(sqlValueOf) };
 }

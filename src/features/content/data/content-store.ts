@@ -3,11 +3,16 @@
  * the sync's bookkeeping in `sync_settings` (`last_sync_*`, `last_reconciled_*`). The lists
  * and the search read the summaries; a write stores each row's summary texts in the same batch.
  */
-import type { Compilable } from 'kysely';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { formatIsoDateTime, parseIsoDateTime } from '../../../core/database/iso-date-time.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
-import { jsonEach, queryBuilder, upsertQuery } from '../../../core/database/query-builder.ts';
+import {
+  jsonEach,
+  queryBuilder,
+  shapedStatement,
+  upsertQuery,
+  type Query,
+} from '../../../core/database/query-builder.ts';
 import {
   contentEntries,
   contentSummaries,
@@ -141,7 +146,7 @@ export class ContentStore {
       .where('url', 'not in', stillShown)
       .where('url', 'not in', jsonEach(kept));
     const files = await this.#database.rows(orphan.select('local_path'));
-    const queries: Compilable[] = rows.flatMap(rowQueries);
+    const queries: Query[] = rows.flatMap(rowQueries);
     if (removedIds.length > 0) {
       queries.push(
         db
@@ -253,26 +258,28 @@ export class ContentStore {
 }
 
 /** The upsert of one row, then the texts of its summary; a field left out keeps its text. */
-function rowQueries(row: ContentEntriesCompanion): Compilable[] {
+function rowQueries(row: ContentEntriesCompanion): Query[] {
   const upsert = upsertQuery(contentEntries, row);
   if (row.id === undefined) return [upsert];
   const texts = {
     ...(row.title === undefined ? {} : titleTexts(row.title)),
     ...(row.excerptHtml === undefined ? {} : excerptTexts(row.excerptHtml)),
   };
-  if (Object.keys(texts).length === 0) return [upsert];
+  const columns = {
+    ...(texts.titleText === undefined
+      ? {}
+      : { title_text: texts.titleText, title_fold: texts.titleFold }),
+    ...(texts.excerptText === undefined
+      ? {}
+      : { excerpt_text: texts.excerptText, excerpt_fold: texts.excerptFold }),
+  };
+  const names = Object.keys(columns);
+  if (names.length === 0) return [upsert];
+  const id = row.id;
   return [
     upsert,
-    db
-      .updateTable('content_summaries')
-      .set({
-        ...(texts.titleText === undefined
-          ? {}
-          : { title_text: texts.titleText, title_fold: texts.titleFold }),
-        ...(texts.excerptText === undefined
-          ? {}
-          : { excerpt_text: texts.excerptText, excerpt_fold: texts.excerptFold }),
-      })
-      .where('id', '=', row.id),
+    shapedStatement(`summary texts ${names.join(',')}`, [...Object.values(columns), id], () =>
+      db.updateTable('content_summaries').set(columns).where('id', '=', id),
+    ),
   ];
 }

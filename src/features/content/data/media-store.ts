@@ -4,11 +4,16 @@
  * (`article_images`, so images leave with their articles), and per inline image its size and
  * when it was last shown (`inline_images`, for the budget).
  */
-import { sql, type Compilable } from 'kysely';
+import { sql } from 'kysely';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { formatIsoDateTime } from '../../../core/database/iso-date-time.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
-import { jsonEach, queryBuilder, upsertQuery } from '../../../core/database/query-builder.ts';
+import {
+  jsonEach,
+  queryBuilder,
+  upsertQuery,
+  type Query,
+} from '../../../core/database/query-builder.ts';
 import { mediaCacheEntries, type Tables } from '../../../core/database/schema.ts';
 import type { LibraryStore } from '../../entitlements/data/library-store.ts';
 
@@ -68,7 +73,7 @@ export class MediaStore {
   }
 
   /** The index row of one cached file, for a batch of another store (the sync's pages). */
-  cacheQuery(url: string, localPath: string, downloadedAt: Date): Compilable {
+  cacheQuery(url: string, localPath: string, downloadedAt: Date): Query {
     return upsertQuery(mediaCacheEntries, { url, localPath, downloadedAt });
   }
 
@@ -106,7 +111,7 @@ export class MediaStore {
   }
 
   /** Replaces the image uses of these articles: two statements however many there are. */
-  articleImageQueries(articles: readonly ArticleImages[]): Compilable[] {
+  articleImageQueries(articles: readonly ArticleImages[]): Query[] {
     if (articles.length === 0) return [];
     const ids = articles.map(({ contentId }) => contentId);
     // [id, url] pairs in the bodies' order: the order in which the images are fetched.
