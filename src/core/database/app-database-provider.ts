@@ -12,9 +12,10 @@ function openConnection(platform: Platform): SqliteConnection {
 const builtDatabase = atom(() => ({ current: null as AppDatabase | null }));
 
 /**
- * The one AppDatabase of the app. Releasing the registration closes its connection:
- * when the platform it was built from changes, the old one is closed as the new one is
- * built; at the end of a store's life, `releaseAppDatabase` closes it.
+ * The one AppDatabase of the app, which every feature's store is built on. Releasing the
+ * registration closes its connection: when the platform it was built from changes, the old
+ * one is closed as the new one is built; at the end of a store's life, `releaseAppDatabase`
+ * closes it.
  *
  * Not tied to Jotai's mount cycle on purpose: services read this with `get` without
  * subscribing, and a screen change can unmount every subscriber for a moment while the

@@ -8,7 +8,7 @@ import type { LiveQuery } from './live-query.ts';
  * subscribes, e.g. `useAtomValue`) and stops when the last subscriber leaves. When a
  * registration it reads is rebuilt, it moves to the new query.
  *
- *   export const postsProvider = liveListAtom((get) => get(appDatabaseProvider).watchByKind('post'));
+ *   export const postsProvider = liveListAtom((get) => get(contentStoreProvider).watchByKind('post'));
  */
 export function liveListAtom<T>(source: (get: Getter) => LiveQuery<T>): Atom<AsyncValue<T>> {
   const sessionAtom = atom((get) => {

@@ -63,6 +63,8 @@ const summary = contentSummaries.pick([
   'excerptText',
 ] as const satisfies readonly (keyof ContentSummary)[]);
 
+const idOnly = contentEntries.pick(['id']);
+
 /** Newest `date` first, rows without a date last; the id keeps equal dates in one order. */
 function summariesOfKind(kind: ContentKind) {
   return db
@@ -112,7 +114,7 @@ export class ContentStore {
       .where('kind', '=', kind)
       .orderBy('id');
     const rows = await this.#database.rows(query);
-    return rows.map((row) => contentEntries.pick(['id']).mapRow(row).id);
+    return rows.map((row) => idOnly.mapRow(row).id);
   }
 
   /**
