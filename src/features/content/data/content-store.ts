@@ -3,6 +3,7 @@
  * the sync's bookkeeping in `sync_settings` (`last_sync_*`, `last_reconciled_*`). The lists
  * and the search read the summaries; a write stores each row's summary texts in the same batch.
  */
+import { sql } from 'kysely';
 import type { AppDatabase } from '../../../core/database/app-database.ts';
 import { formatIsoDateTime, parseIsoDateTime } from '../../../core/database/iso-date-time.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
@@ -219,7 +220,8 @@ export class ContentStore {
       )
       .orderBy('date', (order) => order.desc().nullsLast())
       .orderBy('id', 'desc')
-      .limit(searchLimit);
+      // Our constant, written into the SQL as the lists' own figure, not a value.
+      .limit(sql.lit(searchLimit));
     const rows = await this.#database.rows(search);
     return rows.map((row) => summary.mapRow(row));
   }
