@@ -220,7 +220,7 @@ export class ContentStore {
       )
       .orderBy('date', (order) => order.desc().nullsLast())
       .orderBy('id', 'desc')
-      // Our constant, written into the SQL as the lists' own figure, not a value.
+      // A constant of ours, not a value: every search runs the same SQL text.
       .limit(sql.lit(searchLimit));
     const rows = await this.#database.rows(search);
     return rows.map((row) => summary.mapRow(row));
