@@ -220,7 +220,7 @@ export class ContentStore {
       )
       .orderBy('date', (order) => order.desc().nullsLast())
       .orderBy('id', 'desc')
-      // A constant of ours, not a value: every search runs the same SQL text.
+      // Our own constant, so a literal the query planner can see.
       .limit(sql.lit(searchLimit));
     const rows = await this.#database.rows(search);
     return rows.map((row) => summary.mapRow(row));
