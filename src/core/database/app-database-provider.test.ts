@@ -1,5 +1,3 @@
-import { libraryStoreProvider } from '../../features/entitlements/data/library-store-provider.ts';
-import { preferencesStoreProvider } from '../reading/preferences-store-provider.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -13,6 +11,8 @@ import { EntitlementsCompanion } from './schema.ts';
 import { nodeDevice } from '../../../test/node-device.ts';
 import { tempDirPerTest } from '../../../test/temp-dir.ts';
 import { testStoresPerTest } from '../../../test/test-store.ts';
+import { libraryStoreProvider } from '../../features/entitlements/data/library-store-provider.ts';
+import { preferencesStoreProvider } from '../reading/preferences-store-provider.ts';
 
 const tempDir = tempDirPerTest();
 const stores = testStoresPerTest(nodeDevice);

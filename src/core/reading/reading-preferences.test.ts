@@ -1,4 +1,3 @@
-import { preferencesStoreProvider } from './preferences-store-provider.ts';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -21,6 +20,7 @@ import {
 } from './reading-theme.ts';
 import { textSizeControllerProvider } from './text-size-controller.ts';
 import { textScaleFactor, textSizePreferences } from './text-size.ts';
+import { preferencesStoreProvider } from './preferences-store-provider.ts';
 
 const tempDir = tempDirPerTest();
 const stores = testStoresPerTest(nodeDevice);

@@ -1,5 +1,3 @@
-import { libraryStoreProvider } from '../../entitlements/data/library-store-provider.ts';
-import { readingStoreProvider } from '../../reader/data/reading-store-provider.ts';
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import { nodeDevice } from '../../../../test/node-device.ts';
@@ -19,6 +17,8 @@ import { authApiProvider } from '../data/auth-api.ts';
 import { AuthException, type AuthSession } from '../data/auth-session.ts';
 import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
 import { AuthController, authControllerProvider } from './auth-controller.ts';
+import { libraryStoreProvider } from '../../entitlements/data/library-store-provider.ts';
+import { readingStoreProvider } from '../../reader/data/reading-store-provider.ts';
 
 const demo = useDemoSite();
 

@@ -1,4 +1,3 @@
-import { contentStoreProvider } from '../../content/data/content-store-provider.ts';
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import { nodeDevice } from '../../../../test/node-device.ts';
@@ -10,6 +9,7 @@ import { syncControllerProvider } from '../../content/application/sync-controlle
 import { entitlementsSyncControllerProvider } from '../../entitlements/application/entitlements-sync-controller.ts';
 import { authApiProvider } from '../data/auth-api.ts';
 import { authControllerProvider, type AuthController } from './auth-controller.ts';
+import { contentStoreProvider } from '../../content/data/content-store-provider.ts';
 
 const demo = useDemoSite();
 const stores = testStoresPerTest(nodeDevice);

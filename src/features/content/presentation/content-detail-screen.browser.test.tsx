@@ -1,8 +1,8 @@
-import { mediaStoreProvider } from '../data/media-store-provider.ts';
-import { preferencesStoreProvider } from '../../../core/reading/preferences-store-provider.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedFacts } from '../../../../site/src/seed/seed-facts.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
+import { preferencesStoreProvider } from '../../../core/reading/preferences-store-provider.ts';
+import { mediaStoreProvider } from '../data/media-store-provider.ts';
 import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
 import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
 import { InlineImageSaver } from '../data/inline-image-saver.ts';
@@ -129,6 +129,7 @@ describe('ContentDetailScreen', () => {
     const wide = (size: number): string => image(`2099/01/gone-${size}.png`);
     const stale = image('2099/01/gone-stale.png');
     const large = image('2099/01/gone-large.png');
+    const media = harness.store.get(mediaStoreProvider);
     const png = new Uint8Array(
       await (await fetch(image(seedFacts.media.tarnReeds.file))).arrayBuffer(),
     );
@@ -137,14 +138,10 @@ describe('ContentDetailScreen', () => {
       [stale, 'media/2.png'],
     ] as const) {
       await harness.files.write(path, png);
-      await harness.store
-        .get(mediaStoreProvider)
-        .recordInlineImages([{ url, byteSize: png.byteLength, localPath: path }]);
+      await media.recordInlineImages([{ url, byteSize: png.byteLength, localPath: path }]);
     }
     const id = 7018;
-    await harness.store
-      .get(mediaStoreProvider)
-      .setArticleImages([{ contentId: id, urls: [wide(1024), stale, large] }]);
+    await media.setArticleImages([{ contentId: id, urls: [wide(1024), stale, large] }]);
     const root = await open({
       id,
       contentHtml:
@@ -167,6 +164,7 @@ describe('ContentDetailScreen', () => {
   it('showing a device copy counts as its latest use: over the budget the one not shown goes, though saved later', async () => {
     const shown = image('2099/02/gone-shown.png');
     const unseen = image('2099/02/gone-unseen.png');
+    const media = harness.store.get(mediaStoreProvider);
     const png = new Uint8Array(
       await (await fetch(image(seedFacts.media.tarnReeds.file))).arrayBuffer(),
     );
@@ -176,14 +174,12 @@ describe('ContentDetailScreen', () => {
       [unseen, 'media/22.png'],
     ] as const) {
       await harness.files.write(path, png);
-      await harness.store
-        .get(mediaStoreProvider)
-        .recordInlineImages([{ url, byteSize: png.byteLength, localPath: path }]);
+      await media.recordInlineImages([{ url, byteSize: png.byteLength, localPath: path }]);
     }
     const savedAt = Date.now();
     await until(() => Date.now() > savedAt, 'a later millisecond');
     const id = 7019;
-    await harness.store.get(mediaStoreProvider).setArticleImages([
+    await media.setArticleImages([
       { contentId: id, urls: [shown] },
       { contentId: id + 1, urls: [unseen] },
     ]);
@@ -191,25 +187,19 @@ describe('ContentDetailScreen', () => {
     await imagesSettled(root);
     expect(element(root, '.article-body img').getAttribute('src')).toMatch(/^blob:/);
     const order = async (): Promise<string[]> =>
-      (await harness.store.get(mediaStoreProvider).cachedInlineImagesByAge()).map(
-        (cached) => cached.url,
-      );
+      (await media.cachedInlineImagesByAge()).map((cached) => cached.url);
     for (let frame = 0; (await order())[0] !== unseen; frame++) {
       if (frame > 600) throw new Error('the showing was not recorded');
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     expect(await order()).toEqual([unseen, shown]);
 
-    const saver = new InlineImageSaver(
-      harness.store.get(mediaStoreProvider),
-      harness.store.get(mediaCacheServiceProvider),
-      {
-        baseUrl: siteUrl,
-        viewport: () => ({ widthPx: 412, pixelRatio: 2 }),
-        saveData: () => false,
-        budgetBytes: png.byteLength,
-      },
-    );
+    const saver = new InlineImageSaver(media, harness.store.get(mediaCacheServiceProvider), {
+      baseUrl: siteUrl,
+      viewport: () => ({ widthPx: 412, pixelRatio: 2 }),
+      saveData: () => false,
+      budgetBytes: png.byteLength,
+    });
     await saver.enforceBudget();
     expect(await order()).toEqual([shown]);
     expect(await harness.files.exists('media/22.png')).toBe(false);
@@ -305,8 +295,9 @@ describe('ContentDetailScreen', () => {
   });
 
   it('taps advance from medium and light while the stored choices are still loading', async () => {
-    await harness.store.get(preferencesStoreProvider).saveSetting('reading_text_size', 'small');
-    await harness.store.get(preferencesStoreProvider).saveSetting('reading_theme', 'sepia');
+    const preferences = harness.store.get(preferencesStoreProvider);
+    await preferences.saveSetting('reading_text_size', 'small');
+    await preferences.saveSetting('reading_theme', 'sepia');
     const entry = await harness.stored();
     const root = harness.mountScreen(<ContentDetailScreen entry={entry} />);
     const textSize = harness.store.get(textSizeControllerProvider);
