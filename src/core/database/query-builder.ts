@@ -4,10 +4,11 @@
  * AppDatabase), so batches stay one transaction and live queries hear of each commit.
  */
 import {
+  DefaultConnectionProvider,
+  DefaultQueryExecutor,
   DummyDriver,
-  Kysely,
+  QueryCreator,
   SqliteAdapter,
-  SqliteIntrospector,
   SqliteQueryCompiler,
   sql,
   type Compilable,
@@ -16,15 +17,19 @@ import {
 import type { SqlStatement, SqlValue } from '../platform/index.ts';
 import type { CompanionOf, Table, TableDeclaration } from './table.ts';
 
-/** A builder over some of the tables; nothing it builds runs until AppDatabase runs it. */
-export function queryBuilder<Tables>(): Kysely<Tables> {
-  return new Kysely<Tables>({
-    dialect: {
-      createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new DummyDriver(),
-      createIntrospector: (db) => new SqliteIntrospector(db),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
-    },
+/**
+ * A builder over some of the tables; nothing it builds runs until AppDatabase runs it. The
+ * query creator alone, not the whole `Kysely` object, whose schema, migration and
+ * introspection parts the app never uses but would carry in its first chunk.
+ */
+export function queryBuilder<Tables>(): QueryCreator<Tables> {
+  return new QueryCreator<Tables>({
+    executor: new DefaultQueryExecutor(
+      new SqliteQueryCompiler(),
+      new SqliteAdapter(),
+      new DefaultConnectionProvider(new DummyDriver()),
+      [],
+    ),
   });
 }
 
