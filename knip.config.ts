@@ -21,14 +21,6 @@ const config: KnipConfig = {
   // An ignore or entry that no longer matches anything fails the check, so the list below
   // goes away with its findings.
   treatConfigHintsAsErrors: true,
-  // Unused exports waiting on the work that moves these files (the feature stores, routes by
-  // id, the composition root). Each line drops out, by the rule above, once its file is clean.
-  ignore: [
-    'src/core/database/app-database.ts',
-    'src/core/database/live-query.ts',
-    'src/core/database/migrations.ts',
-    'src/core/database/schema.ts',
-  ],
 };
 
 export default config;

@@ -1,9 +1,12 @@
 /**
  * The database workload both benchmark runs share (Node and Chromium): batch upserts of
  * realistic content rows, searches, and the live list following single writes, measured
- * through the same AppDatabase the app uses.
+ * through the same content store the app uses.
  */
-import { AppDatabase, listRerunIntervalMs } from '../src/core/database/app-database.ts';
+import { AppDatabase } from '../src/core/database/app-database.ts';
+import { ContentStore, listRerunIntervalMs } from '../src/features/content/data/content-store.ts';
+import { MediaStore } from '../src/features/content/data/media-store.ts';
+import { LibraryStore } from '../src/features/entitlements/data/library-store.ts';
 import type { SqlValue, SqliteConnection } from '../src/core/platform/index.ts';
 import type { ContentEntriesCompanion, ContentSummary } from '../src/core/database/schema.ts';
 
@@ -219,7 +222,7 @@ function figuresOf(times: readonly number[], labels: readonly string[]): SearchF
   };
 }
 
-async function measureSearch(db: AppDatabase, rounds: number): Promise<SearchFigures> {
+async function measureSearch(db: ContentStore, rounds: number): Promise<SearchFigures> {
   const times: number[] = [];
   const labels: string[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -271,7 +274,7 @@ interface ListFigures {
 const writeGapMs = listRerunIntervalMs + 50;
 
 async function measureList(
-  db: AppDatabase,
+  db: ContentStore,
   rows: readonly ContentEntriesCompanion[],
   rounds: number,
 ): Promise<ListFigures> {
@@ -349,10 +352,11 @@ export async function runWorkload(
 ): Promise<BenchFigures> {
   const rows = contentRows(options);
   const recorder = recordingConnection(connect());
-  const db = new AppDatabase(recorder.connection);
+  const database = new AppDatabase(recorder.connection);
+  const db = new ContentStore(database, new MediaStore(database, new LibraryStore(database)));
   try {
     // Opening and creating the schema is not part of the figures.
-    await db.readSetting('bench');
+    await database.open();
     const started = performance.now();
     for (let offset = 0; offset < rows.length; offset += options.batchSize) {
       await db.upsertContent(rows.slice(offset, offset + options.batchSize));
@@ -373,6 +377,6 @@ export async function runWorkload(
       list,
     };
   } finally {
-    await db.close();
+    await database.close();
   }
 }

@@ -3,11 +3,9 @@
  * (fetch, WebCrypto, OPFS files, sqlite-wasm), so each round runs through the real
  * EbookDownloadController and EbookLoader.
  */
+import { libraryStoreProvider } from '../src/features/entitlements/data/library-store-provider.ts';
 import { envFor } from '../src/core/config/env.ts';
-import {
-  appDatabaseProvider,
-  releaseAppDatabase,
-} from '../src/core/database/app-database-provider.ts';
+import { releaseAppDatabase } from '../src/core/database/app-database-provider.ts';
 import type { Entitlement } from '../src/core/database/schema.ts';
 import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
 import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts';
@@ -38,7 +36,7 @@ export type RunEbookBench = (
 function rowOf(store: ReturnType<typeof createAppStore>, productId: number): Promise<Entitlement> {
   return new Promise((resolve, reject) => {
     const stop = store
-      .get(appDatabaseProvider)
+      .get(libraryStoreProvider)
       .watchEntitlements()
       .listen({
         next: (rows) => {

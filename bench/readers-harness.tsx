@@ -4,6 +4,7 @@
  * ReaderScreen on the /reader route of an Ionic outlet, opened by a tap on a library
  * button. Beside it, foliate-js and pdf.js opening the same plain bytes, nothing else.
  */
+import { libraryStoreProvider } from '../src/features/entitlements/data/library-store-provider.ts';
 import {
   IonApp,
   IonButton,
@@ -18,7 +19,6 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { envFor } from '../src/core/config/env.ts';
-import { appDatabaseProvider } from '../src/core/database/app-database-provider.ts';
 import type { Entitlement } from '../src/core/database/schema.ts';
 import { createWebPlatform } from '../src/core/platform/web/web-platform.ts';
 import { WebAppFiles } from '../src/core/platform/web/web-app-files.ts';
@@ -172,7 +172,7 @@ const bench: ReadersBench = {
     await app.get(entitlementsSyncControllerProvider).sync();
     const row = await new Promise<Entitlement>((resolve, reject) => {
       const stop = app
-        .get(appDatabaseProvider)
+        .get(libraryStoreProvider)
         .watchEntitlements()
         .listen({
           next: (list) => {

@@ -6,11 +6,10 @@
  * are subscribed in the registry as Home subscribes them, so the pass pays for the lists
  * following its writes.
  */
+import { mediaStoreProvider } from '../src/features/content/data/media-store-provider.ts';
+import { contentStoreProvider } from '../src/features/content/data/content-store-provider.ts';
 import { envFor } from '../src/core/config/env.ts';
-import {
-  appDatabaseProvider,
-  releaseAppDatabase,
-} from '../src/core/database/app-database-provider.ts';
+import { releaseAppDatabase } from '../src/core/database/app-database-provider.ts';
 import { pagesProvider, postsProvider } from '../src/features/content/application/content-lists.ts';
 import {
   imageSaveProgressAtom,
@@ -139,9 +138,9 @@ const sleep = (ms: number): Promise<void> =>
   });
 
 async function storedCounts(store: AppStore): Promise<{ rows: number; cachedImages: number }> {
-  const database = store.get(appDatabaseProvider);
+  const content = store.get(contentStoreProvider);
   const [posts, pages] = await Promise.all(
-    (['post', 'page'] as const).map((kind) => database.summariesByKind(kind)),
+    (['post', 'page'] as const).map((kind) => content.summariesByKind(kind)),
   );
   const all = [...(posts ?? []), ...(pages ?? [])];
   return {
@@ -233,7 +232,7 @@ const bench: SyncBench = {
     await platform.files.remove('media');
     const store = createAppStore({ platform, env: envFor(siteUrl) });
     // Open the file and create the tables before the clock starts.
-    await store.get(appDatabaseProvider).lastSync('post');
+    await store.get(contentStoreProvider).lastSync('post');
     const unwatch = watch ? watchLists(store) : () => undefined;
     current = { store, counter, platform, directory, unwatch };
     let firstProgressAt: number | null = null;
@@ -263,9 +262,10 @@ const bench: SyncBench = {
     if (!current || !saving) throw new Error('no first pass ran');
     const { store, unwatch } = current;
     unwatch();
-    const database = store.get(appDatabaseProvider);
     const [posts = [], pages = []] = await Promise.all(
-      (['post', 'page'] as const).map((kind) => database.summariesByKind(kind)),
+      (['post', 'page'] as const).map((kind) =>
+        store.get(contentStoreProvider).summariesByKind(kind),
+      ),
     );
     const lengths = [posts.length, pages.length] as const;
     const end: { at: number | null } = { at: null };
@@ -284,7 +284,7 @@ const bench: SyncBench = {
       listOpensIdle.push(await openHome(store, lengths));
       await sleep(probeGapMs);
     }
-    const saved = await database.cachedInlineImagesByAge();
+    const saved = await store.get(mediaStoreProvider).cachedInlineImagesByAge();
     const firstProgressAt = saving.firstProgressAt();
     return {
       seconds: (finishedAt - saving.passEndedAt) / 1000,

@@ -3,6 +3,7 @@ import { EbookCrypto } from './core/crypto/ebook-crypto.ts';
 import { AppDatabase, databaseFileName } from './core/database/app-database.ts';
 import { HttpClient } from './core/network/http-client.ts';
 import type { Platform } from './core/platform/index.ts';
+import { PreferencesStore } from './core/reading/preferences-store.ts';
 import { ReadingThemeController } from './core/reading/reading-theme-controller.ts';
 import { TextSizeController } from './core/reading/text-size-controller.ts';
 import { AppRouter } from './core/router/app-router.ts';
@@ -10,8 +11,10 @@ import { TokenStorage } from './core/session/token-storage.ts';
 import { defaultHttpTimeouts, type AppStore, type HttpTimeouts } from './core/state/registry.ts';
 import { AuthApi, AuthController } from './features/auth/index.ts';
 import {
+  ContentStore,
   deviceImageOptions,
   InlineImageSaver,
+  MediaStore,
   MediaCacheService,
   SyncController,
   SyncService,
@@ -22,8 +25,14 @@ import {
   EbookDownloadService,
   EntitlementsApi,
   EntitlementsSyncController,
+  LibraryStore,
 } from './features/entitlements/index.ts';
-import { EbookLoader, ReadingProgressApi, ReadingSessions } from './features/reader/index.ts';
+import {
+  EbookLoader,
+  ReadingProgressApi,
+  ReadingSessions,
+  ReadingStore,
+} from './features/reader/index.ts';
 import { SearchController } from './features/search/index.ts';
 
 export interface AppServicesOptions {
@@ -40,6 +49,11 @@ export interface AppServices {
   readonly tokenStorage: TokenStorage;
   readonly httpClient: HttpClient;
   readonly database: AppDatabase;
+  readonly contentStore: ContentStore;
+  readonly mediaStore: MediaStore;
+  readonly libraryStore: LibraryStore;
+  readonly readingStore: ReadingStore;
+  readonly preferencesStore: PreferencesStore;
   readonly ebookCrypto: EbookCrypto;
   readonly appRouter: AppRouter;
   readonly textSizeController: TextSizeController;
@@ -83,18 +97,24 @@ export function createAppServices(
     timeouts: options.httpTimeouts ?? defaultHttpTimeouts,
   });
   const database = new AppDatabase(platform.sqlite.open(databaseFileName), clock);
+  // Each feature's tables, all on the one connection and change notifier.
+  const libraryStore = new LibraryStore(database);
+  const mediaStore = new MediaStore(database, libraryStore);
+  const contentStore = new ContentStore(database, mediaStore);
+  const readingStore = new ReadingStore(database);
+  const preferencesStore = new PreferencesStore(database);
   const ebookCrypto = new EbookCrypto(secureStore);
 
   const wpContentApi = new WpContentApi(httpClient);
-  const mediaCacheService = new MediaCacheService(httpClient, database, files);
+  const mediaCacheService = new MediaCacheService(httpClient, mediaStore, files);
   const inlineImageSaver = new InlineImageSaver(
-    database,
+    mediaStore,
     mediaCacheService,
     deviceImageOptions(env.apiBaseUrl),
   );
   const syncService = new SyncService(
     wpContentApi,
-    database,
+    contentStore,
     mediaCacheService,
     clock,
     inlineImageSaver,
@@ -103,16 +123,21 @@ export function createAppServices(
   const entitlementsApi = new EntitlementsApi(httpClient);
   const entitlementsSyncController = new EntitlementsSyncController(store, {
     api: entitlementsApi,
-    database,
+    database: libraryStore,
     clock,
   });
-  const ebookDownloadService = new EbookDownloadService(httpClient, ebookCrypto, files, database);
+  const ebookDownloadService = new EbookDownloadService(
+    httpClient,
+    ebookCrypto,
+    files,
+    libraryStore,
+  );
 
   const authApi = new AuthApi(httpClient);
   const authController = new AuthController(store, {
     api: authApi,
     tokenStorage,
-    database,
+    database: libraryStore,
     // A login brings the reader's library without waiting for it.
     onSignedIn: () => {
       void entitlementsSyncController.sync();
@@ -128,10 +153,15 @@ export function createAppServices(
     tokenStorage,
     httpClient,
     database,
+    contentStore,
+    mediaStore,
+    libraryStore,
+    readingStore,
+    preferencesStore,
     ebookCrypto,
     appRouter: new AppRouter(),
-    textSizeController: new TextSizeController(store, database),
-    readingThemeController: new ReadingThemeController(store, database),
+    textSizeController: new TextSizeController(store, preferencesStore),
+    readingThemeController: new ReadingThemeController(store, preferencesStore),
     authApi,
     wpContentApi,
     mediaCacheService,
@@ -147,12 +177,12 @@ export function createAppServices(
     ebookDownloadService,
     ebookDownloadController: new EbookDownloadController(store, ebookDownloadService),
     authController,
-    searchController: new SearchController(store, database),
+    searchController: new SearchController(store, contentStore),
     readingProgressApi,
     ebookLoader,
     readingSessions: new ReadingSessions(store, {
       loader: ebookLoader,
-      database,
+      database: readingStore,
       progressApi: readingProgressApi,
     }),
   };

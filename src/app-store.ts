@@ -4,6 +4,7 @@ import { ebookCryptoProvider } from './core/crypto/ebook-crypto.ts';
 import { appDatabaseProvider } from './core/database/app-database-provider.ts';
 import { httpClientProvider } from './core/network/http-client.ts';
 import type { Platform } from './core/platform/index.ts';
+import { preferencesStoreProvider } from './core/reading/preferences-store-provider.ts';
 import { readingThemeControllerProvider } from './core/reading/reading-theme-controller.ts';
 import { textSizeControllerProvider } from './core/reading/text-size-controller.ts';
 import { appRouterProvider } from './core/router/app-router.ts';
@@ -12,7 +13,9 @@ import { envProvider, platformProvider, type AppStore } from './core/state/regis
 import { fillSlot } from './core/state/service-slot.ts';
 import { authApiProvider, authControllerProvider } from './features/auth/index.ts';
 import {
+  contentStoreProvider,
   inlineImageSaverAtom,
+  mediaStoreProvider,
   mediaCacheServiceProvider,
   syncControllerProvider,
   syncServiceProvider,
@@ -23,11 +26,13 @@ import {
   ebookDownloadServiceProvider,
   entitlementsApiProvider,
   entitlementsSyncControllerProvider,
+  libraryStoreProvider,
 } from './features/entitlements/index.ts';
 import {
   ebookLoaderProvider,
   readingProgressApiProvider,
   readingSessionsAtom,
+  readingStoreProvider,
 } from './features/reader/index.ts';
 import { searchControllerProvider } from './features/search/index.ts';
 
@@ -47,6 +52,11 @@ export function createAppStore(options: AppStoreOptions): AppStore {
   fillSlot(store, tokenStorageProvider, services.tokenStorage);
   fillSlot(store, httpClientProvider, services.httpClient);
   fillSlot(store, appDatabaseProvider, services.database);
+  fillSlot(store, contentStoreProvider, services.contentStore);
+  fillSlot(store, mediaStoreProvider, services.mediaStore);
+  fillSlot(store, libraryStoreProvider, services.libraryStore);
+  fillSlot(store, readingStoreProvider, services.readingStore);
+  fillSlot(store, preferencesStoreProvider, services.preferencesStore);
   fillSlot(store, ebookCryptoProvider, services.ebookCrypto);
   fillSlot(store, appRouterProvider, services.appRouter);
   // The preferences load, and the session restore starts, when first read, as screens and

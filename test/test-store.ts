@@ -1,6 +1,16 @@
 import { afterEach } from 'vitest';
 import { envFor } from '../src/core/config/env.ts';
 import type { AppDatabase } from '../src/core/database/app-database.ts';
+import { preferencesStoreProvider } from '../src/core/reading/preferences-store-provider.ts';
+import { type PreferencesStore } from '../src/core/reading/preferences-store.ts';
+import { contentStoreProvider } from '../src/features/content/data/content-store-provider.ts';
+import { type ContentStore } from '../src/features/content/data/content-store.ts';
+import { mediaStoreProvider } from '../src/features/content/data/media-store-provider.ts';
+import { type MediaStore } from '../src/features/content/data/media-store.ts';
+import { libraryStoreProvider } from '../src/features/entitlements/data/library-store-provider.ts';
+import { type LibraryStore } from '../src/features/entitlements/data/library-store.ts';
+import { readingStoreProvider } from '../src/features/reader/data/reading-store-provider.ts';
+import { type ReadingStore } from '../src/features/reader/data/reading-store.ts';
 import {
   appDatabaseProvider,
   releaseAppDatabase,
@@ -51,6 +61,12 @@ export type TestStore<T extends object = object> = T & {
   readonly platform: Platform;
   /** The store's AppDatabase, the one its services use. */
   readonly database: AppDatabase;
+  /** The features' stores on it, as the app builds them. */
+  readonly content: ContentStore;
+  readonly media: MediaStore;
+  readonly library: LibraryStore;
+  readonly reading: ReadingStore;
+  readonly preferences: PreferencesStore;
   /** SQL of every write statement the database ran, batches statement by statement. */
   readonly writes: readonly string[];
   /** Stores a session as the app keeps a signed-in reader's. */
@@ -96,6 +112,21 @@ export function testStoresPerTest<O extends object, T extends object>(
       platform,
       get database(): AppDatabase {
         return store.get(appDatabaseProvider);
+      },
+      get content(): ContentStore {
+        return store.get(contentStoreProvider);
+      },
+      get media(): MediaStore {
+        return store.get(mediaStoreProvider);
+      },
+      get library(): LibraryStore {
+        return store.get(libraryStoreProvider);
+      },
+      get reading(): ReadingStore {
+        return store.get(readingStoreProvider);
+      },
+      get preferences(): PreferencesStore {
+        return store.get(preferencesStoreProvider);
       },
       writes,
       signIn: (session) => store.get(tokenStorageProvider).saveSession(session),

@@ -4,6 +4,7 @@
  */
 import { AppDatabase, databaseFileName } from '../../src/core/database/app-database.ts';
 import { createWebSqliteHost } from '../../src/core/platform/web/web-sqlite-host.ts';
+import { PreferencesStore } from '../../src/core/reading/preferences-store.ts';
 
 export type HarnessOutcome<T> =
   | { readonly ok: true; readonly value: T }
@@ -16,6 +17,7 @@ export interface SqliteHarness {
 }
 
 const db = new AppDatabase(createWebSqliteHost().open(databaseFileName));
+const settings = new PreferencesStore(db);
 
 async function outcome<T>(work: () => Promise<T>): Promise<HarnessOutcome<T>> {
   try {
@@ -29,10 +31,10 @@ async function outcome<T>(work: () => Promise<T>): Promise<HarnessOutcome<T>> {
 const harness: SqliteHarness = {
   saveSetting: (key, value) =>
     outcome(async () => {
-      await db.saveSetting(key, value);
+      await settings.saveSetting(key, value);
       return null;
     }),
-  readSetting: (key) => outcome(() => db.readSetting(key)),
+  readSetting: (key) => outcome(() => settings.readSetting(key)),
   close: () =>
     outcome(async () => {
       await db.close();

@@ -11,6 +11,8 @@ import { EntitlementsCompanion } from './schema.ts';
 import { nodeDevice } from '../../../test/node-device.ts';
 import { tempDirPerTest } from '../../../test/temp-dir.ts';
 import { testStoresPerTest } from '../../../test/test-store.ts';
+import { libraryStoreProvider } from '../../features/entitlements/data/library-store-provider.ts';
+import { preferencesStoreProvider } from '../reading/preferences-store-provider.ts';
 
 const tempDir = tempDirPerTest();
 const stores = testStoresPerTest(nodeDevice);
@@ -53,22 +55,22 @@ describe('appDatabaseProvider', () => {
     expect(store.get(appDatabaseProvider)).toBe(db);
     const path = join(tempDir(), 'tarnwick.sqlite');
     expect(existsSync(path)).toBe(false);
-    await db.saveSetting('reading_theme', 'dark');
+    await store.get(preferencesStoreProvider).saveSetting('reading_theme', 'dark');
     expect(existsSync(path)).toBe(true);
     await store.set(releaseAppDatabase);
   });
 
   it('closes the connection when released', async () => {
     const store = storeOverTempDir();
-    const db = store.get(appDatabaseProvider);
-    await db.saveSetting('reading_theme', 'dark');
+    const preferences = store.get(preferencesStoreProvider);
+    await preferences.saveSetting('reading_theme', 'dark');
     await store.set(releaseAppDatabase);
-    await expect(db.readSetting('reading_theme')).rejects.toThrow(
+    await expect(preferences.readSetting('reading_theme')).rejects.toThrow(
       'The database connection is closed',
     );
     // A new registry builds a new database over the same file.
     const next = storeOverTempDir();
-    expect(await next.get(appDatabaseProvider).readSetting('reading_theme')).toBe('dark');
+    expect(await next.get(preferencesStoreProvider).readSetting('reading_theme')).toBe('dark');
     await next.set(releaseAppDatabase);
   });
 
@@ -80,37 +82,36 @@ describe('appDatabaseProvider', () => {
 });
 
 describe('liveListAtom', () => {
-  const entitlementsList = liveListAtom((get) => get(appDatabaseProvider).watchEntitlements());
+  const entitlementsList = liveListAtom((get) => get(libraryStoreProvider).watchEntitlements());
 
   it('is loading, then data, then data again after each write, while mounted', async () => {
     const store = storeOverTempDir();
     const list = watch(store, entitlementsList);
     expect(store.get(entitlementsList)).toEqual(AsyncValue.loading());
     expect(await list.next()).toEqual(AsyncValue.data([]));
-    await store.get(appDatabaseProvider).upsertEntitlements([purchase(1)]);
+    await store.get(libraryStoreProvider).upsertEntitlements([purchase(1)]);
     const written = await list.next();
     expect(AsyncValue.valueOf(written)?.map((row) => row.productId)).toEqual([1]);
 
     // Unmounted: it stops listening, so later writes leave its value alone.
     list.unsubscribe();
     const before = store.get(entitlementsList);
-    await store.get(appDatabaseProvider).upsertEntitlements([purchase(2)]);
-    await store.get(appDatabaseProvider).readSetting('x');
+    await store.get(libraryStoreProvider).upsertEntitlements([purchase(2)]);
+    await store.get(preferencesStoreProvider).readSetting('x');
     expect(store.get(entitlementsList)).toBe(before);
     await store.set(releaseAppDatabase);
   });
 
   it('turns a failing query into the error case, and recovers with the next write', async () => {
     const store = storeOverTempDir();
-    const db = store.get(appDatabaseProvider);
-    await db.upsertEntitlements([purchase(1)]);
+    await store.get(libraryStoreProvider).upsertEntitlements([purchase(1)]);
     const raw = new DatabaseSync(join(tempDir(), 'tarnwick.sqlite'));
     raw.exec("UPDATE entitlements SET file_type = 'mobi'");
     raw.close();
 
     const list = watch(store, entitlementsList);
     expect((await list.next()).status).toBe('error');
-    await db.upsertEntitlements([{ ...purchase(1), fileType: 'pdf' }]);
+    await store.get(libraryStoreProvider).upsertEntitlements([{ ...purchase(1), fileType: 'pdf' }]);
     expect((await list.next()).status).toBe('data');
     list.unsubscribe();
     await store.set(releaseAppDatabase);

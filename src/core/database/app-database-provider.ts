@@ -3,8 +3,9 @@ import { serviceSlot } from '../state/service-slot.ts';
 import type { AppDatabase } from './app-database.ts';
 
 /**
- * The one AppDatabase of a store. Its connection opens lazily: nothing touches the file until
- * the first statement. The store keeps it open for its life; `releaseAppDatabase` ends it.
+ * The one AppDatabase of a store, which every feature's store is built on. Its connection
+ * opens lazily: nothing touches the file until the first statement. The store keeps it open
+ * for its life; `releaseAppDatabase` ends it.
  */
 export const appDatabaseProvider = serviceSlot<AppDatabase>('appDatabase');
 

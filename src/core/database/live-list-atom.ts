@@ -7,7 +7,7 @@ import type { LiveQuery } from './live-query.ts';
  * AsyncValue (loading until the first). It listens only while mounted (while something
  * subscribes, e.g. `useAtomValue`) and stops when the last subscriber leaves.
  *
- *   export const postsProvider = liveListAtom((get) => get(appDatabaseProvider).watchByKind('post'));
+ *   export const postsProvider = liveListAtom((get) => get(contentStoreProvider).watchByKind('post'));
  */
 export function liveListAtom<T>(source: (get: Getter) => LiveQuery<T>): Atom<AsyncValue<T>> {
   const sessionAtom = atom((get) => {

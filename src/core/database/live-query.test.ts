@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { firstScreenful, listRerunIntervalMs } from './app-database.ts';
+import { firstScreenful, listRerunIntervalMs } from '../../features/content/data/content-store.ts';
 import { ContentEntriesCompanion, EntitlementsCompanion } from './schema.ts';
 import { liveQuery, TableNotifier } from './live-query.ts';
 import { record, testDatabase } from './test-support/test-database.ts';
@@ -20,19 +20,19 @@ const purchase = (productId: number, fileType: 'pdf' | 'epub' = 'pdf') =>
 describe('live queries', () => {
   it('deliver an error for an unreadable row, stay open, and recover after the next write', async () => {
     const db = t.open();
-    await db.upsertEntitlements([purchase(1), purchase(2)]);
+    await db.library.upsertEntitlements([purchase(1), purchase(2)]);
     t.raw().exec("UPDATE entitlements SET file_type = 'mobi' WHERE product_id = 2");
 
-    const list = record(db.watchEntitlements());
+    const list = record(db.library.watchEntitlements());
     const first = await list.next();
     expect(first.kind).toBe('error');
     expect(first.kind === 'error' && String(first.error)).toMatch(/mobi is not a EbookFileType/);
 
     // Still unreadable after an unrelated write: another error, not silence.
-    await db.upsertEntitlements([purchase(3)]);
+    await db.library.upsertEntitlements([purchase(3)]);
     expect((await list.next()).kind).toBe('error');
 
-    await db.upsertEntitlements([purchase(2, 'epub')]);
+    await db.library.upsertEntitlements([purchase(2, 'epub')]);
     const recovered = await list.nextValue();
     expect(recovered.map((row) => [row.productId, row.fileType])).toEqual([
       [3, 'pdf'],
@@ -43,30 +43,30 @@ describe('live queries', () => {
 
   it('deliver after every single upsert, even one that changes no value', async () => {
     const db = t.open();
-    const list = record(db.watchEntitlements());
+    const list = record(db.library.watchEntitlements());
     await list.nextValue();
-    await db.upsertEntitlements([purchase(1)]);
+    await db.library.upsertEntitlements([purchase(1)]);
     const once = await list.nextValue();
-    await db.upsertEntitlements([purchase(1)]);
+    await db.library.upsertEntitlements([purchase(1)]);
     expect(await list.nextValue()).toEqual(once);
   });
 
   it('stop delivering once the listener stops', async () => {
     const db = t.open();
-    const list = record(db.watchEntitlements());
+    const list = record(db.library.watchEntitlements());
     await list.nextValue();
     list.stop();
-    await db.upsertEntitlements([purchase(1)]);
-    await db.readSetting('x');
+    await db.library.upsertEntitlements([purchase(1)]);
+    await db.preferences.readSetting('x');
     expect(list.deliveries).toHaveLength(1);
   });
 
   it('give each listener its own deliveries', async () => {
     const db = t.open();
-    const query = db.watchEntitlements();
+    const query = db.library.watchEntitlements();
     const a = record(query);
     await a.nextValue();
-    await db.upsertEntitlements([purchase(1)]);
+    await db.library.upsertEntitlements([purchase(1)]);
     const b = record(query);
     expect(await a.nextValue()).toHaveLength(1);
     expect(await b.nextValue()).toHaveLength(1);
@@ -75,20 +75,20 @@ describe('live queries', () => {
   it('deliver the opening failure as an error', async () => {
     t.dir();
     writeFileSync(t.path(), 'not a database at all, '.repeat(50));
-    const list = record(t.open().watchByKind('post'));
+    const list = record(t.open().content.watchByKind('post'));
     const delivery = await list.next();
     expect(delivery.kind === 'error' && String(delivery.error)).toMatch(/not a database/);
   });
 
   it('answer writes made during a run with one more run that sees them all', async () => {
     const db = t.open();
-    const list = record(db.watchEntitlements());
+    const list = record(db.library.watchEntitlements());
     await list.nextValue();
     // Ten writes without waiting: each notifies while an earlier re-query is still running.
     await Promise.all(
-      Array.from({ length: 10 }, (_, i) => db.upsertEntitlements([purchase(i + 1)])),
+      Array.from({ length: 10 }, (_, i) => db.library.upsertEntitlements([purchase(i + 1)])),
     );
-    await db.readSetting('x');
+    await db.preferences.readSetting('x');
     let last = list.deliveries.at(-1);
     while (last?.kind !== 'data' || last.value.length < 10) {
       await list.next();
@@ -103,8 +103,8 @@ describe('live queries', () => {
 
   it('give a list its first screenful first, then the whole list', async () => {
     const db = t.open();
-    await db.upsertContent(Array.from({ length: 100 }, (_, i) => article(i + 1)));
-    const list = record(db.watchByKind('post'));
+    await db.content.upsertContent(Array.from({ length: 100 }, (_, i) => article(i + 1)));
+    const list = record(db.content.watchByKind('post'));
     const first = await list.nextValue();
     expect(first.map((row) => row.id)).toEqual(
       Array.from({ length: firstScreenful }, (_, i) => 100 - i),
@@ -116,21 +116,23 @@ describe('live queries', () => {
 
   it('give a short list in one delivery', async () => {
     const db = t.open();
-    await db.upsertContent([article(1), article(2)]);
-    const list = record(db.watchByKind('post'));
+    await db.content.upsertContent([article(1), article(2)]);
+    const list = record(db.content.watchByKind('post'));
     expect((await list.nextValue()).map((row) => row.id)).toEqual([2, 1]);
-    await db.upsertContent([article(3)]);
+    await db.content.upsertContent([article(3)]);
     expect(await list.nextValue()).toHaveLength(3);
     expect(list.deliveries).toHaveLength(2);
   });
 
   it('run a list at most every interval while a sync writes batch after batch', async () => {
     const db = t.open();
-    const list = record(db.watchByKind('post'));
+    const list = record(db.content.watchByKind('post'));
     await list.nextValue();
     const started = performance.now();
     for (let batch = 0; batch < 20; batch++) {
-      await db.upsertContent(Array.from({ length: 20 }, (_, i) => article(batch * 20 + i + 1)));
+      await db.content.upsertContent(
+        Array.from({ length: 20 }, (_, i) => article(batch * 20 + i + 1)),
+      );
     }
     const elapsed = performance.now() - started;
     let last = list.deliveries.at(-1);

@@ -4,7 +4,7 @@
  * live; the next write runs it again.
  */
 
-export interface LiveQueryListener<T> {
+interface LiveQueryListener<T> {
   next(value: T): void;
   error(error: unknown): void;
 }

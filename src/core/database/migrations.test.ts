@@ -1,8 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
-import { schemaVersion } from './migrations.ts';
-import { contentEntries, mediaCacheEntries, syncSettings } from './schema.ts';
+import { migrationSteps, schemaVersion } from './migrations.ts';
 import { testDatabase } from './test-support/test-database.ts';
 
 const t = testDatabase();
@@ -31,8 +30,12 @@ function dump(db: DatabaseSync, table: string): unknown[] {
 
 /** The tables no upgrade touches, with a row in each, as every older version had them. */
 function writeUnchangedTables(db: DatabaseSync): void {
-  for (const table of [contentEntries, syncSettings, mediaCacheEntries]) {
-    db.exec(table.createTableSql());
+  for (const { sql } of migrationSteps(0)) {
+    if (
+      /^CREATE TABLE IF NOT EXISTS "(content_entries|sync_settings|media_cache_entries)"/.test(sql)
+    ) {
+      db.exec(sql);
+    }
   }
   db.exec(`INSERT INTO content_entries VALUES
     (10, 'post', 's', 'Title', '<p>e</p>', '<p>c</p>', 1700000000, 1700000100, 'https://x/s', NULL, NULL)`);
@@ -59,7 +62,7 @@ describe('opening and upgrading the file', () => {
   it('creates the file on first start with its nine tables and the current version', async () => {
     const db = t.open();
     expect(existsSync(t.path())).toBe(false);
-    expect(await db.readSetting('anything')).toBeNull();
+    expect(await db.preferences.readSetting('anything')).toBeNull();
     const raw = t.raw();
     expect(tableNames(raw)).toEqual([
       'content_entries',
@@ -73,11 +76,11 @@ describe('opening and upgrading the file', () => {
       'inline_images',
     ]);
     expect(userVersion(raw)).toBe(schemaVersion);
-    expect(db.schemaVersion).toBe(schemaVersion);
+    expect(db.database.schemaVersion).toBe(schemaVersion);
   });
 
   it('upgrades a version-4 file with the two image tables, every row kept', async () => {
-    await t.open().readSetting('x');
+    await t.open().preferences.readSetting('x');
     const fixture = t.raw();
     fixture.exec(
       `INSERT INTO media_cache_entries VALUES ('https://x/a.jpg', 'media/a.jpg', 1700000200)`,
@@ -90,7 +93,7 @@ describe('opening and upgrading the file', () => {
     fixture.close();
 
     const db = t.open();
-    await db.setArticleImages([{ contentId: 10, urls: ['https://x/a.jpg'] }]);
+    await db.media.setArticleImages([{ contentId: 10, urls: ['https://x/a.jpg'] }]);
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(dump(raw, 'media_cache_entries')).toEqual(before);
@@ -107,7 +110,7 @@ describe('opening and upgrading the file', () => {
     fixture.close();
 
     const db = t.open();
-    await db.readSetting('x');
+    await db.preferences.readSetting('x');
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(columnsOf(raw, 'entitlements')).toEqual([
@@ -142,7 +145,7 @@ describe('opening and upgrading the file', () => {
     const before = dump(fixture, 'content_entries');
     fixture.close();
 
-    await t.open().readSetting('x');
+    await t.open().preferences.readSetting('x');
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(columnsOf(raw, 'entitlements')).toEqual([
@@ -165,7 +168,7 @@ describe('opening and upgrading the file', () => {
     writeVersion2(fixture);
     fixture.close();
 
-    await t.open().open();
+    await t.open().database.open();
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(columnsOf(raw, 'entitlements')).toContain('file_type');
@@ -180,7 +183,7 @@ describe('opening and upgrading the file', () => {
     const schemaBefore = fixture.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
     fixture.close();
 
-    await t.open().readSetting('x');
+    await t.open().preferences.readSetting('x');
     const raw = t.raw();
     expect(raw.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all()).toEqual(schemaBefore);
     expect(userVersion(raw)).toBe(schemaVersion);
@@ -195,7 +198,7 @@ describe('opening and upgrading the file', () => {
     fixture.close();
 
     const failing = t.open();
-    const failure = await failing.readSetting('x').catch((error: unknown) => error);
+    const failure = await failing.preferences.readSetting('x').catch((error: unknown) => error);
     expect(String(failure)).toMatch(/already an index named reading_progress/);
     const raw = t.raw();
     expect(userVersion(raw)).toBe(2);
@@ -203,13 +206,13 @@ describe('opening and upgrading the file', () => {
 
     // The cause goes away; this run keeps failing with the same error and tries nothing.
     raw.exec('DROP INDEX "reading_progress"');
-    await expect(failing.lastSync('post')).rejects.toBe(failure);
-    await expect(failing.open()).rejects.toBe(failure);
+    await expect(failing.content.lastSync('post')).rejects.toBe(failure);
+    await expect(failing.database.open()).rejects.toBe(failure);
     expect(columnsOf(raw, 'entitlements')).not.toContain('file_type');
 
     // The next run upgrades from 2 as if nothing had happened.
     const next = t.open();
-    expect(await next.readSetting('reading_theme')).toBe('sepia');
+    expect(await next.preferences.readSetting('reading_theme')).toBe('sepia');
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(raw.prepare('SELECT file_type FROM entitlements').all()).toEqual([
       { file_type: 'unknown' },
@@ -229,10 +232,10 @@ describe('opening and upgrading the file', () => {
     fixture.close();
 
     const db = t.open();
-    expect((await db.searchContent('tom & jerry')).map((row) => row.id)).toEqual([11]);
-    expect((await db.searchContent("don't")).map((row) => row.id)).toEqual([12]);
-    expect((await db.searchContent('strong')).map((row) => row.id)).toEqual([]);
-    expect(await db.summariesByKind('page')).toEqual([
+    expect((await db.content.searchContent('tom & jerry')).map((row) => row.id)).toEqual([11]);
+    expect((await db.content.searchContent("don't")).map((row) => row.id)).toEqual([12]);
+    expect((await db.content.searchContent('strong')).map((row) => row.id)).toEqual([]);
+    expect(await db.content.summariesByKind('page')).toEqual([
       {
         id: 11,
         kind: 'page',
@@ -246,7 +249,7 @@ describe('opening and upgrading the file', () => {
         excerptText: 'A chase',
       },
     ]);
-    expect((await db.summariesByKind('post')).map((row) => row.id)).toEqual([12, 10]);
+    expect((await db.content.summariesByKind('post')).map((row) => row.id)).toEqual([12, 10]);
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(dump(raw, 'content_entries')).toEqual(before);
@@ -254,8 +257,8 @@ describe('opening and upgrading the file', () => {
 
   it('upgrades a version-4 file: an empty reading_extents beside every table as it was', async () => {
     const version4 = t.open();
-    await version4.saveReadingLocator(7, 'epubcfi(/6/4!/4/2,/1:0,/1:9)');
-    await version4.close();
+    await version4.reading.saveReadingLocator(7, 'epubcfi(/6/4!/4/2,/1:0,/1:9)');
+    await version4.database.close();
     const fixture = t.raw();
     fixture.exec('DROP TABLE reading_extents');
     fixture.exec('DROP TABLE article_images');
@@ -266,7 +269,7 @@ describe('opening and upgrading the file', () => {
     fixture.close();
 
     const db = t.open();
-    expect(await db.readingLocator(7)).toBe('epubcfi(/6/4!/4/2,/1:0,/1:9)');
+    expect(await db.reading.readingLocator(7)).toBe('epubcfi(/6/4!/4/2,/1:0,/1:9)');
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(tableNames(raw)).toEqual([
@@ -285,9 +288,9 @@ describe('opening and upgrading the file', () => {
     t.dir();
     writeFileSync(t.path(), junk);
     const db = t.open();
-    const failure = await db.readSetting('x').catch((error: unknown) => error);
+    const failure = await db.preferences.readSetting('x').catch((error: unknown) => error);
     expect(String(failure)).toMatch(/not a database/);
-    await expect(db.saveSetting('k', 'v')).rejects.toBe(failure);
+    await expect(db.preferences.saveSetting('k', 'v')).rejects.toBe(failure);
     expect(readFileSync(t.path())).toEqual(junk);
   });
 });

@@ -1,21 +1,158 @@
 /**
- * Schema version and the create and upgrade steps. All steps and the user_version write
- * run as one transaction: a step that fails leaves the file exactly as it was, so the next
- * start retries from the same version instead of tripping over a half-done upgrade (an
- * ADD COLUMN that already happened would otherwise fail as a duplicate on every start).
+ * Schema version and the create and upgrade steps: one ordered history for every table of
+ * every feature. All steps and the user_version write run as one transaction: a step that
+ * fails leaves the file exactly as it was, so the next start retries from the same version
+ * instead of tripping over a half-done upgrade (an ADD COLUMN that already happened would
+ * otherwise fail as a duplicate on every start).
  */
 import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
-import {
-  addSummariesStatements,
-  storedTextsSql,
-  summaryIndexAndTriggerStatements,
-  type StoredTexts,
-} from './content-summaries.ts';
-import { inlineImageTableStatements } from './inline-images.ts';
-import { allTables, entitlements, readingExtents, readingProgress } from './schema.ts';
-import { columnDefinition, quote } from './table.ts';
+import { summaryTexts } from './summary-texts.ts';
 
 export const schemaVersion = 6;
+
+const createContentEntries =
+  'CREATE TABLE IF NOT EXISTS "content_entries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
+  ' "slug" TEXT NOT NULL, "title" TEXT NOT NULL, "excerpt_html" TEXT NOT NULL,' +
+  ' "content_html" TEXT NOT NULL, "date" INTEGER NULL, "modified" INTEGER NOT NULL,' +
+  ' "link" TEXT NOT NULL, "featured_image_url" TEXT NULL, "local_featured_image_path" TEXT NULL,' +
+  ' PRIMARY KEY ("id"));';
+
+const createSyncSettings =
+  'CREATE TABLE IF NOT EXISTS "sync_settings" ("key" TEXT NOT NULL, "value" TEXT NOT NULL,' +
+  ' PRIMARY KEY ("key"));';
+
+const createMediaCacheEntries =
+  'CREATE TABLE IF NOT EXISTS "media_cache_entries" ("url" TEXT NOT NULL,' +
+  ' "local_path" TEXT NOT NULL, "downloaded_at" INTEGER NOT NULL, PRIMARY KEY ("url"));';
+
+const createEntitlements =
+  'CREATE TABLE IF NOT EXISTS "entitlements" ("product_id" INTEGER NOT NULL,' +
+  ` "product_name" TEXT NOT NULL, "file_name" TEXT NOT NULL, "file_type" TEXT NOT NULL DEFAULT 'unknown',` +
+  ' "download_url" TEXT NOT NULL, "local_encrypted_path" TEXT NULL,' +
+  ' "purchased_at" INTEGER NOT NULL, PRIMARY KEY ("product_id"));';
+
+const createReadingProgress =
+  'CREATE TABLE IF NOT EXISTS "reading_progress" ("product_id" INTEGER NOT NULL,' +
+  ` "locator" TEXT NOT NULL DEFAULT '', "bookmarks_json" TEXT NOT NULL DEFAULT '[]',` +
+  ' "updated_at" INTEGER NOT NULL, PRIMARY KEY ("product_id"));';
+
+/**
+ * What the lists and the search read of each stored article instead of `content_entries`,
+ * whose 8 KB bodies stand in the middle of each row. Triggers copy the shown columns of
+ * every insert, update and delete of `content_entries`; the plain texts are written with
+ * each row, from `summaryTexts`, so the text a row shows and the text the search matches
+ * are one derivation.
+ */
+const createContentSummaries =
+  'CREATE TABLE IF NOT EXISTS "content_summaries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
+  ' "date" INTEGER NULL, "title" TEXT NOT NULL, "link" TEXT NOT NULL,' +
+  ' "featured_image_url" TEXT NULL, "local_featured_image_path" TEXT NULL,' +
+  ' "opens_in_web_view" INTEGER NOT NULL, "title_text" TEXT NOT NULL,' +
+  ' "excerpt_text" TEXT NOT NULL, "title_fold" TEXT NOT NULL, "excerpt_fold" TEXT NOT NULL,' +
+  ' PRIMARY KEY ("id"));';
+
+/**
+ * What My Library shows of a book's reading beside its position: how far through an EPUB
+ * the position lies (a CFI alone cannot say without the book), and how many pages a PDF has.
+ */
+const createReadingExtents =
+  'CREATE TABLE IF NOT EXISTS "reading_extents" ("product_id" INTEGER NOT NULL,' +
+  ' "percent_read" INTEGER NULL, "page_count" INTEGER NULL, PRIMARY KEY ("product_id"));';
+
+const summaryColumns =
+  '"id", "kind", "date", "title", "link", "featured_image_url", "local_featured_image_path"';
+const summaryTextColumns = '"title_text", "excerpt_text", "title_fold", "excerpt_fold"';
+
+/**
+ * Whether an article opens in the web view: its content holds a script or a canvas the
+ * in-app HTML view cannot run. A plain, case-sensitive substring test by design; an
+ * upper-case `<SCRIPT` does not count (the sanitiser removes it from the in-app view).
+ */
+const opensInWebView = (content: string): string =>
+  `(instr(${content}, '<script') > 0 OR instr(${content}, '<canvas') > 0)`;
+
+/** Indexes for the lists' order per kind and for the search's order over both kinds. */
+const summaryIndexes: SqlStatement[] = [
+  {
+    sql: 'CREATE INDEX IF NOT EXISTS "content_summaries_by_kind" ON "content_summaries" ("kind", "date", "id");',
+  },
+  {
+    sql: 'CREATE INDEX IF NOT EXISTS "content_summaries_by_date" ON "content_summaries" ("date", "id");',
+  },
+];
+
+const summaryTriggers: SqlStatement[] = [
+  {
+    sql:
+      'CREATE TRIGGER IF NOT EXISTS "content_summaries_insert" AFTER INSERT ON "content_entries" BEGIN ' +
+      `INSERT OR REPLACE INTO "content_summaries" (${summaryColumns}, "opens_in_web_view", ${summaryTextColumns}) ` +
+      'VALUES (new."id", new."kind", new."date", new."title", new."link", new."featured_image_url",' +
+      ` new."local_featured_image_path", ${opensInWebView('new."content_html"')}, '', '', '', ''); END;`,
+  },
+  {
+    sql:
+      'CREATE TRIGGER IF NOT EXISTS "content_summaries_update" AFTER UPDATE ON "content_entries" BEGIN ' +
+      'UPDATE "content_summaries" SET "id" = new."id", "kind" = new."kind", "date" = new."date",' +
+      ' "title" = new."title", "link" = new."link", "featured_image_url" = new."featured_image_url",' +
+      ' "local_featured_image_path" = new."local_featured_image_path",' +
+      ` "opens_in_web_view" = ${opensInWebView('new."content_html"')} WHERE "id" = old."id"; END;`,
+  },
+  {
+    sql:
+      'CREATE TRIGGER IF NOT EXISTS "content_summaries_delete" AFTER DELETE ON "content_entries" BEGIN ' +
+      'DELETE FROM "content_summaries" WHERE "id" = old."id"; END;',
+  },
+];
+
+/**
+ * Which article uses which image of its body (so images leave with their articles), and per
+ * image its size and when it was last shown (for the budget). The files and their URL index
+ * stay in media_cache_entries, one row per image like the featured images.
+ */
+const inlineImageTables: SqlStatement[] = [
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS "article_images" ("content_id" INTEGER NOT NULL,' +
+      ' "url" TEXT NOT NULL, PRIMARY KEY ("content_id", "url"));',
+  },
+  { sql: 'CREATE INDEX IF NOT EXISTS "article_images_url" ON "article_images" ("url");' },
+  {
+    // byte_size -1: refused (over the size limit); -2: evicted or cleared. Neither is fetched again.
+    sql:
+      'CREATE TABLE IF NOT EXISTS "inline_images" ("url" TEXT NOT NULL PRIMARY KEY,' +
+      ' "byte_size" INTEGER NOT NULL, "last_shown_at" TEXT NOT NULL);',
+  },
+];
+
+/** The stored title and excerpt of one article, as the upgrade reads them. */
+export interface StoredTexts {
+  readonly id: number;
+  readonly title: string;
+  readonly excerptHtml: string;
+}
+
+/** Reads what the upgrade to version 4 derives the summaries' texts from. */
+const storedTextsSql = 'SELECT "id", "title", "excerpt_html" FROM "content_entries";';
+
+/**
+ * The upgrade of a file whose articles have no summaries yet: the table filled from the
+ * stored rows, their texts derived here, then the indexes and triggers.
+ */
+function addSummaries(stored: readonly StoredTexts[]): SqlStatement[] {
+  const fill: SqlStatement = {
+    sql:
+      `INSERT INTO "content_summaries" (${summaryColumns}, "opens_in_web_view", ${summaryTextColumns}) ` +
+      `SELECT ${summaryColumns}, ${opensInWebView('"content_html"')}, '', '', '', '' FROM "content_entries";`,
+  };
+  const texts = stored.map(({ id, title, excerptHtml }): SqlStatement => {
+    const { titleText, titleFold, excerptText, excerptFold } = summaryTexts(title, excerptHtml);
+    return {
+      sql: 'UPDATE "content_summaries" SET "title_text" = ?2, "title_fold" = ?3, "excerpt_text" = ?4, "excerpt_fold" = ?5 WHERE "id" = ?1',
+      params: [id, titleText, titleFold, excerptText, excerptFold],
+    };
+  });
+  return [{ sql: createContentSummaries }, fill, ...texts, ...summaryIndexes, ...summaryTriggers];
+}
 
 /**
  * The statements that bring a file at `from` (0: new) to the current version. `stored` are
@@ -25,22 +162,32 @@ export const schemaVersion = 6;
 export function migrationSteps(from: number, stored: readonly StoredTexts[] = []): SqlStatement[] {
   const steps: SqlStatement[] = [];
   if (from === 0) {
-    for (const table of allTables) steps.push({ sql: table.createTableSql() });
-    steps.push(...summaryIndexAndTriggerStatements());
-    steps.push(...inlineImageTableStatements());
+    for (const sql of [
+      createContentEntries,
+      createSyncSettings,
+      createMediaCacheEntries,
+      createEntitlements,
+      createReadingProgress,
+      createContentSummaries,
+      createReadingExtents,
+    ]) {
+      steps.push({ sql });
+    }
+    steps.push(...summaryIndexes, ...summaryTriggers, ...inlineImageTables);
   } else {
     if (from < 2) {
-      steps.push({ sql: `DROP TABLE IF EXISTS ${quote(entitlements.name)};` });
-      steps.push({ sql: entitlements.createTableSql() });
+      steps.push({ sql: 'DROP TABLE IF EXISTS "entitlements";' });
+      steps.push({ sql: createEntitlements });
     }
     if (from === 2) {
-      const fileType = columnDefinition(entitlements.column('file_type'));
-      steps.push({ sql: `ALTER TABLE ${quote(entitlements.name)} ADD COLUMN ${fileType};` });
+      steps.push({
+        sql: `ALTER TABLE "entitlements" ADD COLUMN "file_type" TEXT NOT NULL DEFAULT 'unknown';`,
+      });
     }
-    if (from < 3) steps.push({ sql: readingProgress.createTableSql() });
-    if (from < 4) steps.push(...addSummariesStatements(stored));
-    if (from < 5) steps.push({ sql: readingExtents.createTableSql() });
-    if (from < 6) steps.push(...inlineImageTableStatements());
+    if (from < 3) steps.push({ sql: createReadingProgress });
+    if (from < 4) steps.push(...addSummaries(stored));
+    if (from < 5) steps.push({ sql: createReadingExtents });
+    if (from < 6) steps.push(...inlineImageTables);
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrationSteps } from './migrations.ts';
 import {
-  allTables,
   ContentEntriesCompanion,
   contentEntries,
   entitlements,
@@ -61,7 +61,10 @@ describe('CREATE TABLE text', () => {
       'CREATE TABLE IF NOT EXISTS "reading_extents" ("product_id" INTEGER NOT NULL, "percent_read" INTEGER NULL, "page_count" INTEGER NULL, PRIMARY KEY ("product_id"));',
     ],
   ])('%s', (name, sql) => {
-    expect(allTables.find((table) => table.name === name)?.createTableSql()).toBe(sql);
+    const created = migrationSteps(0).filter((step) =>
+      step.sql.includes(`TABLE IF NOT EXISTS "${name}"`),
+    );
+    expect(created.map((step) => step.sql)).toEqual([sql]);
   });
 
   it('makes the integer keys the row id', async () => {
@@ -75,7 +78,7 @@ describe('CREATE TABLE text', () => {
       modified: new Date(),
       link: 'https://site.test/no-id',
     });
-    await db.upsertContent([withoutId, withoutId]);
+    await db.content.upsertContent([withoutId, withoutId]);
     const raw = t.raw();
     expect(raw.prepare('SELECT rowid AS r, id FROM content_entries').all()).toEqual([
       { r: 1, id: 1 },
@@ -95,7 +98,7 @@ describe('insert validation', () => {
   ])('refuses the whole batch before any SQL runs when %s', async (_case, fields, message) => {
     const db = t.open();
     const bad = { ...post(2), ...fields } as ContentEntriesCompanion;
-    const written = db.upsertContent([post(1), bad, post(3)]);
+    const written = db.content.upsertContent([post(1), bad, post(3)]);
     await expect(written).rejects.toBeInstanceOf(RowValidationError);
     await expect(written).rejects.toThrow(message);
     // Not even the file was opened.
@@ -104,7 +107,7 @@ describe('insert validation', () => {
 
   it('lets absent optional, nullable and defaulted columns through', async () => {
     const db = t.open();
-    await db.upsertEntitlements([
+    await db.library.upsertEntitlements([
       EntitlementsCompanion.insert({
         productId: 9,
         productName: 'Book',
@@ -122,17 +125,17 @@ describe('insert validation', () => {
 describe('row mapping', () => {
   it('stores whole seconds and reads the same instant back without its milliseconds', async () => {
     const db = t.open();
-    await db.upsertContent([post(1, { date: new Date('2024-05-01T10:20:30.750Z') })]);
+    await db.content.upsertContent([post(1, { date: new Date('2024-05-01T10:20:30.750Z') })]);
     expect(t.raw().prepare('SELECT date FROM content_entries').get()).toEqual({ date: 1714558830 });
-    const [row] = await db.searchContent('Title');
+    const [row] = await db.content.searchContent('Title');
     expect(row?.date?.toISOString()).toBe('2024-05-01T10:20:30.000Z');
     expect(row?.date?.getHours()).toBe(12); // local clock reading in Berlin
   });
 
   it('reads a null date back as no date', async () => {
     const db = t.open();
-    await db.upsertContent([post(1, { date: null })]);
-    expect((await db.searchContent('Title'))[0]?.date).toBeNull();
+    await db.content.upsertContent([post(1, { date: null })]);
+    expect((await db.content.searchContent('Title'))[0]?.date).toBeNull();
   });
 
   it.each([
@@ -148,9 +151,9 @@ describe('row mapping', () => {
     ],
   ])('fails the whole query on %s', async (_case, corrupt, message) => {
     const db = t.open();
-    await db.upsertContent([post(1), post(2)]);
+    await db.content.upsertContent([post(1), post(2)]);
     t.raw().exec(`${corrupt} WHERE id = 2`);
-    await expect(db.searchContent('Title')).rejects.toThrow(message);
+    await expect(db.content.searchContent('Title')).rejects.toThrow(message);
   });
 });
 

@@ -1,20 +1,19 @@
 /**
- * The tables, declared once. Row types, partial-row types, CREATE TABLE text,
- * validation and row mapping all follow from these declarations (see table.ts).
+ * The tables, declared once: the one schema every feature's store is typed from. Row types,
+ * partial-row types, the query builder's table types, validation and row mapping all follow
+ * from these declarations (see table.ts). Which feature writes which table: content and media
+ * (content), entitlements (library), reading progress and extents (reader), the reading
+ * preferences in sync_settings (core/reading).
  */
-import { Table, type CompanionOf, type InsertOf, type RowOf } from './table.ts';
+import { Table, type CompanionOf, type InsertOf, type RowOf, type SqlTableOf } from './table.ts';
 
 /** Kind of a stored article. */
 export type ContentKind = 'post' | 'page';
-export const contentKinds = ['post', 'page'] as const satisfies readonly ContentKind[];
+const contentKinds = ['post', 'page'] as const satisfies readonly ContentKind[];
 
 /** Format of a purchased ebook. */
 export type EbookFileType = 'pdf' | 'epub' | 'unknown';
-export const ebookFileTypes = [
-  'pdf',
-  'epub',
-  'unknown',
-] as const satisfies readonly EbookFileType[];
+const ebookFileTypes = ['pdf', 'epub', 'unknown'] as const satisfies readonly EbookFileType[];
 
 const contentEntriesDeclaration = {
   name: 'content_entries',
@@ -60,7 +59,7 @@ const contentEntriesDeclaration = {
  * What the lists and the search read of each stored article: the columns their rows show,
  * the plain text of title and excerpt as the rows show it, and that text folded for the
  * search. The copied columns follow `content_entries` through triggers; the texts are
- * written with each row (see content-summaries.ts). Rows here never hold the article body.
+ * written with each row (see summary-texts.ts). Rows here never hold the article body.
  */
 const contentSummariesDeclaration = {
   name: 'content_summaries',
@@ -154,7 +153,6 @@ const entitlementsDeclaration = {
       members: ebookFileTypes,
       enumName: 'EbookFileType',
       nullable: false,
-      defaultSql: "'unknown'",
       required: false,
     },
     { name: 'download_url', field: 'downloadUrl', kind: 'text', nullable: false, required: true },
@@ -187,7 +185,6 @@ const readingProgressDeclaration = {
       field: 'locator',
       kind: 'text',
       nullable: false,
-      defaultSql: "''",
       required: false,
     },
     {
@@ -195,7 +192,6 @@ const readingProgressDeclaration = {
       field: 'bookmarksJson',
       kind: 'text',
       nullable: false,
-      defaultSql: "'[]'",
       required: false,
     },
     { name: 'updated_at', field: 'updatedAt', kind: 'dateTime', nullable: false, required: true },
@@ -225,45 +221,47 @@ const readingExtentsDeclaration = {
   ],
 } as const;
 
-export type $ContentEntriesTable = Table<typeof contentEntriesDeclaration>;
-export type $ContentSummariesTable = Table<typeof contentSummariesDeclaration>;
-export type $SyncSettingsTable = Table<typeof syncSettingsDeclaration>;
-export type $MediaCacheEntriesTable = Table<typeof mediaCacheEntriesDeclaration>;
-export type $EntitlementsTable = Table<typeof entitlementsDeclaration>;
-export type $ReadingProgressTable = Table<typeof readingProgressDeclaration>;
-export type $ReadingExtentsTable = Table<typeof readingExtentsDeclaration>;
+export const contentEntries = new Table(contentEntriesDeclaration);
+export const contentSummaries = new Table(contentSummariesDeclaration);
+export const syncSettings = new Table(syncSettingsDeclaration);
+export const mediaCacheEntries = new Table(mediaCacheEntriesDeclaration);
+export const entitlements = new Table(entitlementsDeclaration);
+export const readingProgress = new Table(readingProgressDeclaration);
+export const readingExtents = new Table(readingExtentsDeclaration);
 
-export const contentEntries: $ContentEntriesTable = new Table(contentEntriesDeclaration);
-export const contentSummaries: $ContentSummariesTable = new Table(contentSummariesDeclaration);
-export const syncSettings: $SyncSettingsTable = new Table(syncSettingsDeclaration);
-export const mediaCacheEntries: $MediaCacheEntriesTable = new Table(mediaCacheEntriesDeclaration);
-export const entitlements: $EntitlementsTable = new Table(entitlementsDeclaration);
-export const readingProgress: $ReadingProgressTable = new Table(readingProgressDeclaration);
-export const readingExtents: $ReadingExtentsTable = new Table(readingExtentsDeclaration);
-
-/** The whole schema, in creation order. */
-export const allTables = [
-  contentEntries,
-  syncSettings,
-  mediaCacheEntries,
-  entitlements,
-  readingProgress,
-  contentSummaries,
-  readingExtents,
-] as const;
+/** Every table as SQL sees it, by name. */
+export interface Tables {
+  content_entries: SqlTableOf<typeof contentEntriesDeclaration>;
+  content_summaries: SqlTableOf<typeof contentSummariesDeclaration>;
+  sync_settings: SqlTableOf<typeof syncSettingsDeclaration>;
+  media_cache_entries: SqlTableOf<typeof mediaCacheEntriesDeclaration>;
+  entitlements: SqlTableOf<typeof entitlementsDeclaration>;
+  reading_progress: SqlTableOf<typeof readingProgressDeclaration>;
+  reading_extents: SqlTableOf<typeof readingExtentsDeclaration>;
+  /** Which article's body uses which image. */
+  article_images: { content_id: number; url: string };
+  /**
+   * Per image of a body: its size (-1: refused for its size; -2: evicted or cleared; neither
+   * is fetched again) and when it was last shown, as ISO 8601 text.
+   */
+  inline_images: { url: string; byte_size: number; last_shown_at: string };
+}
 
 export type ContentEntry = RowOf<typeof contentEntriesDeclaration>;
-export type ContentSummaryRow = RowOf<typeof contentSummariesDeclaration>;
+type ContentSummaryRow = RowOf<typeof contentSummariesDeclaration>;
 /** One row of a list or of the search results: what the row shows and what opening it needs. */
 export type ContentSummary = Omit<ContentSummaryRow, 'titleFold' | 'excerptFold'>;
+/** @public Row type of the stored format, kept for readers of the schema. */
 export type SyncSetting = RowOf<typeof syncSettingsDeclaration>;
+/** @public Row type of the stored format, kept for readers of the schema. */
 export type MediaCacheEntry = RowOf<typeof mediaCacheEntriesDeclaration>;
 export type Entitlement = RowOf<typeof entitlementsDeclaration>;
 export type ReadingProgressData = RowOf<typeof readingProgressDeclaration>;
-export type ReadingExtent = RowOf<typeof readingExtentsDeclaration>;
 
 export type ContentEntriesCompanion = CompanionOf<typeof contentEntriesDeclaration>;
+/** @public Row type of the stored format, kept for readers of the schema. */
 export type SyncSettingsCompanion = CompanionOf<typeof syncSettingsDeclaration>;
+/** @public Row type of the stored format, kept for readers of the schema. */
 export type MediaCacheEntriesCompanion = CompanionOf<typeof mediaCacheEntriesDeclaration>;
 export type EntitlementsCompanion = CompanionOf<typeof entitlementsDeclaration>;
 export type ReadingProgressCompanion = CompanionOf<typeof readingProgressDeclaration>;

@@ -1,7 +1,8 @@
 /**
- * How a table is declared, and everything that follows from a declaration: the row and
- * partial-row types, the CREATE TABLE text, insert validation, the mapping between field
- * values and SQL values, equality and the debug text. The five tables are in schema.ts.
+ * How a table is declared, and what follows from a declaration: the row, partial-row and
+ * SQL-side types, insert validation, the mapping between field values and SQL values,
+ * equality and the debug text. The tables are declared in schema.ts; the SQL that creates
+ * them is the upgrade history in migrations.ts.
  */
 import type { SqlRow, SqlValue } from '../platform/index.ts';
 import { formatDebugDateTime } from './iso-date-time.ts';
@@ -17,8 +18,6 @@ export interface ColumnDeclaration {
   /** Type name shown in the debug text of an `enum` value. */
   readonly enumName?: string;
   readonly nullable: boolean;
-  /** SQL literal of the column's default. */
-  readonly defaultSql?: string;
   /** Whether an insert must give the column. */
   readonly required: boolean;
 }
@@ -45,9 +44,9 @@ type ValueOfKind<C extends ColumnDeclaration> = C['kind'] extends 'integer'
           ? M
           : never;
 
-type FieldValue<C extends ColumnDeclaration> = C['nullable'] extends true
-  ? ValueOfKind<C> | null
-  : ValueOfKind<C>;
+type Nullable<C extends ColumnDeclaration, T> = C['nullable'] extends true ? T | null : T;
+
+type FieldValue<C extends ColumnDeclaration> = Nullable<C, ValueOfKind<C>>;
 
 type Columns<D extends TableDeclaration> = D['columns'][number];
 
@@ -68,16 +67,15 @@ export type InsertOf<D extends TableDeclaration> = {
   readonly [C in Extract<Columns<D>, { readonly required: false }> as C['field']]?: FieldValue<C>;
 };
 
+/** The table as SQL sees it, by column name: what the query builder is typed from. */
+export type SqlTableOf<D extends TableDeclaration> = {
+  [C in Columns<D> as C['name']]: Nullable<C, C['kind'] extends 'text' | 'enum' ? string : number>;
+};
+
 export type JsonValue = string | number | null;
 
 /** What any field of any row holds. */
 type AnyFieldValue = string | number | boolean | Date | null;
-
-/** Some columns of a table: the SELECT list that reads them and the mapping of its rows. */
-export interface Selection<R> {
-  readonly selectList: string;
-  mapRow(row: SqlRow): R;
-}
 
 /** Raised before any SQL runs when a partial row cannot be inserted. */
 export class RowValidationError extends Error {
@@ -92,73 +90,57 @@ export class Table<D extends TableDeclaration> {
   readonly declaration: D;
   readonly name: string;
   readonly columns: readonly ColumnDeclaration[];
-  readonly primaryKey: ColumnDeclaration;
-  /** The column list of a SELECT that reads whole rows, in column order. */
-  readonly selectList: string;
+  readonly primaryKey: string;
 
   constructor(declaration: D) {
     this.declaration = declaration;
     this.name = declaration.name;
     this.columns = declaration.columns;
-    const key = declaration.columns.find((column) => column.name === declaration.primaryKey);
-    if (!key) throw new Error(`${declaration.name}: no column ${declaration.primaryKey}`);
-    this.primaryKey = key;
-    this.selectList = declaration.columns.map((column) => quote(column.name)).join(', ');
+    this.primaryKey = declaration.primaryKey;
   }
 
-  /** Reads only the columns of these fields, in column order. */
-  select<F extends keyof RowOf<D> & string>(fields: readonly F[]): Selection<Pick<RowOf<D>, F>> {
-    const wanted: ReadonlySet<string> = new Set(fields);
-    const columns = this.columns.filter((column) => wanted.has(column.field));
-    if (columns.length !== wanted.size) throw new Error(`${this.name}: unknown field in select`);
-    return {
-      selectList: columns.map((column) => quote(column.name)).join(', '),
-      mapRow: (row) => {
-        const out: Record<string, unknown> = {};
-        for (const column of columns) out[column.field] = this.fromSql(column, row[column.name]);
-        return Object.freeze(out) as Pick<RowOf<D>, F>;
-      },
-    };
-  }
-
-  column(name: string): ColumnDeclaration {
-    const found = this.columns.find((column) => column.name === name);
-    if (!found) throw new Error(`${this.name}: no column ${name}`);
-    return found;
-  }
-
-  createTableSql(): string {
-    const columns = this.columns.map(columnDefinition).join(', ');
-    return `CREATE TABLE IF NOT EXISTS ${quote(this.name)} (${columns}, PRIMARY KEY (${quote(this.primaryKey.name)}));`;
-  }
-
-  /** The present columns of a partial row, in column order, as SQL values. */
-  presentValues(companion: CompanionOf<D>): { column: ColumnDeclaration; value: SqlValue }[] {
-    const fields = companion as Readonly<Record<string, unknown>>;
-    return this.columns
-      .filter((column) => fields[column.field] !== undefined)
-      .map((column) => ({ column, value: this.toSql(column, fields[column.field]) }));
-  }
-
-  /** Refuses a partial row that lacks a required column or holds null in a NOT NULL one. */
-  validateInsert(companion: CompanionOf<D>): void {
+  /**
+   * The present columns of a partial row, in column order, as SQL values by column name.
+   * Refuses a row that lacks a required column, holds null in a NOT NULL one, or holds a
+   * value its column cannot store, before any SQL runs.
+   */
+  insertValues(companion: CompanionOf<D>): Record<string, SqlValue> {
     const fields = companion as Readonly<Record<string, unknown>>;
     const problems: string[] = [];
+    const values: Record<string, SqlValue> = {};
     for (const column of this.columns) {
       const value = fields[column.field];
       if (value === undefined && column.required) problems.push(`${column.name} is required`);
       if (value === null && !column.nullable) problems.push(`${column.name} must not be null`);
+      if (value !== undefined && problems.length === 0) {
+        values[column.name] = this.#toSql(column, value);
+      }
     }
     if (problems.length > 0) {
       throw new RowValidationError(`Cannot insert into ${this.name}: ${problems.join(', ')}`);
     }
+    if (Object.keys(values).length === 0) {
+      throw new Error(`Cannot upsert into ${this.name}: no columns given`);
+    }
+    return values;
   }
 
   /** A result row as a row object; a value the column cannot hold fails the read. */
   mapRow(row: SqlRow): RowOf<D> {
-    const out: Record<string, unknown> = {};
-    for (const column of this.columns) out[column.field] = this.fromSql(column, row[column.name]);
-    return Object.freeze(out) as RowOf<D>;
+    return this.#map(this.columns, row) as RowOf<D>;
+  }
+
+  /** Reads only the columns of these fields: their names for a SELECT, and the mapping. */
+  pick<F extends keyof RowOf<D> & string>(
+    fields: readonly F[],
+  ): { readonly columns: string[]; mapRow(row: SqlRow): Pick<RowOf<D>, F> } {
+    const wanted: ReadonlySet<string> = new Set(fields);
+    const columns = this.columns.filter((column) => wanted.has(column.field));
+    if (columns.length !== wanted.size) throw new Error(`${this.name}: unknown field in select`);
+    return {
+      columns: columns.map((column) => column.name),
+      mapRow: (row) => this.#map(columns, row) as Pick<RowOf<D>, F>,
+    };
   }
 
   equals(a: RowOf<D>, b: RowOf<D>): boolean {
@@ -187,7 +169,13 @@ export class Table<D extends TableDeclaration> {
     return out;
   }
 
-  toSql(column: ColumnDeclaration, value: unknown): SqlValue {
+  #map(columns: readonly ColumnDeclaration[], row: SqlRow): object {
+    const out: Record<string, unknown> = {};
+    for (const column of columns) out[column.field] = this.#fromSql(column, row[column.name]);
+    return Object.freeze(out);
+  }
+
+  #toSql(column: ColumnDeclaration, value: unknown): SqlValue {
     if (value === null) return null;
     if (column.kind === 'boolean') return value === true ? 1 : 0;
     if (column.kind === 'dateTime') {
@@ -204,7 +192,7 @@ export class Table<D extends TableDeclaration> {
     return value as SqlValue;
   }
 
-  fromSql(column: ColumnDeclaration, value: SqlValue | undefined): unknown {
+  #fromSql(column: ColumnDeclaration, value: SqlValue | undefined): unknown {
     const where = `${this.name}.${column.name}`;
     if (value === null || value === undefined) {
       if (column.nullable) return null;
@@ -229,18 +217,6 @@ export class Table<D extends TableDeclaration> {
         return value;
     }
   }
-}
-
-export function quote(identifier: string): string {
-  return `"${identifier}"`;
-}
-
-/** A column as written in CREATE TABLE and ALTER TABLE ... ADD COLUMN. */
-export function columnDefinition(column: ColumnDeclaration): string {
-  const type = column.kind === 'text' || column.kind === 'enum' ? 'TEXT' : 'INTEGER';
-  const nullability = column.nullable ? ' NULL' : ' NOT NULL';
-  const fallback = column.defaultSql === undefined ? '' : ` DEFAULT ${column.defaultSql}`;
-  return `${quote(column.name)} ${type}${nullability}${fallback}`;
 }
 
 function integerOf(value: SqlValue, where: string): number {

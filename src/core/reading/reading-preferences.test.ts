@@ -4,7 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import type { Atom } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFileName } from '../database/app-database.ts';
-import { appDatabaseProvider, releaseAppDatabase } from '../database/app-database-provider.ts';
+import { releaseAppDatabase } from '../database/app-database-provider.ts';
 import { nodeDevice } from '../../../test/node-device.ts';
 import { tempDirPerTest } from '../../../test/temp-dir.ts';
 import { testStoresPerTest } from '../../../test/test-store.ts';
@@ -20,6 +20,7 @@ import {
 } from './reading-theme.ts';
 import { textSizeControllerProvider } from './text-size-controller.ts';
 import { textScaleFactor, textSizePreferences } from './text-size.ts';
+import { preferencesStoreProvider } from './preferences-store-provider.ts';
 
 const tempDir = tempDirPerTest();
 const stores = testStoresPerTest(nodeDevice);
@@ -137,7 +138,7 @@ describe.each(subjects)('$name', ({ key, fallback, members, open }) => {
 
   it.each(members)('reads the stored name %j as that member', async (name) => {
     const run = newRun();
-    await run.get(appDatabaseProvider).saveSetting(key, name);
+    await run.get(preferencesStoreProvider).saveSetting(key, name);
     const { holder } = open(run);
     await holder.loaded;
     expect(holder.state).toEqual({ status: 'data', value: name });
@@ -154,7 +155,7 @@ describe.each(subjects)('$name', ({ key, fallback, members, open }) => {
   ];
   it.each(unknownValues)('reads the stored value %j as the default', async (stored) => {
     const run = newRun();
-    await run.get(appDatabaseProvider).saveSetting(key, stored);
+    await run.get(preferencesStoreProvider).saveSetting(key, stored);
     const { holder } = open(run);
     await holder.loaded;
     expect(holder.state).toEqual({ status: 'data', value: fallback });
@@ -163,7 +164,7 @@ describe.each(subjects)('$name', ({ key, fallback, members, open }) => {
   it('a choice made while the stored row is still being read is kept', async () => {
     const run = newRun();
     const other = members.find((m) => m !== fallback && m !== chosen) ?? fallback;
-    await run.get(appDatabaseProvider).saveSetting(key, other);
+    await run.get(preferencesStoreProvider).saveSetting(key, other);
     const { holder, set } = open(run);
     const saved = set(chosen);
     await holder.loaded;

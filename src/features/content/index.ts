@@ -16,3 +16,7 @@ export {
 export { MediaCacheService, mediaCacheServiceProvider } from './data/media-cache-service.ts';
 export { SyncService, syncServiceProvider } from './data/sync-service.ts';
 export { WpContentApi, wpContentApiProvider } from './data/wp-content-api.ts';
+export { ContentStore } from './data/content-store.ts';
+export { contentStoreProvider } from './data/content-store-provider.ts';
+export { MediaStore } from './data/media-store.ts';
+export { mediaStoreProvider } from './data/media-store-provider.ts';

@@ -13,3 +13,5 @@ export {
 } from './data/ebook-download-service.ts';
 export { EntitlementsApi, entitlementsApiProvider } from './data/entitlements-api.ts';
 export { entitlementsProvider } from './application/entitlements-provider.ts';
+export { LibraryStore } from './data/library-store.ts';
+export { libraryStoreProvider } from './data/library-store-provider.ts';

@@ -2,3 +2,6 @@
 export { ReadingSessions, readingSessionsAtom } from './application/reading-sessions.ts';
 export { EbookLoader, ebookLoaderProvider } from './data/ebook-loader.ts';
 export { ReadingProgressApi, readingProgressApiProvider } from './data/reading-progress-api.ts';
+export { ReadingStore } from './data/reading-store.ts';
+export { readingStoreProvider } from './data/reading-store-provider.ts';
+export type { ReadingPlace } from './data/reading-store.ts';

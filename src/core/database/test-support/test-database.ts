@@ -3,14 +3,14 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterEach } from 'vitest';
 import { nodeDevice } from '../../../../test/node-device.ts';
 import { tempDirPerTest } from '../../../../test/temp-dir.ts';
-import { testStoresPerTest } from '../../../../test/test-store.ts';
+import { testStoresPerTest, type TestStore } from '../../../../test/test-store.ts';
 import type { Clock } from '../../platform/index.ts';
-import { databaseFileName, type AppDatabase } from '../app-database.ts';
+import { databaseFileName } from '../app-database.ts';
 import type { LiveQuery } from '../live-query.ts';
 
 /**
- * AppDatabase over a real file in a fresh temp directory, closed after each test, and
- * direct node:sqlite access to the same file for fixtures and inspection.
+ * AppDatabase and the features' stores over a real file in a fresh temp directory, closed
+ * after each test, and direct node:sqlite access to the same file for fixtures and inspection.
  */
 export function testDatabase() {
   const tempDir = tempDirPerTest();
@@ -22,9 +22,12 @@ export function testDatabase() {
   return {
     dir: tempDir,
     path: () => join(tempDir(), databaseFileName),
-    /** A new AppDatabase (a new registry, connection and worker) over the test's file. */
-    open(clock?: Clock): AppDatabase {
-      return stores({ rootDir: tempDir(), ...(clock ? { clock } : {}) }).database;
+    /**
+     * A new registry (a new connection and worker) over the test's file: its `database` and
+     * the stores built on it.
+     */
+    open(clock?: Clock): TestStore {
+      return stores({ rootDir: tempDir(), ...(clock ? { clock } : {}) });
     },
     /** A direct connection in this thread, for fixtures written by SQL and for checks. */
     raw(): DatabaseSync {

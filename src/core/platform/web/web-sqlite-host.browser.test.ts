@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../index.ts';
 import { AppDatabase } from '../../database/app-database.ts';
 import { ContentEntriesCompanion } from '../../database/schema.ts';
+import { PreferencesStore } from '../../reading/preferences-store.ts';
+import { ContentStore } from '../../../features/content/data/content-store.ts';
+import { MediaStore } from '../../../features/content/data/media-store.ts';
+import { LibraryStore } from '../../../features/entitlements/data/library-store.ts';
 import { databaseInUseMessage } from '../sqlite/protocol.ts';
 import { SqliteError } from '../sqlite/worker-connection.ts';
 import { createWebSqliteHost } from './web-sqlite-host.ts';
@@ -46,8 +50,9 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
   it('runs AppDatabase: creates the schema, writes, searches and keeps it in OPFS', async () => {
     const { host } = freshHost();
     const db = new AppDatabase(host.open('tarnwick.sqlite'));
-    await db.upsertContent([post(1, 'Save 50% today'), post(2, 'Save 500 today')]);
-    expect((await db.searchContent('50%')).map((row) => row.id)).toEqual([1]);
+    const content = new ContentStore(db, new MediaStore(db, new LibraryStore(db)));
+    await content.upsertContent([post(1, 'Save 50% today'), post(2, 'Save 500 today')]);
+    expect((await content.searchContent('50%')).map((row) => row.id)).toEqual([1]);
     await db.close();
 
     // A new worker and connection over the same pool finds the file as it was left.
@@ -103,22 +108,24 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
   it('gives a second connection to a held pool a clear error, leaves the first untouched, and opens once the first has closed', async () => {
     const { host } = freshHost(300);
     const first = track(new AppDatabase(host.open('tarnwick.sqlite')));
-    await first.saveSetting('reading_theme', 'sepia');
+    await new PreferencesStore(first).saveSetting('reading_theme', 'sepia');
 
     const second = track(new AppDatabase(host.open('tarnwick.sqlite')));
-    const failure = await second.readSetting('reading_theme').catch((error: unknown) => error);
+    const failure = await new PreferencesStore(second)
+      .readSetting('reading_theme')
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).name).toBe('DatabaseInUseError');
     expect((failure as Error).message).toBe(databaseInUseMessage);
 
-    expect(await first.readSetting('reading_theme')).toBe('sepia');
-    await first.saveSetting('reading_text_size', 'large');
+    expect(await new PreferencesStore(first).readSetting('reading_theme')).toBe('sepia');
+    await new PreferencesStore(first).saveSetting('reading_text_size', 'large');
     // Once the pool is free, the same connection opens it with its next statement.
     await first.close();
-    expect(await second.readSetting('reading_text_size')).toBe('large');
+    expect(await new PreferencesStore(second).readSetting('reading_text_size')).toBe('large');
     await second.close();
 
     const third = track(new AppDatabase(host.open('tarnwick.sqlite')));
-    expect(await third.readSetting('reading_text_size')).toBe('large');
+    expect(await new PreferencesStore(third).readSetting('reading_text_size')).toBe('large');
   });
 });

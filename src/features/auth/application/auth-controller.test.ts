@@ -6,7 +6,6 @@ import {
   testStoresPerTest,
   type TestStoreOptions,
 } from '../../../../test/test-store.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
 import { EntitlementsCompanion } from '../../../core/database/schema.ts';
 import { SiteAnswerShapeError } from '../../../core/network/site-answer.ts';
@@ -18,6 +17,8 @@ import { authApiProvider } from '../data/auth-api.ts';
 import { AuthException, type AuthSession } from '../data/auth-session.ts';
 import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
 import { AuthController, authControllerProvider } from './auth-controller.ts';
+import { libraryStoreProvider } from '../../entitlements/data/library-store-provider.ts';
+import { readingStoreProvider } from '../../reader/data/reading-store-provider.ts';
 
 const demo = useDemoSite();
 
@@ -173,7 +174,7 @@ describe('AuthController login', () => {
     const controller = new AuthController(store, {
       api: store.get(authApiProvider),
       tokenStorage: tokens,
-      database: store.get(appDatabaseProvider),
+      database: store.get(libraryStoreProvider),
       onSignedIn: () => tokenAtSyncStart.push(tokens.readToken()),
     });
     await controller.restored;
@@ -315,11 +316,10 @@ describe('AuthController logout', () => {
   it('forgets the session and empties the library list, keeps files and progress, asks nothing', async () => {
     const { store, platform, secure, controller } = await start(await storedSession());
     await controller.restored;
-    const db = store.get(appDatabaseProvider);
-    await db.upsertEntitlements([book(501), book(502)]);
-    await db.saveReadingLocator(501, 'epubcfi(/6/4!/4/2)');
+    await store.get(libraryStoreProvider).upsertEntitlements([book(501), book(502)]);
+    await store.get(readingStoreProvider).saveReadingLocator(501, 'epubcfi(/6/4!/4/2)');
     await platform.files.write('ebooks/501.enc', new Uint8Array([1, 2, 3]));
-    const library = listOf(db.watchEntitlements());
+    const library = listOf(store.get(libraryStoreProvider).watchEntitlements());
     expect((await library.next()).map((row) => row.productId).sort()).toEqual([501, 502]);
     demo.site.clearRequests();
 
@@ -328,7 +328,7 @@ describe('AuthController logout', () => {
     library.stop();
     expect(controller.state).toEqual({ status: 'data', value: null });
     expect(await keysOf(secure)).toEqual([null, null, null]);
-    expect(await db.readingLocator(501)).toBe('epubcfi(/6/4!/4/2)');
+    expect(await store.get(readingStoreProvider).readingLocator(501)).toBe('epubcfi(/6/4!/4/2)');
     expect([...(await platform.files.read('ebooks/501.enc'))]).toEqual([1, 2, 3]);
     expect(demo.site.requests()).toEqual([]);
   });

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import { nodeDevice } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import { httpClientProvider } from '../../../core/network/http-client.ts';
 import type { SecureStore } from '../../../core/platform/index.ts';
 import type { AppStore } from '../../../core/state/registry.ts';
@@ -10,6 +9,7 @@ import { syncControllerProvider } from '../../content/application/sync-controlle
 import { entitlementsSyncControllerProvider } from '../../entitlements/application/entitlements-sync-controller.ts';
 import { authApiProvider } from '../data/auth-api.ts';
 import { authControllerProvider, type AuthController } from './auth-controller.ts';
+import { contentStoreProvider } from '../../content/data/content-store-provider.ts';
 
 const demo = useDemoSite();
 const stores = testStoresPerTest(nodeDevice);
@@ -55,7 +55,7 @@ describe('a token the site rejects during a run', () => {
     await store.get(syncControllerProvider).sync();
 
     expect(store.get(syncControllerProvider).state.status).toBe('data');
-    expect(await store.get(appDatabaseProvider).lastSync('post')).not.toBeNull();
+    expect(await store.get(contentStoreProvider).lastSync('post')).not.toBeNull();
     // Refused once with the token, then read without it; later pages go without it.
     const posts = requestsTo('/wp-json/wp/v2/posts');
     expect(posts.slice(0, 2)).toEqual([

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { contentStoreProvider } from '../data/content-store-provider.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 
@@ -15,7 +15,7 @@ interface Read {
  * too); null when it is not stored.
  */
 export function useArticleById(id: number): AsyncValue<ContentEntry | null> {
-  const database = useAtomValue(appDatabaseProvider);
+  const database = useAtomValue(contentStoreProvider);
   const [read, setRead] = useState<Read>();
   useEffect(() => {
     let live = true;

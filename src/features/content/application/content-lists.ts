@@ -1,5 +1,5 @@
 import type { Atom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { contentStoreProvider } from '../data/content-store-provider.ts';
 import { liveListAtom } from '../../../core/database/live-list-atom.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
@@ -10,9 +10,9 @@ import type { AsyncValue } from '../../../core/state/async-value.ts';
  * page of a sync).
  */
 export const postsProvider: Atom<AsyncValue<ContentSummary[]>> = liveListAtom((get) =>
-  get(appDatabaseProvider).watchByKind('post'),
+  get(contentStoreProvider).watchByKind('post'),
 );
 
 export const pagesProvider: Atom<AsyncValue<ContentSummary[]>> = liveListAtom((get) =>
-  get(appDatabaseProvider).watchByKind('page'),
+  get(contentStoreProvider).watchByKind('page'),
 );

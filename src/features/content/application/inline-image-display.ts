@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { mediaStoreProvider } from '../data/media-store-provider.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { displayUrlCacheOf } from './display-url-cache.ts';
 
@@ -16,7 +16,7 @@ interface Shown {
  * loads from the site. Showing them counts as their latest use for the budget.
  */
 export function useLocalInlineImages(id: number): ReadonlyMap<string, string> | undefined {
-  const database = useAtomValue(appDatabaseProvider);
+  const database = useAtomValue(mediaStoreProvider);
   const { files } = useAtomValue(platformProvider);
   const [shown, setShown] = useState<Shown>();
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { mediaStoreProvider } from '../data/media-store-provider.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { inlineImageSaverAtom } from '../data/inline-image-saver.ts';
@@ -45,7 +45,7 @@ export function useStorageUsage(): {
   readonly usage: StorageUsage | undefined;
   readonly clearImages: () => Promise<void>;
 } {
-  const database = useAtomValue(appDatabaseProvider);
+  const database = useAtomValue(mediaStoreProvider);
   const { files } = useAtomValue(platformProvider);
   const saver = useAtomValue(inlineImageSaverAtom);
   const [usage, setUsage] = useState<StorageUsage>();

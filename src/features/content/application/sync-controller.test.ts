@@ -4,7 +4,7 @@ import { HttpClientError } from '../../../core/network/http-types.ts';
 import { listingRequests, pagesPath, postsPath } from '../test-support/sync-fixtures.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
-import { listRerunIntervalMs } from '../../../core/database/app-database.ts';
+import { listRerunIntervalMs } from '../data/content-store.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { pagesProvider, postsProvider } from './content-lists.ts';
@@ -172,7 +172,7 @@ describe('SyncController image saving', () => {
     const counts = heard.filter((progress) => progress !== null);
     expect(counts.length).toBeGreaterThan(0);
     expect(counts.every((progress) => progress.done < progress.total)).toBe(true);
-    expect(await sync.database.inlineImageBytes()).toBeGreaterThan(0);
+    expect(await sync.media.inlineImageBytes()).toBeGreaterThan(0);
   });
 
   it('the saving count is up by the time the pass shows as ended', async () => {
@@ -223,8 +223,8 @@ describe('SyncController image saving', () => {
       expect(controller.state.status).toBe('data');
       demo.site.faults.reset();
       await controller.saveImages();
-      expect(await sync.database.cachedMediaPath(upload('later.png'))).not.toBeNull();
-      expect(await sync.database.cachedMediaPath(upload('held.png'))).not.toBeNull();
+      expect(await sync.media.cachedMediaPath(upload('later.png'))).not.toBeNull();
+      expect(await sync.media.cachedMediaPath(upload('held.png'))).not.toBeNull();
       expect(sync.store.get(imageSaveProgressAtom)).toBeNull();
     } finally {
       for (const id of ids) demo.site.deletePost(id);

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { ContentStore } from './content-store.ts';
 import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
 import type { MediaCacheService } from './media-cache-service.ts';
 import type { InlineImageSaver } from './inline-image-saver.ts';
@@ -35,7 +35,7 @@ class IncompleteListingError extends Error {
  */
 export class ContentReconciler {
   readonly #api: WpContentApi;
-  readonly #database: AppDatabase;
+  readonly #database: ContentStore;
   readonly #mediaCache: MediaCacheService;
   readonly #inlineImages: InlineImageSaver;
   readonly #rowsOf: (
@@ -45,7 +45,7 @@ export class ContentReconciler {
 
   constructor(
     api: WpContentApi,
-    database: AppDatabase,
+    database: ContentStore,
     mediaCache: MediaCacheService,
     inlineImages: InlineImageSaver,
     rowsOf: (

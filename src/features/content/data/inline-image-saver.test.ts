@@ -53,15 +53,15 @@ beforeEach(() => {
 /** A store synced past the seed (or past `after`): only the posts added since are new. */
 async function synced(after = since): Promise<NodeTestStore> {
   const sync = stores({ siteUrl: demo.site.url });
-  await sync.database.setLastSync('post', after);
-  await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-  await reconciledNow(sync.database);
+  await sync.content.setLastSync('post', after);
+  await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+  await reconciledNow(sync.content);
   await sync.store.get(syncServiceProvider).syncAll();
   return sync;
 }
 
 function saverOf(sync: NodeTestStore, options: Partial<InlineImageSaverOptions> = {}) {
-  return new InlineImageSaver(sync.database, sync.store.get(mediaCacheServiceProvider), {
+  return new InlineImageSaver(sync.media, sync.store.get(mediaCacheServiceProvider), {
     baseUrl: demo.site.url,
     viewport: () => ({ widthPx: 412, pixelRatio: 2 }),
     saveData: () => false,
@@ -91,7 +91,7 @@ describe('inline images saved behind the sync', () => {
       ),
     );
 
-    const cached = await sync.database.cachedArticleImages(reading);
+    const cached = await sync.media.cachedArticleImages(reading);
     expect([...cached.keys()].sort()).toEqual(
       [upload('plain.png'), upload('stale.png'), upload('wide-1024.png')].sort(),
     );
@@ -99,7 +99,7 @@ describe('inline images saved behind the sync', () => {
       expect(path).toMatch(/^media\/\d+\.png$/);
       expect(await sync.platform.files.exists(path)).toBe(true);
     }
-    expect(await sync.database.cachedMediaPath(upload('huge.png'))).toBeNull();
+    expect(await sync.media.cachedMediaPath(upload('huge.png'))).toBeNull();
 
     // Nothing is left to fetch: the refused image is not asked for again.
     demo.site.clearRequests();
@@ -111,12 +111,12 @@ describe('inline images saved behind the sync', () => {
     const sync = await synced();
     demo.site.faults.respondStatus(503, { pathPrefix: `${uploadsPath}2036/01/plain.png` });
     expect(await saverOf(sync).saveAll()).toEqual({ done: 4, total: 4 });
-    expect((await sync.database.cachedArticleImages(reading)).size).toBe(2);
+    expect((await sync.media.cachedArticleImages(reading)).size).toBe(2);
 
     demo.site.reset();
     expect(await saverOf(sync).saveAll()).toEqual({ done: 1, total: 1 });
     expect(imageRequests(demo.site)).toEqual([`${uploadsPath}2036/01/plain.png`]);
-    expect((await sync.database.cachedArticleImages(sharing)).size).toBe(1);
+    expect((await sync.media.cachedArticleImages(sharing)).size).toBe(1);
   });
 
   it('stops early when no image can be read, leaving the rest for a later pass', async () => {
@@ -164,7 +164,7 @@ describe('inline images saved behind the sync', () => {
       }
       const outcome = await saverOf(sync).saveAll();
       expect(outcome).toEqual({ done: outcome.total, total: outcome.total });
-      const cached = await sync.database.cachedArticleImages(id);
+      const cached = await sync.media.cachedArticleImages(id);
       expect([...cached.keys()].sort()).toEqual(names.slice(8).map(upload).sort());
     } finally {
       demo.site.deletePost(id);
@@ -183,11 +183,11 @@ describe('inline images saved behind the sync', () => {
     try {
       const sync = await synced();
       expect(await saverOf(sync).saveAll()).toEqual({ done: 49, total: 49 });
-      expect(await sync.database.pendingInlineImages()).toEqual([]);
-      const cached = await sync.database.cachedArticleImages(id);
+      expect(await sync.media.pendingInlineImages()).toEqual([]);
+      const cached = await sync.media.cachedArticleImages(id);
       expect([...cached.keys()].sort()).toEqual(names.map(upload).sort());
       for (const [url, path] of cached) {
-        expect(await sync.database.cachedMediaPath(url)).toBe(path);
+        expect(await sync.media.cachedMediaPath(url)).toBe(path);
         expect(await sync.platform.files.exists(path)).toBe(true);
       }
 
@@ -219,20 +219,20 @@ describe('inline images saved behind the sync', () => {
     const sync = await synced();
     const saver = saverOf(sync, { budgetBytes: Number.MAX_SAFE_INTEGER });
     await saver.saveAll();
-    const byAge = await sync.database.cachedInlineImagesByAge();
+    const byAge = await sync.media.cachedInlineImagesByAge();
     expect(byAge).toHaveLength(3);
     const [oldest, middle, newest] = byAge;
     if (oldest === undefined || middle === undefined || newest === undefined) throw new Error();
     // The oldest is shown again: the middle one is now the least recently shown.
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await sync.database.touchInlineImages([oldest.url]);
+    await sync.media.touchInlineImages([oldest.url]);
     const total = byAge.reduce((sum, image) => sum + image.byteSize, 0);
 
     await saverOf(sync, { budgetBytes: total - 1 }).enforceBudget();
-    const left = await sync.database.cachedInlineImagesByAge();
+    const left = await sync.media.cachedInlineImagesByAge();
     expect(left.map((image) => image.url)).toEqual([newest.url, oldest.url]);
     expect(await sync.platform.files.exists(middle.localPath)).toBe(false);
-    expect(await sync.database.inlineImageBytes()).toBe(total - middle.byteSize);
+    expect(await sync.media.inlineImageBytes()).toBe(total - middle.byteSize);
 
     demo.site.clearRequests();
     expect(await saver.saveAll()).toEqual({ done: 0, total: 0 });
@@ -242,17 +242,17 @@ describe('inline images saved behind the sync', () => {
     const sync = await synced();
     const saver = saverOf(sync);
     await saver.saveAll();
-    const paths = [...(await sync.database.cachedArticleImages(reading)).values()];
+    const paths = [...(await sync.media.cachedArticleImages(reading)).values()];
     await saver.clear();
-    expect(await sync.database.inlineImageBytes()).toBe(0);
-    expect((await sync.database.cachedArticleImages(reading)).size).toBe(0);
+    expect(await sync.media.inlineImageBytes()).toBe(0);
+    expect((await sync.media.cachedArticleImages(reading)).size).toBe(0);
     for (const path of paths) expect(await sync.platform.files.exists(path)).toBe(false);
   });
 
   it('images leave with the article that left the mirror; one another article uses stays', async () => {
     const sync = await synced();
     await saverOf(sync).saveAll();
-    const before = await sync.database.cachedArticleImages(reading);
+    const before = await sync.media.cachedArticleImages(reading);
     demo.site.updatePost(reading, { status: 'draft' });
     try {
       await sync.store.get(syncServiceProvider).syncAll({ reconcile: 'always' });
@@ -262,14 +262,14 @@ describe('inline images saved behind the sync', () => {
         modified: new Date(since.getTime() + 60_000),
       });
     }
-    expect(await sync.database.contentById(reading)).toBeNull();
+    expect(await sync.content.contentById(reading)).toBeNull();
     const kept = upload('plain.png');
-    expect(await sync.database.cachedArticleImages(sharing)).toEqual(
+    expect(await sync.media.cachedArticleImages(sharing)).toEqual(
       new Map([[kept, before.get(kept)]]),
     );
     for (const [url, path] of before) {
       expect(await sync.platform.files.exists(path)).toBe(url === kept);
     }
-    expect(await sync.database.cachedMediaPath(upload('stale.png'))).toBeNull();
+    expect(await sync.media.cachedMediaPath(upload('stale.png'))).toBeNull();
   });
 });

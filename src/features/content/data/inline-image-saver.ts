@@ -1,6 +1,5 @@
-import type { AppDatabase } from '../../../core/database/app-database.ts';
-import type { ArticleImages, SavedInlineImage } from '../../../core/database/inline-images.ts';
 import { serviceSlot } from '../../../core/state/service-slot.ts';
+import type { ArticleImages, MediaStore, SavedInlineImage } from './media-store.ts';
 import type { MediaCacheService } from './media-cache-service.ts';
 import { inlineImageUrls, type ImageViewport } from './inline-image-sources.ts';
 import type { WpContentItem } from './wp-content-api.ts';
@@ -45,12 +44,12 @@ export interface SaveProgress {
  * refused for good; an evicted or cleared one is not fetched again (it loads from the site).
  */
 export class InlineImageSaver {
-  readonly #database: AppDatabase;
+  readonly #database: MediaStore;
   readonly #mediaCache: MediaCacheService;
   readonly #options: InlineImageSaverOptions;
 
   constructor(
-    database: AppDatabase,
+    database: MediaStore,
     mediaCache: MediaCacheService,
     options: InlineImageSaverOptions,
   ) {

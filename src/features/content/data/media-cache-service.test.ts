@@ -51,7 +51,7 @@ describe('MediaCacheService.cacheFiles', () => {
       [fresh, lost, missing].map((url) => new URL(url).pathname).sort(),
     );
     expect(await sync.platform.files.read(lostPath)).toEqual(await siteBytes(lost));
-    expect(await sync.database.cachedMediaPath(fresh)).toBeNull();
+    expect(await sync.media.cachedMediaPath(fresh)).toBeNull();
   });
 });
 
@@ -65,7 +65,7 @@ describe('MediaCacheService.cache', () => {
     expect(path).toBe(`media/${mediaFileName(url)}`);
     expect(path).toMatch(/^media\/\d+\.jpg$/);
     expect(await sync.platform.files.read(path ?? '')).toEqual(await siteBytes(url));
-    expect(await sync.database.cachedMediaPath(url)).toBe(path);
+    expect(await sync.media.cachedMediaPath(url)).toBe(path);
     demo.site.clearRequests();
 
     expect(await cache.cache(url)).toBe(path);
@@ -85,7 +85,7 @@ describe('MediaCacheService.cache', () => {
       `/wp-content/uploads/${seedFacts.media.tarnReeds.file}`,
     ]);
     expect(await sync.platform.files.exists(path)).toBe(true);
-    expect(await sync.database.cachedMediaPath(url)).toBe(path);
+    expect(await sync.media.cachedMediaPath(url)).toBe(path);
   });
 
   it('records a file already at the computed path without downloading it', async () => {
@@ -98,18 +98,18 @@ describe('MediaCacheService.cache', () => {
     expect(await sync.store.get(mediaCacheServiceProvider).cache(url)).toBe(path);
     expect(imageRequests(demo.site)).toEqual([]);
     expect(await sync.platform.files.read(path)).toEqual(earlier);
-    expect(await sync.database.cachedMediaPath(url)).toBe(path);
+    expect(await sync.media.cachedMediaPath(url)).toBe(path);
   });
 
   it('downloads again when the recorded path is not one of this install (an absolute path)', async () => {
     const sync = stores({ siteUrl: demo.site.url });
     const url = imageUrl(demo.site);
-    await sync.database.cacheMedia(url, '/data/user/0/com.tarnwick/files/media/1.jpg');
+    await sync.media.cacheMedia(url, '/data/user/0/com.tarnwick/files/media/1.jpg');
 
     const path = await sync.store.get(mediaCacheServiceProvider).cache(url);
     expect(path).toBe(`media/${mediaFileName(url)}`);
     expect(imageRequests(demo.site)).toHaveLength(1);
-    expect(await sync.database.cachedMediaPath(url)).toBe(path);
+    expect(await sync.media.cachedMediaPath(url)).toBe(path);
   });
 
   it.each<[string, (site: DemoSite) => string]>([
@@ -152,7 +152,7 @@ describe('MediaCacheService.cache', () => {
     const url = arrange(demo.site);
     expect(await sync.store.get(mediaCacheServiceProvider).cache(url)).toBeNull();
     expect(mediaFiles(sync)).toEqual([]);
-    expect(await sync.database.cachedMediaPath(url)).toBeNull();
+    expect(await sync.media.cachedMediaPath(url)).toBeNull();
   });
 
   it('gives none when the media folder cannot be made', async () => {

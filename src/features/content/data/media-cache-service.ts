@@ -1,7 +1,7 @@
 import type { HttpClient } from '../../../core/network/http-client.ts';
 import { HttpClientError, type HttpResponse } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { MediaStore } from './media-store.ts';
 import { mediaFileName } from './media-file-name.ts';
 import { skipped, UploadReadability } from './upload-readability.ts';
 import { serviceSlot } from '../../../core/state/service-slot.ts';
@@ -24,7 +24,7 @@ export class MediaCacheService {
   /** The folder, once made: a page's hundred images need not each ask for it again. */
   #folder: Promise<void> | undefined;
   readonly #http: HttpClient;
-  readonly #database: AppDatabase;
+  readonly #database: MediaStore;
   readonly #files: AppFiles;
   readonly #uploads = new UploadReadability();
   /**
@@ -34,7 +34,7 @@ export class MediaCacheService {
    */
   #written: Set<string> | undefined;
 
-  constructor(http: HttpClient, database: AppDatabase, files: AppFiles) {
+  constructor(http: HttpClient, database: MediaStore, files: AppFiles) {
     this.#http = http;
     this.#database = database;
     this.#files = files;

@@ -29,7 +29,7 @@ function addPost(input: Parameters<typeof demo.site.addPost>[0]): number {
 }
 
 const postRows = async (sync: NodeTestStore): Promise<ContentEntry[]> =>
-  storedRows(sync.database, 'post');
+  storedRows(sync.content, 'post');
 
 /** The ids and change times of every published post, as the site lists them. */
 async function sitePosts(): Promise<Map<number, Date>> {
@@ -52,12 +52,12 @@ async function expectMirror(sync: NodeTestStore): Promise<void> {
   );
   for (const row of rows) expect(row.modified).toEqual(site.get(row.id));
   const newest = Math.max(...[...site.values()].map((time) => time.getTime()));
-  expect(await sync.database.lastSync('post')).toEqual(new Date(newest));
+  expect(await sync.content.lastSync('post')).toEqual(new Date(newest));
 }
 
 async function fresh(): Promise<NodeTestStore> {
   const sync = stores({ siteUrl: demo.site.url });
-  await sync.database.lastSync('post');
+  await sync.content.lastSync('post');
   return sync;
 }
 
@@ -144,7 +144,7 @@ describe('a sync while the site changes or misbehaves', () => {
     }
     demo.site.deletePost(deleted ?? 0);
     demo.site.updatePost(hidden ?? 0, { status: 'private' });
-    const cursor = await sync.database.lastSync('post');
+    const cursor = await sync.content.lastSync('post');
 
     // An automatic pass soon after makes no comparison and keeps them.
     await service.syncAll();
@@ -160,7 +160,7 @@ describe('a sync while the site changes or misbehaves', () => {
     expect(await sync.platform.files.exists(pathOf(hidden))).toBe(false);
     expect(await sync.platform.files.exists(pathOf(kept))).toBe(true);
     // Making it private changed its time: the cursor moved past it, and nothing was lost.
-    expect((await sync.database.lastSync('post'))?.getTime()).toBeGreaterThanOrEqual(
+    expect((await sync.content.lastSync('post'))?.getTime()).toBeGreaterThanOrEqual(
       cursor?.getTime() ?? 0,
     );
   });
@@ -195,9 +195,9 @@ describe('a sync while the site changes or misbehaves', () => {
     try {
       const sync = await fresh();
       const since = new Date('2041-01-01T00:00:00Z');
-      await sync.database.setLastSync('post', since);
-      await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-      await reconciledNow(sync.database);
+      await sync.content.setLastSync('post', since);
+      await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+      await reconciledNow(sync.content);
       const page1 = Array.from({ length: 100 }, (_, i) => itemJson(900_001 + i, minute(i + 1)));
       const page2: Record<string, unknown>[] = Array.from({ length: 50 }, (_, i) =>
         itemJson(900_101 + i, minute(i + 101)),
@@ -208,7 +208,7 @@ describe('a sync while the site changes or misbehaves', () => {
       await sync.store.get(syncServiceProvider).syncAll();
       const ids = (await postRows(sync)).map((row) => row.id);
       expect(ids).toHaveLength(149);
-      expect(await sync.database.lastSync('post')).toEqual(new Date(`${minute(150)}Z`));
+      expect(await sync.content.lastSync('post')).toEqual(new Date(`${minute(150)}Z`));
       const lines = debug.mock.calls.map((call) => String(call[0]));
       expect(lines).toEqual(
         [
@@ -230,9 +230,9 @@ describe('a sync while the site changes or misbehaves', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
       const sync = await fresh();
-      await sync.database.setLastSync('post', new Date('2041-01-01T00:00:00Z'));
-      await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-      await reconciledNow(sync.database);
+      await sync.content.setLastSync('post', new Date('2041-01-01T00:00:00Z'));
+      await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+      await reconciledNow(sync.content);
       const poison = { ...itemJson(900_100, minute(100)), date: 'soon' };
       const page1 = [
         ...Array.from({ length: 99 }, (_, i) => itemJson(900_001 + i, minute(i + 1))),
@@ -260,9 +260,9 @@ describe('a sync while the site changes or misbehaves', () => {
   ])('stores an item without modified and, %s', async (_, withDated) => {
     const sync = await fresh();
     const since = new Date('2041-01-01T00:00:00Z');
-    await sync.database.setLastSync('post', since);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await sync.content.setLastSync('post', since);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.content);
     const undated = { ...itemJson(900_500, minute(0)), modified: undefined, modified_gmt: null };
     const items = withDated ? [itemJson(900_501, minute(5)), undated] : [undated];
     answerPostsInTurn({ items, totalPages: 1 });
@@ -271,7 +271,7 @@ describe('a sync while the site changes or misbehaves', () => {
     expect((await postRows(sync)).map((row) => row.id).sort()).toEqual(
       items.map((item) => item.id).sort(),
     );
-    expect(await sync.database.lastSync('post')).toEqual(
+    expect(await sync.content.lastSync('post')).toEqual(
       withDated ? new Date(`${minute(5)}Z`) : since,
     );
   });

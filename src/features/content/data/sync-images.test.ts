@@ -42,21 +42,21 @@ afterAll(() => {
 });
 
 async function rowOf(sync: NodeTestStore, id: number): Promise<ContentEntry | undefined> {
-  return (await storedRows(sync.database, 'post')).find((row) => row.id === id);
+  return (await storedRows(sync.content, 'post')).find((row) => row.id === id);
 }
 
 describe('featured images in a sync', () => {
   it('a second pass over unchanged images sends no image request', async () => {
     const sync = stores({ siteUrl: demo.site.url });
     const service = sync.store.get(syncServiceProvider);
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.content);
     await service.syncAll();
     expect(new Set(imageRequests(demo.site)).size).toBe(batchSize);
 
     // Forget the cursor: every post comes again, each finding its image already cached.
-    await sync.database.setLastSync('post', new Date('2034-12-31T00:00:00Z'));
+    await sync.content.setLastSync('post', new Date('2034-12-31T00:00:00Z'));
     demo.site.clearRequests();
     await service.syncAll();
     expect(imageRequests(demo.site)).toEqual([]);
@@ -81,13 +81,13 @@ describe('featured images in a sync', () => {
       }),
     });
     const service = sync.store.get(syncServiceProvider);
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.content);
     await service.syncAll();
     expect(lookedFor).toEqual(['media']);
     expect(new Set(imageRequests(demo.site)).size).toBe(batchSize);
-    const rows = await storedRows(sync.database, 'post');
+    const rows = await storedRows(sync.content, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
 
     // The index is lost but the files stay: the next pass over the posts finds them on disk.
@@ -97,7 +97,7 @@ describe('featured images in a sync', () => {
     } finally {
       raw.close();
     }
-    await sync.database.setLastSync('post', batchSince);
+    await sync.content.setLastSync('post', batchSince);
     lookedFor.length = 0;
     demo.site.clearRequests();
     await service.syncAll();
@@ -134,9 +134,9 @@ describe('featured images in a sync', () => {
 
   it('downloads the images of one page in parallel', async () => {
     const sync = stores({ siteUrl: demo.site.url });
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.content);
     // Until one image has been read, they go one at a time (see UploadReadability).
     const media = sync.store.get(mediaCacheServiceProvider);
     expect(
@@ -158,15 +158,15 @@ describe('featured images in a sync', () => {
     // Every request had arrived before the first of them could be answered.
     const arrivals = images.map((r) => Date.parse(r.receivedAt));
     expect(Math.max(...arrivals) - Math.min(...arrivals)).toBeLessThan(delayMs);
-    const rows = await storedRows(sync.database, 'post');
+    const rows = await storedRows(sync.content, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
   });
 
   it('until one image has been read, the first goes alone; the rest follow together', async () => {
     const sync = stores({ siteUrl: demo.site.url });
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.content);
     const delayMs = 400;
     demo.site.faults.delayHead(delayMs, { pathPrefix: uploadsPath });
     await sync.store.get(syncServiceProvider).syncAll();
@@ -180,46 +180,46 @@ describe('featured images in a sync', () => {
     const [first = 0, ...rest] = arrivals;
     expect(Math.min(...rest) - first).toBeGreaterThanOrEqual(delayMs - 5);
     expect(Math.max(...rest) - Math.min(...rest)).toBeLessThan(delayMs);
-    const rows = await storedRows(sync.database, 'post');
+    const rows = await storedRows(sync.content, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
   });
 
   it('uploads that go unanswered are given up after a few for the pass, and tried again on the next', async () => {
     const sync = stores({ siteUrl: demo.site.url });
     const service = sync.store.get(syncServiceProvider);
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.content);
     // As a browser sees uploads sent without CORS headers: no answer to any of them.
     demo.site.faults.dropConnection({ pathPrefix: uploadsPath });
     await service.syncAll();
     // The client repeats a dropped request once; each image counts once.
     expect(new Set(imageRequests(demo.site)).size).toBe(unreadableAfter);
     expect(imageRequests(demo.site).length).toBeLessThanOrEqual(2 * unreadableAfter);
-    let rows = await storedRows(sync.database, 'post');
+    let rows = await storedRows(sync.content, 'post');
     expect(rows).toHaveLength(batchSize);
     expect(
       rows.every((row) => row.featuredImageUrl !== null && row.localFeaturedImagePath === null),
     ).toBe(true);
 
     demo.site.reset();
-    await sync.database.setLastSync('post', batchSince);
+    await sync.content.setLastSync('post', batchSince);
     await service.syncAll();
-    rows = await storedRows(sync.database, 'post');
+    rows = await storedRows(sync.content, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(batchSize);
   });
 
   it('images that answer with an error are no sign of unreadable uploads', async () => {
     const sync = stores({ siteUrl: demo.site.url });
-    await sync.database.setLastSync('post', batchSince);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.content);
     const missing = 10;
     for (let i = 0; i < missing; i++) {
       demo.site.faults.respondStatus(404, { pathPrefix: `${uploadsPath}2035/01/tile-${i}.png` });
     }
     await sync.store.get(syncServiceProvider).syncAll();
-    const rows = await storedRows(sync.database, 'post');
+    const rows = await storedRows(sync.content, 'post');
     expect(rows.filter((row) => row.localFeaturedImagePath !== null)).toHaveLength(
       batchSize - missing,
     );

@@ -27,8 +27,8 @@ const listing = (after: string) => ({ path: postsPath, page: '1', since: after }
 
 async function fresh(): Promise<NodeTestStore> {
   const sync = stores({ siteUrl: demo.site.url });
-  await sync.database.setLastSync('post', since);
-  await reconciledNow(sync.database);
+  await sync.content.setLastSync('post', since);
+  await reconciledNow(sync.content);
   return sync;
 }
 
@@ -65,7 +65,7 @@ function refuseRowsAfter(sync: NodeTestStore, rowsBefore: number): void {
   }
 }
 
-const storedPosts = async (sync: NodeTestStore) => (await storedRows(sync.database, 'post')).length;
+const storedPosts = async (sync: NodeTestStore) => (await storedRows(sync.content, 'post')).length;
 
 describe('SyncService with the next page asked for while one is stored', () => {
   it('a page that fails while the one before is still being stored: that one is written first', async () => {
@@ -90,7 +90,7 @@ describe('SyncService with the next page asked for while one is stored', () => {
     expect(seen).toEqual(await firstListings(2));
     expect(await storedPosts(sync)).toBe(100);
     // Its images came once each (posts share some), and every row has its own.
-    const rows = await storedRows(sync.database, 'post');
+    const rows = await storedRows(sync.content, 'post');
     const images = new Set(rows.flatMap((row) => row.featuredImageUrl ?? []));
     expect(
       rows.filter((row) => row.featuredImageUrl !== null && row.localFeaturedImagePath === null),
@@ -98,8 +98,8 @@ describe('SyncService with the next page asked for while one is stored', () => {
     expect(imageRequests(demo.site).sort()).toEqual(
       [...images].map((url) => new URL(url).pathname).sort(),
     );
-    expect(await sync.database.lastSync('post')).toEqual(since);
-    expect(await storedRows(sync.database, 'page')).toEqual([]);
+    expect(await sync.content.lastSync('post')).toEqual(since);
+    expect(await storedRows(sync.content, 'page')).toEqual([]);
   });
 
   it('a page whose rows cannot be written ends the pass: the page already asked for is not written', async () => {
@@ -111,8 +111,8 @@ describe('SyncService with the next page asked for while one is stored', () => {
     const seen = listingRequests(demo.site);
     expect(seen).toEqual(await firstListings(3));
     expect(await storedPosts(sync)).toBe(100);
-    expect(await sync.database.lastSync('post')).toEqual(since);
-    expect(await storedRows(sync.database, 'page')).toEqual([]);
+    expect(await sync.content.lastSync('post')).toEqual(since);
+    expect(await storedRows(sync.content, 'page')).toEqual([]);
   });
 
   it('fails with the first page that failed in order, though a later one failed too', async () => {
@@ -126,6 +126,6 @@ describe('SyncService with the next page asked for while one is stored', () => {
     const seen = listingRequests(demo.site);
     expect(seen).toEqual(await firstListings(2));
     expect(await storedPosts(sync)).toBe(0);
-    expect(await sync.database.lastSync('post')).toEqual(since);
+    expect(await sync.content.lastSync('post')).toEqual(since);
   });
 });

@@ -26,12 +26,12 @@ const pageCount = seedFacts.specialPageCount;
 /** A registry on a fresh database that is already open, so writes count from here. */
 async function fresh(): Promise<NodeTestStore> {
   const sync = stores({ siteUrl: demo.site.url });
-  await sync.database.lastSync('post');
+  await sync.content.lastSync('post');
   return sync;
 }
 
 const rowsOf = (sync: NodeTestStore, kind: ContentKind): Promise<ContentEntry[]> =>
-  storedRows(sync.database, kind);
+  storedRows(sync.content, kind);
 
 function latestModified(rows: readonly ContentEntry[]): Date {
   return new Date(Math.max(...rows.map((row) => row.modified.getTime())));
@@ -67,8 +67,8 @@ describe('SyncService.syncAll', () => {
     ]);
     expect(postRows).toHaveLength(postCount);
     expect(pageRows).toHaveLength(pageCount);
-    expect(await sync.database.lastSync('post')).toEqual(latestModified(postRows));
-    expect(await sync.database.lastSync('page')).toEqual(latestModified(pageRows));
+    expect(await sync.content.lastSync('post')).toEqual(latestModified(postRows));
+    expect(await sync.content.lastSync('page')).toEqual(latestModified(pageRows));
   });
 
   it('stores each item as a full row', async () => {
@@ -99,8 +99,8 @@ describe('SyncService.syncAll', () => {
   it('asks from the recorded time, then after one second before the newest change of each full page', async () => {
     const sync = await fresh();
     const start = new Date('2000-01-01T00:00:00Z');
-    await sync.database.setLastSync('post', start);
-    await reconciledNow(sync.database);
+    await sync.content.setLastSync('post', start);
+    await reconciledNow(sync.content);
     await sync.store.get(syncServiceProvider).syncAll();
     const cursors = expectedCursors(
       (await rowsOf(sync, 'post')).map((row) => row.modified),
@@ -111,9 +111,7 @@ describe('SyncService.syncAll', () => {
       ...cursors.map((since) => posts(1, since)),
       pages(1),
     ]);
-    expect(await sync.database.lastSync('post')).toEqual(
-      latestModified(await rowsOf(sync, 'post')),
-    );
+    expect(await sync.content.lastSync('post')).toEqual(latestModified(await rowsOf(sync, 'post')));
   });
 
   it.each([
@@ -123,15 +121,15 @@ describe('SyncService.syncAll', () => {
     const sync = await fresh();
     if (since === null) answerListing(demo.site, '/wp-json/wp/v2/', []);
     else {
-      await sync.database.setLastSync('post', since);
-      await sync.database.setLastSync('page', since);
-      await reconciledNow(sync.database);
+      await sync.content.setLastSync('post', since);
+      await sync.content.setLastSync('page', since);
+      await reconciledNow(sync.content);
     }
     const before = sync.writes.length;
     await sync.store.get(syncServiceProvider).syncAll();
     expect(sync.writes.slice(before)).toEqual([]);
-    expect(await sync.database.lastSync('post')).toEqual(since);
-    expect(await sync.database.lastSync('page')).toEqual(since);
+    expect(await sync.content.lastSync('post')).toEqual(since);
+    expect(await sync.content.lastSync('page')).toEqual(since);
   });
 
   it.each([
@@ -144,9 +142,9 @@ describe('SyncService.syncAll', () => {
   ])('writes items %s and moves the time only to a later one', async (_, times, expected) => {
     const sync = await fresh();
     const since = new Date('2030-01-01T00:00:00Z');
-    await sync.database.setLastSync('post', since);
-    await sync.database.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
-    await reconciledNow(sync.database);
+    await sync.content.setLastSync('post', since);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.content);
     const items = times.map((time, index) => itemJson(900_000 + index, time));
     answerListing(demo.site, postsPath, items);
 
@@ -154,14 +152,14 @@ describe('SyncService.syncAll', () => {
     expect((await rowsOf(sync, 'post')).map((row) => row.id).sort()).toEqual(
       items.map((item) => item.id),
     );
-    const recorded = await sync.database.lastSync('post');
+    const recorded = await sync.content.lastSync('post');
     expect(recorded).toEqual(new Date(`2030-01-01${expected}:00:00Z`));
   });
 
   it('stops at a failing page: the earlier pages stay written, the time stays, no pages are asked for', async () => {
     const sync = await fresh();
     const since = new Date('2000-01-01T00:00:00Z');
-    await sync.database.setLastSync('post', since);
+    await sync.content.setLastSync('post', since);
     failListingRequest(demo.site, postsPath, 2);
 
     const pass = sync.store.get(syncServiceProvider).syncAll();
@@ -174,7 +172,7 @@ describe('SyncService.syncAll', () => {
     );
     expect(listingRequests(demo.site)).toEqual([posts(1, since.toISOString()), posts(1, second)]);
     expect(stored).toHaveLength(100);
-    expect(await sync.database.lastSync('post')).toEqual(since);
+    expect(await sync.content.lastSync('post')).toEqual(since);
     expect(await rowsOf(sync, 'page')).toEqual([]);
   });
 
@@ -182,8 +180,8 @@ describe('SyncService.syncAll', () => {
     const sync = await fresh();
     const service = sync.store.get(syncServiceProvider);
     await service.syncAll();
-    const postSince = await sync.database.lastSync('post');
-    const pageSince = await sync.database.lastSync('page');
+    const postSince = await sync.content.lastSync('post');
+    const pageSince = await sync.content.lastSync('page');
     demo.site.clearRequests();
     const before = sync.writes.length;
 
@@ -212,7 +210,7 @@ describe('SyncService.syncAll', () => {
       expect(rows).toHaveLength(postCount + 2);
       expect(rows.find((row) => row.id === changed)?.title).toBe('Final title');
       expect(rows.find((row) => row.id === removed)?.title).toBe('Soon gone');
-      expect(await sync.database.lastSync('post')).toEqual(new Date('2030-03-02T10:00:00Z'));
+      expect(await sync.content.lastSync('post')).toEqual(new Date('2030-03-02T10:00:00Z'));
       expect(listingRequests(demo.site)[0]).toEqual(posts(1, '2030-03-01T09:00:00.000Z'));
     } finally {
       demo.site.deletePost(changed);

@@ -5,7 +5,7 @@ import {
   type WpContentPage,
   type WpContentType,
 } from './wp-content-api.ts';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { ContentStore } from './content-store.ts';
 import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
 import type { Clock } from '../../../core/platform/index.ts';
 import type { CachedFile, MediaCacheService } from './media-cache-service.ts';
@@ -34,14 +34,14 @@ export interface SyncOptions {
 export class SyncService {
   readonly #reconciler: ContentReconciler;
   readonly #api: WpContentApi;
-  readonly #database: AppDatabase;
+  readonly #database: ContentStore;
   readonly #mediaCache: MediaCacheService;
   readonly #clock: Clock;
   readonly #inlineImages: InlineImageSaver;
 
   constructor(
     api: WpContentApi,
-    database: AppDatabase,
+    database: ContentStore,
     mediaCache: MediaCacheService,
     clock: Clock,
     inlineImages: InlineImageSaver,

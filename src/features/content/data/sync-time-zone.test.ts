@@ -22,7 +22,7 @@ describe('the sync cursor with the site two hours ahead of the device', () => {
       const sync = stores({ siteUrl: demo.site.url });
       const service = sync.store.get(syncServiceProvider);
       await service.syncAll();
-      const cursorAfterA = await sync.database.lastSync('post');
+      const cursorAfterA = await sync.content.lastSync('post');
 
       demo.site.updatePost(b, { title: 'B after', modified: '2030-06-01T12:30:00' });
       demo.site.clearRequests();
@@ -30,14 +30,14 @@ describe('the sync cursor with the site two hours ahead of the device', () => {
 
       // Read in the device's zone, A's "12:00" would make the cursor 12:00 UTC, 14:00 at
       // the site, and this pass would never see B.
-      const row = (await storedRows(sync.database, 'post')).find((r) => r.id === b);
+      const row = (await storedRows(sync.content, 'post')).find((r) => r.id === b);
       expect(row?.title).toBe('B after');
       expect(row?.modified).toEqual(new Date('2030-06-01T10:30:00Z'));
       // A, changed at 12:00 site time, was the latest of the first pass: 10:00 UTC.
       expect(cursorAfterA).toEqual(new Date('2030-06-01T10:00:00Z'));
       const [request] = listingRequests(demo.site).filter((r) => r.path === postsPath);
       expect(request?.since).toBe('2030-06-01T10:00:00.000Z');
-      expect(await sync.database.lastSync('post')).toEqual(new Date('2030-06-01T10:30:00Z'));
+      expect(await sync.content.lastSync('post')).toEqual(new Date('2030-06-01T10:30:00Z'));
     } finally {
       demo.site.deletePost(a);
       demo.site.deletePost(b);

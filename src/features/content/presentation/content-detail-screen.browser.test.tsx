@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedFacts } from '../../../../site/src/seed/seed-facts.ts';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
 import type { ContentEntry } from '../../../core/database/schema.ts';
+import { preferencesStoreProvider } from '../../../core/reading/preferences-store-provider.ts';
+import { mediaStoreProvider } from '../data/media-store-provider.ts';
+import { contentStoreProvider } from '../data/content-store-provider.ts';
 import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
 import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
 import { InlineImageSaver } from '../data/inline-image-saver.ts';
@@ -73,7 +75,7 @@ describe('ContentDetailScreen', () => {
       'an article the device no longer holds',
       async () => {
         const { id } = await harness.stored();
-        await harness.store.get(appDatabaseProvider).replaceContent('post', [], [id]);
+        await harness.store.get(contentStoreProvider).replaceContent('post', [], [id]);
         return id;
       },
     ],
@@ -147,7 +149,7 @@ describe('ContentDetailScreen', () => {
     const wide = (size: number): string => image(`2099/01/gone-${size}.png`);
     const stale = image('2099/01/gone-stale.png');
     const large = image('2099/01/gone-large.png');
-    const database = harness.store.get(appDatabaseProvider);
+    const media = harness.store.get(mediaStoreProvider);
     const png = new Uint8Array(
       await (await fetch(image(seedFacts.media.tarnReeds.file))).arrayBuffer(),
     );
@@ -156,10 +158,10 @@ describe('ContentDetailScreen', () => {
       [stale, 'media/2.png'],
     ] as const) {
       await harness.files.write(path, png);
-      await database.recordInlineImages([{ url, byteSize: png.byteLength, localPath: path }]);
+      await media.recordInlineImages([{ url, byteSize: png.byteLength, localPath: path }]);
     }
     const id = 7018;
-    await database.setArticleImages([{ contentId: id, urls: [wide(1024), stale, large] }]);
+    await media.setArticleImages([{ contentId: id, urls: [wide(1024), stale, large] }]);
     const root = await open({
       id,
       contentHtml:
@@ -182,7 +184,7 @@ describe('ContentDetailScreen', () => {
   it('showing a device copy counts as its latest use: over the budget the one not shown goes, though saved later', async () => {
     const shown = image('2099/02/gone-shown.png');
     const unseen = image('2099/02/gone-unseen.png');
-    const database = harness.store.get(appDatabaseProvider);
+    const media = harness.store.get(mediaStoreProvider);
     const png = new Uint8Array(
       await (await fetch(image(seedFacts.media.tarnReeds.file))).arrayBuffer(),
     );
@@ -192,12 +194,12 @@ describe('ContentDetailScreen', () => {
       [unseen, 'media/22.png'],
     ] as const) {
       await harness.files.write(path, png);
-      await database.recordInlineImages([{ url, byteSize: png.byteLength, localPath: path }]);
+      await media.recordInlineImages([{ url, byteSize: png.byteLength, localPath: path }]);
     }
     const savedAt = Date.now();
     await until(() => Date.now() > savedAt, 'a later millisecond');
     const id = 7019;
-    await database.setArticleImages([
+    await media.setArticleImages([
       { contentId: id, urls: [shown] },
       { contentId: id + 1, urls: [unseen] },
     ]);
@@ -205,14 +207,14 @@ describe('ContentDetailScreen', () => {
     await imagesSettled(root);
     expect(element(root, '.article-body img').getAttribute('src')).toMatch(/^blob:/);
     const order = async (): Promise<string[]> =>
-      (await database.cachedInlineImagesByAge()).map((cached) => cached.url);
+      (await media.cachedInlineImagesByAge()).map((cached) => cached.url);
     for (let frame = 0; (await order())[0] !== unseen; frame++) {
       if (frame > 600) throw new Error('the showing was not recorded');
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     expect(await order()).toEqual([unseen, shown]);
 
-    const saver = new InlineImageSaver(database, harness.store.get(mediaCacheServiceProvider), {
+    const saver = new InlineImageSaver(media, harness.store.get(mediaCacheServiceProvider), {
       baseUrl: siteUrl,
       viewport: () => ({ widthPx: 412, pixelRatio: 2 }),
       saveData: () => false,
@@ -313,9 +315,9 @@ describe('ContentDetailScreen', () => {
   });
 
   it('taps advance from medium and light while the stored choices are still loading', async () => {
-    const database = harness.store.get(appDatabaseProvider);
-    await database.saveSetting('reading_text_size', 'small');
-    await database.saveSetting('reading_theme', 'sepia');
+    const preferences = harness.store.get(preferencesStoreProvider);
+    await preferences.saveSetting('reading_text_size', 'small');
+    await preferences.saveSetting('reading_theme', 'sepia');
     const entry = await harness.stored();
     const root = harness.mountScreen(<ContentDetailScreen id={entry.id} />);
     const textSize = harness.store.get(textSizeControllerProvider);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DashboardWebViewScreen } from './dashboard-web-view-screen.tsx';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { contentStoreProvider } from '../data/content-store-provider.ts';
 import { ContentHarness, siteUrl, until } from '../test-support/content-harness.tsx';
 
 let harness: ContentHarness;
@@ -99,7 +99,7 @@ describe('DashboardWebViewScreen', () => {
 
   it('an id that is not stored says the article is gone, with no frame', async () => {
     const { id } = await harness.stored();
-    await harness.store.get(appDatabaseProvider).replaceContent('post', [], [id]);
+    await harness.store.get(contentStoreProvider).replaceContent('post', [], [id]);
     const root = harness.mountScreen(<DashboardWebViewScreen id={id} />);
     const message = await until(() => root.querySelector('.web-view-error') ?? undefined);
     expect(message.textContent).toBe('This article is no longer on this device.');

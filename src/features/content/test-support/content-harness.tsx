@@ -6,11 +6,9 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { inject } from 'vitest';
 import { envFor } from '../../../core/config/env.ts';
-import {
-  appDatabaseProvider,
-  releaseAppDatabase,
-} from '../../../core/database/app-database-provider.ts';
+import { releaseAppDatabase } from '../../../core/database/app-database-provider.ts';
 import type { ContentEntry, ContentSummary } from '../../../core/database/schema.ts';
+import { contentStoreProvider } from '../data/content-store-provider.ts';
 import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import type { Platform, UrlOpener } from '../../../core/platform/index.ts';
 import { WebAppFiles } from '../../../core/platform/web/web-app-files.ts';
@@ -59,7 +57,7 @@ export class ContentHarness {
   /** Renders a screen (an IonPage of its own) in a phone-sized frame of the app. */
   /** Stores an article as the sync would and gives its summary, as a list hands it on. */
   async stored(fields: Partial<ContentEntry> = {}): Promise<ContentSummary> {
-    const database = this.store.get(appDatabaseProvider);
+    const database = this.store.get(contentStoreProvider);
     const entry = contentEntry(fields);
     await database.upsertContent([entry]);
     const summary = (await database.summariesByKind(entry.kind)).find((s) => s.id === entry.id);

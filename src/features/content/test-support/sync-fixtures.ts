@@ -1,10 +1,10 @@
 import type { DemoSite } from '../../../../test/demo-site.ts';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { ContentStore } from '../data/content-store.ts';
 import type { ContentEntry, ContentKind } from '../../../core/database/schema.ts';
 
 /** The whole stored rows of one kind, in the lists' order. */
 export async function storedRows(
-  database: AppDatabase,
+  database: ContentStore,
   kind: ContentKind,
 ): Promise<ContentEntry[]> {
   const summaries = await database.summariesByKind(kind);
@@ -69,7 +69,7 @@ export function failListingRequest(site: DemoSite, path: string, nth: number, st
 }
 
 /** Records a comparison with the site's listing just now, so an automatic pass makes none. */
-export async function reconciledNow(database: AppDatabase): Promise<void> {
+export async function reconciledNow(database: ContentStore): Promise<void> {
   await database.setLastReconciled('post', new Date());
   await database.setLastReconciled('page', new Date());
 }

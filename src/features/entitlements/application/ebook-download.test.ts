@@ -32,7 +32,7 @@ async function syncedLibrary(
   const library = await libraryStore(demo.site, options);
   await library.store.get(entitlementsSyncControllerProvider).sync();
   const row = async (id: number): Promise<Entitlement> => {
-    const found = (await storedRows(library.database)).find((r) => r.productId === id);
+    const found = (await storedRows(library.library)).find((r) => r.productId === id);
     if (!found) throw new Error(`no row for ${String(id)}`);
     return found;
   };
@@ -402,13 +402,13 @@ describe('the library across syncs', () => {
     const firstFile = await diskBytes(library, path);
 
     await auth.logout();
-    expect(await storedRows(library.database)).toEqual([]);
+    expect(await storedRows(library.library)).toEqual([]);
     expect(await diskBytes(library, path)).toEqual(firstFile);
 
     await auth.login(login, password);
     await stateWhen(library.store, librarySync, (s) => s.status === 'data' && s.value !== null);
     await settled(library.store, librarySync);
-    const rows = await storedRows(library.database);
+    const rows = await storedRows(library.library);
     expect(rows.map((r) => [r.productId, r.localEncryptedPath]).sort()).toEqual([
       [epub.id, null],
       [pdf.id, null],

@@ -59,7 +59,7 @@ describe('EntitlementsSyncController.sync', () => {
     expect(finished?.getTime()).toBeGreaterThanOrEqual(before);
     expect(finished?.getTime()).toBeLessThanOrEqual(after);
 
-    const rows = await storedRows(library.database);
+    const rows = await storedRows(library.library);
     expect(rows.map((r) => r.productId).sort()).toEqual([epub.id, pdf.id, unknown.id]);
     expect(byId(rows).get(epub.id)).toMatchObject({
       productName: epub.name,
@@ -116,7 +116,7 @@ describe('EntitlementsSyncController.sync', () => {
     const library = await libraryStore(demo.site);
     answerEntitlements(demo.site, [{ product_id: 7001, ...fields }]);
     expect((await sync(library)).status).toBe('data');
-    const [row] = await storedRows(library.database);
+    const [row] = await storedRows(library.library);
     expect(row).toMatchObject({ productId: 7001, localEncryptedPath: null, ...expected });
   });
 
@@ -201,20 +201,20 @@ describe('EntitlementsSyncController.sync', () => {
   ])('fails as a whole on %s and leaves the table as it was', async (_, arrange, check) => {
     const library = await libraryStore(demo.site, { timeouts: shortTimeouts });
     await sync(library);
-    await library.database.setLocalEncryptedPath(epub.id, 'ebooks/501.enc');
-    const before = await storedRows(library.database);
+    await library.library.setLocalEncryptedPath(epub.id, 'ebooks/501.enc');
+    const before = await storedRows(library.library);
 
     arrange(demo.site);
     const state = await sync(library);
     expect(state.status).toBe('error');
     if (state.status === 'error') check(state.error);
-    expect(await storedRows(library.database)).toEqual(before);
+    expect(await storedRows(library.library)).toEqual(before);
   });
 
   it('fails on an expired token and keeps the stored rows', async () => {
     const library = await libraryStore(demo.site);
     await sync(library);
-    const before = await storedRows(library.database);
+    const before = await storedRows(library.library);
     await library.store.get(tokenStorageProvider).saveSession({
       token: await demo.site.issueToken(seedFacts.users.demo.id, { issuedAt: 1_000_000 }),
       userEmail: 'reader@example.com',
@@ -222,20 +222,20 @@ describe('EntitlementsSyncController.sync', () => {
     });
     const state = await sync(library);
     expect(state.status === 'error' && (state.error as HttpClientError).response?.status).toBe(403);
-    expect(await storedRows(library.database)).toEqual(before);
+    expect(await storedRows(library.library)).toEqual(before);
   });
 
   it('keeps a download path, and rows the site no longer returns', async () => {
     const library = await libraryStore(demo.site);
     await sync(library);
-    await library.database.setLocalEncryptedPath(epub.id, 'ebooks/501.enc');
-    const first = byId(await storedRows(library.database));
+    await library.library.setLocalEncryptedPath(epub.id, 'ebooks/501.enc');
+    const first = byId(await storedRows(library.library));
 
     answerEntitlements(demo.site, [
       { product_id: pdf.id, product_name: 'Renamed guide', file_type: 'pdf' },
     ]);
     expect((await sync(library)).status).toBe('data');
-    const rows = byId(await storedRows(library.database));
+    const rows = byId(await storedRows(library.library));
     expect([...rows.keys()].sort()).toEqual([epub.id, pdf.id, unknown.id]);
     expect(rows.get(epub.id)).toEqual(first.get(epub.id));
     expect(rows.get(unknown.id)).toEqual(first.get(unknown.id));
@@ -246,7 +246,7 @@ describe('EntitlementsSyncController.sync', () => {
       { product_id: epub.id, product_name: 'New title', file_type: 'epub' },
     ]);
     await sync(library);
-    expect(byId(await storedRows(library.database)).get(epub.id)).toMatchObject({
+    expect(byId(await storedRows(library.library)).get(epub.id)).toMatchObject({
       productName: 'New title',
       fileName: '',
       downloadUrl: '',
@@ -257,10 +257,10 @@ describe('EntitlementsSyncController.sync', () => {
   it('changes nothing on an empty list', async () => {
     const library = await libraryStore(demo.site);
     await sync(library);
-    const before = await storedRows(library.database);
+    const before = await storedRows(library.library);
     answerEntitlements(demo.site, []);
     expect((await sync(library)).status).toBe('data');
-    expect(await storedRows(library.database)).toEqual(before);
+    expect(await storedRows(library.library)).toEqual(before);
   });
 
   it('leaves one row per product after two syncs in quick succession', async () => {
@@ -268,7 +268,7 @@ describe('EntitlementsSyncController.sync', () => {
     const controller = library.store.get(entitlementsSyncControllerProvider);
     await Promise.all([controller.sync(), controller.sync()]);
     expect(demo.site.requests().filter((r) => r.path === entitlementsPath)).toHaveLength(2);
-    const rows = await storedRows(library.database);
+    const rows = await storedRows(library.library);
     expect(rows.map((r) => r.productId).sort()).toEqual([epub.id, pdf.id, unknown.id]);
     expect((await settled(library.store, controller)).status).toBe('data');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ReadingPlace } from '../../../core/database/app-database.ts';
+import type { ReadingPlace } from '../../reader/data/reading-store.ts';
 import { detailsLine, formatLabel, progressLabel, sizeLabel } from './library-row-text.ts';
 
 const place = (fields: Partial<ReadingPlace>): ReadingPlace => ({

@@ -1,4 +1,4 @@
-import type { ReadingPlace } from '../../../core/database/app-database.ts';
+import type { ReadingPlace } from '../../reader/index.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { ebookFileOverhead } from '../../../core/crypto/ebook-crypto.ts';
 

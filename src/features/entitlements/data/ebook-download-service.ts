@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { LibraryStore } from './library-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
 import type { ProgressListener } from '../../../core/network/http-types.ts';
@@ -25,13 +25,13 @@ export class EbookDownloadService {
   readonly #http: HttpClient;
   readonly #crypto: EbookCrypto;
   readonly #files: AppFiles;
-  readonly #database: Pick<AppDatabase, 'setLocalEncryptedPath'>;
+  readonly #database: Pick<LibraryStore, 'setLocalEncryptedPath'>;
 
   constructor(
     http: HttpClient,
     crypto: EbookCrypto,
     files: AppFiles,
-    database: Pick<AppDatabase, 'setLocalEncryptedPath'>,
+    database: Pick<LibraryStore, 'setLocalEncryptedPath'>,
   ) {
     this.#http = http;
     this.#crypto = crypto;

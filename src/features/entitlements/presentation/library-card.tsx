@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { bookOutline, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { ReadingPlace } from '../../../core/database/app-database.ts';
+import type { ReadingPlace } from '../../reader/index.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { isStorageFull, storageFullMessage } from '../../../core/state/storage-full.ts';
 import type { DownloadState } from '../application/ebook-download-controller.ts';

@@ -1,7 +1,7 @@
 import type { DemoSite } from '../../../../test/demo-site.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { LibraryStore } from '../data/library-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import type { AppStore, HttpTimeouts } from '../../../core/state/registry.ts';
@@ -61,7 +61,7 @@ export function settled<T>(store: AppStore, holder: StateHolder<T>): Promise<Asy
 }
 
 /** The table as the live list delivers it now. */
-export function storedRows(database: AppDatabase): Promise<Entitlement[]> {
+export function storedRows(database: LibraryStore): Promise<Entitlement[]> {
   return new Promise((resolve, reject) => {
     const stop = database.watchEntitlements().listen({
       next: (rows) => {

@@ -9,7 +9,7 @@ import {
   sessionStoresPerTest,
   type SessionStore,
 } from '../test-support/session-store.ts';
-import type { ReadingPlace } from '../../../core/database/app-database.ts';
+import type { ReadingPlace } from '../data/reading-store.ts';
 import type { LiveQuery } from '../../../core/database/live-query.ts';
 import { percentRead, type EpubReadingSession, type OpenedEpub } from './epub-reading-session.ts';
 
@@ -61,14 +61,14 @@ describe('EpubReadingSession.open', () => {
     ['an empty locator (none)', '', null],
   ])('starts at a stored locator of %s', async (_, stored, startCfi) => {
     const reader = await epubReader();
-    await reader.database.saveReadingLocator(epubId, stored);
+    await reader.reading.saveReadingLocator(epubId, stored);
     expect((await opened(reader.session)).startCfi).toBe(startCfi);
   });
 
   it('reads no bookmarks: stored ones a PDF would refuse do not stop it', async () => {
     const reader = await epubReader();
     await reader.storeRawBookmarks(epubId, '["seven",');
-    await reader.database.saveReadingLocator(epubId, 'epubcfi(/6/4!/4)');
+    await reader.reading.saveReadingLocator(epubId, 'epubcfi(/6/4!/4)');
     expect((await opened(reader.session)).startCfi).toBe('epubcfi(/6/4!/4)');
     expect(debugLines()).toEqual([]);
   });
@@ -94,7 +94,7 @@ describe('EpubReadingSession.open', () => {
     expect(lines[0]).toMatch(/^\[epub-reader\] failed to open 501: .+/);
 
     session.recordPosition('epubcfi(/6/4!/4)');
-    expect(await reader.database.readingLocator(epubId)).toBeNull();
+    expect(await reader.reading.readingLocator(epubId)).toBeNull();
     expect(rawReports()).toEqual([]);
   });
 
@@ -111,18 +111,18 @@ describe('EpubReadingSession.recordPosition', () => {
     const reader = await epubReader();
     reader.session.recordPosition('epubcfi(/6/4!/4)');
     await opened(reader.session);
-    expect(await reader.database.readingLocator(epubId)).toBeNull();
+    expect(await reader.reading.readingLocator(epubId)).toBeNull();
     expect(rawReports()).toEqual([]);
   });
 
   it('stores each position and reports it with no bookmarks, leaving stored ones alone', async () => {
     const reader = await epubReader();
-    await reader.database.saveBookmarks(epubId, ['4']);
+    await reader.reading.saveBookmarks(epubId, ['4']);
     await opened(reader.session);
     const positions = ['epubcfi(/6/4!/4/2/1:0)', 'epubcfi(/6/6!/4/10/1:212)'];
     for (const cfi of positions) reader.session.recordPosition(cfi);
-    expect(await reader.database.readingLocator(epubId)).toBe(positions[1]);
-    expect(await reader.database.readBookmarks(epubId)).toEqual(['4']);
+    expect(await reader.reading.readingLocator(epubId)).toBe(positions[1]);
+    expect(await reader.reading.readBookmarks(epubId)).toEqual(['4']);
     await expect.poll(() => rawReports().length, poll).toBe(2);
     expect(rawReports().sort()).toEqual(
       positions.map((cfi) => `{"product_id":501,"locator":"${cfi}","bookmarks":[]}`).sort(),
@@ -132,7 +132,7 @@ describe('EpubReadingSession.recordPosition', () => {
   it('starts the local write first, then the report, and waits for neither', async () => {
     const reader = await epubReader();
     await opened(reader.session);
-    const save = vi.spyOn(reader.database, 'saveReadingLocator');
+    const save = vi.spyOn(reader.reading, 'saveReadingLocator');
     const push = vi.spyOn(reader.store.get(readingProgressApiProvider), 'push');
     demo.site.faults.delayHead(600, { pathPrefix: progressPrefix, times: 1 });
 
@@ -140,7 +140,7 @@ describe('EpubReadingSession.recordPosition', () => {
     expect(save).toHaveBeenCalledOnce();
     expect(push).toHaveBeenCalledOnce();
     expect(save.mock.invocationCallOrder[0]).toBeLessThan(push.mock.invocationCallOrder[0] ?? 0);
-    expect(await reader.database.readingLocator(epubId)).toBe('epubcfi(/6/4!/4/2/1:0)');
+    expect(await reader.reading.readingLocator(epubId)).toBe('epubcfi(/6/4!/4/2/1:0)');
     expect(rawReports()).toEqual([]);
     await expect.poll(() => rawReports().length, poll).toBe(1);
   });
@@ -153,7 +153,7 @@ describe('EpubReadingSession.recordPosition', () => {
     reader.session.recordPosition('epubcfi(/6/6!/4/2/1:0)');
     await expect.poll(() => debugLines(failedPush).length, poll).toBe(2);
     expect(debugLines()).toHaveLength(2);
-    expect(await reader.database.readingLocator(epubId)).toBe('epubcfi(/6/6!/4/2/1:0)');
+    expect(await reader.reading.readingLocator(epubId)).toBe('epubcfi(/6/6!/4/2/1:0)');
     expect(rawReports()).toEqual([]);
   });
 });
@@ -165,7 +165,7 @@ describe('EpubReadingSession.close', () => {
     reader.session.close();
     expect(reader.session.state.status).toBe('loading');
     reader.session.recordPosition('epubcfi(/6/4!/4)');
-    expect(await reader.database.readingLocator(epubId)).toBeNull();
+    expect(await reader.reading.readingLocator(epubId)).toBeNull();
     expect(rawReports()).toEqual([]);
   });
 
@@ -183,7 +183,7 @@ describe('EpubReadingSession.recordPosition with the fraction', () => {
   it('stores the position with its whole percent, which My Library reads', async () => {
     const reader = await epubReader();
     await opened(reader.session);
-    const places = reader.database.watchReadingPlaces();
+    const places = reader.reading.watchReadingPlaces();
     for (const [fraction, percent] of [
       [0, 0],
       [0.424, 42],

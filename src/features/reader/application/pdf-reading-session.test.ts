@@ -78,14 +78,14 @@ describe('PdfReadingSession.open', () => {
     ['a fraction (ignored)', '1.5', null],
   ])('reads a stored locator of %s', async (_, stored, startPage) => {
     const reader = await pdfReader();
-    await reader.database.saveReadingLocator(pdfId, stored);
+    await reader.reading.saveReadingLocator(pdfId, stored);
     expect((await opened(reader.session)).startPage).toBe(startPage);
     expect(debugLines()).toEqual([]);
   });
 
   it('reads the stored bookmarks in stored order, each page once', async () => {
     const reader = await pdfReader();
-    await reader.database.saveBookmarks(pdfId, ['7', '3', '7', '12']);
+    await reader.reading.saveBookmarks(pdfId, ['7', '3', '7', '12']);
     expect((await opened(reader.session)).bookmarks).toEqual([7, 3, 12]);
   });
 
@@ -112,7 +112,7 @@ describe('PdfReadingSession.open', () => {
     [
       'a stored bookmark that is not a page number',
       async (reader, row) => {
-        await reader.database.saveBookmarks(pdfId, ['7', 'seven']);
+        await reader.reading.saveBookmarks(pdfId, ['7', 'seven']);
         return row;
       },
       /^A stored bookmark is not a page number: "seven"$/,
@@ -138,7 +138,7 @@ describe('PdfReadingSession.open', () => {
 
     session.recordPage(4);
     session.toggleBookmark(4);
-    expect(await reader.database.readingLocator(pdfId)).toBeNull();
+    expect(await reader.reading.readingLocator(pdfId)).toBeNull();
     expect(rawReports()).toEqual([]);
   });
 
@@ -159,19 +159,19 @@ describe('PdfReadingSession: recording', () => {
     reader.session.recordPage(3);
     reader.session.toggleBookmark(3);
     await opened(reader.session);
-    expect(await reader.database.readingLocator(pdfId)).toBeNull();
-    expect(await reader.database.readBookmarks(pdfId)).toEqual([]);
+    expect(await reader.reading.readingLocator(pdfId)).toBeNull();
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual([]);
     expect(rawReports()).toEqual([]);
   });
 
   it('stores every page and reports each with all bookmarks, the body in key order', async () => {
     const reader = await pdfReader();
-    await reader.database.saveBookmarks(pdfId, ['7', '3']);
+    await reader.reading.saveBookmarks(pdfId, ['7', '3']);
     await opened(reader.session);
     for (const page of [2, 3, 12]) reader.session.recordPage(page);
     // The database runs writes in the order issued: a later read sees the last page.
-    expect(await reader.database.readingLocator(pdfId)).toBe('12');
-    expect(await reader.database.readBookmarks(pdfId)).toEqual(['7', '3']);
+    expect(await reader.reading.readingLocator(pdfId)).toBe('12');
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual(['7', '3']);
     await expect.poll(() => rawReports().length, poll).toBe(3);
     expect(rawReports().sort()).toEqual(
       ['2', '3', '12']
@@ -182,28 +182,28 @@ describe('PdfReadingSession: recording', () => {
 
   it('toggling a page twice restores the stored list and sends two reports', async () => {
     const reader = await pdfReader();
-    await reader.database.saveBookmarks(pdfId, ['2']);
+    await reader.reading.saveBookmarks(pdfId, ['2']);
     await opened(reader.session);
 
     reader.session.toggleBookmark(5);
     expect(AsyncValue.valueOf(reader.session.state)?.bookmarks).toEqual([2, 5]);
-    expect(await reader.database.readBookmarks(pdfId)).toEqual(['2', '5']);
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual(['2', '5']);
     await expect.poll(reports, poll).toEqual([['5', ['2', '5']]]);
 
     reader.session.toggleBookmark(5);
     expect(AsyncValue.valueOf(reader.session.state)?.bookmarks).toEqual([2]);
-    expect(await reader.database.readBookmarks(pdfId)).toEqual(['2']);
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual(['2']);
     await expect.poll(() => reports().length, poll).toBe(2);
     expect(reports()[1]).toEqual(['5', ['2']]);
     // A toggle stores only the list; pages are stored as they are shown.
-    expect(await reader.database.readingLocator(pdfId)).toBeNull();
+    expect(await reader.reading.readingLocator(pdfId)).toBeNull();
   });
 
   it('keeps bookmarking order: a page bookmarked again moves to the end', async () => {
     const reader = await pdfReader();
     await opened(reader.session);
     for (const page of [7, 3, 7, 7]) reader.session.toggleBookmark(page);
-    expect(await reader.database.readBookmarks(pdfId)).toEqual(['3', '7']);
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual(['3', '7']);
     await expect.poll(() => reports().length, poll).toBe(4);
     expect(
       reports()
@@ -214,20 +214,20 @@ describe('PdfReadingSession: recording', () => {
 
   it('reports an empty list with the current page when the last bookmark goes', async () => {
     const reader = await pdfReader();
-    await reader.database.saveBookmarks(pdfId, ['1']);
+    await reader.reading.saveBookmarks(pdfId, ['1']);
     await opened(reader.session);
     reader.session.toggleBookmark(1);
     await expect
       .poll(rawReports, poll)
       .toEqual(['{"product_id":502,"locator":"1","bookmarks":[]}']);
-    expect(await reader.database.readBookmarks(pdfId)).toEqual([]);
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual([]);
   });
 
   it('starts the local write first, then the report, and waits for neither', async () => {
     const reader = await pdfReader();
     await opened(reader.session);
-    const save = vi.spyOn(reader.database, 'saveReadingLocator');
-    const saveBookmarks = vi.spyOn(reader.database, 'saveBookmarks');
+    const save = vi.spyOn(reader.reading, 'saveReadingLocator');
+    const saveBookmarks = vi.spyOn(reader.reading, 'saveBookmarks');
     const push = vi.spyOn(reader.store.get(readingProgressApiProvider), 'push');
     // The site holds the report a while: the page is stored meanwhile.
     demo.site.faults.delayHead(600, { pathPrefix: progressPrefix, times: 2 });
@@ -240,8 +240,8 @@ describe('PdfReadingSession: recording', () => {
       'saveBookmarks',
       'push',
     ]);
-    expect(await reader.database.readingLocator(pdfId)).toBe('4');
-    expect(await reader.database.readBookmarks(pdfId)).toEqual(['4']);
+    expect(await reader.reading.readingLocator(pdfId)).toBe('4');
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual(['4']);
     expect(rawReports()).toEqual([]);
     await expect
       .poll(() => reports().sort(), poll)
@@ -257,15 +257,15 @@ describe('PdfReadingSession: recording', () => {
     demo.site.faults.dropConnection({ pathPrefix: progressPrefix });
     for (const page of [2, 3, 4]) reader.session.recordPage(page);
     await expect.poll(() => debugLines(failedPush).length, poll).toBe(3);
-    expect(await reader.database.readingLocator(pdfId)).toBe('4');
+    expect(await reader.reading.readingLocator(pdfId)).toBe('4');
 
     reader.session.recordPage(5);
     await expect.poll(() => debugLines(failedPush).length, poll).toBe(4);
-    expect(await reader.database.readingLocator(pdfId)).toBe('5');
+    expect(await reader.reading.readingLocator(pdfId)).toBe('5');
 
     reader.session.toggleBookmark(5);
     await expect.poll(() => debugLines(failedPush).length, poll).toBe(5);
-    expect(await reader.database.readBookmarks(pdfId)).toEqual(['5']);
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual(['5']);
     expect(debugLines()).toHaveLength(5);
     expect(rawReports()).toEqual([]);
   });
@@ -294,7 +294,7 @@ describe('PdfReadingSession.recordPageCount', () => {
     reader.session.recordPageCount(0);
     reader.session.recordPage(7);
     reader.session.recordPageCount(24);
-    const places = reader.database.watchReadingPlaces();
+    const places = reader.reading.watchReadingPlaces();
     await expect
       .poll(
         () =>

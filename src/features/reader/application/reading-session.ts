@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { ReadingStore } from '../data/reading-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { AsyncValue, errorText } from '../../../core/state/async-value.ts';
 import type { AppStore } from '../../../core/state/registry.ts';
@@ -13,7 +13,7 @@ export type ReaderTag = 'epub-reader' | 'pdf-reader';
 export interface ReadingSessionServices {
   readonly loader: Pick<EbookLoader, 'loadDecrypted'>;
   readonly database: Pick<
-    AppDatabase,
+    ReadingStore,
     | 'readingLocator'
     | 'readBookmarks'
     | 'saveReadingLocator'

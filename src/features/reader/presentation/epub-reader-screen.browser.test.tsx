@@ -103,7 +103,7 @@ describe('EpubReaderScreen: position', () => {
     expect(visibleText().startsWith(chapterTitles[0])).toBe(true);
 
     const stored = await eventually(
-      () => reader.database.readingLocator(epubId),
+      () => reader.reading.readingLocator(epubId),
       (locator) => locator !== null,
     );
     expect(stored).toMatch(/^epubcfi\(\/6\/\d+!.*\)$/);
@@ -131,7 +131,7 @@ describe('EpubReaderScreen: position', () => {
     }
     const left = visibleText();
     const locator = await eventually(
-      () => reader.database.readingLocator(epubId),
+      () => reader.reading.readingLocator(epubId),
       (stored) => stored !== null && !stored.endsWith('!/4)'),
     );
     await eventually(
@@ -165,7 +165,7 @@ describe('EpubReaderScreen: position', () => {
       'sheet closed',
     );
     const locator = await eventually(
-      () => reader.database.readingLocator(epubId),
+      () => reader.reading.readingLocator(epubId),
       (stored) => stored?.startsWith('epubcfi(/6/12!') === true,
     );
     await eventually(
@@ -192,7 +192,7 @@ describe('EpubReaderScreen: text size', () => {
 
     action(label).click();
     await eventually(
-      () => reader.database.readSetting('reading_text_size'),
+      () => reader.preferences.readSetting('reading_text_size'),
       (stored) => stored === to,
     );
     expect(textSize.state).toEqual({ status: 'data', value: to });
@@ -260,7 +260,7 @@ describe('EpubReaderScreen: theme', () => {
     expect(pageColors().around).toBe('#ffffff');
     // No theme of its own: the book's and the viewer's default colours.
     expect(pageColors().edge).toBe('');
-    expect(await reader.database.readSetting('reading_theme')).toBeNull();
+    expect(await reader.preferences.readSetting('reading_theme')).toBeNull();
   });
 });
 

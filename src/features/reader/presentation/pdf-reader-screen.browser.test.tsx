@@ -119,7 +119,7 @@ describe('PdfReaderScreen: where it opens', () => {
     await loaded();
     expect(pageLabel()).toBe(`1 / ${String(pageCount)}`);
     expect(await progressReports(siteUrl)).toEqual([]);
-    expect(await reader.database.readingLocator(pdfId)).toBeNull();
+    expect(await reader.reading.readingLocator(pdfId)).toBeNull();
   });
 
   it.each<[string, string, number]>([
@@ -131,7 +131,7 @@ describe('PdfReaderScreen: where it opens', () => {
   ])('reopens at %s', async (_, stored, expected) => {
     const reader = await signedInReader();
     const row = await downloadedBook(reader, pdfId);
-    await reader.database.saveReadingLocator(pdfId, stored);
+    await reader.reading.saveReadingLocator(pdfId, stored);
     await open(reader, row);
     await loaded();
     await until(() => shownPage() === expected, 5000, `page ${String(expected)}`);
@@ -184,7 +184,7 @@ describe('PdfReaderScreen: recording pages', () => {
         (_, i) => `{"product_id":${pdfId},"locator":"${String(i + 2)}","bookmarks":[]}`,
       ).sort(),
     );
-    expect(await reader.database.readingLocator(pdfId)).toBe('11');
+    expect(await reader.reading.readingLocator(pdfId)).toBe('11');
   });
 });
 
@@ -201,10 +201,10 @@ describe('PdfReaderScreen: bookmarks', () => {
     expect(icon('Bookmark this page')).toBe(bookmarkOutline);
     press('Bookmark this page');
     await eventually(
-      () => reader.database.readBookmarks(pdfId),
+      () => reader.reading.readBookmarks(pdfId),
       (b) => b.length === 2,
     );
-    expect(await reader.database.readBookmarks(pdfId)).toEqual(['7', '3']);
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual(['7', '3']);
     await reportsWhen((r) => r.some((report) => report.join() === '3,7,3'));
 
     await pageTo(4);
@@ -232,7 +232,7 @@ describe('PdfReaderScreen: bookmarks', () => {
   it('restores the list after toggling a page twice, sending two reports', async () => {
     const reader = await signedInReader();
     const row = await downloadedBook(reader, pdfId);
-    await reader.database.saveBookmarks(pdfId, ['2']);
+    await reader.reading.saveBookmarks(pdfId, ['2']);
     await open(reader, row);
     await loaded();
     press('Bookmark this page');
@@ -245,21 +245,21 @@ describe('PdfReaderScreen: bookmarks', () => {
         ['1', ['2']],
       ].sort(),
     );
-    expect(await reader.database.readBookmarks(pdfId)).toEqual(['2']);
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual(['2']);
     expect(icon('Bookmark this page')).toBe(bookmarkOutline);
   });
 
   it('reports an empty list with the current page when the last bookmark goes', async () => {
     const reader = await signedInReader();
     const row = await downloadedBook(reader, pdfId);
-    await reader.database.saveBookmarks(pdfId, ['1']);
+    await reader.reading.saveBookmarks(pdfId, ['1']);
     await open(reader, row);
     await loaded();
     expect(icon('Bookmark this page')).toBe(bookmark);
     press('Bookmark this page');
     const [report] = await reportsWhen((r) => r.length === 1);
     expect(report?.raw).toBe(`{"product_id":${pdfId},"locator":"1","bookmarks":[]}`);
-    expect(await reader.database.readBookmarks(pdfId)).toEqual([]);
+    expect(await reader.reading.readBookmarks(pdfId)).toEqual([]);
   });
 
   it('says so when there are no bookmarks', async () => {
@@ -396,7 +396,7 @@ describe('PdfReaderScreen: failures', () => {
     [
       'a stored bookmark that is not a page number',
       async (reader, row) => {
-        await reader.database.saveBookmarks(pdfId, ['7', 'seven']);
+        await reader.reading.saveBookmarks(pdfId, ['7', 'seven']);
         return row;
       },
     ],

@@ -12,7 +12,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
-import { appDatabaseProvider } from '../../../core/database/app-database-provider.ts';
+import { libraryStoreProvider } from '../../entitlements/data/library-store-provider.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { useAppNavigation, useRouteId } from '../../../core/router/navigation.ts';
 import { Paths } from '../../../core/router/routes.ts';
@@ -62,7 +62,7 @@ export interface MountedReader {
  * builds it.
  */
 export async function mountReader(store: AppStore, row: Entitlement): Promise<MountedReader> {
-  await store.get(appDatabaseProvider).upsertEntitlements([row]);
+  await store.get(libraryStoreProvider).upsertEntitlements([row]);
   const container = document.createElement('div');
   container.style.cssText = 'position: fixed; inset: 0; width: 412px; height: 915px;';
   document.body.append(container);

@@ -1,7 +1,7 @@
 import { seedFacts } from '../../../../site/src/seed/seed-facts.ts';
 import { testStoresPerTest, type TestStore } from '../../../../test/test-store.ts';
 import { webDevice } from '../../../../test/web-device.ts';
-import type { AppDatabase } from '../../../core/database/app-database.ts';
+import type { LibraryStore } from '../../entitlements/data/library-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import type { AppStore } from '../../../core/state/registry.ts';
 import { tokenStorageProvider } from '../../../core/session/token-storage.ts';
@@ -67,12 +67,12 @@ export async function signIn(store: AppStore, siteUrl: string): Promise<void> {
 /** The reader's row of `productId` after a library sync, downloaded and encrypted by the app. */
 export async function downloadedBook(reader: ReaderStore, productId: number): Promise<Entitlement> {
   await reader.store.get(entitlementsSyncControllerProvider).sync();
-  const row = await entitlementRow(reader.database, productId);
+  const row = await entitlementRow(reader.library, productId);
   const path = await reader.store.get(ebookDownloadServiceProvider).download(row);
   return { ...row, localEncryptedPath: path };
 }
 
-function entitlementRow(database: AppDatabase, productId: number): Promise<Entitlement> {
+function entitlementRow(database: LibraryStore, productId: number): Promise<Entitlement> {
   return new Promise((resolve, reject) => {
     const stop = database.watchEntitlements().listen({
       next: (rows) => {

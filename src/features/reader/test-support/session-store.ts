@@ -38,13 +38,13 @@ export function sessionStoresPerTest(): (
       sessions: library.store.get(readingSessionsAtom),
       async downloaded(productId) {
         await library.store.get(entitlementsSyncControllerProvider).sync();
-        const row = (await storedRows(library.database)).find((r) => r.productId === productId);
+        const row = (await storedRows(library.library)).find((r) => r.productId === productId);
         if (!row) throw new Error(`product ${String(productId)} is not in the library`);
         const path = await library.store.get(ebookDownloadServiceProvider).download(row);
         return { ...row, localEncryptedPath: path };
       },
       async storeRawBookmarks(productId, text) {
-        await library.database.saveBookmarks(productId, []);
+        await library.reading.saveBookmarks(productId, []);
         const raw = new DatabaseSync(join(library.rootDir, databaseFileName));
         try {
           raw

@@ -51,8 +51,8 @@ interface Started {
 }
 
 async function start(rows: readonly ContentEntriesCompanion[] = fixture): Promise<Started> {
-  const { store, database } = stores({ rootDir: tempDir() });
-  await database.upsertContent(rows);
+  const { store, content } = stores({ rootDir: tempDir() });
+  await content.upsertContent(rows);
   const controller = store.get(searchControllerProvider);
   const states: AsyncValue<ContentSummary[]>[] = [controller.state];
   store.sub(controller.stateAtom, () => states.push(controller.state));
@@ -104,16 +104,16 @@ describe('SearchController', () => {
   });
 
   it('shows loading once a search takes longer than the spinner delay', async () => {
-    const { store, database } = stores({ rootDir: tempDir() });
-    await database.upsertContent(fixture);
-    const controller = new SearchController(store, database, 5);
+    const { store, content } = stores({ rootDir: tempDir() });
+    await content.upsertContent(fixture);
+    const controller = new SearchController(store, content, 5);
     const states: AsyncValue<ContentSummary[]>[] = [];
     store.sub(controller.stateAtom, () => states.push(controller.state));
     // A large write ahead of it keeps the search waiting on the database for a while.
     const busy = Array.from({ length: 3000 }, (_, i) =>
       row(1000 + i, `Busy ${i}`, '<p>x</p>'.repeat(50), null),
     );
-    const write = database.upsertContent(busy);
+    const write = content.upsertContent(busy);
     await controller.search('heron');
     await write;
     expect(states.map((s) => s.status)).toEqual(['loading', 'data']);
@@ -169,13 +169,13 @@ describe('SearchController', () => {
   });
 
   it('runs no query typed over while it waited, and no older answer replaces a newer state', async () => {
-    const { store, database } = stores({ rootDir: tempDir() });
-    await database.upsertContent(fixture);
+    const { store, content } = stores({ rootDir: tempDir() });
+    await content.upsertContent(fixture);
     const asked: string[] = [];
     const counted: SearchableContent = {
       searchContent: (query) => {
         asked.push(query);
-        return database.searchContent(query);
+        return content.searchContent(query);
       },
     };
     const controller = new SearchController(store, counted);

@@ -1,0 +1,289 @@
+/**
+ * The stored articles (`content_entries`, with their summaries in `content_summaries`) and
+ * the sync's bookkeeping in `sync_settings` (`last_sync_*`, `last_reconciled_*`). The lists
+ * and the search read the summaries; a write stores each row's summary texts in the same batch.
+ */
+import { sql } from 'kysely';
+import type { AppDatabase } from '../../../core/database/app-database.ts';
+import { formatIsoDateTime, parseIsoDateTime } from '../../../core/database/iso-date-time.ts';
+import type { LiveQuery } from '../../../core/database/live-query.ts';
+import {
+  jsonEach,
+  queryBuilder,
+  shapedStatement,
+  upsertQuery,
+  type Query,
+} from '../../../core/database/query-builder.ts';
+import {
+  contentEntries,
+  contentSummaries,
+  syncSettings,
+  type ContentEntriesCompanion,
+  type ContentEntry,
+  type ContentKind,
+  type ContentSummary,
+  type Tables,
+} from '../../../core/database/schema.ts';
+import { excerptTexts, titleTexts } from '../../../core/database/summary-texts.ts';
+import { searchFold } from '../../../core/text/search-text.ts';
+import type { ArticleImages, MediaStore } from './media-store.ts';
+
+/** Most rows a search yields. */
+const searchLimit = 50;
+
+/** Rows of a list's first answer: more than a tall phone shows, so the first screen is full. */
+export const firstScreenful = 30;
+
+/** While a sync writes page after page, a list runs again at most this often. */
+export const listRerunIntervalMs = 250;
+
+/**
+ * And after a re-run of d ms, not before 4 d more have passed: re-reading a long list takes
+ * at most a fifth of the connection's time while a sync writes.
+ */
+const listRerunRestFactor = 4;
+
+type ContentTables = Pick<
+  Tables,
+  'content_entries' | 'content_summaries' | 'sync_settings' | 'media_cache_entries'
+>;
+
+const db = queryBuilder<ContentTables>();
+
+/** The columns a list row or a search result reads. */
+const summary = contentSummaries.pick([
+  'id',
+  'kind',
+  'date',
+  'title',
+  'link',
+  'featuredImageUrl',
+  'localFeaturedImagePath',
+  'opensInWebView',
+  'titleText',
+  'excerptText',
+] as const satisfies readonly (keyof ContentSummary)[]);
+
+const idOnly = contentEntries.pick(['id']);
+
+/** Newest `date` first, rows without a date last; the id keeps equal dates in one order. */
+function summariesOfKind(kind: ContentKind) {
+  return db
+    .selectFrom('content_summaries')
+    .select(summary.columns as (keyof ContentTables['content_summaries'])[])
+    .where('kind', '=', kind)
+    .orderBy('date', (order) => order.desc().nullsLast())
+    .orderBy('id', 'desc');
+}
+
+export class ContentStore {
+  readonly #database: AppDatabase;
+  readonly #media: MediaStore;
+
+  constructor(database: AppDatabase, media: MediaStore) {
+    this.#database = database;
+    this.#media = media;
+  }
+
+  /**
+   * Writes all rows in one batch, each with its summary's plain texts, and in the same batch
+   * which images their bodies use (`articleImages`) and the index rows of images just cached
+   * for them (`media`); live queries hear of it once, after the commit.
+   */
+  async upsertContent(
+    rows: readonly ContentEntriesCompanion[],
+    articleImages: readonly ArticleImages[] = [],
+    media: readonly { readonly url: string; readonly localPath: string }[] = [],
+  ): Promise<void> {
+    const downloadedAt = this.#database.clock.now();
+    const queries = [
+      ...media.map(({ url, localPath }) => this.#media.cacheQuery(url, localPath, downloadedAt)),
+      ...rows.flatMap(rowQueries),
+      ...this.#media.articleImageQueries(articleImages),
+    ];
+    if (queries.length === 0) return;
+    await this.#database.batch(queries);
+    if (rows.length > 0) this.#database.notify(contentEntries.name);
+    if (media.length > 0) this.#database.notify('media_cache_entries');
+  }
+
+  /** The ids of every stored row of one kind, ascending. */
+  async contentIds(kind: ContentKind): Promise<number[]> {
+    const query = db
+      .selectFrom('content_entries')
+      .select('id')
+      .where('kind', '=', kind)
+      .orderBy('id');
+    const rows = await this.#database.rows(query);
+    return rows.map((row) => idOnly.mapRow(row).id);
+  }
+
+  /**
+   * In one transaction: writes `rows`, then deletes the rows of `kind` with the given ids
+   * and the media index entries of featured images that no row kept or written still shows.
+   * Completes with the paths of those images' files, which the caller removes.
+   */
+  async replaceContent(
+    kind: ContentKind,
+    rows: readonly ContentEntriesCompanion[],
+    removedIds: readonly number[],
+  ): Promise<string[]> {
+    const kept = rows.flatMap((row) =>
+      typeof row.featuredImageUrl === 'string' ? [row.featuredImageUrl] : [],
+    );
+    const gone = db
+      .selectFrom('content_entries')
+      .select('featured_image_url')
+      .where('kind', '=', kind)
+      .where('id', 'in', jsonEach(removedIds));
+    const stillShown = db
+      .selectFrom('content_entries')
+      .select('featured_image_url')
+      .where('featured_image_url', 'is not', null)
+      .where((where) =>
+        where.not(where.and([where('kind', '=', kind), where('id', 'in', jsonEach(removedIds))])),
+      );
+    const orphan = db
+      .selectFrom('media_cache_entries')
+      .where('url', 'in', gone)
+      .where('url', 'not in', stillShown)
+      .where('url', 'not in', jsonEach(kept));
+    const files = await this.#database.rows(orphan.select('local_path'));
+    const queries: Query[] = rows.flatMap(rowQueries);
+    if (removedIds.length > 0) {
+      queries.push(
+        db
+          .deleteFrom('media_cache_entries')
+          .where('url', 'in', gone)
+          .where('url', 'not in', stillShown)
+          .where('url', 'not in', jsonEach(kept)),
+        db
+          .deleteFrom('content_entries')
+          .where('kind', '=', kind)
+          .where('id', 'in', jsonEach(removedIds)),
+      );
+    }
+    if (queries.length === 0) return [];
+    const results = await this.#database.batch(queries);
+    if (results.some((result) => result.changes > 0)) {
+      this.#database.notify(contentEntries.name);
+    }
+    return files.map((row) => String(row['local_path']));
+  }
+
+  /**
+   * The summaries of one kind, newest `date` first, rows without a date last. The first
+   * answer is the first screenful; the whole list follows at once, and again after writes,
+   * at most every `listRerunIntervalMs` (and with a rest after a long run) while they keep
+   * coming.
+   */
+  watchByKind(kind: ContentKind): LiveQuery<ContentSummary[]> {
+    return this.#database.watch(contentEntries.name, () => this.summariesByKind(kind), {
+      minIntervalMs: listRerunIntervalMs,
+      restFactor: listRerunRestFactor,
+      preview: async () => {
+        const rows = await this.#database.rows(summariesOfKind(kind).limit(firstScreenful));
+        const first = rows.map((row) => summary.mapRow(row));
+        return { value: first, complete: first.length < firstScreenful };
+      },
+    });
+  }
+
+  /** The summaries of one kind as they are now, in the lists' order. */
+  async summariesByKind(kind: ContentKind): Promise<ContentSummary[]> {
+    const rows = await this.#database.rows(summariesOfKind(kind));
+    return rows.map((row) => summary.mapRow(row));
+  }
+
+  /** The whole stored row of an article, body included; null when it is not stored. */
+  async contentById(id: number): Promise<ContentEntry | null> {
+    const query = db.selectFrom('content_entries').selectAll().where('id', '=', id);
+    const [row] = await this.#database.rows(query);
+    return row === undefined ? null : contentEntries.mapRow(row);
+  }
+
+  /**
+   * Summaries whose plain title or excerpt, as the rows show them, contains `query`: a
+   * literal match after the search fold (any case; typographic quotes and dashes as their
+   * plain forms); at most 50, newest first.
+   */
+  async searchContent(query: string): Promise<ContentSummary[]> {
+    const folded = searchFold(query);
+    const search = db
+      .selectFrom('content_summaries')
+      .select(summary.columns as (keyof ContentTables['content_summaries'])[])
+      .where((where) =>
+        where.or([
+          where(where.fn('instr', ['title_fold', where.val(folded)]), '>', 0),
+          where(where.fn('instr', ['excerpt_fold', where.val(folded)]), '>', 0),
+        ]),
+      )
+      .orderBy('date', (order) => order.desc().nullsLast())
+      .orderBy('id', 'desc')
+      // Our own constant, so a literal the query planner can see.
+      .limit(sql.lit(searchLimit));
+    const rows = await this.#database.rows(search);
+    return rows.map((row) => summary.mapRow(row));
+  }
+
+  // Sync bookkeeping
+
+  /** The recorded sync time of a kind; null when none is stored or it does not parse. */
+  async lastSync(kind: ContentKind): Promise<Date | null> {
+    return this.#readTime(`last_sync_${kind}`);
+  }
+
+  /** Records the sync time as ISO 8601 text in UTC ("Z"): an instant, whatever the zone. */
+  setLastSync(kind: ContentKind, time: Date): Promise<void> {
+    return this.#saveTime(`last_sync_${kind}`, time);
+  }
+
+  /** When the stored rows of a kind were last compared with the site's listing; null if never. */
+  lastReconciled(kind: ContentKind): Promise<Date | null> {
+    return this.#readTime(`last_reconciled_${kind}`);
+  }
+
+  setLastReconciled(kind: ContentKind, time: Date): Promise<void> {
+    return this.#saveTime(`last_reconciled_${kind}`, time);
+  }
+
+  async #readTime(key: string): Promise<Date | null> {
+    const query = db.selectFrom('sync_settings').selectAll().where('key', '=', key);
+    const [row] = await this.#database.rows(query);
+    return row === undefined ? null : parseIsoDateTime(syncSettings.mapRow(row).value);
+  }
+
+  /** Every single upsert notifies, even when it stored the same values. */
+  async #saveTime(key: string, time: Date): Promise<void> {
+    const value = formatIsoDateTime(time, { utc: true });
+    await this.#database.run(upsertQuery(syncSettings, { key, value }));
+    this.#database.notify(syncSettings.name);
+  }
+}
+
+/** The upsert of one row, then the texts of its summary; a field left out keeps its text. */
+function rowQueries(row: ContentEntriesCompanion): Query[] {
+  const upsert = upsertQuery(contentEntries, row);
+  if (row.id === undefined) return [upsert];
+  const texts = {
+    ...(row.title === undefined ? {} : titleTexts(row.title)),
+    ...(row.excerptHtml === undefined ? {} : excerptTexts(row.excerptHtml)),
+  };
+  const columns = {
+    ...(texts.titleText === undefined
+      ? {}
+      : { title_text: texts.titleText, title_fold: texts.titleFold }),
+    ...(texts.excerptText === undefined
+      ? {}
+      : { excerpt_text: texts.excerptText, excerpt_fold: texts.excerptFold }),
+  };
+  const names = Object.keys(columns);
+  if (names.length === 0) return [upsert];
+  const id = row.id;
+  return [
+    upsert,
+    shapedStatement(`summary texts ${names.join(',')}`, [...Object.values(columns), id], () =>
+      db.updateTable('content_summaries').set(columns).where('id', '=', id),
+    ),
+  ];
+}
