@@ -76,6 +76,25 @@ function summariesOfKind(kind: ContentKind) {
     .orderBy('id', 'desc');
 }
 
+/** Summaries whose folded title or excerpt contains `folded`, newest first. */
+function searchQuery(folded: string) {
+  return (
+    db
+      .selectFrom('content_summaries')
+      .select(summary.columns as (keyof ContentTables['content_summaries'])[])
+      .where((where) =>
+        where.or([
+          where(where.fn('instr', ['title_fold', where.val(folded)]), '>', sql.lit(0)),
+          where(where.fn('instr', ['excerpt_fold', where.val(folded)]), '>', sql.lit(0)),
+        ]),
+      )
+      .orderBy('date', (order) => order.desc().nullsLast())
+      .orderBy('id', 'desc')
+      // Our own constant, so a literal the query planner can see.
+      .limit(sql.lit(searchLimit))
+  );
+}
+
 export class ContentStore {
   readonly #database: AppDatabase;
   readonly #media: MediaStore;
@@ -209,19 +228,8 @@ export class ContentStore {
    */
   async searchContent(query: string): Promise<ContentSummary[]> {
     const folded = searchFold(query);
-    const search = db
-      .selectFrom('content_summaries')
-      .select(summary.columns as (keyof ContentTables['content_summaries'])[])
-      .where((where) =>
-        where.or([
-          where(where.fn('instr', ['title_fold', where.val(folded)]), '>', 0),
-          where(where.fn('instr', ['excerpt_fold', where.val(folded)]), '>', 0),
-        ]),
-      )
-      .orderBy('date', (order) => order.desc().nullsLast())
-      .orderBy('id', 'desc')
-      // Our own constant, so a literal the query planner can see.
-      .limit(sql.lit(searchLimit));
+    // Typed as the user types, so one search a key: its SQL is compiled once, not per key.
+    const search = shapedStatement('search', [folded, folded], () => searchQuery(folded));
     const rows = await this.#database.rows(search);
     return rows.map((row) => summary.mapRow(row));
   }
