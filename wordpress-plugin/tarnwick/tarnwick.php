@@ -25,9 +25,12 @@ require_once __DIR__ . '/includes/entitlements.php';
 require_once __DIR__ . '/includes/downloads.php';
 require_once __DIR__ . '/includes/reading-progress.php';
 require_once __DIR__ . '/includes/ebook-uploads.php';
+require_once __DIR__ . '/includes/protected-files.php';
 require_once __DIR__ . '/includes/ebook-privacy.php';
+require_once __DIR__ . '/includes/site-health.php';
 require_once __DIR__ . '/includes/profile-screen.php';
 
+register_activation_hook( __FILE__, 'tarnwick_activate' );
 add_action( 'plugins_loaded', 'tarnwick_token_auth_boot', 20 );
 add_action( 'rest_api_init', 'tarnwick_register_routes' );
 add_filter( 'rest_pre_serve_request', 'tarnwick_serve_download', 20, 4 );
@@ -35,11 +38,20 @@ add_filter( 'upload_mimes', 'tarnwick_upload_mimes' );
 add_filter( 'wp_check_filetype_and_ext', 'tarnwick_check_epub_filetype', 10, 5 );
 add_filter( 'rest_attachment_query', 'tarnwick_hide_ebooks_in_media_list' );
 add_filter( 'rest_request_before_callbacks', 'tarnwick_hide_ebook_in_media_item', 10, 3 );
-add_action( 'template_redirect', 'tarnwick_hide_ebook_page' );
+add_action( 'template_redirect', 'tarnwick_hide_ebook_page', 0 );
+add_filter( 'redirect_canonical', 'tarnwick_hide_ebook_redirect' );
+add_filter( 'oembed_request_post_id', 'tarnwick_hide_ebook_embed' );
+add_filter( 'site_status_tests', 'tarnwick_site_status_tests' );
 add_action( 'show_user_profile', 'tarnwick_profile_section' );
 add_action( 'edit_user_profile', 'tarnwick_profile_section' );
 add_action( 'personal_options_update', 'tarnwick_profile_save' );
 add_action( 'edit_user_profile_update', 'tarnwick_profile_save' );
+
+/** What the plugin needs in place before its first request. */
+function tarnwick_activate(): void {
+	tarnwick_protected_folder();
+	tarnwick_protect_granted_files();
+}
 
 function tarnwick_register_routes(): void {
 	tarnwick_register_registration_route();

@@ -1,8 +1,9 @@
 <?php
 /**
- * Deleting the plugin in Plugins removes what it kept: its signing key, the grants and the
- * reading progress of every reader, and the mark on granted media files. The files
- * themselves stay in the media library.
+ * Deleting the plugin in Plugins removes what it kept: its signing key, the name of its
+ * protected folder, the grants and the reading progress of every reader, and the mark on
+ * granted media files. The files themselves stay in the media library, in the protected
+ * folder with its deny rules.
  *
  * @package Tarnwick
  */
@@ -14,6 +15,7 @@ require_once __DIR__ . '/includes/stored-data.php';
 /** The option and post meta of the current site. */
 function tarnwick_uninstall_site(): void {
 	delete_option( TARNWICK_TOKEN_OPTION );
+	delete_option( TARNWICK_PROTECTED_FOLDER_OPTION );
 	delete_post_meta_by_key( TARNWICK_EBOOK_FLAG );
 }
 

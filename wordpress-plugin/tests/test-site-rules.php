@@ -1,7 +1,7 @@
 <?php
 /**
  * Plugin Name: Tarnwick tests: the test site's rules
- * Description: The test install makes no outgoing requests and sends no mail (each attempt is logged for the tests to see), and has stand-ins for a shop and an anti-spam plugin.
+ * Description: The test install makes no outgoing requests (only requests to its own loopback address go through) and sends no mail (each attempt is logged for the tests to see), and has stand-ins for a shop and an anti-spam plugin.
  */
 
 function tarnwick_test_log( string $file, array $entry ): void {
@@ -12,6 +12,11 @@ add_filter(
 	'pre_http_request',
 	static function ( $response, $args, $url ) {
 		tarnwick_test_log( 'http-requests.log', array( 'url' => $url ) );
+		$own = wp_parse_url( home_url() );
+		$to  = wp_parse_url( $url );
+		if ( '127.0.0.1' === ( $to['host'] ?? '' ) && $own['host'] === $to['host'] && ( $own['port'] ?? 80 ) === ( $to['port'] ?? 80 ) ) {
+			return $response;
+		}
 		return new WP_Error( 'http_request_blocked', 'The test site makes no HTTP requests.' );
 	},
 	0,

@@ -34,7 +34,7 @@ function pluginRows(): Record<string, string[]> {
   ) as Record<string, string[]>;
 }
 
-it('removes its key, grants, progress and media marks, and nothing of the site', async () => {
+it('removes its key, folder name, grants, progress and media marks, and nothing of the site', async () => {
   if (!site) throw new Error('the WordPress of this file is not running');
   const { info } = site;
   const { demo } = wpSeed.readers;
@@ -57,7 +57,7 @@ it('removes its key, grants, progress and media marks, and nothing of the site',
     expect(report.status).toBe(200);
   }
   const written = {
-    options: ['tarnwick_jwt_secret'],
+    options: ['tarnwick_jwt_secret', 'tarnwick_protected_folder'],
     usermeta: [
       `${String(demoId)} tarnwick_granted_ebooks`,
       `${String(demoId)} tarnwick_progress_${String(pdfId)}`,

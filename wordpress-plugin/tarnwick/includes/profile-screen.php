@@ -114,9 +114,8 @@ function tarnwick_profile_save( int $user_id ): void {
 	$withdraw = isset( $_POST['tarnwick_withdraw'] ) ? array_map( 'intval', (array) wp_unslash( $_POST['tarnwick_withdraw'] ) ) : array();
 	$granted  = array_values( array_diff( $granted, $withdraw ) );
 	$grant    = isset( $_POST['tarnwick_grant'] ) ? (int) $_POST['tarnwick_grant'] : 0;
-	if ( $grant > 0 && tarnwick_is_ebook_attachment( $grant ) && ! in_array( $grant, $granted, true ) ) {
+	if ( $grant > 0 && tarnwick_is_ebook_attachment( $grant ) && ! in_array( $grant, $granted, true ) && tarnwick_mark_ebook( $grant ) ) {
 		$granted[] = $grant;
-		tarnwick_mark_ebook( $grant );
 	}
 	update_user_meta( $user_id, TARNWICK_GRANTS_META, $granted );
 }
@@ -128,10 +127,9 @@ function tarnwick_is_ebook_attachment( int $id ): bool {
 
 /** Grants a media-library ebook to a user, as the profile screen does (for scripts and shops). */
 function tarnwick_grant_ebook( int $user_id, int $attachment_id ): bool {
-	if ( ! tarnwick_is_ebook_attachment( $attachment_id ) ) {
+	if ( ! tarnwick_is_ebook_attachment( $attachment_id ) || ! tarnwick_mark_ebook( $attachment_id ) ) {
 		return false;
 	}
-	tarnwick_mark_ebook( $attachment_id );
 	$granted = tarnwick_granted_ebooks( $user_id );
 	if ( ! in_array( $attachment_id, $granted, true ) ) {
 		$granted[] = $attachment_id;

@@ -11,6 +11,9 @@ defined( 'ABSPATH' ) || exit;
 /** Option: the key tokens are signed with when wp-config.php sets none. */
 const TARNWICK_TOKEN_OPTION = 'tarnwick_jwt_secret';
 
+/** Option: the name of the folder under uploads that granted ebooks are moved into. */
+const TARNWICK_PROTECTED_FOLDER_OPTION = 'tarnwick_protected_folder';
+
 /** User meta: the attachment ids of the ebooks granted in the profile screen. */
 const TARNWICK_GRANTS_META = 'tarnwick_granted_ebooks';
 
