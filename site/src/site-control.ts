@@ -108,7 +108,10 @@ export class SiteControl {
 
   /** A token as the plugin would issue it; `issuedAt` in the past makes an expired one. */
   issueToken(userId: number, options: IssueOptions = {}): Promise<string> {
-    return this.#site.tokens.issue(userId, options);
+    return this.#site.tokens.issue(userId, {
+      version: this.#site.accounts.tokenVersion(userId),
+      ...options,
+    });
   }
 
   progressReports(): ProgressReport[] {

@@ -21,6 +21,10 @@ interface TokenOptions {
   issuer?: string;
   key?: Uint8Array;
   data?: Record<string, unknown>;
+  /** The token version claim; absent unless given. */
+  version?: unknown;
+  /** False: a token without `exp`. */
+  expires?: boolean;
 }
 
 /** A token as the site issues it, with any of its claims or its key changed. */
@@ -30,13 +34,16 @@ async function forgeToken(
   options: TokenOptions = {},
 ): Promise<string> {
   const iat = options.issuedAt ?? now();
-  return new SignJWT(options.data ?? { data: { user: { id: String(userId) } } })
+  const claims = options.data ?? { data: { user: { id: String(userId) } } };
+  const token = new SignJWT(
+    options.version === undefined ? claims : { ...claims, tkw_ver: options.version },
+  )
     .setProtectedHeader({ typ: 'JWT', alg: 'HS256' })
     .setIssuer(options.issuer ?? site.url)
     .setIssuedAt(iat)
-    .setNotBefore(options.notBefore ?? iat)
-    .setExpirationTime(iat + (options.lifetime ?? week))
-    .sign(options.key ?? (await site.signingKey()));
+    .setNotBefore(options.notBefore ?? iat);
+  if (options.expires !== false) token.setExpirationTime(iat + (options.lifetime ?? week));
+  return token.sign(options.key ?? (await site.signingKey()));
 }
 
 /** An unsigned token ("alg": "none") naming the user: what a forger sends first. */
@@ -145,6 +152,7 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       expect(claims.iss).toBe(siteOf().url);
       expect(claims.data).toEqual({ user: { id: String(reader.id) } });
       expect(claims.nbf).toBe(claims.iat);
+      expect(claims['tkw_ver']).toBe(0);
       expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(week);
       expect(Math.abs((claims.iat ?? 0) - now())).toBeLessThan(60);
     });
@@ -255,6 +263,14 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       expect(answer.body).toEqual({ code: 'jwt_auth_valid_token', data: { status: 200 } });
     });
 
+    it('accepts a token made before token versions, and one of the version 0', async () => {
+      const reader = await siteOf().addReader();
+      for (const version of [undefined, 0]) {
+        const token = await forgeToken(siteOf(), reader.id, { version });
+        expect((await validate(bearer(token))).status).toBe(200);
+      }
+    });
+
     it('accepts a token up to its last second', async () => {
       const reader = await siteOf().addReader();
       const token = await forgeToken(siteOf(), reader.id, { issuedAt: now() - week + 30 });
@@ -348,6 +364,24 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         invalid,
         'The user of this token no longer exists.',
       ],
+      [
+        'a token without an expiry time',
+        async (site, reader) => bearer(await forgeToken(site, reader.id, { expires: false })),
+        invalid,
+        'The token has no expiry time.',
+      ],
+      [
+        'a token of another token version than the reader has',
+        async (site, reader) => bearer(await forgeToken(site, reader.id, { version: 1 })),
+        invalid,
+        'The token has been revoked.',
+      ],
+      [
+        'a token whose version is not a number',
+        async (site, reader) => bearer(await forgeToken(site, reader.id, { version: '0' })),
+        invalid,
+        'The token has been revoked.',
+      ],
     ])('refuses %s with 403 and the JWT plugin code', async (_what, headers, code, message) => {
       const reader = await siteOf().addReader();
       const answer = await validate(await headers(siteOf(), reader));
@@ -377,6 +411,7 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       ['GET', '/tkw/v1/entitlements'],
       ['POST', '/tkw/v1/reading-progress'],
       ['GET', '/tkw/v1/downloads/:pdf'],
+      ['POST', '/tkw/v1/logout'],
     ])(
       'makes %s %s answer 403 jwt_auth_invalid_token, so the app ends the session',
       async (method, path) => {
@@ -405,6 +440,49 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         });
       },
     );
+  });
+
+  describe('POST tkw/v1/logout', () => {
+    const logout = (headers: Record<string, string>) =>
+      call<WpError & { success: boolean }>(route('/tkw/v1/logout'), { method: 'POST', headers });
+    const validate = (token: string) =>
+      call<WpError>(route('/jwt-auth/v1/token/validate'), {
+        method: 'POST',
+        headers: bearer(token),
+      });
+    const revoked: Expected = {
+      status: 403,
+      code: 'jwt_auth_invalid_token',
+      message: 'The token has been revoked.',
+    };
+
+    it('answers a visitor 401', async () => {
+      expectError(await logout({}), forbidden(401));
+    });
+
+    it("ends the token it is called with and the reader's other tokens, not others'", async () => {
+      const reader = await readerOwning(siteOf().books.pdf);
+      const token = await tokenOf(reader);
+      const otherDevice = await tokenOf(reader);
+      const someoneElse = await tokenOf(await siteOf().addReader());
+      const answer = await logout(bearer(token));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ success: true });
+      for (const ended of [token, otherDevice]) {
+        expectError(await validate(ended), revoked);
+        expectError(await call(route('/tkw/v1/entitlements'), { headers: bearer(ended) }), revoked);
+      }
+      expectError(await logout(bearer(token)), revoked);
+      expect((await validate(someoneElse)).status).toBe(200);
+
+      const again = await tokenOf(reader);
+      expect(decodeJwt(again)['tkw_ver']).toBe(1);
+      expect((await validate(again)).status).toBe(200);
+      const books = await call<Entitlement[]>(route('/tkw/v1/entitlements'), {
+        headers: bearer(again),
+      });
+      expect(books.body.map((book) => book.product_id)).toEqual([siteOf().books.pdf.id]);
+    });
   });
 
   describe('POST tkw/v1/register', () => {

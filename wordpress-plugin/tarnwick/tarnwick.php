@@ -19,6 +19,7 @@ const TARNWICK_NAMESPACE = 'tkw/v1';
 
 require_once __DIR__ . '/includes/stored-data.php';
 require_once __DIR__ . '/includes/jwt.php';
+require_once __DIR__ . '/includes/sessions.php';
 require_once __DIR__ . '/includes/token-auth.php';
 require_once __DIR__ . '/includes/registration.php';
 require_once __DIR__ . '/includes/entitlements.php';
@@ -44,6 +45,9 @@ add_filter( 'oembed_request_post_id', 'tarnwick_hide_ebook_embed' );
 add_filter( 'site_status_tests', 'tarnwick_site_status_tests' );
 add_action( 'show_user_profile', 'tarnwick_profile_section' );
 add_action( 'edit_user_profile', 'tarnwick_profile_section' );
+add_action( 'profile_update', 'tarnwick_end_sessions_on_new_password', 10, 2 );
+add_action( 'after_password_reset', 'tarnwick_end_sessions_on_reset' );
+add_action( 'wp_set_password', 'tarnwick_end_sessions_on_set_password', 10, 2 );
 add_action( 'personal_options_update', 'tarnwick_profile_save' );
 add_action( 'edit_user_profile_update', 'tarnwick_profile_save' );
 
@@ -58,6 +62,7 @@ function tarnwick_register_routes(): void {
 	tarnwick_register_entitlements_route();
 	tarnwick_register_download_route();
 	tarnwick_register_progress_routes();
+	tarnwick_register_logout_route();
 }
 
 /** The error answer for a route that needs a signed-in reader. */

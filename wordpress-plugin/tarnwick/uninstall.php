@@ -1,7 +1,7 @@
 <?php
 /**
  * Deleting the plugin in Plugins removes what it kept: its signing key, the name of its
- * protected folder, the grants and the reading progress of every reader, and the mark on
+ * protected folder, the grants, token versions and reading progress of every reader, and the mark on
  * granted media files. The files themselves stay in the media library, in the protected
  * folder with its deny rules.
  *
@@ -23,6 +23,7 @@ function tarnwick_uninstall_site(): void {
 function tarnwick_uninstall_users(): void {
 	global $wpdb;
 	delete_metadata( 'user', 0, TARNWICK_GRANTS_META, '', true );
+	delete_metadata( 'user', 0, TARNWICK_TOKEN_VERSION_META, '', true );
 	// One progress key per product: the keys are found in the table, then deleted through the meta API, which clears the caches.
 	// phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching
 	$keys = $wpdb->get_col( $wpdb->prepare( "SELECT DISTINCT meta_key FROM {$wpdb->usermeta} WHERE meta_key LIKE %s", $wpdb->esc_like( TARNWICK_PROGRESS_META ) . '%' ) );

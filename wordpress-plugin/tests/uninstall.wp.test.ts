@@ -34,7 +34,7 @@ function pluginRows(): Record<string, string[]> {
   ) as Record<string, string[]>;
 }
 
-it('removes its key, folder name, grants, progress and media marks, and nothing of the site', async () => {
+it('removes its key, folder name, grants, token versions, progress and media marks, and nothing of the site', async () => {
   if (!site) throw new Error('the WordPress of this file is not running');
   const { info } = site;
   const { demo } = wpSeed.readers;
@@ -56,12 +56,19 @@ it('removes its key, folder name, grants, progress and media marks, and nothing 
     );
     expect(report.status).toBe(200);
   }
+  // Logging out raises the reader's token version.
+  const logout = await fetch(`${info.restUrl}/tkw/v1/logout`, {
+    method: 'POST',
+    headers: bearer(login.body.token),
+  });
+  expect(logout.status).toBe(200);
   const written = {
     options: ['tarnwick_jwt_secret', 'tarnwick_protected_folder'],
     usermeta: [
       `${String(demoId)} tarnwick_granted_ebooks`,
       `${String(demoId)} tarnwick_progress_${String(pdfId)}`,
       `${String(demoId)} tarnwick_progress_${String(epubId)}`,
+      `${String(demoId)} tarnwick_token_version`,
     ],
     postmeta: [`${String(epubId)} _tarnwick_ebook`, `${String(pdfId)} _tarnwick_ebook`],
   };

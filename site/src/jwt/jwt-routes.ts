@@ -72,7 +72,7 @@ export function jwtRoutes(site: SiteContext): Hono<SiteEnv> {
     if ('code' in outcome) return restError(403, `[jwt_auth] ${outcome.code}`, outcome.message);
     const { user } = outcome;
     return restJson({
-      token: await site.tokens.issue(user.id),
+      token: await site.tokens.issue(user.id, { version: site.accounts.tokenVersion(user.id) }),
       user_email: user.email,
       user_nicename: user.nicename,
       user_display_name: user.display_name,

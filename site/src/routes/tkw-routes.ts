@@ -26,7 +26,7 @@ function reportTime(isoTime: string): string {
   return isoTime.slice(0, 19);
 }
 
-/** The site's own endpoints: registration, entitlements, reading progress and downloads. */
+/** The site's own endpoints: registration, entitlements, reading progress, downloads, logout. */
 export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
   const app = new Hono<SiteEnv>({ strict: false });
 
@@ -115,6 +115,14 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
         return record ? [{ product_id: product.id, product_name: product.name, ...record }] : [];
       }),
     );
+  });
+
+  // Ends the token it is called with, and with it the reader's other tokens.
+  app.post('/logout', (c) => {
+    const userId = c.get('userId');
+    if (userId === null) return forbidden(false);
+    site.accounts.endSessions(userId);
+    return restJson({ success: true });
   });
 
   app.get('/downloads/:id{[0-9]+}', (c) => {

@@ -17,6 +17,9 @@ const TARNWICK_PROTECTED_FOLDER_OPTION = 'tarnwick_protected_folder';
 /** User meta: the attachment ids of the ebooks granted in the profile screen. */
 const TARNWICK_GRANTS_META = 'tarnwick_granted_ebooks';
 
+/** User meta: the version every token of the user must carry; raising it ends them all. */
+const TARNWICK_TOKEN_VERSION_META = 'tarnwick_token_version';
+
 /** User meta, one key per product (this prefix and the product id): the last progress report. */
 const TARNWICK_PROGRESS_META = 'tarnwick_progress_';
 

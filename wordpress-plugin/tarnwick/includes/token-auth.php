@@ -75,11 +75,12 @@ function tarnwick_issue_token( WP_REST_Request $request ): WP_REST_Response|WP_E
 	}
 	$issued = time();
 	$claims = array(
-		'iss'  => get_bloginfo( 'url' ),
-		'iat'  => $issued,
-		'nbf'  => $issued,
-		'exp'  => (int) apply_filters( 'jwt_auth_expire', $issued + WEEK_IN_SECONDS, $issued ),
-		'data' => array( 'user' => array( 'id' => (string) $user->ID ) ),
+		'iss'     => get_bloginfo( 'url' ),
+		'iat'     => $issued,
+		'nbf'     => $issued,
+		'exp'     => (int) apply_filters( 'jwt_auth_expire', $issued + WEEK_IN_SECONDS, $issued ),
+		'data'    => array( 'user' => array( 'id' => (string) $user->ID ) ),
+		'tkw_ver' => tarnwick_token_version( $user->ID ),
 	);
 	return new WP_REST_Response(
 		array(
@@ -123,6 +124,10 @@ function tarnwick_check_token( string $token ): int|WP_Error {
 	} catch ( Tarnwick_Jwt_Exception $error ) {
 		return new WP_Error( 'jwt_auth_invalid_token', $error->getMessage(), array( 'status' => 403 ) );
 	}
+	// A token without an end would never end.
+	if ( ! isset( $claims->exp ) || ! ( is_int( $claims->exp ) || is_float( $claims->exp ) ) ) {
+		return new WP_Error( 'jwt_auth_invalid_token', 'The token has no expiry time.', array( 'status' => 403 ) );
+	}
 	if ( ( $claims->iss ?? null ) !== get_bloginfo( 'url' ) ) {
 		return new WP_Error( 'jwt_auth_bad_iss', 'The iss do not match with this server', array( 'status' => 403 ) );
 	}
@@ -132,6 +137,11 @@ function tarnwick_check_token( string $token ): int|WP_Error {
 	}
 	if ( ! get_userdata( (int) $id ) ) {
 		return new WP_Error( 'jwt_auth_invalid_token', 'The user of this token no longer exists.', array( 'status' => 403 ) );
+	}
+	// Tokens made before versions existed carry none: version 0.
+	$version = $claims->tkw_ver ?? 0;
+	if ( ! is_int( $version ) || tarnwick_token_version( (int) $id ) !== $version ) {
+		return new WP_Error( 'jwt_auth_invalid_token', 'The token has been revoked.', array( 'status' => 403 ) );
 	}
 	return (int) $id;
 }
