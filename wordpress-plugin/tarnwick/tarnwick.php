@@ -19,6 +19,8 @@ const TARNWICK_NAMESPACE = 'tkw/v1';
 
 require_once __DIR__ . '/includes/stored-data.php';
 require_once __DIR__ . '/includes/jwt.php';
+require_once __DIR__ . '/includes/request-body.php';
+require_once __DIR__ . '/includes/login-limits.php';
 require_once __DIR__ . '/includes/sessions.php';
 require_once __DIR__ . '/includes/token-auth.php';
 require_once __DIR__ . '/includes/registration.php';
@@ -45,6 +47,8 @@ add_filter( 'oembed_request_post_id', 'tarnwick_hide_ebook_embed' );
 add_filter( 'site_status_tests', 'tarnwick_site_status_tests' );
 add_action( 'show_user_profile', 'tarnwick_profile_section' );
 add_action( 'edit_user_profile', 'tarnwick_profile_section' );
+add_filter( 'authenticate', 'tarnwick_limit_logins', 100, 2 );
+add_action( 'wp_login_failed', 'tarnwick_count_failed_login', 10, 2 );
 add_action( 'profile_update', 'tarnwick_end_sessions_on_new_password', 10, 2 );
 add_action( 'after_password_reset', 'tarnwick_end_sessions_on_reset' );
 add_action( 'wp_set_password', 'tarnwick_end_sessions_on_set_password', 10, 2 );
@@ -53,6 +57,7 @@ add_action( 'edit_user_profile_update', 'tarnwick_profile_save' );
 
 /** What the plugin needs in place before its first request. */
 function tarnwick_activate(): void {
+	tarnwick_jwt_secret();
 	tarnwick_protected_folder();
 	tarnwick_protect_granted_files();
 }

@@ -64,3 +64,27 @@ add_filter(
 	10,
 	2
 );
+
+// For the limit tests: a stand-in for a site's own limiter, which turns the companion's off.
+if ( get_option( 'tarnwick_test_own_limiter' ) ) {
+	add_filter( 'tarnwick_rate_limits_enabled', '__return_false' );
+	add_filter(
+		'authenticate',
+		static function ( $user, $username ) {
+			return get_option( 'tarnwick_test_own_limiter' ) === $username ? new WP_Error( 'own_limiter', 'Locked by the site.' ) : $user;
+		},
+		40,
+		2
+	);
+	add_action(
+		'wp_login_failed',
+		static function ( $username ) {
+			tarnwick_test_log( 'failed-logins.log', array( 'username' => $username ) );
+		}
+	);
+}
+
+// For the registration tests: the site's own shortest password.
+if ( get_option( 'tarnwick_test_min_password_length' ) ) {
+	add_filter( 'tarnwick_min_password_length', static fn() => (int) get_option( 'tarnwick_test_min_password_length' ) );
+}

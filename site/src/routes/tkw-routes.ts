@@ -31,7 +31,15 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
   const app = new Hono<SiteEnv>({ strict: false });
 
   app.post('/register', async (c) => {
-    const read = await readParams(c);
+    const address = c.env.incoming.socket.remoteAddress ?? '';
+    if (site.limits.registrationsByAddress.exhausted(address)) {
+      return restError(
+        403,
+        'tkw_too_many_registrations',
+        'Too many accounts were made from your address. Try again in an hour.',
+      );
+    }
+    const read = await readParams(c, true);
     if (!read.ok) return read.response;
     const username = (textParam(read.params, 'username') ?? '').trim();
     const email = (textParam(read.params, 'email') ?? '').trim();
@@ -43,8 +51,10 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
       username,
       email,
       password,
+      site.minPasswordLength,
     );
     if (problem) return restError(400, problem.code, problem.message);
+    site.limits.registrationsByAddress.count(address);
     const id = site.accounts.addUser({
       login: sanitizeUser(username),
       email,

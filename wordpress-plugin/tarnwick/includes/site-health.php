@@ -1,6 +1,7 @@
 <?php
 /**
- * Tools > Site Health: whether the web server really refuses the protected ebook folder.
+ * Tools > Site Health: whether the web server really refuses the protected ebook folder, and
+ * whether the JWT signing key set in wp-config.php is long enough.
  *
  * @package Tarnwick
  */
@@ -11,6 +12,10 @@ function tarnwick_site_status_tests( array $tests ): array {
 	$tests['direct']['tarnwick_protected_files'] = array(
 		'label' => __( 'Tarnwick ebooks are private', 'tarnwick' ),
 		'test'  => 'tarnwick_protected_files_test',
+	);
+	$tests['direct']['tarnwick_signing_key'] = array(
+		'label' => __( 'Tarnwick signing key', 'tarnwick' ),
+		'test'  => 'tarnwick_signing_key_test',
 	);
 	return $tests;
 }
@@ -60,6 +65,28 @@ function tarnwick_protected_files_result( array|WP_Error $response ): array {
 		$result['status']         = 'critical';
 		$result['label']          = __( 'Tarnwick ebooks can be downloaded by anyone who knows their address', 'tarnwick' );
 		$result['badge']['color'] = 'red';
+	}
+	return $result;
+}
+
+/** A JWT_AUTH_SECRET_KEY under 32 bytes can be guessed, and then any token made. */
+function tarnwick_signing_key_test(): array {
+	$result = array(
+		'label'       => __( 'The key Tarnwick signs app logins with is long enough', 'tarnwick' ),
+		'status'      => 'good',
+		'badge'       => array(
+			'label' => __( 'Security', 'tarnwick' ),
+			'color' => 'blue',
+		),
+		'description' => '<p>' . esc_html__( 'App logins are tokens signed with JWT_AUTH_SECRET_KEY from wp-config.php, or with a random key the plugin made.', 'tarnwick' ) . '</p>',
+		'actions'     => '',
+		'test'        => 'tarnwick_signing_key',
+	);
+	if ( defined( 'JWT_AUTH_SECRET_KEY' ) && is_string( JWT_AUTH_SECRET_KEY ) && strlen( JWT_AUTH_SECRET_KEY ) < 32 ) {
+		$result['status']         = 'critical';
+		$result['label']          = __( 'The JWT_AUTH_SECRET_KEY in wp-config.php is too short', 'tarnwick' );
+		$result['badge']['color'] = 'red';
+		$result['description']   .= '<p>' . esc_html__( 'It has fewer than 32 bytes: someone who guesses it can sign in as any reader. Set it to a long random text (64 characters or more); every reader then logs in again.', 'tarnwick' ) . '</p>';
 	}
 	return $result;
 }

@@ -14,6 +14,9 @@ const TARNWICK_TOKEN_OPTION = 'tarnwick_jwt_secret';
 /** Option: the name of the folder under uploads that granted ebooks are moved into. */
 const TARNWICK_PROTECTED_FOLDER_OPTION = 'tarnwick_protected_folder';
 
+/** Transients, this prefix and a hash: the counters of failed logins and registrations. */
+const TARNWICK_LIMIT_TRANSIENT = 'tarnwick_limit_';
+
 /** User meta: the attachment ids of the ebooks granted in the profile screen. */
 const TARNWICK_GRANTS_META = 'tarnwick_granted_ebooks';
 

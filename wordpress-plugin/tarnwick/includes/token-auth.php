@@ -29,7 +29,10 @@ function tarnwick_token_auth_boot(): void {
 	add_action( 'rest_api_init', 'tarnwick_register_token_routes' );
 }
 
-/** The signing key: JWT_AUTH_SECRET_KEY from wp-config.php when set, else one made once and kept. */
+/**
+ * The signing key: JWT_AUTH_SECRET_KEY from wp-config.php when set, else the one made on
+ * activation (or, on a site that upgraded without activating, at first use).
+ */
 function tarnwick_jwt_secret(): string {
 	if ( defined( 'JWT_AUTH_SECRET_KEY' ) && is_string( JWT_AUTH_SECRET_KEY ) && '' !== JWT_AUTH_SECRET_KEY ) {
 		return JWT_AUTH_SECRET_KEY;
@@ -66,8 +69,8 @@ function tarnwick_register_token_routes(): void {
 }
 
 function tarnwick_issue_token( WP_REST_Request $request ): WP_REST_Response|WP_Error {
-	$username = (string) $request->get_param( 'username' );
-	$password = (string) $request->get_param( 'password' );
+	$username = tarnwick_body_text( $request, 'username' );
+	$password = tarnwick_body_text( $request, 'password' );
 	$user     = wp_authenticate( $username, $password );
 	if ( is_wp_error( $user ) ) {
 		$code = $user->get_error_code();
@@ -146,9 +149,20 @@ function tarnwick_check_token( string $token ): int|WP_Error {
 	return (int) $id;
 }
 
+/**
+ * Whether the request is for the REST API: its path starts with the REST prefix, or it asks
+ * the site's front page for a `rest_route`. Not `/wp-json/` anywhere else in the address.
+ */
 function tarnwick_is_rest_request_uri(): bool {
-	$uri = isset( $_SERVER['REQUEST_URI'] ) ? (string) wp_unslash( $_SERVER['REQUEST_URI'] ) : '';
-	return str_contains( $uri, '/' . rest_get_url_prefix() . '/' ) || isset( $_GET['rest_route'] );
+	$uri  = isset( $_SERVER['REQUEST_URI'] ) ? esc_url_raw( wp_unslash( $_SERVER['REQUEST_URI'] ) ) : '';
+	$path = (string) wp_parse_url( $uri, PHP_URL_PATH );
+	$home = rtrim( (string) wp_parse_url( home_url(), PHP_URL_PATH ), '/' );
+	$rest = $home . '/' . rest_get_url_prefix();
+	if ( $path === $rest || str_starts_with( $path, $rest . '/' ) ) {
+		return true;
+	}
+	// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- which API answers, nothing is changed.
+	return isset( $_GET['rest_route'] ) && in_array( $path, array( $home . '/', $home . '/index.php' ), true );
 }
 
 /** determine_current_user: a valid bearer token on a REST request names the user. */
