@@ -132,7 +132,7 @@ test('a password with surrounding spaces is sent as typed', async ({ page }) => 
   expect(body).toEqual({ username: demoUser.login, password: ` ${demoUser.password} ` });
 });
 
-test('registration rules: 7 characters refused, 8 accepted; then login goes to Settings', async ({
+test('registration rules: 7 characters refused by the app, 8 by the site, 12 accepted; then login goes to Settings', async ({
   page,
 }) => {
   await openLogin(page);
@@ -147,6 +147,11 @@ test('registration rules: 7 characters refused, 8 accepted; then login goes to S
   await visiblePage(page).getByRole('button', { name: 'Register' }).click();
   await expect(visiblePage(page).getByText('At least 8 characters')).toBeVisible();
   await field(page, 'Password').fill('12345678');
+  await visiblePage(page).getByRole('button', { name: 'Register' }).click();
+  await expect(visiblePage(page).getByRole('alert')).toHaveText(
+    'Error: The password must be at least 12 characters long.',
+  );
+  await field(page, 'Password').fill('123456789012');
   await visiblePage(page).getByRole('button', { name: 'Register' }).click();
   await expectTitle(page, 'Settings');
   await expect(visiblePage(page).getByRole('button', { name: 'Back' })).toHaveCount(0);

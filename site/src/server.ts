@@ -6,6 +6,7 @@ import { createApp } from './app.ts';
 import { Faults } from './faults/faults.ts';
 import { TokenService } from './jwt/tokens.ts';
 import { RequestLog } from './log/request-log.ts';
+import { RateLimits } from './http/rate-limits.ts';
 import { ImageFiles } from './media/image-files.ts';
 import { seedFacts, type SeedFacts } from './seed/seed-facts.ts';
 import { seedSite, type SeedOptions } from './seed/seed.ts';
@@ -31,6 +32,8 @@ export interface DemoSiteOptions {
    * WordPress does, without any. A reset returns to this.
    */
   uploadsCors?: boolean;
+  /** The shortest password a registration takes; default 12, as the plugin. */
+  minPasswordLength?: number;
 }
 
 export interface DemoSite extends SiteControl {
@@ -117,6 +120,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     images: new ImageFiles(),
     faults: new Faults(zoneName, setZone, options.uploadsCors ?? true),
     log: new RequestLog(),
+    limits: new RateLimits(),
+    minPasswordLength: options.minPasswordLength ?? 12,
     baseUrl: () => baseUrl,
     render: () => ({
       baseUrl,

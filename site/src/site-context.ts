@@ -5,6 +5,7 @@ import type { TokenService } from './jwt/tokens.ts';
 import type { ImageFiles } from './media/image-files.ts';
 import type { Faults } from './faults/faults.ts';
 import type { RequestLog } from './log/request-log.ts';
+import type { RateLimits } from './http/rate-limits.ts';
 import type { RenderContext } from './wp/post-json.ts';
 
 /** Everything the routes of one site share. */
@@ -17,6 +18,9 @@ export interface SiteContext {
   readonly images: ImageFiles;
   readonly faults: Faults;
   readonly log: RequestLog;
+  readonly limits: RateLimits;
+  /** The shortest password a registration takes (the plugin's `tarnwick_min_password_length`). */
+  readonly minPasswordLength: number;
   /** `http://127.0.0.1:PORT`, known once the server listens. */
   baseUrl(): string;
   render(): RenderContext;

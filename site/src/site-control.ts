@@ -108,7 +108,10 @@ export class SiteControl {
 
   /** A token as the plugin would issue it; `issuedAt` in the past makes an expired one. */
   issueToken(userId: number, options: IssueOptions = {}): Promise<string> {
-    return this.#site.tokens.issue(userId, options);
+    return this.#site.tokens.issue(userId, {
+      version: this.#site.accounts.tokenVersion(userId),
+      ...options,
+    });
   }
 
   progressReports(): ProgressReport[] {
@@ -134,10 +137,19 @@ export class SiteControl {
     return this.#site.log.waitFor(test, timeoutMs);
   }
 
-  /** Clears the fault switches (time zone included), the request log and the progress reports. */
+  /** Forgets the failed logins and registrations the limits counted. */
+  clearLimits(): void {
+    this.#site.limits.clear();
+  }
+
+  /**
+   * Clears the fault switches (time zone included), the request log, the progress reports and
+   * the limits' counts.
+   */
   reset(): void {
     this.#site.faults.reset();
     this.#site.log.clear();
     this.#site.accounts.clearProgress();
+    this.#site.limits.clear();
   }
 }

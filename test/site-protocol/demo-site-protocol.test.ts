@@ -3,7 +3,7 @@ import { seedFacts, useDemoSite } from '../demo-site.ts';
 import { describeSiteProtocol } from './protocol-cases.ts';
 import { freshCredentials, type ProtocolBook, type ProtocolSite } from './protocol-site.ts';
 
-const demo = useDemoSite({ seed: { posts: 0 } });
+const demo = useDemoSite({ seed: { posts: 0 }, minPasswordLength: 12 });
 let nextProductId = 9000;
 
 function bookOf(product: (typeof seedFacts.products)['epub' | 'pdf']): ProtocolBook {
@@ -51,6 +51,10 @@ const site: ProtocolSite = {
   },
   signingKey() {
     return Promise.resolve(demo.site.signingKey());
+  },
+  clearLimits() {
+    demo.site.clearLimits();
+    return Promise.resolve();
   },
 };
 

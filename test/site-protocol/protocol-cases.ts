@@ -2,7 +2,7 @@
 // answer's status, body shape, error code and message. Written once and run against the demo
 // site and against WordPress with the companion plugin, so the two answer alike.
 import { SignJWT, decodeJwt } from 'jose';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { bearer, call, postJson, type WpError } from '../../site/src/testing/http.ts';
 import {
   freshCredentials,
@@ -21,6 +21,10 @@ interface TokenOptions {
   issuer?: string;
   key?: Uint8Array;
   data?: Record<string, unknown>;
+  /** The token version claim; absent unless given. */
+  version?: unknown;
+  /** False: a token without `exp`. */
+  expires?: boolean;
 }
 
 /** A token as the site issues it, with any of its claims or its key changed. */
@@ -30,13 +34,16 @@ async function forgeToken(
   options: TokenOptions = {},
 ): Promise<string> {
   const iat = options.issuedAt ?? now();
-  return new SignJWT(options.data ?? { data: { user: { id: String(userId) } } })
+  const claims = options.data ?? { data: { user: { id: String(userId) } } };
+  const token = new SignJWT(
+    options.version === undefined ? claims : { ...claims, tkw_ver: options.version },
+  )
     .setProtectedHeader({ typ: 'JWT', alg: 'HS256' })
     .setIssuer(options.issuer ?? site.url)
     .setIssuedAt(iat)
-    .setNotBefore(options.notBefore ?? iat)
-    .setExpirationTime(iat + (options.lifetime ?? week))
-    .sign(options.key ?? (await site.signingKey()));
+    .setNotBefore(options.notBefore ?? iat);
+  if (options.expires !== false) token.setExpirationTime(iat + (options.lifetime ?? week));
+  return token.sign(options.key ?? (await site.signingKey()));
 }
 
 /** An unsigned token ("alg": "none") naming the user: what a forger sends first. */
@@ -119,6 +126,10 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
   }
 
   describe('POST jwt-auth/v1/token', () => {
+    beforeEach(async () => {
+      await siteOf().clearLimits();
+    });
+
     it.each<[string, (reader: ProtocolReader) => Record<string, string>]>([
       ['the login', (reader) => ({ username: reader.login, password: reader.password })],
       ['the email', (reader) => ({ username: reader.email, password: reader.password })],
@@ -145,8 +156,24 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       expect(claims.iss).toBe(siteOf().url);
       expect(claims.data).toEqual({ user: { id: String(reader.id) } });
       expect(claims.nbf).toBe(claims.iat);
+      expect(claims['tkw_ver']).toBe(0);
       expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(week);
       expect(Math.abs((claims.iat ?? 0) - now())).toBeLessThan(60);
+    });
+
+    it('takes no credentials from the query string, which lands in access logs', async () => {
+      const reader = await siteOf().addReader();
+      const query = new URLSearchParams({ username: reader.login, password: reader.password });
+      const answer = await call<WpError>(`${route('/jwt-auth/v1/token')}?${query.toString()}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expectError(answer, {
+        status: 403,
+        code: '[jwt_auth] empty_username',
+        message: '<strong>Error:</strong> The username field is empty.',
+      });
     });
 
     it('takes a form body too', async () => {
@@ -255,6 +282,14 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       expect(answer.body).toEqual({ code: 'jwt_auth_valid_token', data: { status: 200 } });
     });
 
+    it('accepts a token made before token versions, and one of the version 0', async () => {
+      const reader = await siteOf().addReader();
+      for (const version of [undefined, 0]) {
+        const token = await forgeToken(siteOf(), reader.id, { version });
+        expect((await validate(bearer(token))).status).toBe(200);
+      }
+    });
+
     it('accepts a token up to its last second', async () => {
       const reader = await siteOf().addReader();
       const token = await forgeToken(siteOf(), reader.id, { issuedAt: now() - week + 30 });
@@ -348,6 +383,24 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         invalid,
         'The user of this token no longer exists.',
       ],
+      [
+        'a token without an expiry time',
+        async (site, reader) => bearer(await forgeToken(site, reader.id, { expires: false })),
+        invalid,
+        'The token has no expiry time.',
+      ],
+      [
+        'a token of another token version than the reader has',
+        async (site, reader) => bearer(await forgeToken(site, reader.id, { version: 1 })),
+        invalid,
+        'The token has been revoked.',
+      ],
+      [
+        'a token whose version is not a number',
+        async (site, reader) => bearer(await forgeToken(site, reader.id, { version: '0' })),
+        invalid,
+        'The token has been revoked.',
+      ],
     ])('refuses %s with 403 and the JWT plugin code', async (_what, headers, code, message) => {
       const reader = await siteOf().addReader();
       const answer = await validate(await headers(siteOf(), reader));
@@ -377,6 +430,7 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       ['GET', '/tkw/v1/entitlements'],
       ['POST', '/tkw/v1/reading-progress'],
       ['GET', '/tkw/v1/downloads/:pdf'],
+      ['POST', '/tkw/v1/logout'],
     ])(
       'makes %s %s answer 403 jwt_auth_invalid_token, so the app ends the session',
       async (method, path) => {
@@ -407,7 +461,53 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
     );
   });
 
+  describe('POST tkw/v1/logout', () => {
+    const logout = (headers: Record<string, string>) =>
+      call<WpError & { success: boolean }>(route('/tkw/v1/logout'), { method: 'POST', headers });
+    const validate = (token: string) =>
+      call<WpError>(route('/jwt-auth/v1/token/validate'), {
+        method: 'POST',
+        headers: bearer(token),
+      });
+    const revoked: Expected = {
+      status: 403,
+      code: 'jwt_auth_invalid_token',
+      message: 'The token has been revoked.',
+    };
+
+    it('answers a visitor 401', async () => {
+      expectError(await logout({}), forbidden(401));
+    });
+
+    it("ends the token it is called with and the reader's other tokens, not others'", async () => {
+      const reader = await readerOwning(siteOf().books.pdf);
+      const token = await tokenOf(reader);
+      const otherDevice = await tokenOf(reader);
+      const someoneElse = await tokenOf(await siteOf().addReader());
+      const answer = await logout(bearer(token));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ success: true });
+      for (const ended of [token, otherDevice]) {
+        expectError(await validate(ended), revoked);
+        expectError(await call(route('/tkw/v1/entitlements'), { headers: bearer(ended) }), revoked);
+      }
+      expectError(await logout(bearer(token)), revoked);
+      expect((await validate(someoneElse)).status).toBe(200);
+
+      const again = await tokenOf(reader);
+      expect(decodeJwt(again)['tkw_ver']).toBe(1);
+      expect((await validate(again)).status).toBe(200);
+      const books = await call<Entitlement[]>(route('/tkw/v1/entitlements'), {
+        headers: bearer(again),
+      });
+      expect(books.body.map((book) => book.product_id)).toEqual([siteOf().books.pdf.id]);
+    });
+  });
+
   describe('POST tkw/v1/register', () => {
+    beforeEach(async () => {
+      await siteOf().clearLimits();
+    });
     const register = (body: unknown) =>
       postJson<WpError & { success: boolean; user_id: number; message: string }>(
         route('/tkw/v1/register'),
@@ -417,6 +517,30 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       const { login: username, email, password } = freshCredentials();
       return { username, email, password };
     };
+
+    it.each(['twelve-chars', 'ünïcödé-pâss'])(
+      'takes a password of 12 characters: %s',
+      async (password) => {
+        const account = { ...fresh(), password };
+        expect((await register(account)).status).toBe(201);
+        expect((await login({ username: account.username, password })).status).toBe(200);
+      },
+    );
+
+    it('takes no account fields from the query string', async () => {
+      const account = fresh();
+      const query = new URLSearchParams(account);
+      const answer = await call<WpError>(`${route('/tkw/v1/register')}?${query.toString()}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expectError(answer, {
+        status: 400,
+        code: 'empty_username',
+        message: refused('Please enter a username.'),
+      });
+    });
 
     it('makes an account that logs in at once, by login and by email', async () => {
       const account = fresh();
@@ -439,9 +563,9 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
 
     // Login trims the password, so registration does too: the reader signs in as typed.
     it('makes an account with a password between spaces that signs in as typed', async () => {
-      const account = { ...fresh(), password: '  spaced out  ' };
+      const account = { ...fresh(), password: '  spaced out again  ' };
       expect((await register(account)).status).toBe(201);
-      for (const password of ['  spaced out  ', 'spaced out']) {
+      for (const password of ['  spaced out again  ', 'spaced out again']) {
         expect((await login({ username: account.username, password })).status).toBe(200);
       }
     });
@@ -556,6 +680,24 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         'pass',
         () => refused('Passwords may not contain the character "\\".'),
       ],
+      [
+        'a password of 11 characters',
+        () => ({ password: 'eleven-char' }),
+        'password_too_short',
+        () => refused('The password must be at least 12 characters long.'),
+      ],
+      [
+        'a password of 11 letters between spaces',
+        () => ({ password: '  eleven-char  ' }),
+        'password_too_short',
+        () => refused('The password must be at least 12 characters long.'),
+      ],
+      [
+        'a password of 11 letters, some of them not ASCII',
+        () => ({ password: 'ünïcödé-pâs' }),
+        'password_too_short',
+        () => refused('The password must be at least 12 characters long.'),
+      ],
       // Every check runs; the user name's problem is the one told.
       [
         'a long user name and a bad email',
@@ -578,6 +720,72 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         const signIn = await login({ username: account.username, password: account.password });
         expect(signIn.status).toBe(403);
       }
+    });
+  });
+
+  describe('the limits on failed logins and registrations', () => {
+    beforeEach(async () => {
+      await siteOf().clearLimits();
+    });
+    const tooMany: Expected = {
+      status: 403,
+      code: '[jwt_auth] too_many_failed_logins',
+      message: 'Too many failed login attempts. Try again in 15 minutes.',
+    };
+    const fail = async (reader: ProtocolReader): Promise<void> => {
+      const answer = await login({ username: reader.login, password: 'wrong password' });
+      expect(answer.body.code).toBe('[jwt_auth] incorrect_password');
+    };
+
+    it('let a reader in after four failed logins', async () => {
+      const reader = await siteOf().addReader();
+      for (let attempt = 0; attempt < 4; attempt += 1) await fail(reader);
+      expect((await login({ username: reader.login, password: reader.password })).status).toBe(200);
+    });
+
+    it('refuse a sixth login after five failed ones, even with the right password, by login or email', async () => {
+      const reader = await siteOf().addReader();
+      for (let attempt = 0; attempt < 5; attempt += 1) await fail(reader);
+      for (const username of [reader.login, reader.email]) {
+        expectError(await login({ username, password: reader.password }), tooMany);
+      }
+    });
+
+    it('refuse other accounts from the address that failed five times', async () => {
+      for (let reader = 0; reader < 5; reader += 1) await fail(await siteOf().addReader());
+      const other = await siteOf().addReader();
+      expectError(await login({ username: other.login, password: other.password }), tooMany);
+    });
+
+    it('do not count logins without a user name or password', async () => {
+      const reader = await siteOf().addReader();
+      for (let attempt = 0; attempt < 6; attempt += 1) {
+        await login({ username: reader.login, password: '' });
+        await login({ username: '', password: 'x' });
+      }
+      expect((await login({ username: reader.login, password: reader.password })).status).toBe(200);
+    });
+
+    it('take three registrations an hour from one address, not a fourth', async () => {
+      const register = (body: unknown) => postJson<WpError>(route('/tkw/v1/register'), body);
+      const account = (): Record<string, string> => {
+        const { login: username, email, password } = freshCredentials();
+        return { username, email, password };
+      };
+      // A refused registration makes no account and does not count.
+      expect((await register({ ...account(), password: 'short' })).status).toBe(400);
+      for (let made = 0; made < 3; made += 1) {
+        expect((await register(account())).status).toBe(201);
+      }
+      const fourth = account();
+      expectError(await register(fourth), {
+        status: 403,
+        code: 'tkw_too_many_registrations',
+        message: 'Too many accounts were made from your address. Try again in an hour.',
+      });
+      expect((await login({ username: fourth.username, password: fourth.password })).status).toBe(
+        403,
+      );
     });
   });
 
@@ -776,6 +984,11 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         (id) => ({ product_id: id, locator: '', bookmarks: [] }),
         { locator: '', bookmarks: [] },
       ],
+      [
+        '500 bookmarks of 64 characters',
+        (id) => ({ product_id: id, locator: '9', bookmarks: Array(500).fill('é'.repeat(64)) }),
+        { locator: '9', bookmarks: Array<string>(500).fill('é'.repeat(64)) },
+      ],
     ])('takes a report with %s', async (_what, body, expected) => {
       const { pdf } = siteOf().books;
       const token = await tokenOf(await readerOwning(pdf));
@@ -861,6 +1074,25 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         'with a number among the bookmarks',
         { product_id: 1, locator: '1', bookmarks: ['2', 3] },
         invalidParam('bookmarks', 'bookmarks[1] is not of type string.'),
+      ],
+      [
+        'with 501 bookmarks',
+        { product_id: 1, locator: '1', bookmarks: Array.from({ length: 501 }, String) },
+        invalidParam('bookmarks', 'bookmarks must contain at most 500 items.'),
+      ],
+      [
+        'with a bookmark of 65 characters',
+        { product_id: 1, locator: '1', bookmarks: ['2', 'x'.repeat(65)] },
+        invalidParam('bookmarks', 'bookmarks[1] must be at most 64 characters long.'),
+      ],
+      [
+        'with 5,000 bookmarks of 4,096 characters',
+        {
+          product_id: 1,
+          locator: '1',
+          bookmarks: Array.from({ length: 5000 }, () => 'x'.repeat(4096)),
+        },
+        invalidParam('bookmarks', 'bookmarks[0] must be at most 64 characters long.'),
       ],
     ])('refuses a report %s with 400, before asking who sent it', async (_what, body, expected) => {
       const token = await tokenOf(await readerOwning(siteOf().books.pdf));

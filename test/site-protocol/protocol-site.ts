@@ -34,6 +34,8 @@ export interface ProtocolSite {
   addBookWithoutFile(): Promise<ProtocolBook>;
   /** The key the site signs and checks its tokens with. */
   signingKey(): Promise<Uint8Array>;
+  /** Forgets the failed logins and registrations the site's limits counted. */
+  clearLimits(): Promise<void>;
 }
 
 let serial = 0;

@@ -19,15 +19,21 @@ const TARNWICK_NAMESPACE = 'tkw/v1';
 
 require_once __DIR__ . '/includes/stored-data.php';
 require_once __DIR__ . '/includes/jwt.php';
+require_once __DIR__ . '/includes/request-body.php';
+require_once __DIR__ . '/includes/login-limits.php';
+require_once __DIR__ . '/includes/sessions.php';
 require_once __DIR__ . '/includes/token-auth.php';
 require_once __DIR__ . '/includes/registration.php';
 require_once __DIR__ . '/includes/entitlements.php';
 require_once __DIR__ . '/includes/downloads.php';
 require_once __DIR__ . '/includes/reading-progress.php';
 require_once __DIR__ . '/includes/ebook-uploads.php';
+require_once __DIR__ . '/includes/protected-files.php';
 require_once __DIR__ . '/includes/ebook-privacy.php';
+require_once __DIR__ . '/includes/site-health.php';
 require_once __DIR__ . '/includes/profile-screen.php';
 
+register_activation_hook( __FILE__, 'tarnwick_activate' );
 add_action( 'plugins_loaded', 'tarnwick_token_auth_boot', 20 );
 add_action( 'rest_api_init', 'tarnwick_register_routes' );
 add_filter( 'rest_pre_serve_request', 'tarnwick_serve_download', 20, 4 );
@@ -35,17 +41,33 @@ add_filter( 'upload_mimes', 'tarnwick_upload_mimes' );
 add_filter( 'wp_check_filetype_and_ext', 'tarnwick_check_epub_filetype', 10, 5 );
 add_filter( 'rest_attachment_query', 'tarnwick_hide_ebooks_in_media_list' );
 add_filter( 'rest_request_before_callbacks', 'tarnwick_hide_ebook_in_media_item', 10, 3 );
-add_action( 'template_redirect', 'tarnwick_hide_ebook_page' );
+add_action( 'template_redirect', 'tarnwick_hide_ebook_page', 0 );
+add_filter( 'redirect_canonical', 'tarnwick_hide_ebook_redirect' );
+add_filter( 'oembed_request_post_id', 'tarnwick_hide_ebook_embed' );
+add_filter( 'site_status_tests', 'tarnwick_site_status_tests' );
 add_action( 'show_user_profile', 'tarnwick_profile_section' );
 add_action( 'edit_user_profile', 'tarnwick_profile_section' );
+add_filter( 'authenticate', 'tarnwick_limit_logins', 100, 2 );
+add_action( 'wp_login_failed', 'tarnwick_count_failed_login', 10, 2 );
+add_action( 'profile_update', 'tarnwick_end_sessions_on_new_password', 10, 2 );
+add_action( 'after_password_reset', 'tarnwick_end_sessions_on_reset' );
+add_action( 'wp_set_password', 'tarnwick_end_sessions_on_set_password', 10, 2 );
 add_action( 'personal_options_update', 'tarnwick_profile_save' );
 add_action( 'edit_user_profile_update', 'tarnwick_profile_save' );
+
+/** What the plugin needs in place before its first request. */
+function tarnwick_activate(): void {
+	tarnwick_jwt_secret();
+	tarnwick_protected_folder();
+	tarnwick_protect_granted_files();
+}
 
 function tarnwick_register_routes(): void {
 	tarnwick_register_registration_route();
 	tarnwick_register_entitlements_route();
 	tarnwick_register_download_route();
 	tarnwick_register_progress_routes();
+	tarnwick_register_logout_route();
 }
 
 /** The error answer for a route that needs a signed-in reader. */

@@ -1,8 +1,10 @@
 <?php
 /**
- * Deleting the plugin in Plugins removes what it kept: its signing key, the grants and the
- * reading progress of every reader, and the mark on granted media files. The files
- * themselves stay in the media library.
+ * Deleting the plugin in Plugins removes what it kept: its signing key, the name of its
+ * protected folder, the counters of failed logins and registrations, the grants, token versions and reading
+ * progress of every reader, and the mark on
+ * granted media files. The files themselves stay in the media library, in the protected
+ * folder with its deny rules.
  *
  * @package Tarnwick
  */
@@ -11,9 +13,17 @@ defined( 'WP_UNINSTALL_PLUGIN' ) || exit;
 
 require_once __DIR__ . '/includes/stored-data.php';
 
-/** The option and post meta of the current site. */
+/** The options, transients and post meta of the current site. */
 function tarnwick_uninstall_site(): void {
+	global $wpdb;
 	delete_option( TARNWICK_TOKEN_OPTION );
+	delete_option( TARNWICK_PROTECTED_FOLDER_OPTION );
+	// One counter per account or address: found in the table, deleted through the transient API.
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching
+	$names = $wpdb->get_col( $wpdb->prepare( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE %s", $wpdb->esc_like( '_transient_' . TARNWICK_LIMIT_TRANSIENT ) . '%' ) );
+	foreach ( $names as $name ) {
+		delete_transient( substr( $name, strlen( '_transient_' ) ) );
+	}
 	delete_post_meta_by_key( TARNWICK_EBOOK_FLAG );
 }
 
@@ -21,6 +31,7 @@ function tarnwick_uninstall_site(): void {
 function tarnwick_uninstall_users(): void {
 	global $wpdb;
 	delete_metadata( 'user', 0, TARNWICK_GRANTS_META, '', true );
+	delete_metadata( 'user', 0, TARNWICK_TOKEN_VERSION_META, '', true );
 	// One progress key per product: the keys are found in the table, then deleted through the meta API, which clears the caches.
 	// phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching
 	$keys = $wpdb->get_col( $wpdb->prepare( "SELECT DISTINCT meta_key FROM {$wpdb->usermeta} WHERE meta_key LIKE %s", $wpdb->esc_like( TARNWICK_PROGRESS_META ) . '%' ) );

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, call, type WpError } from '../../site/src/testing/http.ts';
@@ -53,7 +53,8 @@ describe('the reader granted ebooks in the profile screen', () => {
 });
 
 describe('a shop integration, through the tarnwick_entitlements filter', () => {
-  const shopDir = join(wp.contentDir, 'shop-files');
+  const uploads = join(wp.contentDir, 'uploads');
+  const shopDir = join(uploads, 'shop-files');
   const namelessId = (): number => wp.ids.users[nameless.login] ?? 0;
 
   beforeAll(() => {
@@ -110,6 +111,63 @@ describe('a shop integration, through the tarnwick_entitlements filter', () => {
     const answer = await fetch(`${wp.restUrl}/tkw/v1/downloads/9001`, { headers: bearer(token) });
     expect(answer.status).toBe(200);
     expect(await answer.text()).toBe('BOOKMOBI companion');
+  });
+
+  describe('naming a file the plugin must not send', () => {
+    const wpConfig = join(wp.contentDir, '..', 'wp-config.php');
+    const buyer = wp.ids.users[demo.login] ?? 0;
+    beforeAll(() => {
+      writeFileSync(join(shopDir, 'book.php'), '<?php echo "run";');
+      writeFileSync(join(shopDir, 'book.php.pdf'), '%PDF-1.4');
+      writeFileSync(join(shopDir, '.hidden.pdf'), '%PDF-1.4');
+      mkdirSync(join(shopDir, '.private'), { recursive: true });
+      writeFileSync(join(shopDir, '.private', 'book.pdf'), '%PDF-1.4');
+      symlinkSync(wpConfig, join(shopDir, 'linked-config.pdf'));
+      writeFileSync(join(shopDir, 'fine.pdf'), '%PDF-1.4 fine');
+    });
+    afterAll(() => {
+      php(
+        `$shop = get_option('tarnwick_test_shop'); unset($shop[${buyer}]); update_option('tarnwick_test_shop', $shop);`,
+      );
+    });
+
+    it.each<[string, () => string, boolean]>([
+      ['a path climbing out of uploads', () => `${uploads}/../../wp-config.php`, false],
+      ['a path outside the site', () => '/etc/passwd', false],
+      ['wp-config.php itself', () => wpConfig, false],
+      ['a link inside uploads to wp-config.php', () => join(shopDir, 'linked-config.pdf'), false],
+      ['a PHP file inside uploads', () => join(shopDir, 'book.php'), false],
+      ['a PHP file in disguise', () => join(shopDir, 'book.php.pdf'), false],
+      ['a dotfile', () => join(shopDir, '.hidden.pdf'), false],
+      ['a file in a dot folder', () => join(shopDir, '.private', 'book.pdf'), false],
+      ['uploads itself', () => uploads, false],
+      ['a relative path', () => 'wp-content/uploads/shop-files/fine.pdf', false],
+      ['a PDF in uploads', () => join(shopDir, 'fine.pdf'), true],
+      [
+        'a PDF in uploads, by a path with ".."',
+        () => join(shopDir, '..', 'shop-files', 'fine.pdf'),
+        true,
+      ],
+    ])('%s: listed and sent only when allowed', async (_what, file, allowed) => {
+      php(`
+        $shop = get_option('tarnwick_test_shop', []);
+        $shop[${buyer}] = [['product_id' => 9100, 'product_name' => 'Shop book', 'file' => ${JSON.stringify(file())}]];
+        update_option('tarnwick_test_shop', $shop);`);
+      const token = await login(demo.login, demo.password);
+      const listed = (await entitlementsOf(token)).body.map((item) => item.product_id);
+      const answer = await fetch(`${wp.restUrl}/tkw/v1/downloads/9100`, { headers: bearer(token) });
+      const body = await answer.text();
+      expect(body).not.toContain('DB_PASSWORD');
+      expect(body).not.toContain('root:');
+      if (allowed) {
+        expect(listed).toContain(9100);
+        expect(answer.status).toBe(200);
+        expect(body).toBe('%PDF-1.4 fine');
+      } else {
+        expect(listed).not.toContain(9100);
+        expect(answer.status).toBe(403);
+      }
+    });
   });
 });
 

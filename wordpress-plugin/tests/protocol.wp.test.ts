@@ -7,7 +7,7 @@ import {
   type ProtocolBook,
   type ProtocolSite,
 } from '../../test/site-protocol/protocol-site.ts';
-import { php, setOption, wp } from './wp-test-kit.ts';
+import { clearLimits, php, setOption, wp } from './wp-test-kit.ts';
 import { wpSeed } from './wordpress-seed.ts';
 
 const literal = (text: string): string => JSON.stringify(text);
@@ -76,6 +76,10 @@ const site: ProtocolSite = {
   },
   signingKey() {
     return Promise.resolve(new TextEncoder().encode(php('echo tarnwick_jwt_secret();')));
+  },
+  clearLimits() {
+    clearLimits();
+    return Promise.resolve();
   },
 };
 

@@ -2,7 +2,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, type WpError } from '../../site/src/testing/http.ts';
-import { login, php, setOption, wp } from './wp-test-kit.ts';
+import { clearLimits, login, php, setOption, wp } from './wp-test-kit.ts';
 import { wpSeed } from './wordpress-seed.ts';
 
 interface Registered {
@@ -25,6 +25,10 @@ function register(body: unknown) {
 function roleOf(userId: number): string {
   return php(`echo implode(',', get_userdata(${userId})->roles);`);
 }
+
+beforeEach(() => {
+  clearLimits();
+});
 
 afterEach(() => {
   setOption('users_can_register', '0');
@@ -96,6 +100,20 @@ describe('with "Anyone can register"', () => {
       expect(answer.body.code).toBe('tkw_registration_closed');
     },
   );
+
+  it('takes the shortest password the tarnwick_min_password_length filter gives', async () => {
+    setOption('tarnwick_test_min_password_length', '8');
+    try {
+      expect((await register({ ...newReader(), password: 'eight-ch' })).status).toBe(201);
+      const answer = await register({ ...newReader(), password: 'seven-c' });
+      expect(answer.status).toBe(400);
+      expect(answer.body.message).toBe(
+        '<strong>Error:</strong> The password must be at least 8 characters long.',
+      );
+    } finally {
+      php(`delete_option('tarnwick_test_min_password_length');`);
+    }
+  });
 
   it('lets an anti-spam plugin refuse through registration_errors', async () => {
     const reader = newReader();

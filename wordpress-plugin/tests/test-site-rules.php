@@ -1,7 +1,7 @@
 <?php
 /**
  * Plugin Name: Tarnwick tests: the test site's rules
- * Description: The test install makes no outgoing requests and sends no mail (each attempt is logged for the tests to see), and has stand-ins for a shop and an anti-spam plugin.
+ * Description: The test install makes no outgoing requests (only requests to its own loopback address go through) and sends no mail (each attempt is logged for the tests to see), and has stand-ins for a shop and an anti-spam plugin.
  */
 
 function tarnwick_test_log( string $file, array $entry ): void {
@@ -12,6 +12,11 @@ add_filter(
 	'pre_http_request',
 	static function ( $response, $args, $url ) {
 		tarnwick_test_log( 'http-requests.log', array( 'url' => $url ) );
+		$own = wp_parse_url( home_url() );
+		$to  = wp_parse_url( $url );
+		if ( '127.0.0.1' === ( $to['host'] ?? '' ) && $own['host'] === $to['host'] && ( $own['port'] ?? 80 ) === ( $to['port'] ?? 80 ) ) {
+			return $response;
+		}
 		return new WP_Error( 'http_request_blocked', 'The test site makes no HTTP requests.' );
 	},
 	0,
@@ -59,3 +64,27 @@ add_filter(
 	10,
 	2
 );
+
+// For the limit tests: a stand-in for a site's own limiter, which turns the companion's off.
+if ( get_option( 'tarnwick_test_own_limiter' ) ) {
+	add_filter( 'tarnwick_rate_limits_enabled', '__return_false' );
+	add_filter(
+		'authenticate',
+		static function ( $user, $username ) {
+			return get_option( 'tarnwick_test_own_limiter' ) === $username ? new WP_Error( 'own_limiter', 'Locked by the site.' ) : $user;
+		},
+		40,
+		2
+	);
+	add_action(
+		'wp_login_failed',
+		static function ( $username ) {
+			tarnwick_test_log( 'failed-logins.log', array( 'username' => $username ) );
+		}
+	);
+}
+
+// For the registration tests: the site's own shortest password.
+if ( get_option( 'tarnwick_test_min_password_length' ) ) {
+	add_filter( 'tarnwick_min_password_length', static fn() => (int) get_option( 'tarnwick_test_min_password_length' ) );
+}

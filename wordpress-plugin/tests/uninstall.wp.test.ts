@@ -34,7 +34,7 @@ function pluginRows(): Record<string, string[]> {
   ) as Record<string, string[]>;
 }
 
-it('removes its key, grants, progress and media marks, and nothing of the site', async () => {
+it('removes its key, folder name, limit counters, grants, token versions, progress and media marks, and nothing of the site', async () => {
   if (!site) throw new Error('the WordPress of this file is not running');
   const { info } = site;
   const { demo } = wpSeed.readers;
@@ -56,16 +56,42 @@ it('removes its key, grants, progress and media marks, and nothing of the site',
     );
     expect(report.status).toBe(200);
   }
+  // A failed login is counted against the account and the address.
+  const failed = await postJson(`${info.restUrl}/jwt-auth/v1/token`, {
+    username: demo.login,
+    password: 'wrong password',
+  });
+  expect(failed.status).toBe(403);
+  // Logging out raises the reader's token version.
+  const logout = await fetch(`${info.restUrl}/tkw/v1/logout`, {
+    method: 'POST',
+    headers: bearer(login.body.token),
+  });
+  expect(logout.status).toBe(200);
+  const counters = ['login_account', 'login_address'].flatMap((kind) =>
+    ['_transient_', '_transient_timeout_'].map(
+      (prefix): string =>
+        expect.stringMatching(
+          new RegExp(`^${prefix}tarnwick_limit_${kind}_[0-9a-f]{32}$`),
+        ) as string,
+    ),
+  );
   const written = {
-    options: ['tarnwick_jwt_secret'],
+    options: expect.arrayContaining([
+      ...counters,
+      'tarnwick_jwt_secret',
+      'tarnwick_protected_folder',
+    ]) as string[],
     usermeta: [
       `${String(demoId)} tarnwick_granted_ebooks`,
       `${String(demoId)} tarnwick_progress_${String(pdfId)}`,
       `${String(demoId)} tarnwick_progress_${String(epubId)}`,
+      `${String(demoId)} tarnwick_token_version`,
     ],
     postmeta: [`${String(epubId)} _tarnwick_ebook`, `${String(pdfId)} _tarnwick_ebook`],
   };
   expect(pluginRows()).toEqual(written);
+  expect(pluginRows()['options']).toHaveLength(6);
 
   // Only WordPress's own uninstall may run it.
   php(`require WP_PLUGIN_DIR . '/tarnwick/uninstall.php';`);

@@ -15,6 +15,15 @@ export function setOption(name: string, phpValue: string): void {
   php(`update_option(${JSON.stringify(name)}, ${phpValue});`);
 }
 
+/** Forgets the failed logins and registrations the plugin's limits counted. */
+export function clearLimits(): void {
+  php(`
+    global $wpdb;
+    foreach ($wpdb->get_col("SELECT option_name FROM $wpdb->options WHERE option_name LIKE '\\_transient\\_tarnwick\\_limit\\_%'") as $name) {
+      delete_transient(substr($name, strlen('_transient_')));
+    }`);
+}
+
 export async function login(username: string, password: string): Promise<string> {
   const answer = await postJson<{ token?: string }>(`${wp.restUrl}/jwt-auth/v1/token`, {
     username,

@@ -8,15 +8,20 @@ export function bearerToken(header: string): string | undefined {
   return /^Bearer\s*(\S+)/.exec(header)?.[1];
 }
 
-/** A token the site signed, for a user it still has. */
+/** A token the site signed, for a user it still has, of the user's current token version. */
 export async function checkBearer(site: SiteContext, token: string): Promise<TokenCheck> {
   const check = await site.tokens.verify(token);
-  if (check.ok && site.accounts.user(check.userId) === undefined) {
-    return {
-      ok: false,
-      code: 'jwt_auth_invalid_token',
-      message: 'The user of this token no longer exists.',
-    };
+  if (!check.ok) return check;
+  const invalid = (message: string): TokenCheck => ({
+    ok: false,
+    code: 'jwt_auth_invalid_token',
+    message,
+  });
+  if (site.accounts.user(check.userId) === undefined) {
+    return invalid('The user of this token no longer exists.');
+  }
+  if (site.accounts.tokenVersion(check.userId) !== check.version) {
+    return invalid('The token has been revoked.');
   }
   return check;
 }

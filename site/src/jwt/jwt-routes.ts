@@ -57,22 +57,45 @@ function authenticate(site: SiteContext, given: string, untrimmed: string): Logi
   };
 }
 
+const ignoredFailures = new Set(['empty_username', 'empty_password']);
+
+/** Whom a login name's failures count against: the account it names, else the name itself. */
+function accountSubject(site: SiteContext, username: string): string {
+  const user = site.accounts.userByLogin(username) ?? site.accounts.userByEmail(username);
+  return user ? `user:${String(user.id)}` : `name:${username.toLowerCase()}`;
+}
+
 /** The JWT authentication plugin's two routes. */
 export function jwtRoutes(site: SiteContext): Hono<SiteEnv> {
   const app = new Hono<SiteEnv>({ strict: false });
 
   app.post('/token', async (c) => {
-    const read = await readParams(c);
+    const read = await readParams(c, true);
     if (!read.ok) return read.response;
-    const outcome = authenticate(
-      site,
-      textParam(read.params, 'username') ?? '',
-      textParam(read.params, 'password') ?? '',
-    );
-    if ('code' in outcome) return restError(403, `[jwt_auth] ${outcome.code}`, outcome.message);
+    const given = textParam(read.params, 'username') ?? '';
+    const username = sanitizeUser(given);
+    const account = accountSubject(site, username);
+    const address = c.env.incoming.socket.remoteAddress ?? '';
+    const { failedLoginsByAccount: byAccount, failedLoginsByAddress: byAddress } = site.limits;
+    // Once the limit is reached even the right password is refused, as the plugin does.
+    if (username !== '' && (byAccount.exhausted(account) || byAddress.exhausted(address))) {
+      return restError(
+        403,
+        '[jwt_auth] too_many_failed_logins',
+        'Too many failed login attempts. Try again in 15 minutes.',
+      );
+    }
+    const outcome = authenticate(site, given, textParam(read.params, 'password') ?? '');
+    if ('code' in outcome) {
+      if (!ignoredFailures.has(outcome.code)) {
+        byAccount.count(account);
+        byAddress.count(address);
+      }
+      return restError(403, `[jwt_auth] ${outcome.code}`, outcome.message);
+    }
     const { user } = outcome;
     return restJson({
-      token: await site.tokens.issue(user.id),
+      token: await site.tokens.issue(user.id, { version: site.accounts.tokenVersion(user.id) }),
       user_email: user.email,
       user_nicename: user.nicename,
       user_display_name: user.display_name,

@@ -1,13 +1,15 @@
 import { SignJWT, decodeJwt, errors, jwtVerify } from 'jose';
 
 export type TokenCheck =
-  { ok: true; userId: number } | { ok: false; code: string; message: string };
+  { ok: true; userId: number; version: number } | { ok: false; code: string; message: string };
 
 export interface IssueOptions {
   /** Issue time in seconds since the epoch; default now. */
   issuedAt?: number;
   /** Lifetime in seconds; default the site's (seven days, as the plugin). */
   lifetimeSeconds?: number;
+  /** The user's token version the token carries; default 0. */
+  version?: number;
 }
 
 /** A time as PHP's DATE_ATOM writes it in UTC, as php-jwt's messages name it. */
@@ -17,8 +19,8 @@ function atomTime(seconds: number): string {
 
 /**
  * Tokens as the JWT authentication plugin makes them: HS256, `iss` the site's address,
- * `nbf` = `iat`, `data.user.id` the user's id as text. Failures carry the plugin's codes and
- * php-jwt's messages.
+ * `nbf` = `iat`, `data.user.id` the user's id as text, and the companion's `tkw_ver`, the
+ * user's token version. Failures carry the plugin's codes and php-jwt's messages.
  */
 export class TokenService {
   readonly #secret: Uint8Array;
@@ -38,7 +40,7 @@ export class TokenService {
 
   async issue(userId: number, options: IssueOptions = {}): Promise<string> {
     const iat = options.issuedAt ?? Math.floor(Date.now() / 1000);
-    return new SignJWT({ data: { user: { id: String(userId) } } })
+    return new SignJWT({ data: { user: { id: String(userId) } }, tkw_ver: options.version ?? 0 })
       .setProtectedHeader({ typ: 'JWT', alg: 'HS256' })
       .setIssuer(this.#issuer())
       .setIssuedAt(iat)
@@ -68,6 +70,8 @@ export class TokenService {
       }
       return invalid('Syntax error, malformed JSON');
     }
+    // A token without an end would never end.
+    if (typeof payload.exp !== 'number') return invalid('The token has no expiry time.');
     if (payload['iss'] !== this.#issuer()) {
       return {
         ok: false,
@@ -88,6 +92,11 @@ export class TokenService {
     if ((typeof id !== 'string' && typeof id !== 'number') || !Number.isInteger(userId)) {
       return { ok: false, code: 'jwt_auth_bad_request', message: 'User ID not found in the token' };
     }
-    return { ok: true, userId };
+    // Tokens made before versions existed carry none: version 0.
+    const version = payload['tkw_ver'] ?? 0;
+    if (typeof version !== 'number' || !Number.isInteger(version)) {
+      return invalid('The token has been revoked.');
+    }
+    return { ok: true, userId, version };
   }
 }

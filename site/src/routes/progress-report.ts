@@ -10,6 +10,10 @@ interface ProgressReportBody {
 export type ProgressReportResult =
   { ok: true; report: ProgressReportBody } | { ok: false; response: Response };
 
+// The route's schema: a report holds a page or position per bookmark, not whole texts.
+const maxBookmarks = 500;
+const maxBookmarkLength = 64;
+
 // WordPress' integer type also takes a text of digits, and a number without a fraction.
 function integerOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
@@ -55,12 +59,30 @@ export function readProgressReport(params: Record<string, unknown>): ProgressRep
       message: 'bookmarks is not of type array.',
     });
   } else {
-    const bad = bookmarks.findIndex((item) => typeof item !== 'string');
+    // As WordPress checks an array: each item in turn, then the number of items.
+    const bad = bookmarks.findIndex(
+      (item) => typeof item !== 'string' || Array.from(item).length > maxBookmarkLength,
+    );
+    const badItem: unknown = bookmarks[bad];
     if (bad >= 0) {
+      problems.push(
+        typeof badItem === 'string'
+          ? {
+              param: 'bookmarks',
+              code: 'rest_too_long',
+              message: `bookmarks[${bad}] must be at most ${maxBookmarkLength} characters long.`,
+            }
+          : {
+              param: 'bookmarks',
+              code: 'rest_invalid_type',
+              message: `bookmarks[${bad}] is not of type string.`,
+            },
+      );
+    } else if (bookmarks.length > maxBookmarks) {
       problems.push({
         param: 'bookmarks',
-        code: 'rest_invalid_type',
-        message: `bookmarks[${bad}] is not of type string.`,
+        code: 'rest_too_many_items',
+        message: `bookmarks must contain at most ${maxBookmarks} items.`,
       });
     }
   }

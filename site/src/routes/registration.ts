@@ -13,7 +13,8 @@ const refused = (code: string, message: string): RegistrationProblem => ({
 
 /**
  * register_new_user's checks of name and address, then the password checks WordPress makes
- * when a password is set, then wp_insert_user's length limit: the first problem found, if any.
+ * when a password is set and the plugin's shortest length, then wp_insert_user's length
+ * limit: the first problem found, if any.
  */
 export function registrationProblem(
   accounts: AccountStore,
@@ -21,6 +22,7 @@ export function registrationProblem(
   username: string,
   email: string,
   password: string,
+  minPasswordLength: number,
 ): RegistrationProblem | undefined {
   const sanitized = sanitizeUser(username);
   const problems: RegistrationProblem[] = [];
@@ -54,6 +56,15 @@ export function registrationProblem(
     problems.push(refused('empty_password', 'Please enter a password.'));
   } else if (password.includes('\\')) {
     problems.push(refused('pass', 'Passwords may not contain the character "\\".'));
+  } else if (Array.from(password).length < minPasswordLength) {
+    // Counted in code points, as PHP's mb_strlen counts.
+    const unit = minPasswordLength === 1 ? 'character' : 'characters';
+    problems.push(
+      refused(
+        'password_too_short',
+        `The password must be at least ${String(minPasswordLength)} ${unit} long.`,
+      ),
+    );
   }
   if (problems.length === 0 && sanitized.length > 60) {
     problems.push({

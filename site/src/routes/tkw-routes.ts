@@ -26,12 +26,20 @@ function reportTime(isoTime: string): string {
   return isoTime.slice(0, 19);
 }
 
-/** The site's own endpoints: registration, entitlements, reading progress and downloads. */
+/** The site's own endpoints: registration, entitlements, reading progress, downloads, logout. */
 export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
   const app = new Hono<SiteEnv>({ strict: false });
 
   app.post('/register', async (c) => {
-    const read = await readParams(c);
+    const address = c.env.incoming.socket.remoteAddress ?? '';
+    if (site.limits.registrationsByAddress.exhausted(address)) {
+      return restError(
+        403,
+        'tkw_too_many_registrations',
+        'Too many accounts were made from your address. Try again in an hour.',
+      );
+    }
+    const read = await readParams(c, true);
     if (!read.ok) return read.response;
     const username = (textParam(read.params, 'username') ?? '').trim();
     const email = (textParam(read.params, 'email') ?? '').trim();
@@ -43,8 +51,10 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
       username,
       email,
       password,
+      site.minPasswordLength,
     );
     if (problem) return restError(400, problem.code, problem.message);
+    site.limits.registrationsByAddress.count(address);
     const id = site.accounts.addUser({
       login: sanitizeUser(username),
       email,
@@ -115,6 +125,14 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
         return record ? [{ product_id: product.id, product_name: product.name, ...record }] : [];
       }),
     );
+  });
+
+  // Ends the token it is called with, and with it the reader's other tokens.
+  app.post('/logout', (c) => {
+    const userId = c.get('userId');
+    if (userId === null) return forbidden(false);
+    site.accounts.endSessions(userId);
+    return restJson({ success: true });
   });
 
   app.get('/downloads/:id{[0-9]+}', (c) => {

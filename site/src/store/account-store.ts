@@ -92,6 +92,22 @@ export class AccountStore {
       .get(email) as unknown as UserRow | undefined;
   }
 
+  tokenVersion(userId: number): number {
+    const row = this.#db
+      .prepare('SELECT version FROM token_versions WHERE user_id = ?')
+      .get(userId);
+    return Number(row?.['version'] ?? 0);
+  }
+
+  /** Ends every token of the user. */
+  endSessions(userId: number): void {
+    this.#db
+      .prepare(
+        'INSERT INTO token_versions (user_id, version) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET version = version + 1',
+      )
+      .run(userId);
+  }
+
   checkPassword(userId: number, password: string): boolean {
     const row = this.#db.prepare('SELECT pass_hash FROM users WHERE id = ?').get(userId);
     const stored = row?.['pass_hash'];

@@ -20,6 +20,11 @@ CREATE TABLE IF NOT EXISTS users (
   pass_hash TEXT NOT NULL,
   registered_gmt TEXT NOT NULL
 );
+-- A user's tokens carry the version here (0 when absent); raising it ends them all.
+CREATE TABLE IF NOT EXISTS token_versions (
+  user_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS posts (
   id INTEGER PRIMARY KEY,
   type TEXT NOT NULL,

@@ -7,11 +7,14 @@ export type ParamsResult =
 /**
  * A REST request's parameters as WP_REST_Request merges them: the query string, then a form
  * body, then a JSON body (each later source wins). A JSON body that does not parse is
- * `rest_invalid_json`, as in WordPress.
+ * `rest_invalid_json`, as in WordPress. `bodyOnly` leaves the query string out, as the
+ * plugin does for passwords, which must not reach access logs.
  */
-export async function readParams(c: Context): Promise<ParamsResult> {
+export async function readParams(c: Context, bodyOnly = false): Promise<ParamsResult> {
   const params: Record<string, unknown> = {};
-  for (const [name, value] of new URL(c.req.url).searchParams) params[name] = value;
+  if (!bodyOnly) {
+    for (const [name, value] of new URL(c.req.url).searchParams) params[name] = value;
+  }
   const raw = await c.req.text();
   const type = (c.req.header('content-type') ?? '').toLowerCase();
   if (type.includes('application/x-www-form-urlencoded')) {

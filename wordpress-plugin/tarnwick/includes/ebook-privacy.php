@@ -1,16 +1,21 @@
 <?php
 /**
- * Media-library files that are granted as ebooks stop being listed to the public: not in the
- * REST media routes, not on attachment pages. (Their file address under uploads/ is a plain
- * file the web server sends; see the readme for the rule that closes it.)
+ * Media-library files that are granted as ebooks stop being shown to the public: their file
+ * moves into the protected folder, and they are not in the REST media routes, on attachment
+ * pages, behind attachment redirects or in oEmbed answers.
  *
  * @package Tarnwick
  */
 
 defined( 'ABSPATH' ) || exit;
 
-function tarnwick_mark_ebook( int $attachment_id ): void {
+/** Marks an attachment as an ebook and moves its file out of public reach; false if it could not be. */
+function tarnwick_mark_ebook( int $attachment_id ): bool {
+	if ( ! tarnwick_protect_attachment_file( $attachment_id ) ) {
+		return false;
+	}
 	update_post_meta( $attachment_id, TARNWICK_EBOOK_FLAG, 1 );
+	return true;
 }
 
 function tarnwick_hidden_ebook( int $post_id ): bool {
@@ -37,12 +42,42 @@ function tarnwick_hide_ebook_in_media_item( mixed $response, array $handler, WP_
 	return $response;
 }
 
-/** template_redirect: no attachment page for a granted ebook. */
+/** template_redirect, before redirect_canonical: no attachment page for a granted ebook. */
 function tarnwick_hide_ebook_page(): void {
 	if ( is_attachment() && tarnwick_hidden_ebook( (int) get_queried_object_id() ) ) {
 		global $wp_query;
+		// The embed template renders the query's posts even on a 404.
+		$wp_query->posts      = array();
+		$wp_query->post_count = 0;
 		$wp_query->set_404();
 		status_header( 404 );
 		nocache_headers();
 	}
+}
+
+/**
+ * redirect_canonical: no redirect from `?attachment_id=`, `?p=` or `?page_id=` that would name
+ * a granted ebook's slug or lead to its file.
+ */
+function tarnwick_hide_ebook_redirect( mixed $redirect_url ): mixed {
+	if ( ! is_string( $redirect_url ) || '' === $redirect_url ) {
+		return $redirect_url;
+	}
+	$ids = array( (int) get_query_var( 'attachment_id' ), (int) get_query_var( 'p' ), (int) get_query_var( 'page_id' ) );
+	if ( is_attachment() ) {
+		$ids[] = (int) get_queried_object_id();
+	}
+	$ids[] = attachment_url_to_postid( $redirect_url );
+	$ids[] = url_to_postid( $redirect_url );
+	foreach ( array_filter( $ids ) as $id ) {
+		if ( tarnwick_hidden_ebook( $id ) ) {
+			return false;
+		}
+	}
+	return $redirect_url;
+}
+
+/** oembed_request_post_id: a granted ebook has no embed, so its title is not told. */
+function tarnwick_hide_ebook_embed( int $post_id ): int {
+	return $post_id > 0 && tarnwick_hidden_ebook( $post_id ) ? 0 : $post_id;
 }

@@ -63,11 +63,12 @@ function tarnwick_entitlements( int $user_id ): array {
 	 *     'product_id'    => int, unique on the site (the shop's product post id, say);
 	 *     'product_name'  => string, plain text;
 	 *     'attachment_id' => int, a media-library file, or
-	 *     'file'          => string, the file's absolute path on this server;
+	 *     'file'          => string, the file's absolute path, inside the uploads folder;
 	 *     'file_name'     => string, optional: the name the reader's device keeps;
 	 *     'mime_type'     => string, optional: otherwise guessed from the file name.
 	 *
-	 * Items without a usable file, and repeats of a product id, are dropped.
+	 * Items without a usable file (outside uploads, a dotfile, a PHP file), and repeats of a
+	 * product id, are dropped.
 	 *
 	 * @param array $items   What the companion itself grants.
 	 * @param int   $user_id The reader.
@@ -101,7 +102,9 @@ function tarnwick_normalise_entitlement( array $item ): ?array {
 		$name = '' !== $name ? $name : $attachment->post_title;
 		$mime = '' !== $mime ? $mime : (string) $attachment->post_mime_type;
 	}
-	if ( '' === $path ) {
+	// Whatever a filter names: only a file the plugin may stream.
+	$path = tarnwick_servable_path( $path );
+	if ( null === $path ) {
 		return null;
 	}
 	$file_name = isset( $item['file_name'] ) && '' !== $item['file_name'] ? (string) $item['file_name'] : wp_basename( $path );

@@ -1,7 +1,8 @@
 <?php
 /**
  * The "Ebooks (Tarnwick app)" section of a user's profile screen: administrators grant and
- * withdraw media-library ebooks, and see the reader's progress.
+ * withdraw media-library ebooks, sign the user out of the app everywhere, and see the
+ * reader's progress.
  *
  * @package Tarnwick
  */
@@ -75,6 +76,16 @@ function tarnwick_profile_section( WP_User $user ): void {
 			</td>
 		</tr>
 		<tr>
+			<th scope="row"><?php esc_html_e( 'App sessions', 'tarnwick' ); ?></th>
+			<td>
+				<label>
+					<input type="checkbox" name="tarnwick_end_sessions" value="1" />
+					<?php esc_html_e( 'Sign out everywhere: end every app login of this user', 'tarnwick' ); ?>
+				</label>
+				<p class="description"><?php esc_html_e( 'The app asks for the password again on every device. A new password does this too.', 'tarnwick' ); ?></p>
+			</td>
+		</tr>
+		<tr>
 			<th scope="row"><?php esc_html_e( 'Reading progress', 'tarnwick' ); ?></th>
 			<td>
 				<?php if ( ! $progress ) : ?>
@@ -114,11 +125,13 @@ function tarnwick_profile_save( int $user_id ): void {
 	$withdraw = isset( $_POST['tarnwick_withdraw'] ) ? array_map( 'intval', (array) wp_unslash( $_POST['tarnwick_withdraw'] ) ) : array();
 	$granted  = array_values( array_diff( $granted, $withdraw ) );
 	$grant    = isset( $_POST['tarnwick_grant'] ) ? (int) $_POST['tarnwick_grant'] : 0;
-	if ( $grant > 0 && tarnwick_is_ebook_attachment( $grant ) && ! in_array( $grant, $granted, true ) ) {
+	if ( $grant > 0 && tarnwick_is_ebook_attachment( $grant ) && ! in_array( $grant, $granted, true ) && tarnwick_mark_ebook( $grant ) ) {
 		$granted[] = $grant;
-		tarnwick_mark_ebook( $grant );
 	}
 	update_user_meta( $user_id, TARNWICK_GRANTS_META, $granted );
+	if ( ! empty( $_POST['tarnwick_end_sessions'] ) ) {
+		tarnwick_end_sessions( $user_id );
+	}
 }
 
 function tarnwick_is_ebook_attachment( int $id ): bool {
@@ -128,10 +141,9 @@ function tarnwick_is_ebook_attachment( int $id ): bool {
 
 /** Grants a media-library ebook to a user, as the profile screen does (for scripts and shops). */
 function tarnwick_grant_ebook( int $user_id, int $attachment_id ): bool {
-	if ( ! tarnwick_is_ebook_attachment( $attachment_id ) ) {
+	if ( ! tarnwick_is_ebook_attachment( $attachment_id ) || ! tarnwick_mark_ebook( $attachment_id ) ) {
 		return false;
 	}
-	tarnwick_mark_ebook( $attachment_id );
 	$granted = tarnwick_granted_ebooks( $user_id );
 	if ( ! in_array( $attachment_id, $granted, true ) ) {
 		$granted[] = $attachment_id;

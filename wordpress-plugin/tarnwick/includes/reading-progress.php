@@ -31,9 +31,9 @@ function tarnwick_register_progress_routes(): void {
 						'type'     => 'array',
 						'items'    => array(
 							'type'      => 'string',
-							'maxLength' => 4096,
+							'maxLength' => 64,
 						),
-						'maxItems' => 5000,
+						'maxItems' => 500,
 						'default'  => array(),
 					),
 				),

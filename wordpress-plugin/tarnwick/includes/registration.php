@@ -41,16 +41,27 @@ function tarnwick_register_user( WP_REST_Request $request ): WP_REST_Response|WP
 		return tarnwick_registration_error( 'tkw_registration_closed', __( 'User registration is currently not allowed.', 'tarnwick' ), 403 );
 	}
 
-	$user_login = trim( (string) $request->get_param( 'username' ) );
-	$user_email = trim( (string) $request->get_param( 'email' ) );
+	if ( tarnwick_registrations_exhausted() ) {
+		return tarnwick_registration_error( 'tkw_too_many_registrations', __( 'Too many accounts were made from your address. Try again in an hour.', 'tarnwick' ), 403 );
+	}
+
+	$user_login = trim( tarnwick_body_text( $request, 'username' ) );
+	$user_email = trim( tarnwick_body_text( $request, 'email' ) );
 	// wp_authenticate() trims the password it is given: a password kept with its spaces could never sign in.
-	$password = trim( (string) $request->get_param( 'password' ) );
+	$password = trim( tarnwick_body_text( $request, 'password' ) );
+	$shortest = tarnwick_min_password_length();
 
 	$errors = tarnwick_registration_checks( $user_login, $user_email );
 	if ( '' === $password ) {
 		$errors->add( 'empty_password', __( '<strong>Error:</strong> Please enter a password.', 'tarnwick' ) );
 	} elseif ( str_contains( $password, '\\' ) ) {
 		$errors->add( 'pass', __( '<strong>Error:</strong> Passwords may not contain the character "\\".', 'tarnwick' ) );
+	} elseif ( mb_strlen( $password ) < $shortest ) {
+		$errors->add(
+			'password_too_short',
+			/* translators: %d: the shortest password, in characters. */
+			sprintf( _n( '<strong>Error:</strong> The password must be at least %d character long.', '<strong>Error:</strong> The password must be at least %d characters long.', $shortest, 'tarnwick' ), $shortest )
+		);
 	}
 	if ( $errors->has_errors() ) {
 		$code = (string) $errors->get_error_code();
@@ -69,6 +80,7 @@ function tarnwick_register_user( WP_REST_Request $request ): WP_REST_Response|WP
 		$code = (string) $user_id->get_error_code();
 		return tarnwick_registration_error( $code, $user_id->get_error_message( $code ) );
 	}
+	tarnwick_count_registration();
 	// The reader chose a password: only the site owner is told.
 	wp_new_user_notification( $user_id, null, 'admin' );
 	/**

@@ -11,8 +11,17 @@ defined( 'ABSPATH' ) || exit;
 /** Option: the key tokens are signed with when wp-config.php sets none. */
 const TARNWICK_TOKEN_OPTION = 'tarnwick_jwt_secret';
 
+/** Option: the name of the folder under uploads that granted ebooks are moved into. */
+const TARNWICK_PROTECTED_FOLDER_OPTION = 'tarnwick_protected_folder';
+
+/** Transients, this prefix and a hash: the counters of failed logins and registrations. */
+const TARNWICK_LIMIT_TRANSIENT = 'tarnwick_limit_';
+
 /** User meta: the attachment ids of the ebooks granted in the profile screen. */
 const TARNWICK_GRANTS_META = 'tarnwick_granted_ebooks';
+
+/** User meta: the version every token of the user must carry; raising it ends them all. */
+const TARNWICK_TOKEN_VERSION_META = 'tarnwick_token_version';
 
 /** User meta, one key per product (this prefix and the product id): the last progress report. */
 const TARNWICK_PROGRESS_META = 'tarnwick_progress_';

@@ -29,7 +29,10 @@ function tarnwick_token_auth_boot(): void {
 	add_action( 'rest_api_init', 'tarnwick_register_token_routes' );
 }
 
-/** The signing key: JWT_AUTH_SECRET_KEY from wp-config.php when set, else one made once and kept. */
+/**
+ * The signing key: JWT_AUTH_SECRET_KEY from wp-config.php when set, else the one made on
+ * activation (or, on a site that upgraded without activating, at first use).
+ */
 function tarnwick_jwt_secret(): string {
 	if ( defined( 'JWT_AUTH_SECRET_KEY' ) && is_string( JWT_AUTH_SECRET_KEY ) && '' !== JWT_AUTH_SECRET_KEY ) {
 		return JWT_AUTH_SECRET_KEY;
@@ -66,8 +69,8 @@ function tarnwick_register_token_routes(): void {
 }
 
 function tarnwick_issue_token( WP_REST_Request $request ): WP_REST_Response|WP_Error {
-	$username = (string) $request->get_param( 'username' );
-	$password = (string) $request->get_param( 'password' );
+	$username = tarnwick_body_text( $request, 'username' );
+	$password = tarnwick_body_text( $request, 'password' );
 	$user     = wp_authenticate( $username, $password );
 	if ( is_wp_error( $user ) ) {
 		$code = $user->get_error_code();
@@ -75,11 +78,12 @@ function tarnwick_issue_token( WP_REST_Request $request ): WP_REST_Response|WP_E
 	}
 	$issued = time();
 	$claims = array(
-		'iss'  => get_bloginfo( 'url' ),
-		'iat'  => $issued,
-		'nbf'  => $issued,
-		'exp'  => (int) apply_filters( 'jwt_auth_expire', $issued + WEEK_IN_SECONDS, $issued ),
-		'data' => array( 'user' => array( 'id' => (string) $user->ID ) ),
+		'iss'     => get_bloginfo( 'url' ),
+		'iat'     => $issued,
+		'nbf'     => $issued,
+		'exp'     => (int) apply_filters( 'jwt_auth_expire', $issued + WEEK_IN_SECONDS, $issued ),
+		'data'    => array( 'user' => array( 'id' => (string) $user->ID ) ),
+		'tkw_ver' => tarnwick_token_version( $user->ID ),
 	);
 	return new WP_REST_Response(
 		array(
@@ -123,6 +127,10 @@ function tarnwick_check_token( string $token ): int|WP_Error {
 	} catch ( Tarnwick_Jwt_Exception $error ) {
 		return new WP_Error( 'jwt_auth_invalid_token', $error->getMessage(), array( 'status' => 403 ) );
 	}
+	// A token without an end would never end.
+	if ( ! isset( $claims->exp ) || ! ( is_int( $claims->exp ) || is_float( $claims->exp ) ) ) {
+		return new WP_Error( 'jwt_auth_invalid_token', 'The token has no expiry time.', array( 'status' => 403 ) );
+	}
 	if ( ( $claims->iss ?? null ) !== get_bloginfo( 'url' ) ) {
 		return new WP_Error( 'jwt_auth_bad_iss', 'The iss do not match with this server', array( 'status' => 403 ) );
 	}
@@ -133,12 +141,28 @@ function tarnwick_check_token( string $token ): int|WP_Error {
 	if ( ! get_userdata( (int) $id ) ) {
 		return new WP_Error( 'jwt_auth_invalid_token', 'The user of this token no longer exists.', array( 'status' => 403 ) );
 	}
+	// Tokens made before versions existed carry none: version 0.
+	$version = $claims->tkw_ver ?? 0;
+	if ( ! is_int( $version ) || tarnwick_token_version( (int) $id ) !== $version ) {
+		return new WP_Error( 'jwt_auth_invalid_token', 'The token has been revoked.', array( 'status' => 403 ) );
+	}
 	return (int) $id;
 }
 
+/**
+ * Whether the request is for the REST API: its path starts with the REST prefix, or it asks
+ * the site's front page for a `rest_route`. Not `/wp-json/` anywhere else in the address.
+ */
 function tarnwick_is_rest_request_uri(): bool {
-	$uri = isset( $_SERVER['REQUEST_URI'] ) ? (string) wp_unslash( $_SERVER['REQUEST_URI'] ) : '';
-	return str_contains( $uri, '/' . rest_get_url_prefix() . '/' ) || isset( $_GET['rest_route'] );
+	$uri  = isset( $_SERVER['REQUEST_URI'] ) ? esc_url_raw( wp_unslash( $_SERVER['REQUEST_URI'] ) ) : '';
+	$path = (string) wp_parse_url( $uri, PHP_URL_PATH );
+	$home = rtrim( (string) wp_parse_url( home_url(), PHP_URL_PATH ), '/' );
+	$rest = $home . '/' . rest_get_url_prefix();
+	if ( $path === $rest || str_starts_with( $path, $rest . '/' ) ) {
+		return true;
+	}
+	// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- which API answers, nothing is changed.
+	return isset( $_GET['rest_route'] ) && in_array( $path, array( $home . '/', $home . '/index.php' ), true );
 }
 
 /** determine_current_user: a valid bearer token on a REST request names the user. */
