@@ -23,9 +23,7 @@ export { seedFacts } from '../site/src/seed/seed-facts.ts';
 export function useDemoSite(options: DemoSiteOptions = {}): { readonly site: DemoSite } {
   let site: DemoSite | undefined;
   beforeAll(async () => {
-    // Some of the app's tests still register with the app's own 8-character rule; the site's
-    // default of 12 is what the protocol cases ask for.
-    site = await startDemoSite({ minPasswordLength: 8, ...options });
+    site = await startDemoSite(options);
   });
   afterAll(async () => {
     await site?.close();

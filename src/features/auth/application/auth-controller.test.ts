@@ -238,7 +238,7 @@ describe('AuthController register', () => {
     const { controller, secure } = await start();
     await controller.restored;
     const name = freshName();
-    await controller.register(`${name}@example.com`, 'pass-word-1', name);
+    await controller.register(`${name}@example.com`, 'pass-word-1234', name);
     expect(controller.state).toMatchObject({
       status: 'data',
       value: { userEmail: `${name}@example.com` },
@@ -250,7 +250,7 @@ describe('AuthController register', () => {
   it('fails the caller and holds the error when the site refuses, without logging in', async () => {
     const { controller, states } = await start();
     await controller.restored;
-    const refused = controller.register('x@example.com', 'pass-word-1', reader.login);
+    const refused = controller.register('x@example.com', 'pass-word-1234', reader.login);
     await expect(refused).rejects.toThrow('This username is already registered');
     expect(errorOf(controller.state)).toBeInstanceOf(AuthException);
     expect(states.map((s) => s.status)).toEqual(['loading', 'data', 'loading', 'error']);
@@ -267,14 +267,14 @@ describe('AuthController register', () => {
     });
     const name = freshName();
     await expect(
-      controller.register(`${name}@example.com`, 'pass-word-1', name),
+      controller.register(`${name}@example.com`, 'pass-word-1234', name),
     ).resolves.toBeUndefined();
     expect(errorOf(controller.state)).toEqual(new AuthException('Logins are paused.'));
     expect(await secure.read('jwt_token')).toBeNull();
 
     // The account exists on the site.
     demo.site.faults.reset();
-    await expect(controller.login(name, 'pass-word-1')).resolves.toBeUndefined();
+    await expect(controller.login(name, 'pass-word-1234')).resolves.toBeUndefined();
     expect(controller.state.status).toBe('data');
   });
 });

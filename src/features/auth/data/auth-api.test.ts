@@ -154,7 +154,7 @@ describe('AuthApi.register', () => {
   ])('fails with "Registration failed." on a 400 with %s', async (_what, body, contentType) => {
     demo.site.faults.respondStatus(400, { body, contentType });
     const name = freshName();
-    const error = await authFailure(api().register(name, `${name}@example.com`, 'pass-word-1'));
+    const error = await authFailure(api().register(name, `${name}@example.com`, 'pass-word-1234'));
     expect(error.message).toBe('Registration failed.');
   });
 
@@ -162,7 +162,7 @@ describe('AuthApi.register', () => {
     demo.site.faults.delayHead(2_000, { times: 2 });
     const name = freshName();
     const error = await authFailure(
-      api(shortTimeouts).register(name, `${name}@example.com`, 'pass-word-1'),
+      api(shortTimeouts).register(name, `${name}@example.com`, 'pass-word-1234'),
     );
     expect(error.message).toBe('Registration failed.');
     expect(demo.site.requests()).toHaveLength(2);
