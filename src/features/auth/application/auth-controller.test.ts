@@ -313,8 +313,40 @@ describe('AuthController logout', () => {
       localEncryptedPath: `ebooks/${productId}.enc`,
     });
 
-  it('forgets the session and empties the library list, keeps files and progress, asks nothing', async () => {
-    const { store, platform, secure, controller } = await start(await storedSession());
+  const logoutPath = '/wp-json/tkw/v1/logout';
+  let readers = 0;
+
+  /**
+   * A session of a reader of its own: ending a session ends every token of its reader, and
+   * a logout held by a fault reaches the site only when the next test resets it.
+   */
+  async function ownSession(): Promise<Record<string, string>> {
+    const login = `leaving-${String(++readers)}-${String(Date.now())}`;
+    const id = demo.site.addUser({
+      login,
+      email: `${login}@example.com`,
+      password: 'leaving-pass-1234',
+    });
+    return {
+      jwt_token: await demo.site.issueToken(id),
+      jwt_user_email: `${login}@example.com`,
+      jwt_user_display_name: login,
+    };
+  }
+
+  /** Whether the site still takes `token`, asked as the app asks at start. */
+  async function siteTakes(token: string): Promise<boolean> {
+    const answer = await fetch(`${demo.site.restUrl}/jwt-auth/v1/token/validate`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return answer.ok;
+  }
+
+  it('forgets the session and empties the library list, keeps files and progress, asks the site only to end the token', async () => {
+    const stored = await ownSession();
+    const token = stored['jwt_token'] ?? '';
+    const { store, platform, secure, controller } = await start(stored);
     await controller.restored;
     await store.get(libraryStoreProvider).upsertEntitlements([book(501), book(502)]);
     await store.get(readingStoreProvider).saveReadingLocator(501, 'epubcfi(/6/4!/4/2)');
@@ -330,7 +362,36 @@ describe('AuthController logout', () => {
     expect(await keysOf(secure)).toEqual([null, null, null]);
     expect(await store.get(readingStoreProvider).readingLocator(501)).toBe('epubcfi(/6/4!/4/2)');
     expect([...(await platform.files.read('ebooks/501.enc'))]).toEqual([1, 2, 3]);
-    expect(demo.site.requests()).toEqual([]);
+    await expect
+      .poll(() => demo.site.requests().map((r) => `${r.method} ${r.path}`))
+      .toEqual(['POST /wp-json/tkw/v1/logout']);
+    await expect.poll(() => siteTakes(token)).toBe(false);
+  });
+
+  it.each([
+    // Held far longer than the test may run: a logout that waited for it would time out.
+    [
+      'the site is slow to answer',
+      () => {
+        demo.site.faults.delayHead(60_000, { pathPrefix: logoutPath });
+      },
+    ],
+    [
+      'the site refuses the call',
+      () => {
+        demo.site.faults.respondStatus(500, { pathPrefix: logoutPath });
+      },
+    ],
+  ])('signs out at once when %s, and the token runs out on its own', async (_, fault) => {
+    const { secure, controller } = await start(await ownSession());
+    await controller.restored;
+    demo.site.clearRequests();
+    fault();
+
+    await controller.logout();
+    expect(controller.state).toEqual({ status: 'data', value: null });
+    expect(await keysOf(secure)).toEqual([null, null, null]);
+    await expect.poll(() => demo.site.requests().map((r) => r.path)).toContain(logoutPath);
   });
 
   it('hands a failure to the caller and leaves the state as it was', async () => {

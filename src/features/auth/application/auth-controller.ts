@@ -87,12 +87,14 @@ export class AuthController extends StateHolder<AuthSession | null> {
   }
 
   /**
-   * Forgets the token on the device (the site is not told) and empties the library list.
-   * Articles, reading progress, bookmarks and downloaded files stay. A failure reaches the
-   * caller and leaves the state as it was.
+   * Forgets the token on the device and empties the library list, then asks the site to end
+   * the token without waiting for it. Articles, reading progress, bookmarks and downloaded
+   * files stay. A failure reaches the caller and leaves the state as it was.
    */
   async logout(): Promise<void> {
+    const token = await this.#deps.tokenStorage.readToken();
     await this.#deps.tokenStorage.clearSession();
+    if (token !== null) void this.#deps.api.endSession(token);
     await this.#deps.database.clearEntitlements();
     this.store.set(this.sessionExpiredAtom, false);
     this.state = AsyncValue.data(null);

@@ -58,6 +58,21 @@ export class AuthApi {
     }
   }
 
+  /**
+   * Asks the site to end `token` (the plugin's logout route). Best effort: a failure, or no
+   * answer, leaves the token to run out on its own.
+   */
+  async endSession(token: string): Promise<void> {
+    try {
+      await this.#client.post('/tkw/v1/logout', undefined, {
+        headers: { Authorization: `Bearer ${token}` },
+        withoutToken: true,
+      });
+    } catch {
+      // Nothing to tell the reader: the device has forgotten the token already.
+    }
+  }
+
   #accountFailure(error: unknown, fallback: string): unknown {
     if (!(error instanceof HttpClientError)) return error;
     return new AuthException(this.#extractMessage(error) ?? fallback);
