@@ -34,16 +34,38 @@ function contentSecurityPolicyPlugin(): Plugin {
 
 /**
  * The web build's service worker: it precaches the app's own files (shell, chunks, styles,
- * the database's wasm and workers, the viewers) so a reload without a network opens the
- * app. Nothing else goes through it: the site's answers, ebook downloads and images are
- * cross-origin requests it leaves to the network. A new build's worker waits until the app
- * is closed, so a running app never mixes two builds' chunks. main.tsx registers it in the
- * built web app only.
+ * the database's wasm and workers, the viewers) so the app works without a network. Nothing
+ * else goes through it: the site's answers, ebook downloads and images are cross-origin
+ * requests it leaves to the network. The first install takes over the page that installed
+ * it, so the chunks that page has not loaded yet (the readers') come from the cache in the
+ * same visit. A new build's worker waits until the app is closed, so a running app never
+ * mixes two builds' chunks. main.tsx registers it in the built web app only.
+ *
+ * The manifest makes the web build installable as an app; its icons are drawn by
+ * scripts/app-icons.ts.
  */
 function offlineShell(): Plugin[] {
   return VitePWA({
     injectRegister: false,
-    manifest: false,
+    manifest: {
+      name: 'Tarnwick',
+      short_name: 'Tarnwick',
+      theme_color: '#0B3D91',
+      background_color: '#ffffff',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
     strategies: 'generateSW',
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,wasm,svg,png,ico,woff2}'],
@@ -52,7 +74,8 @@ function offlineShell(): Plugin[] {
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
       skipWaiting: false,
-      clientsClaim: false,
+      // Only a first install has no older worker to wait for; an update still waits.
+      clientsClaim: true,
     },
   });
 }

@@ -27,6 +27,13 @@ test.afterEach(async () => {
 const postsEmpty = 'No posts yet. Pull down to sync.';
 const pagesEmpty = 'No pages yet. Pull down to sync.';
 const syncFailed = 'Sync failed — showing last synced content.';
+const backendUnreachable = 'Could not reach backend';
+const gettingPosts = 'Getting the latest posts…';
+const unreachable = 'The site could not be reached. Check your connection.';
+
+function answeredError(status: number): string {
+  return `The site answered with an error (HTTP ${String(status)}).`;
+}
 
 /** The next pass fails on the posts listing (an error status is not repeated). */
 function failPostListing(times = 1): Promise<unknown> {
@@ -49,18 +56,20 @@ async function postListingRequests(): Promise<number> {
   ).length;
 }
 
-test('a fresh install shows both empty texts; a pull syncs and the rows appear', async ({
+test('a first start whose sync failed says so on both lists; a pull syncs and the rows appear', async ({
   page,
 }) => {
   await failPostListing();
   await openApp(page);
   const home = visiblePage(page);
-  await expect(home.getByText(postsEmpty)).toBeVisible();
-  await expect(home.getByText(syncFailed)).toBeVisible();
+  await expect(home.getByText(answeredError(500))).toBeVisible();
+  await expect(home.getByText(syncFailed)).toHaveCount(0);
+  await expect(home.getByText(postsEmpty)).toHaveCount(0);
   await selectHomeTab(page, 'Pages');
-  await expect(home.getByText(pagesEmpty)).toBeVisible();
+  await expect(home.getByText(answeredError(500))).toBeVisible();
+  await expect(home.getByText(pagesEmpty)).toHaveCount(0);
   await selectHomeTab(page, 'Posts');
-  await expect(home.getByText(postsEmpty)).toBeVisible();
+  await expect(home.getByText(answeredError(500))).toBeVisible();
 
   // A short pull is not a refresh.
   const before = await postListingRequests();
@@ -79,12 +88,70 @@ test('a fresh install shows both empty texts; a pull syncs and the rows appear',
   const refresher = home.locator('ion-refresher');
   await expect(refresher).toHaveClass(/refresher-refreshing/);
   await expect(home.getByRole('progressbar', { name: 'Syncing' })).toBeVisible();
+  await expect(home.getByRole('status').getByText(gettingPosts, { exact: true })).toBeVisible();
   await expect(homeRow(page, 'Welcome to Tarnwick Press')).toBeVisible();
   await expect(refresher).not.toHaveClass(/refresher-refreshing/);
   await expect(home.getByText(syncFailed)).toHaveCount(0);
+  await expect(home.getByText(answeredError(500))).toHaveCount(0);
   await selectHomeTab(page, 'Pages');
   await expect(homeRow(page, 'About Us')).toBeVisible();
 });
+
+/** How many items of `type` the demo site publishes, as its listing counts them. */
+async function publishedCount(type: 'posts' | 'pages'): Promise<number> {
+  const response = await fetch(`${siteUrl}/wp-json/wp/v2/${type}?per_page=1`);
+  return Number(response.headers.get('x-wp-total'));
+}
+
+test('while the first sync runs, Home says the posts are coming and counts those received', async ({
+  page,
+}) => {
+  await site.fault({ kind: 'delayHead', ms: 2_500, pathPrefix: '/wp-json/wp/v2/posts' });
+  await site.fault({ kind: 'delayHead', ms: 4_000, pathPrefix: '/wp-json/wp/v2/pages' });
+  await openApp(page);
+  const home = visiblePage(page);
+  await expect(home.getByRole('status').getByText(gettingPosts, { exact: true })).toBeVisible();
+  await expect(home.getByText(postsEmpty)).toHaveCount(0);
+  await page.screenshot({ path: '.tmp/home-first-sync-running.png' });
+  await expectNoAxeViolations(page);
+
+  // The posts are in while the pages are still on their way.
+  await expect(homeRow(page, 'Welcome to Tarnwick Press')).toBeVisible();
+  await selectHomeTab(page, 'Pages');
+  const posts = await publishedCount('posts');
+  await expect(home.getByRole('status')).toHaveText(`${gettingPosts} ${String(posts)} received`);
+  await expect(home.getByText(pagesEmpty)).toHaveCount(0);
+  await page.screenshot({ path: '.tmp/home-first-sync-counted.png' });
+  await expect(homeRow(page, 'About Us')).toBeVisible();
+  await expect(home.getByText(gettingPosts)).toHaveCount(0);
+});
+
+for (const [what, fault, message] of [
+  ['answers with an error', { kind: 'status', status: 500 }, answeredError(500)],
+  ['cannot be reached', { kind: 'drop' }, unreachable],
+] as const) {
+  test(`a first start whose site ${what} says so once, and Retry brings the posts`, async ({
+    page,
+  }) => {
+    await site.fault({ ...fault, pathPrefix: '/wp-json/' });
+    await openApp(page);
+    const home = visiblePage(page);
+    const alert = home.getByRole('alert');
+    await expect(alert).toContainText(message);
+    await expect(home.getByText(message)).toHaveCount(1);
+    for (const gone of [backendUnreachable, syncFailed, postsEmpty, gettingPosts])
+      await expect(home.getByText(gone)).toHaveCount(0);
+    await page.screenshot({ path: `.tmp/home-first-start-${fault.kind}.png` });
+    await expectNoAxeViolations(page);
+    await expectTouchTargets(page);
+
+    await site.reset();
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await expect(homeRow(page, 'Welcome to Tarnwick Press')).toBeVisible();
+    await expect(home.getByText(message)).toHaveCount(0);
+    await expect(home.getByText(syncFailed)).toHaveCount(0);
+  });
+}
 
 test('titles show their text: references decoded, tags dropped', async ({ page }) => {
   const id = await addSiteContent({
@@ -274,7 +341,7 @@ test('Home passes axe and looks right with rows', async ({ page }) => {
 test('an empty Home passes axe', async ({ page }) => {
   await failPostListing();
   await openApp(page);
-  await expect(visiblePage(page).getByText(postsEmpty)).toBeVisible();
+  await expect(visiblePage(page).getByText(answeredError(500))).toBeVisible();
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);
   await page.screenshot({ path: '.tmp/e2e-home-empty.png' });

@@ -132,8 +132,7 @@ test('signed out, only the logged-out view shows; after login the rows appear', 
   await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(demoUser.login);
   await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(demoUser.password);
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  await expectTitle(page, 'Settings');
-  await openLibrary(page);
+  await expectTitle(page, 'My Library');
   for (const [book, format] of [
     [books.epub, 'EPUB'],
     [books.pdf, 'PDF'],

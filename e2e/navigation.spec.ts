@@ -123,3 +123,65 @@ test('a reader address of a product not in the library says the book cannot open
   await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
   expect(new URL(page.url()).pathname).toBe('/library');
 });
+
+test('browser back from any tab goes to Home, whatever tabs were visited on the way', async ({
+  page,
+}) => {
+  await openApp(page);
+  for (const label of ['Library', 'Search', 'Settings']) {
+    await tab(page, label).click();
+    await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+  }
+  await expectTitle(page, 'Settings');
+  await page.goBack();
+  await expectTitle(page, 'Tarnwick');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  expect(new URL(page.url()).pathname).toBe('/');
+  // Home is the app's first entry: nothing of the app lies before it.
+  expect(await page.evaluate(() => window.history.length)).toBeLessThanOrEqual(3);
+
+  // From Home, a tab and back again.
+  await tab(page, 'Search').click();
+  await expect(tab(page, 'Search')).toHaveAttribute('aria-selected', 'true');
+  await page.goBack();
+  await expectTitle(page, 'Tarnwick');
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('the Home tab after other tabs leaves one Home in the history; back from a tab still goes Home', async ({
+  page,
+}) => {
+  await openApp(page);
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+  await tab(page, 'Home').click();
+  await expectTitle(page, 'Tarnwick');
+  await tab(page, 'Settings').click();
+  await expectTitle(page, 'Settings');
+  await tab(page, 'Search').click();
+  await expect(tab(page, 'Search')).toHaveAttribute('aria-selected', 'true');
+  await page.goBack();
+  await expectTitle(page, 'Tarnwick');
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await page.goForward();
+  await expect(tab(page, 'Search')).toHaveAttribute('aria-selected', 'true');
+  await page.goBack();
+  await expectTitle(page, 'Tarnwick');
+});
+
+test('back inside a tab goes back within it, then to Home', async ({ page }) => {
+  await openApp(page);
+  await tab(page, 'Settings').click();
+  await expectTitle(page, 'Settings');
+  await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
+  await expectTitle(page, 'Log In');
+  await visiblePage(page).getByRole('button', { name: "Don't have an account? Register" }).click();
+  await expectTitle(page, 'Register');
+  await page.goBack();
+  await expectTitle(page, 'Log In');
+  await page.goBack();
+  await expectTitle(page, 'Settings');
+  await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
+  await page.goBack();
+  await expectTitle(page, 'Tarnwick');
+});

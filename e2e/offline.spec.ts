@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTitle, homeRow, openApp, seedFacts, site, siteUrl, visiblePage } from './support.ts';
+import {
+  expectTitle,
+  homeRow,
+  logInToLibrary,
+  openApp,
+  seedFacts,
+  site,
+  siteUrl,
+  visiblePage,
+} from './support.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -86,4 +95,76 @@ test('an article reloaded without a network opens from its address; Back shows H
   await expectTitle(page, 'Tarnwick');
   await expect(homeRow(page, welcome)).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+});
+
+test('a book downloaded on the first visit opens when the network goes in that same visit', async ({
+  page,
+  context,
+}) => {
+  const { name } = seedFacts.products.pdf;
+  await logInToLibrary(page);
+  // Installed and active on this first visit; nothing has reloaded the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
+    .toMatch(/\/sw\.js$/);
+  const book = visiblePage(page).getByRole('listitem').filter({ hasText: name });
+  await book.getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(book).toContainText('Downloaded — tap to read');
+
+  await context.setOffline(true);
+  await book.click();
+  await expectTitle(page, name);
+  await expect(visiblePage(page).locator('.pdf-page-indicator')).toHaveText(/^1 \/ 24$/);
+  await expect(
+    visiblePage(page).locator('.pdfViewer .page .textLayer span').first(),
+  ).toBeAttached();
+  await expect(visiblePage(page).getByText('The reader could not start.')).toHaveCount(0);
+  await page.screenshot({ path: '.tmp/offline-first-visit-pdf.png' });
+});
+
+test('the build is an installable app with its name, colour and icons', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const { url, errors: parseErrors } = await cdp.send('Page.getAppManifest');
+  expect(new URL(url).pathname).toBe('/manifest.webmanifest');
+  expect(parseErrors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Playwright's browser contexts are off the record, where Chromium installs nothing; that is
+  // the one objection left to a build the browser could install.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+
+  const manifest = (await (await page.request.get(url)).json()) as {
+    name: string;
+    short_name: string;
+    display: string;
+    start_url: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'Tarnwick',
+    short_name: 'Tarnwick',
+    display: 'standalone',
+    start_url: '/',
+    theme_color: '#0B3D91',
+  });
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  // Each icon is a PNG of the size it claims.
+  for (const icon of manifest.icons) {
+    const response = await page.request.get(new URL(icon.src, url).href);
+    expect(response.headers()['content-type']).toBe('image/png');
+    const bytes = await response.body();
+    const side = Number(icon.sizes.split('x')[0]);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([side, side]);
+  }
 });

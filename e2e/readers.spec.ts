@@ -44,7 +44,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.tmp/readers-${name}.png` });
 }
 
-/** Logs the demo reader in through the screens and shows the Library tab. */
+/** Logs the demo reader in through the screens from the Library tab, which it returns to. */
 async function logIn(page: Page): Promise<void> {
   await openApp(page);
   await tab(page, 'Library').click();
@@ -54,8 +54,6 @@ async function logIn(page: Page): Promise<void> {
   await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(demoUser.login);
   await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(demoUser.password);
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  await expectTitle(page, 'Settings');
-  await tab(page, 'Library').click();
   await expectTitle(page, 'My Library');
 }
 

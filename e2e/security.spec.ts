@@ -35,13 +35,13 @@ async function logIn(page: Page): Promise<void> {
   await fillLogin(page);
 }
 
-/** Fills and sends the login form; the app then shows Settings. */
-async function fillLogin(page: Page): Promise<void> {
+/** Fills and sends the login form; the app then shows the tab it was opened from. */
+async function fillLogin(page: Page, returnsTo = 'Settings'): Promise<void> {
   await expectTitle(page, 'Log In');
   await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(demoUser.login);
   await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(demoUser.password);
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  await expectTitle(page, 'Settings');
+  await expectTitle(page, returnsTo);
 }
 
 function accountRow(page: Page) {
@@ -194,9 +194,9 @@ test('a token the site refuses mid-run: the sync goes on, the reader is told, a 
 
   // Straight from the library's own way in.
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  await fillLogin(page);
+  await fillLogin(page, 'My Library');
+  await expect(card(page, epub.name)).toBeVisible();
+  await tab(page, 'Settings').click();
   await expect(accountRow(page)).toContainText(demoUser.email);
   await expect(accountRow(page)).not.toContainText(expiredText);
-  await tab(page, 'Library').click();
-  await expect(card(page, epub.name)).toBeVisible();
 });

@@ -5,14 +5,41 @@ test.beforeEach(async () => {
   await site.reset();
 });
 
-async function logIn(page: Page): Promise<void> {
+/** Opens the login form from the tab on screen and sends the demo reader's credentials. */
+async function sendLogin(page: Page): Promise<void> {
   await visiblePage(page).getByRole('button', { name: 'Log In', exact: true }).click();
   await expectTitle(page, 'Log In');
   await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(demoUser.login);
   await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(demoUser.password);
   await visiblePage(page).getByRole('button', { name: 'Log In', exact: true }).click();
-  await expectTitle(page, 'Settings');
-  await expect(page).toHaveURL(/\/settings$/);
+}
+
+const tabPages = {
+  Settings: { title: 'Settings', path: '/settings' },
+  Library: { title: 'My Library', path: '/library' },
+} as const;
+
+/** Logs in from the tab on screen, `from`, and expects to be back on it. */
+async function logIn(page: Page, from: keyof typeof tabPages): Promise<void> {
+  await sendLogin(page);
+  await expectTitle(page, tabPages[from].title);
+  expect(new URL(page.url()).pathname).toBe(tabPages[from].path);
+}
+
+/** The labels of the tabs the navigation bar marks as current. */
+async function selectedTabs(page: Page): Promise<string[]> {
+  const selected: string[] = [];
+  for (const label of ['Home', 'Library', 'Search', 'Settings'])
+    if ((await tab(page, label).getAttribute('aria-selected')) === 'true') selected.push(label);
+  return selected;
+}
+
+/** Resolves once the outlet has no page transition left to run, the app's own test of it. */
+async function outletSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const outlet = document.querySelector('ion-router-outlet');
+    if (outlet !== null) await outlet.commit(outlet, outlet, {});
+  });
 }
 
 test('a login after visiting Library replaces the whole stack with Settings', async ({ page }) => {
@@ -21,7 +48,7 @@ test('a login after visiting Library replaces the whole stack with Settings', as
   await expectTitle(page, 'My Library');
   await tab(page, 'Settings').click();
   await expectTitle(page, 'Settings');
-  await logIn(page);
+  await logIn(page, 'Settings');
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   await expect(visiblePage(page).getByRole('button', { name: 'Log Out' })).toBeVisible();
   const loginForm = page.getByRole('textbox', { name: 'Username or email' });
@@ -39,9 +66,7 @@ test('after logging out, the Library tab shows My Library', async ({ page }) => 
   await openApp(page);
   await tab(page, 'Library').click();
   await expectTitle(page, 'My Library');
-  await logIn(page);
-  await tab(page, 'Library').click();
-  await expectTitle(page, 'My Library');
+  await logIn(page, 'Library');
   await expect(visiblePage(page).getByRole('list', { name: 'Your ebooks' })).toBeVisible();
   await tab(page, 'Settings').click();
   await expectTitle(page, 'Settings');
@@ -59,11 +84,77 @@ test('a tab chosen straight after a login from Library shows that tab alone', as
   await openApp(page);
   await tab(page, 'Library').click();
   await expectTitle(page, 'My Library');
-  await logIn(page);
+  await logIn(page, 'Library');
   await tab(page, 'Library').click();
   await expectTitle(page, 'My Library');
   await expect(visiblePage(page).getByRole('list', { name: 'Your ebooks' })).toBeVisible();
   // The login's own transition has long ended: still the one page.
   await expect(visiblePage(page).getByRole('button', { name: 'Download' }).first()).toBeVisible();
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+});
+
+for (const [what, before] of [
+  ['a fresh profile', []],
+  ['a profile that has shown Settings', ['Settings']],
+] as const) {
+  test(`on ${what}, a login started from Library ends on My Library with the books`, async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const label of before) {
+      await tab(page, label).click();
+      await expectTitle(page, label);
+    }
+    await tab(page, 'Library').click();
+    await expectTitle(page, 'My Library');
+    await logIn(page, 'Library');
+    await expect(visiblePage(page).getByRole('list', { name: 'Your ebooks' })).toBeVisible();
+    await outletSettled(page);
+    // Address, page and bar agree, and stay so once every transition has run.
+    await expectTitle(page, 'My Library');
+    expect(new URL(page.url()).pathname).toBe('/library');
+    expect(await selectedTabs(page)).toEqual(['Library']);
+    await page.screenshot({ path: '.tmp/session-login-from-library.png' });
+    // The login is gone from the history: back goes Home.
+    await page.goBack();
+    await expectTitle(page, 'Tarnwick');
+    expect(await selectedTabs(page)).toEqual(['Home']);
+  });
+}
+
+test('a registration started from Library ends on My Library', async ({ page }) => {
+  const name = `reader${String(Date.now())}`;
+  await openApp(page);
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+  await visiblePage(page).getByRole('button', { name: 'Log In', exact: true }).click();
+  await expectTitle(page, 'Log In');
+  await visiblePage(page).getByRole('button', { name: "Don't have an account? Register" }).click();
+  await expectTitle(page, 'Register');
+  const field = (label: string) => visiblePage(page).getByRole('textbox', { name: label });
+  await field('Username').fill(name);
+  await field('Email').fill(`${name}@example.com`);
+  await field('Password').fill('12345678');
+  await visiblePage(page).getByRole('button', { name: 'Register' }).click();
+  await expectTitle(page, 'My Library');
+  expect(new URL(page.url()).pathname).toBe('/library');
+  expect(await selectedTabs(page)).toEqual(['Library']);
+  await page.goBack();
+  await expectTitle(page, 'Tarnwick');
+});
+
+test('a tab tapped while the login page is leaving wins', async ({ page }) => {
+  await openApp(page);
+  await tab(page, 'Settings').click();
+  await expectTitle(page, 'Settings');
+  await sendLogin(page);
+  // The bar comes back with Settings beneath the leaving login: the reader taps at once.
+  await tab(page, 'Library').click();
+  await expectTitle(page, 'My Library');
+  await outletSettled(page);
+  await outletSettled(page);
+  await expectTitle(page, 'My Library');
+  expect(new URL(page.url()).pathname).toBe('/library');
+  expect(await selectedTabs(page)).toEqual(['Library']);
+  await expect(visiblePage(page).getByRole('list', { name: 'Your ebooks' })).toBeVisible();
 });

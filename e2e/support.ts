@@ -220,7 +220,7 @@ export async function openLibrary(page: Page): Promise<void> {
   await expectTitle(page, 'My Library');
 }
 
-/** Logs in through the screens, then shows the Library tab. */
+/** Logs in through the screens from the Library tab, which the login returns to. */
 export async function logInToLibrary(
   page: Page,
   user: { login: string; password: string } = demoUser,
@@ -232,6 +232,5 @@ export async function logInToLibrary(
   await visiblePage(page).getByRole('textbox', { name: 'Username or email' }).fill(user.login);
   await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(user.password);
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  await expectTitle(page, 'Settings');
-  await openLibrary(page);
+  await expectTitle(page, 'My Library');
 }

@@ -5,6 +5,7 @@ import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { appRouterProvider } from './app-router.ts';
 import {
   pathTo,
+  Paths,
   returnTabOf,
   routeId,
   type AppPath,
@@ -15,8 +16,19 @@ import {
 export interface AppNavigation {
   /** Places the route, its parameters filled in, on top of the current stack. */
   push<P extends AppPath>(path: P, ...params: PathArgs<P>): void;
-  /** Replaces the whole stack by the one the target implies. */
+  /**
+   * Replaces the whole stack by the one the target implies. A tab the reader chooses while
+   * this runs wins: the target is then left alone.
+   */
   go(path: StaticPath): Promise<void>;
+  /**
+   * Shows a tab's root, as the navigation bar does. Back from a tab goes to Home, so the
+   * history holds at most one tab root above Home's: a tab chosen from another tab takes
+   * its entry, and Home goes back to its own.
+   */
+  selectTab(path: StaticPath): Promise<void>;
+  /** The tab root beneath the full-screen pages on top (the one a login returns to). */
+  tabBeneath(): StaticPath | undefined;
   /**
    * Pops the top route. A full-screen page with nothing beneath it (opened from an address
    * or reloaded) is replaced by its tab instead, so that it is never a dead end.
@@ -56,9 +68,29 @@ export function useAppNavigation(): AppNavigation {
         const target = router.currentIndex - depth;
         window.history.go(-depth);
         await router.waitForIndex(target);
+        const arrived = router.changes;
         await outletSettled();
+        // The reader chose a tab meanwhile; or the page beneath is the target already, and a
+        // root navigation onto the page on screen would leave the outlet showing another.
+        if (router.changes !== arrived || router.currentPath === path) return;
       }
       ionRouter.navigateRoot(path);
+    },
+    [router, ionRouter],
+  );
+
+  const selectTab = useCallback(
+    async (path: StaticPath) => {
+      // A tab chosen while a page is still leaving is shown once it has left.
+      await outletSettled();
+      const from = router.currentPath;
+      if (from === path) return;
+      if (path === Paths.home) {
+        if (router.homeIsBeneath()) window.history.back();
+        else ionRouter.push(path, 'none', 'replace');
+        return;
+      }
+      ionRouter.push(path, 'none', from === Paths.home ? 'push' : 'replace');
     },
     [router, ionRouter],
   );
@@ -67,6 +99,8 @@ export function useAppNavigation(): AppNavigation {
     () => ({
       push,
       go,
+      selectTab,
+      tabBeneath: () => router.tabBeneath(),
       pop: () => {
         if (ionRouter.canGoBack()) {
           ionRouter.goBack();
@@ -77,7 +111,7 @@ export function useAppNavigation(): AppNavigation {
       },
       canGoBack: () => ionRouter.canGoBack() || returnTabOf(pathname) !== undefined,
     }),
-    [push, go, ionRouter, pathname],
+    [push, go, selectTab, router, ionRouter, pathname],
   );
 }
 

@@ -9,11 +9,23 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useLocation } from 'react-router-dom';
 import { appRouterProvider } from '../../core/router/app-router.ts';
 import { useAppNavigation } from '../../core/router/navigation.ts';
-import { isTabPath, tabDestinations, type TabDestination } from '../../core/router/routes.ts';
+import {
+  isTabPath,
+  Paths,
+  tabDestinations,
+  type TabDestination,
+} from '../../core/router/routes.ts';
 import { platformProvider } from '../../core/state/registry.ts';
 import { useHardwareBack } from './use-hardware-back.ts';
 
@@ -58,20 +70,49 @@ export function MainShell({ routes }: MainShellProps): ReactNode {
     router.record(historyIndex(), location.pathname);
   }, [router, location]);
 
-  // Android's back button: pops a full-screen page; on a tab root the app goes to the background.
+  // Android's back button: pops a full-screen page, goes from a tab to Home, and on Home's
+  // root sends the app to the background.
   const navigation = useAppNavigation();
   const { hardwareBack } = useAtomValue(platformProvider);
   useHardwareBack(hardwareBack, {
-    canGoBack: () => !isTabPath(window.location.pathname) && navigation.canGoBack(),
+    canGoBack: () => {
+      const path = window.location.pathname;
+      return isTabPath(path) ? path !== Paths.home : navigation.canGoBack();
+    },
     goBack: () => {
-      navigation.pop();
+      if (isTabPath(window.location.pathname)) void navigation.selectTab(Paths.home);
+      else navigation.pop();
     },
   });
+
+  // The bar's taps (and keys) go through selectTab rather than Ionic's own tab switch, which
+  // pushes an entry for every tab visited. Caught on the way down, before the button's
+  // handler; the button itself keeps its link from being followed.
+  const bar = useRef<HTMLElement>(null);
+  const selectTab = useEffectEvent((tab: string) => {
+    const destination = tabDestinations.find((d) => d.tab === tab);
+    if (destination !== undefined) void navigation.selectTab(destination.path);
+  });
+  useEffect(() => {
+    const element = bar.current;
+    if (element === null) return;
+    const onTabButton = (event: Event): void => {
+      const { detail } = event as CustomEvent<{ tab?: unknown }>;
+      if (typeof detail.tab !== 'string') return;
+      event.stopPropagation();
+      selectTab(detail.tab);
+    };
+    element.addEventListener('ionTabButtonClick', onTabButton, { capture: true });
+    return () => {
+      element.removeEventListener('ionTabButtonClick', onTabButton, { capture: true });
+    };
+  }, []);
 
   return (
     <IonTabs>
       <IonRouterOutlet>{routes}</IonRouterOutlet>
       <nav
+        ref={bar}
         slot="bottom"
         aria-label="Main"
         className={onTab ? '' : 'tab-bar-covered'}

@@ -72,15 +72,14 @@ test("a wrong password shows WordPress's message as text; the right one signs in
   );
   await visiblePage(page).getByRole('textbox', { name: 'Password' }).fill(demo.password);
   await visiblePage(page).getByRole('button', { name: 'Log In' }).click();
-  await expectTitle(page, 'Settings');
+  await expectTitle(page, 'My Library');
 });
 
 test('the library lists the granted ebooks; a PDF downloads, opens and its page reaches the site', async ({
   page,
 }) => {
   await logIn(page);
-  await expectTitle(page, 'Settings');
-  await openLibrary(page);
+  await expectTitle(page, 'My Library');
   await expect(card(page, epub.title)).toContainText('Not downloaded');
   await expect(card(page, pdf.title)).toContainText('Not downloaded');
   await page.screenshot({ path: '.tmp/wordpress-library.png' });
@@ -101,8 +100,7 @@ test('the library lists the granted ebooks; a PDF downloads, opens and its page 
 
 test('an EPUB downloads and opens with its text on the page', async ({ page }) => {
   await logIn(page);
-  await expectTitle(page, 'Settings');
-  await openLibrary(page);
+  await expectTitle(page, 'My Library');
   await downloadAndOpen(page, epub.title);
   await expect(visiblePage(page).locator('foliate-view')).toBeVisible();
   await expect

@@ -33,7 +33,8 @@ export function LoginScreen(): ReactNode {
     if (found.username !== undefined || found.password !== undefined) return;
     auth.attempt();
     await auth.controller.login(username.trim(), password);
-    if (auth.isOpen() && auth.session()) await navigation.go(Paths.settings);
+    if (auth.isOpen() && auth.session())
+      await navigation.go(navigation.tabBeneath() ?? Paths.settings);
   };
 
   return (

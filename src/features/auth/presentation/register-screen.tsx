@@ -41,7 +41,8 @@ export function RegisterScreen(): ReactNode {
       // Refused: the failure is the controller's error, which the screen shows.
       return;
     }
-    if (auth.isOpen() && auth.session()) await navigation.go(Paths.settings);
+    if (auth.isOpen() && auth.session())
+      await navigation.go(navigation.tabBeneath() ?? Paths.settings);
   };
 
   return (

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ContentEntry, ContentSummary } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { ContentListView } from './content-list-view.tsx';
+import type { FirstSyncStatus } from './first-sync-status.ts';
 import {
   ContentHarness,
   contentSummary,
@@ -24,10 +25,11 @@ afterEach(async () => {
   await harness.dispose();
 });
 
-function list(entries: AsyncValue<readonly ContentSummary[]>) {
+function list(entries: AsyncValue<readonly ContentSummary[]>, firstSync?: FirstSyncStatus) {
   return (
     <ContentListView
       entries={entries}
+      firstSync={firstSync}
       onRefresh={() => {
         refreshes++;
         return Promise.resolve();
@@ -96,6 +98,41 @@ describe('ContentListView faces', () => {
     const middle = box(fill).top + box(fill).height / 2;
     expect(Math.abs(box(text).top + box(text).height / 2 - middle)).toBeLessThan(2);
     expect(root.querySelector('ion-refresher')?.getAttribute('slot')).toBe('fixed');
+  });
+});
+
+describe('ContentListView before anything is stored', () => {
+  it.each([
+    [0, 'Getting the latest posts…'],
+    [120, 'Getting the latest posts… 120 received'],
+  ])('a sync on its way with %i rows in: a status in place of the empty text', async (n, text) => {
+    const root = harness.mountInContent(
+      list(AsyncValue.data([]), { kind: 'running', received: n }),
+    );
+    const status = await until(() => root.querySelector('[role="status"]') ?? undefined);
+    expect(status.textContent).toBe(text);
+    expect(root.textContent).not.toContain('No posts yet');
+    expect(root.querySelector('ion-refresher')).not.toBeNull();
+  });
+
+  it('a failed first sync: its message and a Retry that syncs, still pullable', async () => {
+    const message = 'The site answered with an error (HTTP 500).';
+    const root = harness.mountInContent(list(AsyncValue.data([]), { kind: 'failed', message }));
+    const alert = await until(() => root.querySelector<HTMLElement>('[role="alert"]') ?? undefined);
+    expect(alert.querySelector('p')?.textContent).toBe(message);
+    expect(root.textContent).not.toContain('No posts yet');
+    const retry = [...alert.querySelectorAll('ion-button')].find((b) => b.textContent === 'Retry');
+    retry?.click();
+    expect(refreshes).toBe(1);
+    expect(root.querySelector('ion-refresher')).not.toBeNull();
+  });
+
+  it('rows in the list: neither status shows, whatever the sync is doing', async () => {
+    const root = harness.mountInContent(
+      list(AsyncValue.data(entries(2)), { kind: 'running', received: 2 }),
+    );
+    await until(() => cards(root).length === 2);
+    expect(root.querySelector('[role="status"], [role="alert"]')).toBeNull();
   });
 });
 

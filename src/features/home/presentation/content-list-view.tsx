@@ -13,6 +13,7 @@ import type { StateSnapshot } from 'react-virtuoso';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { errorText, when, type AsyncValue } from '../../../core/state/async-value.ts';
 import { ContentRows } from './content-rows.tsx';
+import type { FirstSyncStatus } from './first-sync-status.ts';
 import './content-list.css';
 
 export interface ContentListViewProps {
@@ -21,6 +22,8 @@ export interface ContentListViewProps {
   /** Starts a sync; completes when it has finished. */
   readonly onRefresh: () => Promise<void>;
   readonly emptyText: string;
+  /** Said instead of the empty text while the device holds nothing of the site. */
+  readonly firstSync?: FirstSyncStatus | undefined;
   /** Where the list keeps its scroll position while it is not on screen. */
   readonly scrollState: PrimitiveAtom<StateSnapshot | undefined>;
 }
@@ -33,6 +36,7 @@ export function ContentListView({
   entries,
   onRefresh,
   emptyText,
+  firstSync,
   scrollState,
 }: ContentListViewProps): ReactNode {
   return when(entries, {
@@ -60,15 +64,54 @@ export function ContentListView({
       <>
         <PullToRefresh onRefresh={onRefresh} />
         {rows.length === 0 ? (
-          <div className="content-list-fill content-list-empty">
-            <p>{emptyText}</p>
-          </div>
+          <EmptyList text={emptyText} firstSync={firstSync} onRetry={onRefresh} />
         ) : (
           <ContentRows entries={rows} scrollState={scrollState} />
         )}
       </>
     ),
   });
+}
+
+function EmptyList({
+  text,
+  firstSync,
+  onRetry,
+}: {
+  readonly text: string;
+  readonly firstSync: FirstSyncStatus | undefined;
+  readonly onRetry: () => Promise<void>;
+}): ReactNode {
+  if (firstSync?.kind === 'failed') {
+    return (
+      <div className="content-list-fill">
+        <div className="content-list-error" role="alert">
+          <IonIcon icon={alertCircle} aria-hidden="true" />
+          <p>{firstSync.message}</p>
+          <IonButton
+            onClick={() => {
+              void onRetry();
+            }}
+          >
+            Retry
+          </IonButton>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="content-list-fill content-list-empty">
+      {firstSync?.kind === 'running' ? (
+        <p role="status">
+          {firstSync.received > 0
+            ? `Getting the latest posts… ${String(firstSync.received)} received`
+            : 'Getting the latest posts…'}
+        </p>
+      ) : (
+        <p>{text}</p>
+      )}
+    </div>
+  );
 }
 
 function PullToRefresh({ onRefresh }: { readonly onRefresh: () => Promise<void> }): ReactNode {

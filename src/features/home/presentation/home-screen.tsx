@@ -4,6 +4,7 @@ import { useCallback, type ReactNode } from 'react';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { pagesProvider, postsProvider, syncControllerProvider } from '../../content/index.ts';
 import { ContentListView } from './content-list-view.tsx';
+import { useFirstSyncStatus } from './first-sync-status.ts';
 import {
   homeTabAtom,
   pagesScrollAtom,
@@ -22,11 +23,14 @@ export function HomeScreen(): ReactNode {
   const posts = useAtomValue(postsProvider);
   const pages = useAtomValue(pagesProvider);
   const sync = useCallback(() => store.get(syncControllerProvider).sync(), [store]);
+  const firstSync = useFirstSyncStatus(posts, pages);
+  // A first sync that failed says what happened in one place: the bars would only repeat it.
+  const failedFirst = firstSync?.kind === 'failed';
 
   const header = (
     <>
-      <BackendStatusBar />
-      <SyncStatusBar />
+      {failedFirst ? null : <BackendStatusBar />}
+      <SyncStatusBar showFailure={!failedFirst} />
       <IonSegment
         className="home-tabs"
         value={tab}
@@ -53,6 +57,7 @@ export function HomeScreen(): ReactNode {
         entries={posts}
         onRefresh={sync}
         emptyText="No posts yet. Pull down to sync."
+        firstSync={firstSync}
         scrollState={postsScrollAtom}
       />
     ) : (
@@ -61,6 +66,7 @@ export function HomeScreen(): ReactNode {
         entries={pages}
         onRefresh={sync}
         emptyText="No pages yet. Pull down to sync."
+        firstSync={firstSync}
         scrollState={pagesScrollAtom}
       />
     );

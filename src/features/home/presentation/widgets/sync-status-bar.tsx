@@ -11,10 +11,15 @@ import './status-bars.css';
  * Reports the content sync: a thin line while a pass runs, an orange strip after a failure,
  * and a quiet line while the articles' images are saved behind it.
  */
-export function SyncStatusBar(): ReactNode {
+export function SyncStatusBar({
+  showFailure = true,
+}: {
+  /** False while the screen tells of the failure itself. */
+  readonly showFailure?: boolean;
+}): ReactNode {
   return (
     <>
-      <SyncPassStatus />
+      <SyncPassStatus showFailure={showFailure} />
       <ImageSaveStatus />
     </>
   );
@@ -30,14 +35,14 @@ function ImageSaveStatus(): ReactNode {
   );
 }
 
-function SyncPassStatus(): ReactNode {
+function SyncPassStatus({ showFailure }: { readonly showFailure: boolean }): ReactNode {
   const state = useHolderState(useAtomValue(syncControllerProvider));
   if (state.status === 'loading') {
     return (
       <IonProgressBar className="sync-progress-line" type="indeterminate" aria-label="Syncing" />
     );
   }
-  if (state.status !== 'error') return null;
+  if (state.status !== 'error' || !showFailure) return null;
   return (
     <div className="sync-failed-strip" role="status">
       <IonIcon icon={syncProblemIcon} aria-hidden="true" />
