@@ -378,6 +378,7 @@ test('a post too deep to build shows a plain notice and opens on the site instea
   const body = surface.locator('.article-body');
   await expect(body).toHaveText(/^This article is too large to show here\./);
   await expect(body.locator('div')).toHaveCount(0);
+  await expectNoAxeViolations(page);
 
   const opened = context.waitForEvent('page');
   await body.getByRole('button', { name: 'Open on the site' }).click();
