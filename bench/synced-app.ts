@@ -32,6 +32,8 @@ interface SyncedAppOptions {
   readonly extraPosts: number;
   /** Runs in every page before the app (so it must not close over anything). */
   readonly initScript?: () => void;
+  /** Adds to the seeded site before the app first starts. */
+  readonly prepare?: (site: DemoSite) => void;
 }
 
 export interface AppBench {
@@ -89,6 +91,7 @@ export async function startAppBench(name: string): Promise<AppBench> {
       seed: { posts: options.extraPosts },
       port: sitePort,
     });
+    options.prepare?.(site);
     const profile = mkdtempSync(join(tmpdir(), `tarnwick-${name}-bench-`));
     let browser: BrowserContext | undefined;
     let page: Page | undefined;

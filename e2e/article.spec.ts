@@ -360,3 +360,33 @@ async function openArticleAfterBack(page: Page, title: string): Promise<void> {
   await expectTitle(page, 'Tarnwick');
   await openArticle(page, title);
 }
+
+test('a post too deep to build shows a plain notice and opens on the site instead', async ({
+  page,
+  context,
+}) => {
+  const title = 'One hundred thousand nested boxes';
+  const id = await addSiteContent({
+    title,
+    slug: 'nested-boxes',
+    content: `${'<div>'.repeat(100_000)}<p>At the bottom.</p>${'</div>'.repeat(100_000)}`,
+    date: '2030-01-01T12:00:00Z',
+  });
+  added.push(id);
+  await openApp(page);
+  const surface = await openArticle(page, title);
+  const body = surface.locator('.article-body');
+  await expect(body).toHaveText(/^This article is too large to show here\./);
+  await expect(body.locator('div')).toHaveCount(0);
+  await expectNoAxeViolations(page);
+
+  const opened = context.waitForEvent('page');
+  await body.getByRole('button', { name: 'Open on the site' }).click();
+  const external = await opened;
+  await external.waitForLoadState();
+  expect(external.url()).toBe(`${siteUrl}/2030/01/01/nested-boxes/`);
+  await external.close();
+
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, 'Tarnwick');
+});

@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import type { Faults, FaultTarget } from './faults.ts';
+import type { FaultRule, Faults, FaultTarget } from './faults.ts';
 
 function targetOf(request: Request): FaultTarget {
   const url = new URL(request.url);
@@ -27,6 +27,52 @@ function injectedStatus(
     status,
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
   });
+}
+
+const chunkBytes = 1024 * 1024;
+
+/** `length` letters, a chunk at a time: the site never holds a huge answer whole. */
+function* letters(length: number): Generator<string> {
+  for (let sent = 0; sent < length; sent += chunkBytes) {
+    yield 'x'.repeat(Math.min(chunkBytes, length - sent));
+  }
+}
+
+function* hugeAnswerParts(rule: Extract<FaultRule, { kind: 'hugeAnswer' }>): Generator<string> {
+  if (rule.shape === 'post-listing') {
+    const stamp = '2041-01-01T00:00:00';
+    yield `[{"id":990001,"date":"${stamp}","modified":"${stamp}","modified_gmt":"${stamp}",`;
+    yield `"slug":"huge","link":"http://127.0.0.1/huge/","title":{"rendered":"Huge"},`;
+    yield `"excerpt":{"rendered":""},"content":{"rendered":"<p>`;
+    yield* letters(rule.bytes);
+    yield `</p>"}}]`;
+    return;
+  }
+  const token = rule.tokenBytes ?? rule.bytes;
+  yield '{"token":"';
+  yield* letters(token);
+  yield '","user_email":"demo@example.com","user_display_name":"Demo","padding":"';
+  yield* letters(Math.max(0, rule.bytes - token));
+  yield '"}';
+}
+
+/** The answer of a `hugeAnswer` rule, streamed without a length, as a chunked answer comes. */
+function hugeAnswer(rule: Extract<FaultRule, { kind: 'hugeAnswer' }>): Response {
+  const encoder = new TextEncoder();
+  const parts = hugeAnswerParts(rule);
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const next = parts.next();
+      if (next.done === true) controller.close();
+      else controller.enqueue(encoder.encode(next.value));
+    },
+  });
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
+  if (rule.shape === 'post-listing') {
+    headers['X-WP-Total'] = '1';
+    headers['X-WP-TotalPages'] = '1';
+  }
+  return new Response(body, { status: 200, headers });
 }
 
 /** Sends the head and the first `cut` bytes at once, the rest only after the stall. */
@@ -89,6 +135,11 @@ export function faultMiddleware(faults: Faults): MiddlewareHandler {
     const delay = faults.take('delayHead', target);
     if (delay) await faults.wait(delay.ms).done;
 
+    const huge = faults.take('hugeAnswer', target);
+    if (huge) {
+      c.res = hugeAnswer(huge);
+      return;
+    }
     const status = faults.take('status', target);
     const failPage = status ? undefined : faults.take('failPage', target);
     if (status) {

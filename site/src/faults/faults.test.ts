@@ -182,6 +182,34 @@ describe('failPage', () => {
   });
 });
 
+describe('hugeAnswer', () => {
+  it('streams a listing of one post whose body has the given length, without a length', async () => {
+    demo.site.faults.hugeAnswer('post-listing', 3_000_000, { pathPrefix: postsPath });
+    const response = await fetch(`${demo.site.url}${postsPath}`);
+    expect(response.headers.get('content-length')).toBeNull();
+    expect(response.headers.get('x-wp-totalpages')).toBe('1');
+    const posts = (await response.json()) as { id: number; content: { rendered: string } }[];
+    expect(posts.map((post) => [post.id, post.content.rendered.length])).toEqual([
+      [990001, 3_000_000 + '<p></p>'.length],
+    ]);
+  });
+
+  it.each([
+    ['a token of all of it', undefined, 2_000_000],
+    ['a shorter token and padding', 9000, 9000],
+  ])('answers a login with %s', async (_, tokenBytes, tokenLength) => {
+    demo.site.faults.hugeAnswer('login', 2_000_000, {
+      pathPrefix: '/wp-json/jwt-auth/v1/token',
+      ...(tokenBytes === undefined ? {} : { tokenBytes }),
+    });
+    const answer = await postJson(`${demo.site.restUrl}/jwt-auth/v1/token`, {});
+    const body = answer.body as { token: string; user_email: string };
+    expect(answer.status).toBe(200);
+    expect(body.token).toHaveLength(tokenLength);
+    expect(body.user_email).toBe('demo@example.com');
+  });
+});
+
 describe('over HTTP', () => {
   it('sets, lists and resets faults through the admin routes, which faults never touch', async () => {
     const set = await postJson(`${demo.site.url}/__admin/faults`, [
@@ -203,6 +231,8 @@ describe('over HTTP', () => {
     [{ kind: 'delayHead' }],
     [{ kind: 'failPage', page: 0 }],
     [{ kind: 'cutBody', afterBytes: 1.5 }],
+    [{ kind: 'hugeAnswer', shape: 'ebook', bytes: 10 }],
+    [{ kind: 'hugeAnswer', shape: 'login', bytes: 0 }],
     [[{ kind: 'drop' }, { kind: 'stallBody', ms: -1 }]],
   ])('refuses the rule %j and keeps none of the batch', async (rule) => {
     const answer = await postJson(`${demo.site.url}/__admin/faults`, rule);

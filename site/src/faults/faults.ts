@@ -35,7 +35,20 @@ export type FaultRule =
       headers?: Record<string, string>;
     } & FaultMatch)
   /** Answers `status` (default 500) for listing requests whose `page` (default 1) is `page`. */
-  | ({ kind: 'failPage'; page: number; status?: number } & FaultMatch);
+  | ({ kind: 'failPage'; page: number; status?: number } & FaultMatch)
+  /**
+   * A well-formed answer of about `bytes`, streamed without a length: `post-listing`, a
+   * listing page of one post whose body is that long; `login`, a successful login answer
+   * whose token is `tokenBytes` long (default all of it).
+   */
+  | ({
+      kind: 'hugeAnswer';
+      shape: HugeAnswerShape;
+      bytes: number;
+      tokenBytes?: number;
+    } & FaultMatch);
+
+export type HugeAnswerShape = 'post-listing' | 'login';
 
 export type FaultKind = FaultRule['kind'];
 
@@ -52,6 +65,7 @@ const kinds: readonly FaultKind[] = [
   'drop',
   'status',
   'failPage',
+  'hugeAnswer',
 ];
 
 function matches(rule: FaultRule, target: FaultTarget): boolean {
@@ -111,6 +125,13 @@ export function faultRuleProblem(value: unknown): string | undefined {
         Number(rule['status']) <= 599
         ? undefined
         : 'status must be an HTTP status';
+    case 'hugeAnswer':
+      if (rule['shape'] !== 'post-listing' && rule['shape'] !== 'login')
+        return 'shape must be post-listing or login';
+      if (!isCount(rule['bytes'], false)) return 'bytes must be a positive integer';
+      return rule['tokenBytes'] === undefined || isCount(rule['tokenBytes'], false)
+        ? undefined
+        : 'tokenBytes must be a positive integer';
     case 'failPage':
       if (!isCount(rule['page'], false)) return 'page must be a positive integer';
       return rule['status'] === undefined || isCount(rule['status'])
@@ -175,6 +196,14 @@ export class Faults {
 
   failPage(page: number, match: FaultMatch & { status?: number } = {}): void {
     this.add({ kind: 'failPage', page, ...match });
+  }
+
+  hugeAnswer(
+    shape: HugeAnswerShape,
+    bytes: number,
+    match: FaultMatch & { tokenBytes?: number } = {},
+  ): void {
+    this.add({ kind: 'hugeAnswer', shape, bytes, ...match });
   }
 
   /** Runs `run` when a matching request arrives; the request is answered once it is done. */

@@ -104,6 +104,35 @@ describe('AuthApi.login', () => {
     );
   });
 
+  it('fails with "Login failed." on a 50 MB answer, refused as it arrives', async () => {
+    demo.site.faults.hugeAnswer('login', 50 * 1024 * 1024, {
+      pathPrefix: '/wp-json/jwt-auth/v1/token',
+      tokenBytes: 5 * 1024 * 1024,
+    });
+    const error = await authFailure(api().login(reader.login, reader.password));
+    expect(error.message).toBe('Login failed.');
+    // Refused, not a transient failure: asked once.
+    expect(demo.site.requests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['of 8 KB', 8 * 1024, true],
+    ['one character longer', 8 * 1024 + 1, false],
+  ])('takes a token %s only up to 8 KB', async (_what, tokenBytes, taken) => {
+    demo.site.faults.hugeAnswer('login', 20_000, {
+      pathPrefix: '/wp-json/jwt-auth/v1/token',
+      tokenBytes,
+    });
+    const login = api().login(reader.login, reader.password);
+    if (taken) {
+      expect((await login).token).toHaveLength(tokenBytes);
+    } else {
+      const error = await rejection(login);
+      expect(error).toBeInstanceOf(SiteAnswerShapeError);
+      expect((error as SiteAnswerShapeError).message).toBe('The login answer has no text "token"');
+    }
+  });
+
   it.each([
     ['not an object', '["token"]', 'The login answer is not a JSON object'],
     [
@@ -195,6 +224,13 @@ describe('AuthApi.validateToken', () => {
     demo.site.faults.respondStatus(status);
     expect(await api().validateToken(await demo.site.issueToken(reader.id))).toBe(verdict);
     expect(demo.site.requests()).toHaveLength(1);
+  });
+
+  it('gives no verdict on an answer over 64 KB', async () => {
+    demo.site.faults.hugeAnswer('login', 65 * 1024, {
+      pathPrefix: '/wp-json/jwt-auth/v1/token/validate',
+    });
+    expect(await api().validateToken(await demo.site.issueToken(reader.id))).toBeNull();
   });
 
   it('gives no verdict when the site cannot be reached', async () => {

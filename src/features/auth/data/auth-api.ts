@@ -1,8 +1,21 @@
 import type { HttpClient } from '../../../core/network/http-client.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
-import { AnswerObject, isJsonObject } from '../../../core/network/site-answer.ts';
+import {
+  AnswerObject,
+  SiteAnswerShapeError,
+  isJsonObject,
+} from '../../../core/network/site-answer.ts';
 import { AuthException, type AuthSession } from './auth-session.ts';
 import { serviceSlot } from '../../../core/state/service-slot.ts';
+
+/**
+ * The longest login or validation answer read: a token and a profile take a few hundred
+ * bytes. A longer one is refused as it arrives.
+ */
+const maxAccountAnswerBytes = 64 * 1024;
+
+/** The longest token kept: a signed JWT of a few claims is well under it. */
+const maxTokenLength = 8 * 1024;
 
 /** The site's verdict on a token: true valid, false rejected, null undecided (no answer). */
 export type TokenValidity = boolean | null;
@@ -24,7 +37,7 @@ export class AuthApi {
       ({ data } = await this.#client.post(
         '/jwt-auth/v1/token',
         { username, password },
-        { withoutToken: true },
+        { withoutToken: true, maxBodyBytes: maxAccountAnswerBytes },
       ));
     } catch (error) {
       throw this.#accountFailure(error, 'Login failed.');
@@ -49,6 +62,7 @@ export class AuthApi {
       await this.#client.post('/jwt-auth/v1/token/validate', undefined, {
         headers: { Authorization: `Bearer ${token}` },
         withoutToken: true,
+        maxBodyBytes: maxAccountAnswerBytes,
       });
       return true;
     } catch (error) {
@@ -88,9 +102,13 @@ export class AuthApi {
 }
 
 function sessionFrom(data: unknown): AuthSession {
-  const answer = AnswerObject.of(data, 'The login answer');
+  const subject = 'The login answer';
+  const answer = AnswerObject.of(data, subject);
+  const token = answer.text('token');
+  // Sent with every request, it would make each of them that much longer.
+  if (token.length > maxTokenLength) throw new SiteAnswerShapeError(subject, 'token', 'text');
   return {
-    token: answer.text('token'),
+    token,
     userEmail: answer.text('user_email'),
     userDisplayName: answer.text('user_display_name'),
   };

@@ -13,6 +13,12 @@ import { logSkipped } from './skipped-log.ts';
 /** How long an automatic sync goes without comparing the stored rows with the site's. */
 export const reconcileEveryMs = 12 * 60 * 60 * 1000;
 
+/**
+ * The most published items of a kind the listing of ids may name. No site this app serves
+ * comes near it; a listing that goes on past it is looping, and counts as incomplete.
+ */
+const maxListedIds = 200_000;
+
 /** The listing could not be read whole; nothing was changed. */
 class IncompleteListingError extends Error {
   constructor(kind: ContentKind, reason: string) {
@@ -92,7 +98,11 @@ export class ContentReconciler {
     await this.#inlineImages.releaseArticles(gone);
   }
 
-  /** Every id the site lists as published, page by page; any fault makes it fail. */
+  /**
+   * Every id the site lists as published, page by page; any fault makes it fail. The page
+   * count the site announces is only an upper bound: a short or empty page ends the listing,
+   * and a full page that names no new id, or more ids than any site holds, makes it fail.
+   */
   async #publishedIds(type: WpContentType, kind: ContentKind): Promise<Set<number>> {
     const ids = new Set<number>();
     let totalPages = 1;
@@ -101,7 +111,14 @@ export class ContentReconciler {
       const [skipped] = answer.skipped;
       if (skipped !== undefined) throw new IncompleteListingError(kind, skipped.fault);
       if (page === 1) totalPages = answer.totalPages;
+      const before = ids.size;
       for (const id of answer.ids) ids.add(id);
+      if (answer.ids.length < wpPageSize) break;
+      if (ids.size === before)
+        throw new IncompleteListingError(kind, `page ${String(page)} repeats`);
+      if (ids.size > maxListedIds) {
+        throw new IncompleteListingError(kind, `more than ${String(maxListedIds)} ids`);
+      }
     }
     return ids;
   }

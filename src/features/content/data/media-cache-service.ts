@@ -15,6 +15,9 @@ export interface CachedFile {
 /** The folder of cached images in the application-support directory. */
 const mediaFolder = 'media';
 
+/** The largest featured image kept; a longer one is refused as it arrives and shows from the site. */
+const maxFeaturedImageBytes = 10 * 1024 * 1024;
+
 /**
  * A device copy of each featured image and of the images inside article bodies, so lists
  * and articles show them offline. Files go only
@@ -82,14 +85,15 @@ export class MediaCacheService {
       const path = `${mediaFolder}/${mediaFileName(url)}`;
       // A file already at the computed path is this URL's image whose index row was lost.
       if (!(await this.#fileAt(path))) {
-        const response = await this.#download(url);
+        const response = await this.#download(url, maxFeaturedImageBytes);
         if (response === skipped) return null;
         if (response.data.byteLength === 0) throw new Error(`${url} answered without a body`);
         // Atomic: a download that breaks off leaves no partial file behind.
         await this.#write(path, response.data);
       }
       return { path, unindexed: true };
-    } catch {
+    } catch (error) {
+      logRefusal(error, 'a featured image');
       // The row is stored without a local copy; the next pass tries again.
       return null;
     }
@@ -115,7 +119,7 @@ export class MediaCacheService {
       await this.#write(path, response.data);
       return { path, bytes };
     } catch (error) {
-      if (error instanceof HttpClientError && error.kind === 'tooLarge') return 'too-large';
+      if (logRefusal(error, 'an inline image')) return 'too-large';
       // Offline, refused or unreadable here (see UploadReadability): a later pass tries again.
       return null;
     }
@@ -134,11 +138,11 @@ export class MediaCacheService {
    * The image's bytes, or `skipped` when uploads cannot be read this pass (see
    * UploadReadability). A body over `maxBytes` is not read: the call fails with `tooLarge`.
    */
-  #download(url: string, maxBytes?: number): Promise<HttpResponse<Uint8Array> | typeof skipped> {
+  #download(url: string, maxBytes: number): Promise<HttpResponse<Uint8Array> | typeof skipped> {
     return this.#uploads.attempt(() =>
       this.#http.get(url, {
         responseType: 'bytes',
-        ...(maxBytes === undefined ? {} : { maxBodyBytes: maxBytes }),
+        maxBodyBytes: maxBytes,
       }),
     );
   }
@@ -173,6 +177,13 @@ export class MediaCacheService {
       return false;
     }
   }
+}
+
+/** Whether `error` is a body refused for its length; such a refusal is logged, never its URL. */
+function logRefusal(error: unknown, what: string): boolean {
+  if (!(error instanceof HttpClientError) || error.kind !== 'tooLarge') return false;
+  console.debug(`[sync] refused ${what}: ${error.message}`);
+  return true;
 }
 
 export const mediaCacheServiceProvider = serviceSlot<MediaCacheService>('mediaCacheService');

@@ -186,6 +186,57 @@ describe('a sync while the site changes or misbehaves', () => {
     expect(ids).toContain(lacking);
   });
 
+  describe('a listing of ids whose page count is a lie', () => {
+    /** Answers the id listings of the next reconciliation (after one change listing). */
+    function answerIdListings(ids: readonly number[], times: number): void {
+      demo.site.faults.respondStatus(200, {
+        pathPrefix: postsPath,
+        skip: 1,
+        times,
+        body: JSON.stringify(ids.map((id) => ({ id }))),
+        contentType: 'application/json; charset=UTF-8',
+        headers: { 'X-WP-TotalPages': '1000000000' },
+      });
+    }
+
+    const idListings = (): number =>
+      demo.site
+        .requests()
+        .filter((request) => request.path === postsPath && request.query['_fields'] === 'id')
+        .length;
+
+    it.each([
+      ['an empty page', 0],
+      ['a short page', 50],
+    ])('stops at %s and keeps every published post', async (_, listed) => {
+      const sync = await fresh();
+      const service = sync.store.get(syncServiceProvider);
+      await service.syncAll();
+      const ids = [...(await sitePosts()).keys()].sort((a, b) => a - b).slice(0, listed);
+      demo.site.clearRequests();
+      answerIdListings(ids, 1);
+
+      await service.syncAll({ reconcile: 'always' });
+      expect(idListings()).toBe(1);
+      // What the listing lacked was asked for by id, found published and kept.
+      await expectMirror(sync);
+    });
+
+    it('fails on a full page that names no new id, removing nothing', async () => {
+      const sync = await fresh();
+      const service = sync.store.get(syncServiceProvider);
+      await service.syncAll();
+      const first = [...(await sitePosts()).keys()].sort((a, b) => a - b).slice(0, 100);
+      demo.site.clearRequests();
+      answerIdListings(first, 30);
+
+      await expect(service.syncAll({ reconcile: 'always' })).rejects.toThrow(/page 2 repeats/);
+      expect(idListings()).toBe(2);
+      demo.site.faults.reset();
+      await expectMirror(sync);
+    });
+  });
+
   it.each([
     ['a string id', '900126'],
     ['an id of 1e300', 1e300],

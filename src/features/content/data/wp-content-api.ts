@@ -1,6 +1,10 @@
 import { formatIsoDateTime } from '../../../core/database/iso-date-time.ts';
 import type { HttpClient } from '../../../core/network/http-client.ts';
-import type { HttpResponse, QueryParameters } from '../../../core/network/http-types.ts';
+import {
+  HttpClientError,
+  type HttpResponse,
+  type QueryParameters,
+} from '../../../core/network/http-types.ts';
 import {
   AnswerList,
   AnswerObject,
@@ -21,6 +25,12 @@ export type { WpContentPage } from './wp-content-item.ts';
 
 /** Items per request: the most WordPress allows. */
 export const wpPageSize = 100;
+
+/**
+ * The longest listing or article answer read: a hundred long articles with their embedded
+ * images' details stay far below it. A longer one is refused as it arrives.
+ */
+const maxListingBytes = 32 * 1024 * 1024;
 
 /** One page of the listing of published ids. */
 export interface WpIdPage {
@@ -64,8 +74,12 @@ export class WpContentApi {
   /** Page `page` (from 1) of the ids of every published item of `type`, in id order. */
   async fetchPublishedIds(type: WpContentType, page: number): Promise<WpIdPage> {
     const path = wpContentPaths[type];
-    const response = await this.#http.get(path, {
-      query: { page, per_page: wpPageSize, _fields: 'id', orderby: 'id', order: 'asc' },
+    const response = await this.#read(path, {
+      page,
+      per_page: wpPageSize,
+      _fields: 'id',
+      orderby: 'id',
+      order: 'asc',
     });
     const subject = `The ${path} answer`;
     const skipped: SkippedItem[] = [];
@@ -88,7 +102,7 @@ export class WpContentApi {
 
   async #items(type: WpContentType, query: QueryParameters): Promise<WpContentPage> {
     const path = wpContentPaths[type];
-    const response = await this.#http.get(path, { query });
+    const response = await this.#read(path, query);
     const subject = `The ${path} answer`;
     const list = AnswerList.of(response.data, subject);
     const elements: readonly unknown[] = Array.isArray(response.data) ? response.data : [];
@@ -100,6 +114,17 @@ export class WpContentApi {
       },
     );
     return { items, skipped, size: list.length, totalPages: totalPagesOf(response, subject) };
+  }
+
+  async #read(path: string, query: QueryParameters): Promise<HttpResponse> {
+    try {
+      return await this.#http.get(path, { query, maxBodyBytes: maxListingBytes });
+    } catch (error) {
+      if (error instanceof HttpClientError && error.kind === 'tooLarge') {
+        console.debug(`[sync] refused the ${path} answer: ${error.message}`);
+      }
+      throw error;
+    }
   }
 }
 

@@ -88,6 +88,31 @@ describe('ContentDetailScreen', () => {
     expect(root.querySelector('ion-button[title="Text size"]')).not.toBeNull();
   });
 
+  it.each([
+    ['a body too deep', 'Deep boxes', `${'<div>'.repeat(300)}x${'</div>'.repeat(300)}`],
+    ['a body too long', 'Long read', `<p>${'x'.repeat(600_000)}</p>`],
+    [
+      'a title too deep as well',
+      `${'<b>'.repeat(300)}Deep${'</b>'.repeat(300)}`,
+      '<div></div>'.repeat(300_000),
+    ],
+  ])(
+    'for %s says it is too large and opens the article on the site',
+    async (_, title, contentHtml) => {
+      const link = `${siteUrl}/2030/01/01/huge/`;
+      const root = await open({ title, contentHtml, link });
+      const body = element(root, '.article-body');
+      expect(body.querySelector('p')?.textContent).toBe('This article is too large to show here.');
+      expect(body.querySelectorAll('div')).toHaveLength(0);
+      // A title of its own size shows; one too deep to build is left empty.
+      expect(element(root, '.article-title').textContent).toBe(title.startsWith('<') ? '' : title);
+      const button = element(body, 'ion-button');
+      expect(button.textContent).toBe('Open on the site');
+      button.click();
+      expect(harness.opened).toEqual([link]);
+    },
+  );
+
   it('without a featured image the title follows the 12 px gap; the body 16 px below it', async () => {
     const root = await open({ title: 'Tom &amp; Jerry', contentHtml: '<p>Body text.</p>' });
     const surface = element(root, '.article-surface');

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { bookOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { ContentEntry } from '../../../core/database/schema.ts';
 import { readingThemeControllerProvider } from '../../../core/reading/reading-theme-controller.ts';
 import {
@@ -20,7 +20,7 @@ import {
   useTextSizePreference,
 } from '../../../core/reading/use-reading-preferences.ts';
 import { AsyncValue, errorText, when } from '../../../core/state/async-value.ts';
-import { envProvider } from '../../../core/state/registry.ts';
+import { envProvider, platformProvider } from '../../../core/state/registry.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { textFieldsIcon } from './article-icons.ts';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
@@ -29,6 +29,7 @@ import { useReadingProgress } from './reading-progress.ts';
 import { SiteHtml } from './site-html.tsx';
 import { useArticleById } from '../application/article-by-id.ts';
 import { useLocalInlineImages } from '../application/inline-image-display.ts';
+import { isShowableHtml } from '../data/showable-html.ts';
 import './content-detail.css';
 
 const themeIcons: Readonly<Record<ReadingTheme, string>> = {
@@ -142,6 +143,29 @@ function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode 
 }
 
 function ArticleBody({ entry }: { readonly entry: ContentEntry }): ReactNode {
+  const showable = useMemo(() => isShowableHtml(entry.contentHtml), [entry.contentHtml]);
+  return showable ? <ShownBody entry={entry} /> : <TooLargeBody link={entry.link} />;
+}
+
+/** In place of a body too large or too deep to build without stalling the app. */
+function TooLargeBody({ link }: { readonly link: string }): ReactNode {
+  const { urlOpener } = useAtomValue(platformProvider);
+  return (
+    <div className="article-body article-too-large">
+      <p>This article is too large to show here.</p>
+      <IonButton
+        fill="outline"
+        onClick={() => {
+          urlOpener.openExternal(link).catch(() => undefined);
+        }}
+      >
+        Open on the site
+      </IonButton>
+    </div>
+  );
+}
+
+function ShownBody({ entry }: { readonly entry: ContentEntry }): ReactNode {
   const env = useAtomValue(envProvider);
   const localImages = useLocalInlineImages(entry.id);
   // The body waits for the device copies (a quick local read), so no image starts from the site.

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react'
 import { platformProvider } from '../../../core/state/registry.ts';
 import { sanitizeSiteHtml, type SiteHtmlOptions } from '../data/html-sanitizer.ts';
 import { imageCandidateUrls } from '../data/inline-image-sources.ts';
+import { isShowableHtml } from '../data/showable-html.ts';
 import { brokenImagePath } from './article-icons.ts';
 
 export interface SiteHtmlProps {
@@ -21,7 +22,8 @@ export interface SiteHtmlProps {
 
 /**
  * The HTML view: site HTML sanitised into an inert fragment and appended to the element,
- * never parsed in the live document. Taps on links open the system browser.
+ * never parsed in the live document. Taps on links open the system browser. HTML too large
+ * or too deep to parse without stalling the app shows nothing (see isShowableHtml).
  */
 export function SiteHtml({
   html,
@@ -39,7 +41,7 @@ export function SiteHtml({
 
   useLayoutEffect(() => {
     const element = holder.current;
-    if (!element) return;
+    if (!element || !isShowableHtml(html)) return;
     const options =
       baseUrl === undefined
         ? undefined
