@@ -1,4 +1,5 @@
 import { Env, type EnvConfig } from './core/config/env.ts';
+import { BookFileTurns } from './core/crypto/book-file-turns.ts';
 import { EbookCrypto } from './core/crypto/ebook-crypto.ts';
 import { AppDatabase, databaseFileName } from './core/database/app-database.ts';
 import { HttpClient } from './core/network/http-client.ts';
@@ -104,6 +105,7 @@ export function createAppServices(
   const readingStore = new ReadingStore(database);
   const preferencesStore = new PreferencesStore(database);
   const ebookCrypto = new EbookCrypto(secureStore);
+  const bookFileTurns = new BookFileTurns();
 
   const wpContentApi = new WpContentApi(httpClient);
   const mediaCacheService = new MediaCacheService(httpClient, mediaStore, files);
@@ -131,6 +133,7 @@ export function createAppServices(
     ebookCrypto,
     files,
     libraryStore,
+    bookFileTurns,
   );
 
   const authApi = new AuthApi(httpClient);
@@ -145,7 +148,7 @@ export function createAppServices(
   });
 
   const readingProgressApi = new ReadingProgressApi(httpClient);
-  const ebookLoader = new EbookLoader(ebookCrypto, files);
+  const ebookLoader = new EbookLoader(ebookCrypto, files, bookFileTurns);
 
   return {
     platform,

@@ -4,6 +4,7 @@ import type { HttpClient } from '../../../core/network/http-client.ts';
 import type { ProgressListener } from '../../../core/network/http-types.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { serviceSlot } from '../../../core/state/service-slot.ts';
+import type { BookFileTurns } from '../../../core/crypto/book-file-turns.ts';
 import type { EbookCrypto } from '../../../core/crypto/ebook-crypto.ts';
 import { checkEbookFile } from './ebook-file-check.ts';
 
@@ -26,17 +27,20 @@ export class EbookDownloadService {
   readonly #crypto: EbookCrypto;
   readonly #files: AppFiles;
   readonly #database: Pick<LibraryStore, 'setLocalEncryptedPath'>;
+  readonly #turns: BookFileTurns;
 
   constructor(
     http: HttpClient,
     crypto: EbookCrypto,
     files: AppFiles,
     database: Pick<LibraryStore, 'setLocalEncryptedPath'>,
+    turns: BookFileTurns,
   ) {
     this.#http = http;
     this.#crypto = crypto;
     this.#files = files;
     this.#database = database;
+    this.#turns = turns;
   }
 
   /**
@@ -69,8 +73,10 @@ export class EbookDownloadService {
     const encrypted = await this.#crypto.encrypt(response.data);
     if (!(await this.#files.exists(ebooksDirectory))) await this.#files.mkdirs(ebooksDirectory);
     const path = ebookPath(entitlement.productId);
-    await this.#files.write(path, encrypted);
-    await this.#database.setLocalEncryptedPath(entitlement.productId, path);
+    await this.#turns.run(path, async () => {
+      await this.#files.write(path, encrypted);
+      await this.#database.setLocalEncryptedPath(entitlement.productId, path);
+    });
     return path;
   }
 }
