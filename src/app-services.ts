@@ -24,6 +24,7 @@ import {
 import {
   EbookDownloadController,
   EbookDownloadService,
+  type EbookDownloadSettings,
   EntitlementsApi,
   EntitlementsSyncController,
   LibraryStore,
@@ -41,6 +42,8 @@ export interface AppServicesOptions {
   readonly env?: EnvConfig;
   /** By default `defaultHttpTimeouts`; tests lower them so a timeout costs milliseconds. */
   readonly httpTimeouts?: HttpTimeouts;
+  /** Chunk size and stall limit of ebook downloads; tests make both small. */
+  readonly ebookDownloads?: EbookDownloadSettings;
 }
 
 /** Every service and state holder of one app run, each built once. */
@@ -134,6 +137,7 @@ export function createAppServices(
     files,
     libraryStore,
     bookFileTurns,
+    options.ebookDownloads ?? {},
   );
 
   const authApi = new AuthApi(httpClient);

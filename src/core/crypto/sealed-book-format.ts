@@ -108,3 +108,15 @@ export function layoutOf(
   if (chunks > 0x1_0000_0000) throw new SealedBookError('The sealed book has too many chunks');
   return { chunks, plainLength: (chunks - 1) * header.chunkSize + lastSealed - tagLength };
 }
+
+/** Stored bytes of a sealed book of `plainLength` bytes in chunks of `chunkSize`. */
+export function sealedLength(plainLength: number, chunkSize: number): number {
+  return headerLength + plainLength + tagLength * Math.max(1, Math.ceil(plainLength / chunkSize));
+}
+
+/** The plain length of a sealed book stored in `fileSize` bytes (0 for a size too small). */
+export function plainLengthOf(fileSize: number, chunkSize: number): number {
+  const body = fileSize - headerLength;
+  if (body < tagLength) return 0;
+  return body - tagLength * Math.ceil(body / (chunkSize + tagLength));
+}

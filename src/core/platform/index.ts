@@ -38,6 +38,8 @@ export interface AppFiles {
    * holds, else it starts an empty one. One writer a path at a time.
    */
   openWriter(path: string, resume: boolean): Promise<AppFileWriter>;
+  /** Bytes the app may still store, when the platform tells; null when it does not. */
+  freeBytes(): Promise<number | null>;
   /** Creates the directory and its parents; an existing directory is fine. */
   mkdirs(path: string): Promise<void>;
   /** Removes a file or a directory tree; a missing path is not an error. */
@@ -121,6 +123,25 @@ export interface TransportRequest {
    * says so, else as soon as the bytes read pass it.
    */
   readonly maxBodyBytes?: number;
+  /**
+   * Given the head: a sink that takes the body chunk by chunk as it arrives (the response's
+   * `body` is then empty), or undefined to collect it as usual (an error page, say). The
+   * next chunk is read only once the sink took the last, and the silence limit does not
+   * count the sink's time. What the sink throws fails the request as it is.
+   */
+  readonly streamTo?: (head: TransportHead) => Promise<BodySink | undefined>;
+  /** Ends the exchange when aborted: the request fails with `cancelled`. */
+  readonly signal?: AbortSignal;
+}
+
+export interface TransportHead {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface BodySink {
+  write(chunk: Uint8Array): Promise<void>;
 }
 
 export interface TransportResponse {
@@ -138,6 +159,7 @@ export type TransportErrorKind =
   | 'receiveTimeout'
   | 'connectionError'
   | 'tooLarge'
+  | 'cancelled'
   | 'unknown';
 
 export class TransportError extends Error {

@@ -165,6 +165,11 @@ export class CapacitorAppFiles implements AppFiles {
     });
   }
 
+  /** The filesystem plugin does not tell the free space; the write fails when it runs out. */
+  freeBytes(): Promise<number | null> {
+    return Promise.resolve(null);
+  }
+
   async mkdirs(path: string): Promise<void> {
     await this.#ensureDirectory(splitAppPath(path));
   }

@@ -6,6 +6,7 @@ import {
   rename,
   rm,
   stat,
+  statfs,
   unlink,
   writeFile,
   type FileHandle,
@@ -89,6 +90,12 @@ export class NodeAppFiles implements AppFiles {
     await mkdir(dirname(target), { recursive: true });
     const handle = await open(partial, resume ? 'a' : 'w');
     return new NodeFileWriter(handle, (await handle.stat()).size, partial, target);
+  }
+
+  async freeBytes(): Promise<number | null> {
+    await mkdir(this.#rootDir, { recursive: true });
+    const info = await statfs(this.#rootDir);
+    return info.bavail * info.bsize;
   }
 
   async mkdirs(path: string): Promise<void> {

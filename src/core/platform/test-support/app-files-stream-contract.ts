@@ -25,6 +25,11 @@ export function describeAppFilesStreamContract(current: () => AppFilesSubject): 
     });
   });
 
+  it('tells the free space as a positive number, or not at all', async () => {
+    const free = await current().files.freeBytes();
+    if (free !== null) expect(free).toBeGreaterThan(0);
+  });
+
   describe('openWriter', () => {
     it('appends to the partial file and replaces the old file only at finish', async () => {
       const { files, list } = current();

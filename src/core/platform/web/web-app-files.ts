@@ -107,6 +107,12 @@ export class WebAppFiles implements AppFiles {
     }
   }
 
+  /** The origin's quota less its usage, as the browser estimates them. */
+  async freeBytes(): Promise<number | null> {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+  }
+
   async mkdirs(path: string): Promise<void> {
     await this.#dirs.walk(splitAppPath(path), true);
   }

@@ -1,3 +1,4 @@
+import type { EbookDownloadSettings } from '../data/ebook-download-service.ts';
 import type { DemoSite } from '../../../../test/demo-site.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
 import { testStoresPerTest } from '../../../../test/test-store.ts';
@@ -11,6 +12,7 @@ export interface LibraryStoreOptions {
   /** The signed-in reader's user id on the site; null for nobody. */
   readonly userId?: number | null;
   readonly timeouts?: HttpTimeouts;
+  readonly ebookDownloads?: EbookDownloadSettings;
 }
 
 /** A test store pointed at the demo site with a reader signed in (by default the demo reader). */
@@ -23,6 +25,7 @@ export function libraryStoresPerTest(): (
     const library = stores({
       siteUrl: site.url,
       ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+      ...(options.ebookDownloads ? { ebookDownloads: options.ebookDownloads } : {}),
     });
     const userId = options.userId === undefined ? site.facts.users.demo.id : options.userId;
     if (userId !== null) {

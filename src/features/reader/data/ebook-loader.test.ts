@@ -201,6 +201,7 @@ function filesWith(overrides: Partial<AppFiles>): AppFiles {
     size: (p) => files.size(p),
     readRange: (p, start, end) => files.readRange(p, start, end),
     openWriter: (p, resume) => files.openWriter(p, resume),
+    freeBytes: () => files.freeBytes(),
     mkdirs: (p) => files.mkdirs(p),
     remove: (p) => files.remove(p),
     displayUrl: (p) => files.displayUrl(p),
