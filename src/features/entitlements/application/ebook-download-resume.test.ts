@@ -7,6 +7,7 @@ import { shortTimeouts } from '../../../../test/test-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import type { HttpClientError } from '../../../core/network/http-types.ts';
 import { expectBytes } from '../../../core/platform/test-support/bytes.ts';
+import { isStorageFull } from '../../../core/state/storage-full.ts';
 import { ebookLoaderProvider } from '../../reader/data/ebook-loader.ts';
 import {
   libraryStoresPerTest,
@@ -185,5 +186,32 @@ describe('cancelling a download', () => {
     expect(await readFile(join(made.rootDir, path))).toEqual(before);
     expect(await folder(made)).toEqual([`${String(epub.id)}.enc`]);
     expect((await made.row()).localEncryptedPath).toBe(path);
+  });
+});
+
+describe('before a download starts', () => {
+  it('refuses a book the device says it has no room for, with the storage-full message', async () => {
+    const made = await libraryStore(demo.site, {
+      files: (files) => ({
+        read: (p) => files.read(p),
+        write: (p, bytes) => files.write(p, bytes),
+        exists: (p) => files.exists(p),
+        size: (p) => files.size(p),
+        readRange: (p, start, end) => files.readRange(p, start, end),
+        openWriter: (p, resume) => files.openWriter(p, resume),
+        freeBytes: () => Promise.resolve(10_000),
+        mkdirs: (p) => files.mkdirs(p),
+        remove: (p) => files.remove(p),
+        displayUrl: (p) => files.displayUrl(p),
+      }),
+    });
+    await made.store.get(entitlementsSyncControllerProvider).sync();
+    const row = (await storedRows(made.library)).find((r) => r.productId === epub.id);
+    if (!row) throw new Error('no row');
+    const controller = made.store.get(ebookDownloadControllerProvider);
+    await controller.download(row);
+    const entry = controller.stateOf(epub.id);
+    expect(entry?.status === 'error' && isStorageFull(entry.error)).toBe(true);
+    expect(await folder(made)).toEqual([]);
   });
 });
