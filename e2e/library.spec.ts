@@ -154,6 +154,7 @@ test('a download shows how far it got, then "Downloaded — tap to read" with th
   page,
 }) => {
   await logInToLibrary(page);
+  const size = (await siteBytes(books.pdf.id)).length;
   await site.fault({ kind: 'stallBody', pathPrefix: `${downloadsPath}${String(books.pdf.id)}` });
   await download(page, books.pdf.name);
 
@@ -162,6 +163,10 @@ test('a download shows how far it got, then "Downloaded — tap to read" with th
   const progress = row.getByRole('progressbar', { name: 'Download progress' });
   // Half the body arrived, then it stalls: the ring is determinate at about half.
   await expect(progress).toHaveAttribute('aria-valuenow', '50');
+  await expect(row.locator('.library-details')).toHaveText(
+    `PDF · ${String(Math.round(Math.floor(size / 2) / 1000))} of ${String(Math.round(size / 1000))} KB`,
+  );
+  await expect(row.getByRole('button', { name: 'Cancel download' })).toBeVisible();
   await expect(row.getByRole('button', { name: 'Download', exact: true })).toHaveCount(0);
   // The row ignores taps while its download runs.
   await row.getByText(books.pdf.name).click();
@@ -170,13 +175,29 @@ test('a download shows how far it got, then "Downloaded — tap to read" with th
   await expectTouchTargets(page);
   await shot(page, 'downloading');
 
-  // The stalled body is cut off; the client's one repeat fetches the whole file.
+  // The stalled body is cut off; the download goes on at once from what it sealed.
   await site.reset();
   await expectDownloaded(page, books.pdf.name);
   expect(await storedFiles(page)).toEqual([`${String(books.pdf.id)}.enc`]);
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);
   await shot(page, 'downloaded');
+});
+
+test('"Cancel download" stops a running download and leaves the row and the files as they were', async ({
+  page,
+}) => {
+  await logInToLibrary(page);
+  await site.fault({ kind: 'stallBody', pathPrefix: `${downloadsPath}${String(books.pdf.id)}` });
+  await download(page, books.pdf.name);
+  const row = card(page, books.pdf.name);
+  await expect(row).toContainText('Downloading…');
+  await row.getByRole('button', { name: 'Cancel download' }).click();
+  await expect(row).toContainText('Not downloaded');
+  await expect(row.getByRole('progressbar')).toHaveCount(0);
+  await expect(row.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
+  expect(await storedFiles(page)).toEqual([]);
+  await expectNoAxeViolations(page);
 });
 
 test('a file deleted from disk reads "Download missing — tap to re-download" until downloaded again', async ({
@@ -229,10 +250,10 @@ test('an ebook of unknown type downloads, says the app cannot open it, and opens
   const row = card(page, books.unknown.name);
   await expect(row).toContainText('Downloaded — this format can’t be opened in the app');
   await expect(row).not.toContainText('tap to read');
-  // Stored encrypted: 28 bytes longer, and nothing of the book's text in it.
+  // Stored sealed: a header and one tag longer, and nothing of the book’s text in it.
   const original = await siteBytes(books.unknown.id);
   const stored = Buffer.from(await storedBytes(page, books.unknown.id));
-  expect(stored.length).toBe(original.length + 28);
+  expect(stored.length).toBe(original.length + 20 + 16);
   // The row gives the book's own size (about 2 KB), not the stored copy's.
   expect(original.length).toBeGreaterThan(1000);
   expect(original.length).toBeLessThan(9950);

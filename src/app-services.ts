@@ -1,4 +1,5 @@
 import { Env, type EnvConfig } from './core/config/env.ts';
+import { BookFileTurns } from './core/crypto/book-file-turns.ts';
 import { EbookCrypto } from './core/crypto/ebook-crypto.ts';
 import { AppDatabase, databaseFileName } from './core/database/app-database.ts';
 import { HttpClient } from './core/network/http-client.ts';
@@ -23,6 +24,7 @@ import {
 import {
   EbookDownloadController,
   EbookDownloadService,
+  type EbookDownloadSettings,
   EntitlementsApi,
   EntitlementsSyncController,
   LibraryStore,
@@ -40,6 +42,8 @@ export interface AppServicesOptions {
   readonly env?: EnvConfig;
   /** By default `defaultHttpTimeouts`; tests lower them so a timeout costs milliseconds. */
   readonly httpTimeouts?: HttpTimeouts;
+  /** Chunk size and stall limit of ebook downloads; tests make both small. */
+  readonly ebookDownloads?: EbookDownloadSettings;
 }
 
 /** Every service and state holder of one app run, each built once. */
@@ -104,6 +108,7 @@ export function createAppServices(
   const readingStore = new ReadingStore(database);
   const preferencesStore = new PreferencesStore(database);
   const ebookCrypto = new EbookCrypto(secureStore);
+  const bookFileTurns = new BookFileTurns();
 
   const wpContentApi = new WpContentApi(httpClient);
   const mediaCacheService = new MediaCacheService(httpClient, mediaStore, files);
@@ -131,6 +136,8 @@ export function createAppServices(
     ebookCrypto,
     files,
     libraryStore,
+    bookFileTurns,
+    options.ebookDownloads ?? {},
   );
 
   const authApi = new AuthApi(httpClient);
@@ -145,7 +152,7 @@ export function createAppServices(
   });
 
   const readingProgressApi = new ReadingProgressApi(httpClient);
-  const ebookLoader = new EbookLoader(ebookCrypto, files);
+  const ebookLoader = new EbookLoader(ebookCrypto, files, bookFileTurns);
 
   return {
     platform,

@@ -25,6 +25,7 @@ import type {
 } from '../src/core/platform/index.ts';
 import { tokenStorageProvider, type StoredSession } from '../src/core/session/token-storage.ts';
 import { createAppStore } from '../src/app-store.ts';
+import type { EbookDownloadSettings } from '../src/features/entitlements/index.ts';
 import type { AppStore, HttpTimeouts } from '../src/core/state/registry.ts';
 
 /** Long enough for any loopback answer, short enough that a hung test fails in seconds. */
@@ -51,6 +52,8 @@ export interface TestStoreOptions {
   readonly secureStore?: SecureStore;
   /** In place of the system clock. */
   readonly clock?: Clock;
+  /** Chunk size and stall limit of ebook downloads; the stall limit is the silence limit by default. */
+  readonly ebookDownloads?: EbookDownloadSettings;
   /** Wraps the device's files (to count what is asked of them, say). */
   readonly files?: (deviceFiles: AppFiles) => AppFiles;
 }
@@ -104,6 +107,10 @@ export function testStoresPerTest<O extends object, T extends object>(
       platform,
       ...(options.siteUrl === undefined ? {} : { env: envFor(options.siteUrl) }),
       httpTimeouts: options.timeouts ?? loopbackTimeouts,
+      ebookDownloads: {
+        stallMs: (options.timeouts ?? loopbackTimeouts).idleMs,
+        ...options.ebookDownloads,
+      },
     });
     made.push({ store, device });
     return {

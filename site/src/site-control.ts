@@ -89,6 +89,11 @@ export class SiteControl {
     this.#site.accounts.addProduct(product);
   }
 
+  /** Puts a new file in place of a product's (a new edition). */
+  setProductBytes(productId: number, bytes: Uint8Array): void {
+    this.#site.accounts.setProductBytes(productId, bytes);
+  }
+
   productBytes(productId: number): Uint8Array | undefined {
     return this.#site.accounts.productBytes(productId);
   }

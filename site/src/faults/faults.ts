@@ -150,6 +150,7 @@ export class Faults {
   readonly #onZone: (zone: string) => void;
   readonly #defaultUploadsCors: boolean;
   #uploadsCors: boolean;
+  #ignoreRanges = false;
   readonly #timers = new Set<{ timer: NodeJS.Timeout | undefined; release: () => void }>();
 
   constructor(zone: string, onZone: (zone: string) => void, uploadsCors = true) {
@@ -240,13 +241,22 @@ export class Faults {
     this.#uploadsCors = on;
   }
 
+  /** Whether downloads ignore `Range` and always send the whole file, as some servers do. */
+  get ignoreRanges(): boolean {
+    return this.#ignoreRanges;
+  }
+
+  setIgnoreRanges(on: boolean): void {
+    this.#ignoreRanges = on;
+  }
+
   list(): FaultRule[] {
     return this.#rules.map((rule) => ({ ...rule }));
   }
 
   /**
    * Removes every rule, lets requests held by a delay or stall go on (a body stalled for ever
-   * is cut off) and restores the time zone and the uploads' CORS the site started with.
+   * is cut off) and restores the time zone, the uploads' CORS and ranged downloads.
    */
   reset(): void {
     this.#rules = [];
@@ -254,6 +264,7 @@ export class Faults {
     this.releaseAll();
     if (this.#zone !== this.#defaultZone) this.setTimeZone(this.#defaultZone);
     this.#uploadsCors = this.#defaultUploadsCors;
+    this.#ignoreRanges = false;
   }
 
   /** The first rule of `kind` that applies to the request, counted as used. */

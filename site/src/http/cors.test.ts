@@ -11,30 +11,37 @@ async function demoToken(): Promise<string> {
 }
 
 describe('CORS', () => {
-  const cases: [string, string, boolean][] = [
-    ['REST index', '/wp-json/', false],
-    ['post listing', '/wp-json/wp/v2/posts?per_page=5', false],
-    ['REST error', '/wp-json/wp/v2/posts?per_page=500', false],
-    ['entitlements refused', '/wp-json/tkw/v1/entitlements', false],
-    ['media', `/wp-content/uploads/${seedFacts.media.tarnReeds.file}`, false],
-    ['download', `/wp-json/tkw/v1/downloads/${seedFacts.products.pdf.id}`, true],
+  const rest = 'X-WP-Total, X-WP-TotalPages, Link';
+  const cases: [string, string, boolean, string][] = [
+    ['REST index', '/wp-json/', false, rest],
+    ['post listing', '/wp-json/wp/v2/posts?per_page=5', false, rest],
+    ['REST error', '/wp-json/wp/v2/posts?per_page=500', false, rest],
+    ['entitlements refused', '/wp-json/tkw/v1/entitlements', false, rest],
+    ['media', `/wp-content/uploads/${seedFacts.media.tarnReeds.file}`, false, rest],
+    [
+      'download',
+      `/wp-json/tkw/v1/downloads/${seedFacts.products.pdf.id}`,
+      true,
+      `${rest}, Content-Range, ETag, Accept-Ranges`,
+    ],
   ];
 
-  it.each(cases)('%s echoes the Origin with credentials allowed', async (_name, path, signed) => {
-    const headers: Record<string, string> = { Origin: origin };
-    if (signed) Object.assign(headers, bearer(await demoToken()));
-    const response = await fetch(`${demo.site.url}${path}`, { headers });
-    await response.arrayBuffer();
-    expect(response.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(response.headers.get('access-control-allow-credentials')).toBe('true');
-    expect(response.headers.get('access-control-expose-headers')).toBe(
-      'X-WP-Total, X-WP-TotalPages, Link',
-    );
-    expect(response.headers.get('access-control-allow-headers')).toMatch(
-      /Authorization.*Content-Type/,
-    );
-    expect(response.headers.get('vary')).toContain('Origin');
-  });
+  it.each(cases)(
+    '%s echoes the Origin with credentials allowed',
+    async (_name, path, signed, exposed) => {
+      const headers: Record<string, string> = { Origin: origin };
+      if (signed) Object.assign(headers, bearer(await demoToken()));
+      const response = await fetch(`${demo.site.url}${path}`, { headers });
+      await response.arrayBuffer();
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(response.headers.get('access-control-expose-headers')).toBe(exposed);
+      expect(response.headers.get('access-control-allow-headers')).toMatch(
+        /Authorization.*Content-Type/,
+      );
+      expect(response.headers.get('vary')).toContain('Origin');
+    },
+  );
 
   it('sends no Allow-Origin when the request has no Origin', async () => {
     const response = await fetch(`${demo.site.restUrl}/wp/v2/posts`);
@@ -62,6 +69,18 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
     expect(response.headers.get('access-control-allow-methods')).toContain(method);
     expect(response.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+
+  it('lets the app ask a download for a range, and nothing else', async () => {
+    const preflight = (path: string): Promise<Response> =>
+      fetch(`${demo.site.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+      });
+    const download = await preflight(`/wp-json/tkw/v1/downloads/${seedFacts.products.pdf.id}`);
+    expect(download.headers.get('access-control-allow-headers')).toMatch(/\bRange, If-Range$/);
+    const listing = await preflight('/wp-json/wp/v2/posts');
+    expect(listing.headers.get('access-control-allow-headers')).not.toContain('Range');
   });
 });
 

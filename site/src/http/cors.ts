@@ -5,6 +5,10 @@ import { uploadsPrefix } from '../media/upload-paths.ts';
 const allowedMethods = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';
 const allowedHeaders = 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type';
 const exposedHeaders = 'X-WP-Total, X-WP-TotalPages, Link';
+/** The ebook downloads also let the app ask for the rest of a file, and read what came. */
+const downloadsPrefix = '/wp-json/tkw/v1/downloads/';
+const downloadAllowedHeaders = `${allowedHeaders}, Range, If-Range`;
+const downloadExposedHeaders = `${exposedHeaders}, Content-Range, ETag, Accept-Ranges`;
 
 function withHeaders(response: Response, headers: Record<string, string>): Response {
   let target = response;
@@ -31,9 +35,10 @@ export function corsMiddleware(faults: Faults): MiddlewareHandler {
       return;
     }
     const origin = c.req.header('origin');
+    const download = c.req.path.startsWith(downloadsPrefix);
     const headers: Record<string, string> = {
-      'Access-Control-Expose-Headers': exposedHeaders,
-      'Access-Control-Allow-Headers': allowedHeaders,
+      'Access-Control-Expose-Headers': download ? downloadExposedHeaders : exposedHeaders,
+      'Access-Control-Allow-Headers': download ? downloadAllowedHeaders : allowedHeaders,
     };
     if (origin !== undefined) {
       headers['Access-Control-Allow-Origin'] = origin;

@@ -62,6 +62,7 @@ export function adminRoutes(site: SiteContext, control: SiteControl): Hono<SiteE
       faults: site.faults.list(),
       timeZone: site.faults.timeZone,
       uploadsCors: site.faults.uploadsCors,
+      ignoreRanges: site.faults.ignoreRanges,
     }),
   );
   app.post('/faults', async (c) => {
@@ -95,6 +96,13 @@ export function adminRoutes(site: SiteContext, control: SiteControl): Hono<SiteE
     if (typeof body.enabled !== 'boolean') return bad('enabled must be true or false');
     site.faults.setUploadsCors(body.enabled);
     return c.json({ uploadsCors: site.faults.uploadsCors });
+  });
+
+  app.post('/ignore-ranges', async (c) => {
+    const body = (await jsonBody(c)) as { enabled?: unknown };
+    if (typeof body.enabled !== 'boolean') return bad('enabled must be true or false');
+    site.faults.setIgnoreRanges(body.enabled);
+    return c.json({ ignoreRanges: site.faults.ignoreRanges });
   });
 
   app.post('/reset', (c) => {

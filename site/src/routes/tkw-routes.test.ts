@@ -65,6 +65,76 @@ describe('downloads', () => {
       expect(response.headers.get('content-length')).toBe(String(bytes.length));
     },
   );
+
+  describe('by ranges', () => {
+    async function get(headers: Record<string, string> = {}): Promise<Response> {
+      const token = await tokenOf(reader.login, reader.password);
+      return fetch(url(pdf.id), { headers: { ...bearer(token), ...headers } });
+    }
+    const whole = (): Uint8Array => demo.site.productBytes(pdf.id) ?? new Uint8Array(0);
+
+    it.each<[string, (n: number) => [number, number]]>([
+      ['bytes=100-', (n) => [100, n - 1]],
+      ['bytes=0-0', () => [0, 0]],
+      ['bytes=10-19', () => [10, 19]],
+      ['bytes=-50', (n) => [n - 50, n - 1]],
+      ['bytes=5-99999999', (n) => [5, n - 1]],
+    ])('answers %s with 206 and that part', async (range, expected) => {
+      const n = whole().length;
+      const [first, last] = expected(n);
+      const response = await get({ Range: range });
+      expect(response.status).toBe(206);
+      expect(response.headers.get('content-range')).toBe(`bytes ${first}-${last}/${n}`);
+      expect(response.headers.get('content-length')).toBe(String(last + 1 - first));
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(whole().slice(first, last + 1));
+    });
+
+    it.each(['bytes=0-1,5-9', 'lines=1-2', 'bytes=9-3'])(
+      'sends the whole file for %s',
+      async (range) => {
+        const response = await get({ Range: range });
+        expect(response.status).toBe(200);
+        expect((await response.arrayBuffer()).byteLength).toBe(whole().length);
+      },
+    );
+
+    it('answers 416 for a range past the end', async () => {
+      const response = await get({ Range: `bytes=${whole().length}-` });
+      expect(response.status).toBe(416);
+      expect(response.headers.get('content-range')).toBe(`bytes */${whole().length}`);
+    });
+
+    it('sends its version, and a range only of that version', async () => {
+      const first = await get();
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag') ?? '';
+      const lastModified = first.headers.get('last-modified') ?? '';
+      expect(etag).toMatch(/^"[0-9a-f]{20}"$/);
+      expect(new Date(lastModified).getTime()).toBeGreaterThan(0);
+      expect(first.headers.get('accept-ranges')).toBe('bytes');
+      expect((await get({ Range: 'bytes=10-', 'If-Range': etag })).status).toBe(206);
+      expect((await get({ Range: 'bytes=10-', 'If-Range': lastModified })).status).toBe(206);
+      expect((await get({ Range: 'bytes=10-', 'If-Range': '"other"' })).status).toBe(200);
+      // A new edition: another tag, and the old one gets the whole new file.
+      const original = whole();
+      demo.site.setProductBytes(pdf.id, new TextEncoder().encode('%PDF-1.7 new edition'));
+      try {
+        const after = await get({ Range: 'bytes=10-', 'If-Range': etag });
+        expect(after.status).toBe(200);
+        expect(after.headers.get('etag')).not.toBe(etag);
+        expect(await after.text()).toBe('%PDF-1.7 new edition');
+      } finally {
+        demo.site.setProductBytes(pdf.id, original);
+      }
+    });
+
+    it('ignores ranges behind its switch, as some servers do', async () => {
+      demo.site.faults.setIgnoreRanges(true);
+      const response = await get({ Range: 'bytes=100-' });
+      expect(response.status).toBe(200);
+      expect((await response.arrayBuffer()).byteLength).toBe(whole().length);
+    });
+  });
 });
 
 describe('reading progress', () => {

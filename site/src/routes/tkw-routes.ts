@@ -4,7 +4,9 @@ import { forbidden, restError, restJson } from '../wp/rest-response.ts';
 import { readParams, textParam } from '../wp/request-params.ts';
 import { sanitizeTitle } from '../wp/texturize.ts';
 import { sanitizeUser } from '../wp/user-names.ts';
+import { createHash } from 'node:crypto';
 import { bodyBytes } from '../http/body-bytes.ts';
+import { resolveRange } from '../http/byte-ranges.ts';
 import { readProgressReport } from './progress-report.ts';
 import { registrationProblem } from './registration.ts';
 
@@ -146,14 +148,41 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
     if (!bytes) {
       return restError(404, 'tkw_file_missing', 'The file of this ebook is missing on the site.');
     }
+    const etag = `"${createHash('sha1').update(bytes).digest('hex').slice(0, 20)}"`;
+    const headers: Record<string, string> = {
+      'Content-Type': product.mime_type,
+      'Content-Disposition': `attachment; filename="${product.file_name}"`,
+      'Cache-Control': 'private, no-store',
+      'Accept-Ranges': 'bytes',
+      ETag: etag,
+      'Last-Modified': site.accounts.productModified(product.id).toUTCString(),
+    };
+    // A range of another version of the file is no use: If-Range asks for the whole then.
+    const ifRange = c.req.header('if-range');
+    const fresh = ifRange === undefined || ifRange === etag || ifRange === headers['Last-Modified'];
+    const range =
+      site.faults.ignoreRanges || !fresh
+        ? ({ kind: 'whole' } as const)
+        : resolveRange(c.req.header('range'), bytes.length);
+    if (range.kind === 'unsatisfiable') {
+      return new Response(null, {
+        status: 416,
+        headers: { ...headers, 'Content-Range': `bytes */${String(bytes.length)}` },
+      });
+    }
+    if (range.kind === 'part') {
+      return new Response(bodyBytes(bytes.subarray(range.start, range.end + 1)), {
+        status: 206,
+        headers: {
+          ...headers,
+          'Content-Length': String(range.end + 1 - range.start),
+          'Content-Range': `bytes ${String(range.start)}-${String(range.end)}/${String(bytes.length)}`,
+        },
+      });
+    }
     return new Response(bodyBytes(bytes), {
       status: 200,
-      headers: {
-        'Content-Type': product.mime_type,
-        'Content-Length': String(bytes.length),
-        'Content-Disposition': `attachment; filename="${product.file_name}"`,
-        'Cache-Control': 'private, no-store',
-      },
+      headers: { ...headers, 'Content-Length': String(bytes.length) },
     });
   });
 

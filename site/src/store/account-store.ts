@@ -52,6 +52,9 @@ const userColumns = 'id, login, email, nicename, display_name';
 
 export class AccountStore {
   readonly #db: DatabaseSync;
+  /** When a product's file was last replaced in this run; the store's start otherwise. */
+  readonly #fileChanged = new Map<number, Date>();
+  readonly #opened = new Date();
 
   constructor(db: DatabaseSync) {
     this.#db = db;
@@ -133,6 +136,17 @@ export class AccountStore {
     return this.#db
       .prepare('SELECT id, name, file_name, file_type, mime_type FROM products WHERE id = ?')
       .get(id) as unknown as ProductRow | undefined;
+  }
+
+  /** Replaces the file of a product, as a shop owner uploading a new edition does. */
+  setProductBytes(id: number, bytes: Uint8Array): void {
+    this.#db.prepare('UPDATE products SET bytes = ? WHERE id = ?').run(bytes, id);
+    this.#fileChanged.set(id, new Date());
+  }
+
+  /** When the product's file took its present content, as Last-Modified tells it. */
+  productModified(id: number): Date {
+    return this.#fileChanged.get(id) ?? this.#opened;
   }
 
   productBytes(id: number): Uint8Array | undefined {

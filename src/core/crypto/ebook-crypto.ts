@@ -1,5 +1,9 @@
 import type { SecureStore } from '../platform/index.ts';
 import { serviceSlot } from '../state/service-slot.ts';
+import type { BookBytes } from './book-bytes.ts';
+import { BookSealer } from './book-sealer.ts';
+import { defaultChunkSize, newHeader, parseHeader } from './sealed-book-format.ts';
+import { openSealedBook, type SealedSource } from './sealed-book-opener.ts';
 
 /** Secure-store key of the device key. */
 export const ebookKeyName = 'ebook_aes_key';
@@ -34,8 +38,10 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * Whole ebooks under AES-256-GCM with one device key. A file is the 12-byte nonce, the
- * ciphertext and the 16-byte tag, nothing else; no associated data enters the tag.
+ * Ebooks under AES-256-GCM with one device key. New files are sealed books in chunks (see
+ * sealed-book-format.md); `encrypt` and `decrypt` are the whole-file form that copies
+ * downloaded before it still have: the 12-byte nonce, the ciphertext and the 16-byte tag,
+ * with no associated data.
  */
 export class EbookCrypto {
   static readonly #algorithm = { name: 'AES-GCM', tagLength: tagLength * 8 } as const;
@@ -71,6 +77,24 @@ export class EbookCrypto {
   async decrypt(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
     const key = await this.#getOrCreateKey();
     return EbookCrypto.#open(key, bytes);
+  }
+
+  /** A sealer for a new file, with a nonce prefix of its own. */
+  async newSealer(chunkSize = defaultChunkSize): Promise<BookSealer> {
+    return new BookSealer(await this.#getOrCreateKey(), newHeader(chunkSize));
+  }
+
+  /**
+   * A sealer that goes on after the first `chunksDone` chunks of the file whose header is
+   * `header`: only for appending to that very file, so that no nonce seals two chunks.
+   */
+  async resumeSealer(header: Uint8Array, chunksDone: number): Promise<BookSealer> {
+    return new BookSealer(await this.#getOrCreateKey(), parseHeader(header), chunksDone);
+  }
+
+  /** A sealed book for reading by ranges; fails when the file is not one or is damaged. */
+  async openSealed(source: SealedSource): Promise<BookBytes> {
+    return openSealedBook(await this.#getOrCreateKey(), source);
   }
 
   static #open(key: CryptoKey, bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {

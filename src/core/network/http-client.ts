@@ -90,6 +90,9 @@ export class HttpClient {
       ...(options.withoutToken === true ? { withoutToken: true } : {}),
       ...(options.noStore === true ? { noStore: true } : {}),
       ...(options.maxBodyBytes === undefined ? {} : { maxBodyBytes: options.maxBodyBytes }),
+      ...(options.streamTo ? { streamTo: options.streamTo } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
+      ...(options.idleTimeoutMs === undefined ? {} : { idleTimeoutMs: options.idleTimeoutMs }),
       extra: {},
     };
   }
@@ -125,10 +128,12 @@ export class HttpClient {
         headers: request.headers,
         ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
         headTimeoutMs: this.#config.timeouts.headMs,
-        idleTimeoutMs: this.#config.timeouts.idleMs,
+        idleTimeoutMs: request.idleTimeoutMs ?? this.#config.timeouts.idleMs,
         ...(request.onProgress ? { onProgress: request.onProgress } : {}),
         ...(request.noStore === true ? { noStore: true } : {}),
         ...(request.maxBodyBytes === undefined ? {} : { maxBodyBytes: request.maxBodyBytes }),
+        ...(request.streamTo ? { streamTo: request.streamTo } : {}),
+        ...(request.signal ? { signal: request.signal } : {}),
       });
     } catch (error) {
       if (error instanceof TransportError) {
@@ -223,7 +228,8 @@ const transientKinds: ReadonlySet<HttpClientErrorKind> = new Set([
 /**
  * One immediate repeat after a transient failure, for every method. The repeat goes through
  * the whole client, so the token is read afresh; when it fails too, the caller sees the
- * first error.
+ * first error. A streamed body is not repeated: its sink holds part of it, and its caller
+ * goes on from there itself.
  */
 class RetryInterceptor implements Interceptor {
   readonly #client: HttpClient;
@@ -234,6 +240,7 @@ class RetryInterceptor implements Interceptor {
 
   async onError(error: HttpClientError, request: HttpRequest): Promise<HttpResponse> {
     if (request.extra['retried'] === true || !transientKinds.has(error.kind)) throw error;
+    if (request.streamTo) throw error;
     request.extra['retried'] = true;
     try {
       return await this.#client.fetch(request);

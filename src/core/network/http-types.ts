@@ -1,3 +1,5 @@
+import type { TransportRequest } from '../platform/index.ts';
+
 /** Query parameters; values are URL-encoded when the address is built. */
 export type QueryParameters = Readonly<Record<string, string | number | boolean>>;
 
@@ -22,6 +24,12 @@ export interface RequestOptions {
   readonly noStore?: boolean;
   /** A longer body is not read: the call fails with `tooLarge`. */
   readonly maxBodyBytes?: number;
+  /** Takes the body chunk by chunk (see TransportRequest); such a request is never repeated. */
+  readonly streamTo?: TransportRequest['streamTo'];
+  /** Cancels the request: it fails with `cancelled`. */
+  readonly signal?: AbortSignal;
+  /** Longest silence between body chunks, in place of the client's. */
+  readonly idleTimeoutMs?: number;
 }
 
 /** One request as the client built it; re-sending it through the client repeats it unchanged. */
@@ -36,6 +44,9 @@ export interface HttpRequest {
   readonly withoutToken?: boolean;
   readonly noStore?: boolean;
   readonly maxBodyBytes?: number;
+  readonly streamTo?: TransportRequest['streamTo'];
+  readonly signal?: AbortSignal;
+  readonly idleTimeoutMs?: number;
   /** Marks that travel with this request and its repeats, such as `retried`. */
   readonly extra: Record<string, unknown>;
 }

@@ -31,3 +31,8 @@ export function splitParent(path: string): { parents: string[]; name: string } {
   if (name === undefined) throw new AppPathError(path, 'is empty');
   return { parents: segments, name };
 }
+
+/** Where a streamed write of `path` collects its bytes until it finishes. */
+export function partialPathOf(path: string): string {
+  return `${path}.part`;
+}

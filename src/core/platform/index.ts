@@ -29,6 +29,17 @@ export interface AppFiles {
   exists(path: string): Promise<boolean>;
   /** The file's length in bytes; null when there is no file at the path. */
   size(path: string): Promise<number | null>;
+  /** The bytes in [start, end) of the file, end clamped to its length; fails without a file. */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
+  /**
+   * A streamed write of `path`: the bytes are appended to its partial file
+   * (`partialPathOf(path)`), which replaces the file in one step at `finish`; until then the
+   * old file stays as it was. With `resume` the writer goes on after what an earlier partial
+   * holds, else it starts an empty one. One writer a path at a time.
+   */
+  openWriter(path: string, resume: boolean): Promise<AppFileWriter>;
+  /** Bytes the app may still store, when the platform tells; null when it does not. */
+  freeBytes(): Promise<number | null>;
   /** Creates the directory and its parents; an existing directory is fine. */
   mkdirs(path: string): Promise<void>;
   /** Removes a file or a directory tree; a missing path is not an error. */
@@ -38,6 +49,17 @@ export interface AppFiles {
    * the caller revokes when done; a converted file URL on the device).
    */
   displayUrl(path: string): Promise<string>;
+}
+
+/** An open streamed write (see `AppFiles.openWriter`). */
+export interface AppFileWriter {
+  /** Bytes in the partial file so far. */
+  readonly size: number;
+  append(bytes: Uint8Array): Promise<void>;
+  /** Moves the complete partial file over the target; the writer is closed after. */
+  finish(): Promise<void>;
+  /** Stops writing: `keep` leaves the partial file for a later resume, else it is removed. */
+  close(keep: boolean): Promise<void>;
 }
 
 /** Opens an address outside the app, in the system browser. */
@@ -101,6 +123,25 @@ export interface TransportRequest {
    * says so, else as soon as the bytes read pass it.
    */
   readonly maxBodyBytes?: number;
+  /**
+   * Given the head: a sink that takes the body chunk by chunk as it arrives (the response's
+   * `body` is then empty), or undefined to collect it as usual (an error page, say). The
+   * next chunk is read only once the sink took the last, and the silence limit does not
+   * count the sink's time. What the sink throws fails the request as it is.
+   */
+  readonly streamTo?: (head: TransportHead) => Promise<BodySink | undefined>;
+  /** Ends the exchange when aborted: the request fails with `cancelled`. */
+  readonly signal?: AbortSignal;
+}
+
+export interface TransportHead {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface BodySink {
+  write(chunk: Uint8Array): Promise<void>;
 }
 
 export interface TransportResponse {
@@ -118,6 +159,7 @@ export type TransportErrorKind =
   | 'receiveTimeout'
   | 'connectionError'
   | 'tooLarge'
+  | 'cancelled'
   | 'unknown';
 
 export class TransportError extends Error {

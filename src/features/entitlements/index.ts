@@ -10,6 +10,7 @@ export {
 export {
   EbookDownloadService,
   ebookDownloadServiceProvider,
+  type EbookDownloadSettings,
 } from './data/ebook-download-service.ts';
 export { EntitlementsApi, entitlementsApiProvider } from './data/entitlements-api.ts';
 export { entitlementsProvider } from './application/entitlements-provider.ts';

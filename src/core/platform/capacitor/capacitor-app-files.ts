@@ -1,12 +1,12 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem/dist/esm/definitions.js';
-import type { AppFiles } from '../index.ts';
-import { splitAppPath, splitParent } from '../app-path.ts';
+import type { AppFiles, AppFileWriter } from '../index.ts';
+import { partialPathOf, splitAppPath, splitParent } from '../app-path.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import type { PluginLoader } from './plugin-ref.ts';
 
 export type FilesystemPluginLike = Pick<
   FilesystemPlugin,
-  'readFile' | 'writeFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'stat' | 'rename'
+  'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'stat' | 'rename'
 >;
 
 export interface CapacitorAppFilesOptions {
@@ -24,7 +24,9 @@ const doesNotExist = 'OS-PLUG-FILE-0008';
 
 /**
  * The application-support directory through `@capacitor/filesystem`. Bytes cross the
- * bridge as Base64, one whole file per call.
+ * bridge as Base64: a whole file per call for `read` and `write`, a range per call for
+ * `readRange` (the plugin's native `offset` and `length`), and one append per call for a
+ * streamed write, so a large book never crosses whole.
  *
  * The plugin's rename deletes the target before it moves the source in, so renaming the
  * new file over the old one would leave a moment with neither. A replacement therefore
@@ -65,25 +67,89 @@ export class CapacitorAppFiles implements AppFiles {
     const { plugin: fs } = await this.#options.filesystem();
     const directory = this.#options.directory;
     await fs.writeFile({ path: temp, data: bytesToBase64(bytes), directory, recursive: false });
-    const aside = this.#native([...parents, `.old-${name}`]);
-    const move = (from: string, to: string): Promise<void> =>
-      fs.rename({ from, to, directory, toDirectory: directory });
     try {
-      await this.#inTurn(target, async () => {
-        const replacing = (await this.#statOrNull(target)) !== null;
-        if (replacing) await move(target, aside);
-        try {
-          await move(temp, target);
-        } catch (error) {
-          if (replacing) await move(aside, target);
-          throw error;
-        }
-        if (replacing) await fs.deleteFile({ path: aside, directory }).catch(() => undefined);
-      });
+      await this.#replace(temp, target);
     } catch (error) {
       await fs.deleteFile({ path: temp, directory }).catch(() => undefined);
       throw error;
     }
+  }
+
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const target = this.#native(splitAppPath(path));
+    return await this.#inTurn(target, async () => {
+      const { plugin: fs } = await this.#options.filesystem();
+      const offset = Math.max(0, start);
+      const length = Math.max(0, end - offset);
+      const info = await fs.stat({ path: target, directory: this.#options.directory });
+      // A non-positive length means "to the end" to the plugin.
+      if (length === 0 || offset >= info.size) return new Uint8Array(0);
+      const { data } = await fs.readFile({
+        path: target,
+        directory: this.#options.directory,
+        offset,
+        length: Math.min(length, info.size - offset),
+      });
+      return typeof data === 'string'
+        ? base64ToBytes(data)
+        : new Uint8Array(await data.arrayBuffer());
+    });
+  }
+
+  async openWriter(path: string, resume: boolean): Promise<AppFileWriter> {
+    const { parents, name } = splitParent(path);
+    const target = this.#native([...parents, name]);
+    const partial = this.#native(splitAppPath(partialPathOf(path)));
+    await this.#ensureDirectory(parents);
+    const { plugin: fs } = await this.#options.filesystem();
+    const directory = this.#options.directory;
+    const kept = resume ? await this.#statOrNull(partial) : null;
+    let size = kept?.type === 'file' ? kept.size : 0;
+    if (kept === null) await fs.writeFile({ path: partial, data: '', directory, recursive: false });
+    let open = true;
+    const ensureOpen = (): void => {
+      if (!open) throw new Error('The file writer is closed');
+    };
+    return {
+      get size() {
+        return size;
+      },
+      append: async (bytes) => {
+        ensureOpen();
+        await fs.appendFile({ path: partial, data: bytesToBase64(bytes), directory });
+        size += bytes.length;
+      },
+      finish: async () => {
+        ensureOpen();
+        open = false;
+        await this.#replace(partial, target);
+      },
+      close: async (keep) => {
+        open = false;
+        if (!keep) await fs.deleteFile({ path: partial, directory }).catch(() => undefined);
+      },
+    };
+  }
+
+  /** Moves a complete file over `target`, keeping the old one aside until the new is in. */
+  async #replace(temp: string, target: string): Promise<void> {
+    const { parents, name } = splitParent(target);
+    const { plugin: fs } = await this.#options.filesystem();
+    const directory = this.#options.directory;
+    const aside = [...parents, `.old-${name}`].join('/');
+    const move = (from: string, to: string): Promise<void> =>
+      fs.rename({ from, to, directory, toDirectory: directory });
+    await this.#inTurn(target, async () => {
+      const replacing = (await this.#statOrNull(target)) !== null;
+      if (replacing) await move(target, aside);
+      try {
+        await move(temp, target);
+      } catch (error) {
+        if (replacing) await move(aside, target);
+        throw error;
+      }
+      if (replacing) await fs.deleteFile({ path: aside, directory }).catch(() => undefined);
+    });
   }
 
   async exists(path: string): Promise<boolean> {
@@ -97,6 +163,11 @@ export class CapacitorAppFiles implements AppFiles {
       const info = await this.#statOrNull(target);
       return info?.type === 'file' ? info.size : null;
     });
+  }
+
+  /** The filesystem plugin does not tell the free space; the write fails when it runs out. */
+  freeBytes(): Promise<number | null> {
+    return Promise.resolve(null);
   }
 
   async mkdirs(path: string): Promise<void> {

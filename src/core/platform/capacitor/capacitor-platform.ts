@@ -1,11 +1,13 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem/dist/esm/definitions.js';
 import { systemClock, type Platform } from '../index.ts';
+import { createFetchTransport } from '../fetch/fetch-transport.ts';
 import { createWebSqliteHost } from '../web/web-sqlite-host.ts';
 import { CapacitorAppFiles } from './capacitor-app-files.ts';
 import { createCapacitorHttpTransport } from './capacitor-http-transport.ts';
 import { CapacitorSecureStore } from './capacitor-secure-store.ts';
 import { CapacitorUrlOpener } from './capacitor-url-opener.ts';
+import { createDeviceTransport } from './device-transport.ts';
 import { createHardwareBack } from './hardware-back.ts';
 import { lazyPlugin } from './plugin-ref.ts';
 
@@ -33,7 +35,10 @@ export function createCapacitorPlatform(): Platform {
       lazyPlugin(async () => ({ plugin: (await import('@capacitor/app-launcher')).AppLauncher })),
     ),
     sqlite: createWebSqliteHost(),
-    transport: createCapacitorHttpTransport(() => Promise.resolve({ plugin: CapacitorHttp })),
+    transport: createDeviceTransport(
+      createCapacitorHttpTransport(() => Promise.resolve({ plugin: CapacitorHttp })),
+      createFetchTransport(),
+    ),
     clock: systemClock,
     hardwareBack: createHardwareBack(),
   };

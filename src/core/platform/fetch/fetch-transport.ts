@@ -1,5 +1,6 @@
 import {
   TransportError,
+  type BodySink,
   type HttpTransport,
   type TransportRequest,
   type TransportResponse,
@@ -101,6 +102,15 @@ class Exchange {
 
   constructor(request: TransportRequest) {
     this.#request = request;
+    const signal = request.signal;
+    if (signal?.aborted === true) this.#controller.abort();
+    signal?.addEventListener(
+      'abort',
+      () => {
+        this.#controller.abort();
+      },
+      { once: true },
+    );
   }
 
   async head(hop: Hop, manual: boolean): Promise<Response> {
@@ -140,8 +150,47 @@ class Exchange {
       this.discard(response);
       throw tooLarge(limit);
     }
-    const body = await this.#readBody(response, total);
+    let sink: BodySink | undefined;
+    try {
+      sink = await this.#request.streamTo?.({ status: response.status, headers });
+    } catch (error) {
+      this.discard(response);
+      throw error;
+    }
+    const body = sink
+      ? await this.#streamBody(response, sink)
+      : await this.#readBody(response, total);
     return { status: response.status, headers, body, url: response.url || requestedUrl };
+  }
+
+  /** Hands the body to `sink` chunk by chunk; the silence limit runs only while reading. */
+  async #streamBody(response: Response, sink: BodySink): Promise<Uint8Array> {
+    if (!response.body) return new Uint8Array(0);
+    const reader = response.body.getReader();
+    let received = 0;
+    try {
+      for (;;) {
+        this.#arm('body', this.#request.idleTimeoutMs);
+        const { done, value } = await reader.read();
+        this.#disarm();
+        if (done) return new Uint8Array(0);
+        received += value.length;
+        const limit = this.#request.maxBodyBytes;
+        if (limit !== undefined && received > limit) throw tooLarge(limit);
+        try {
+          await sink.write(value);
+        } catch (error) {
+          throw new SinkFailure(error);
+        }
+      }
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      if (error instanceof SinkFailure) throw error.reason;
+      throw this.#failure(error);
+    } finally {
+      this.#disarm();
+      reader.releaseLock();
+    }
   }
 
   /** Lets go of a redirect's body without waiting for it. */
@@ -190,6 +239,9 @@ class Exchange {
 
   #failure(error: unknown): TransportError {
     if (error instanceof TransportError) return error;
+    if (this.#request.signal?.aborted === true) {
+      return new TransportError('cancelled', 'The request was cancelled');
+    }
     if (this.#silence === 'head') {
       return new TransportError(
         'receiveTimeout',
@@ -210,6 +262,13 @@ class Exchange {
       });
     }
     return new TransportError('unknown', describe(error), { cause: error });
+  }
+}
+
+/** What a body sink threw, carried past the network's error handling unchanged. */
+class SinkFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super('The body sink failed');
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppFiles } from '../index.ts';
 import { describeAppFilesPathContract } from './app-files-path-contract.ts';
+import { describeAppFilesStreamContract } from './app-files-stream-contract.ts';
 import { describeAppFilesWriteContract } from './app-files-write-contract.ts';
 import { expectBytes, randomBytes } from './bytes.ts';
 
@@ -200,6 +201,7 @@ export function describeAppFilesContract(name: string, make: MakeAppFilesSubject
     });
 
     describeAppFilesWriteContract(() => subject);
+    describeAppFilesStreamContract(() => subject);
     describeAppFilesPathContract(() => subject);
   });
 }

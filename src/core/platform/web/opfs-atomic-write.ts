@@ -1,6 +1,7 @@
 import { splitParent } from '../app-path.ts';
 import type { OpfsDirectories } from './opfs-directories.ts';
 import { isDomError } from './opfs-errors.ts';
+import { moveLockPrefix } from './opfs-streamed-write.ts';
 
 /** What a dedicated worker can do with an OPFS file beyond lib.dom (Chromium has both). */
 interface WorkerFileHandle extends FileSystemFileHandle {
@@ -12,8 +13,6 @@ interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   close(): void;
 }
-
-const lockPrefix = 'tarnwick-app-files:';
 
 /**
  * Writes a temporary file beside the target, then moves it over the target. Chromium's
@@ -52,7 +51,7 @@ export async function writeAtomically(
     }
     // A move locks its destination and fails if another holds it: one move per path
     // at a time, across tabs and workers.
-    await navigator.locks.request(`${lockPrefix}${dirs.rootName}/${path}`, () =>
+    await navigator.locks.request(`${moveLockPrefix}${dirs.rootName}/${path}`, () =>
       temp.move(dir, name),
     );
   } catch (error) {

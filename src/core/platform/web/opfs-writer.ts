@@ -1,17 +1,31 @@
-/** A write for a worker: the bytes are its own copy, moved to it. */
-export interface WriteRequest {
-  readonly id: number;
-  readonly root: string;
-  readonly path: string;
-  readonly bytes: Uint8Array<ArrayBuffer>;
-}
+import type { AppFileWriter } from '../index.ts';
 
+/**
+ * An order for a worker: an atomic write, or a step of a streamed write (named by the id of
+ * the order that opened it). Bytes are the order's own copy, moved to the worker.
+ */
+export type WriteRequest = { readonly id: number } & (
+  | {
+      readonly op: 'write';
+      readonly root: string;
+      readonly path: string;
+      readonly bytes: Uint8Array<ArrayBuffer>;
+    }
+  | { readonly op: 'open'; readonly root: string; readonly path: string; readonly resume: boolean }
+  | { readonly op: 'append'; readonly stream: number; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly op: 'finish'; readonly stream: number }
+  | { readonly op: 'close'; readonly stream: number; readonly keep: boolean }
+);
+
+type Order = WriteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+/** `value`: the partial file's size, for an open. */
 export type WriteReply =
-  | { readonly id: number; readonly ok: true }
+  | { readonly id: number; readonly ok: true; readonly value?: number | undefined }
   | { readonly id: number; readonly ok: false; readonly error: unknown };
 
 interface Pending {
-  resolve(): void;
+  resolve(value: number | undefined): void;
   reject(error: unknown): void;
 }
 
@@ -37,15 +51,49 @@ export class OpfsWriter {
   readonly #workers: WriterWorker[] = [];
   #nextId = 0;
 
-  write(root: string, path: string, bytes: Uint8Array): Promise<void> {
-    const target = this.#pick();
+  async write(root: string, path: string, bytes: Uint8Array): Promise<void> {
     // A copy of just these bytes, moved rather than cloned: a view into a larger buffer
     // would otherwise send the whole buffer, and the caller keeps its array.
     const own = bytes.slice();
-    const request: WriteRequest = { id: this.#nextId++, root, path, bytes: own };
+    await this.#send(this.#pick(), { op: 'write', root, path, bytes: own }, [own.buffer]);
+  }
+
+  /** A streamed write (see AppFiles.openWriter); every step goes to the worker that opened it. */
+  async openWriter(root: string, path: string, resume: boolean): Promise<AppFileWriter> {
+    const worker = this.#pick();
+    const id = this.#nextId;
+    let size = (await this.#send(worker, { op: 'open', root, path, resume })) ?? 0;
+    const send = (order: Order, transfer: Transferable[] = []): Promise<number | undefined> =>
+      this.#workers.includes(worker)
+        ? this.#send(worker, order, transfer)
+        : Promise.reject(new Error('The file writer stopped'));
+    return {
+      get size() {
+        return size;
+      },
+      async append(bytes) {
+        const own = bytes.slice();
+        await send({ op: 'append', stream: id, bytes: own }, [own.buffer]);
+        size += bytes.byteLength;
+      },
+      async finish() {
+        await send({ op: 'finish', stream: id });
+      },
+      async close(keep) {
+        await send({ op: 'close', stream: id, keep });
+      },
+    };
+  }
+
+  #send(
+    target: WriterWorker,
+    order: Order,
+    transfer: Transferable[] = [],
+  ): Promise<number | undefined> {
+    const request = { ...order, id: this.#nextId++ } as WriteRequest;
     return new Promise((resolve, reject) => {
       target.pending.set(request.id, { resolve, reject });
-      target.worker.postMessage(request, [own.buffer]);
+      target.worker.postMessage(request, transfer);
     });
   }
 
@@ -67,7 +115,7 @@ export class OpfsWriter {
       const reply = event.data;
       const pending = started.pending.get(reply.id);
       started.pending.delete(reply.id);
-      if (reply.ok) pending?.resolve();
+      if (reply.ok) pending?.resolve(reply.value);
       else pending?.reject(reply.error);
     };
     worker.onerror = (event) => {

@@ -1,4 +1,4 @@
-import type { AppFiles } from '../index.ts';
+import type { AppFiles, AppFileWriter } from '../index.ts';
 import { splitAppPath, splitParent } from '../app-path.ts';
 import { OpfsDirectories } from './opfs-directories.ts';
 import { isDomError, isMissing } from './opfs-errors.ts';
@@ -55,6 +55,27 @@ export class WebAppFiles implements AppFiles {
     await this.#writer.write(this.#rootName, path, bytes);
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const { parents, name } = splitParent(path);
+    for (let attempt = 1; ; attempt++) {
+      const dir = await this.#dirs.get(parents, false);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      try {
+        return new Uint8Array(await file.slice(Math.max(0, start), Math.max(0, end)).arrayBuffer());
+      } catch (error) {
+        // As in read: a replaced file is read again.
+        const stale = isDomError(error, 'NotReadableError') || isDomError(error, 'NotFoundError');
+        if (!stale || attempt === readAttempts) throw error;
+      }
+    }
+  }
+
+  /** In one of the writer's workers, through a sync access handle kept open. */
+  async openWriter(path: string, resume: boolean): Promise<AppFileWriter> {
+    splitParent(path);
+    return this.#writer.openWriter(this.#rootName, path, resume);
+  }
+
   async exists(path: string): Promise<boolean> {
     const { parents, name } = splitParent(path);
     let dir: FileSystemDirectoryHandle;
@@ -84,6 +105,12 @@ export class WebAppFiles implements AppFiles {
       if (isMissing(error) || isDomError(error, 'TypeMismatchError')) return null;
       throw error;
     }
+  }
+
+  /** The origin's quota less its usage, as the browser estimates them. */
+  async freeBytes(): Promise<number | null> {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
   }
 
   async mkdirs(path: string): Promise<void> {

@@ -75,6 +75,9 @@ describe('featured images in a sync', () => {
           return files.exists(path);
         },
         size: (path) => files.size(path),
+        readRange: (path, start, end) => files.readRange(path, start, end),
+        openWriter: (path, resume) => files.openWriter(path, resume),
+        freeBytes: () => files.freeBytes(),
         mkdirs: (path) => files.mkdirs(path),
         remove: (path) => files.remove(path),
         displayUrl: (path) => files.displayUrl(path),

@@ -29,10 +29,13 @@ function failure(error: unknown): DownloadState {
 
 /**
  * The download state of every product, for the library. The map starts empty each run and
- * entries are never removed; every change publishes a new map, so watchers see it.
+ * an entry goes only when its download is cancelled (the row shows its stored state again);
+ * every change publishes a new map, so watchers see it.
  */
 export class EbookDownloadController extends StateHolder<DownloadMap> {
   readonly #service: Pick<EbookDownloadService, 'download'>;
+  /** The running downloads' cancel switches, by product. */
+  readonly #running = new Map<number, AbortController>();
 
   constructor(store: AppStore, service: Pick<EbookDownloadService, 'download'>) {
     super(store, AsyncValue.data(new Map()));
@@ -49,14 +52,18 @@ export class EbookDownloadController extends StateHolder<DownloadMap> {
     return this.downloads.get(productId);
   }
 
-  /** Runs one download and records its course; never fails. */
+  /** Runs one download and records its course; never fails. One at a time per product. */
   async download(entitlement: Entitlement): Promise<void> {
     const id = entitlement.productId;
+    if (this.#running.has(id)) return;
+    const cancel = new AbortController();
+    this.#running.set(id, cancel);
     let shown: DownloadRunning = { status: 'loading', received: 0, total: undefined };
     this.#publish(id, shown);
-    let outcome: DownloadState;
+    let outcome: DownloadState | undefined;
     try {
       await this.#service.download(entitlement, {
+        signal: cancel.signal,
         onProgress: (received, total) => {
           // A repeat after a transient failure counts from zero again: that is news too.
           const moved =
@@ -70,15 +77,23 @@ export class EbookDownloadController extends StateHolder<DownloadMap> {
       });
       outcome = { status: 'data', value: null };
     } catch (error) {
-      outcome = failure(error);
+      outcome = cancel.signal.aborted ? undefined : failure(error);
+    } finally {
+      this.#running.delete(id);
     }
     this.#publish(id, outcome);
   }
 
-  /** A copy of the current map (others may have changed it) with this entry set. */
-  #publish(productId: number, entry: DownloadState): void {
+  /** Stops the product's running download; the copy stored before stays as it was. */
+  cancel(productId: number): void {
+    this.#running.get(productId)?.abort();
+  }
+
+  /** A copy of the current map (others may have changed it) with this entry set or gone. */
+  #publish(productId: number, entry: DownloadState | undefined): void {
     const next = new Map(this.downloads);
-    next.set(productId, entry);
+    if (entry) next.set(productId, entry);
+    else next.delete(productId);
     this.state = AsyncValue.data(next);
   }
 }

@@ -9,6 +9,7 @@ import type { HttpClientError } from '../../../core/network/http-types.ts';
 import { authControllerProvider } from '../../auth/application/auth-controller.ts';
 import { ebookLoaderProvider } from '../../reader/data/ebook-loader.ts';
 import { ebookKeyName } from '../../../core/crypto/ebook-crypto.ts';
+import { defaultChunkSize, sealedLength } from '../../../core/crypto/sealed-book-format.ts';
 import { ebookDownloadServiceProvider } from '../data/ebook-download-service.ts';
 import {
   answerEntitlements,
@@ -74,7 +75,9 @@ describe('EbookDownloadService.download', () => {
       expect(path).toBe(`ebooks/${String(id)}.enc`);
       expect((await library.row(id)).localEncryptedPath).toBe(path);
       const stored = await diskBytes(library, path);
-      expect(stored.length).toBe(original.length + 28);
+      // One sealed chunk: the header and one tag around the book.
+      expect(stored.length).toBe(sealedLength(original.length, defaultChunkSize));
+      expect(stored.length).toBe(original.length + 20 + 16);
       expect(await library.store.get(ebookLoaderProvider).loadDecrypted(path)).toEqual(original);
 
       // Nothing of the book in clear anywhere on disk: not in the file, no temporary left.

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ReadingPlace } from '../../reader/data/reading-store.ts';
-import { detailsLine, formatLabel, progressLabel, sizeLabel } from './library-row-text.ts';
+import { defaultChunkSize, sealedLength } from '../../../core/crypto/sealed-book-format.ts';
+import {
+  detailsLine,
+  downloadedLabel,
+  formatLabel,
+  progressLabel,
+  sizeLabel,
+} from './library-row-text.ts';
 
 const place = (fields: Partial<ReadingPlace>): ReadingPlace => ({
   productId: 1,
@@ -25,16 +32,16 @@ describe('formatLabel', () => {
 
 describe('sizeLabel', () => {
   it.each([
-    [28, '0 B'],
+    [sealedLength(0, defaultChunkSize), '0 B'],
     [0, '0 B'],
-    [28 + 999, '999 B'],
-    [28 + 1000, '1.0 KB'],
-    [28 + 12_345, '12 KB'],
-    [28 + 999_499, '999 KB'],
-    [28 + 999_500, '1.0 MB'],
-    [28 + 1_460_000, '1.5 MB'],
-    [28 + 104_857_600, '105 MB'],
-    [28 + 2_300_000_000, '2.3 GB'],
+    [sealedLength(999, defaultChunkSize), '999 B'],
+    [sealedLength(1000, defaultChunkSize), '1.0 KB'],
+    [sealedLength(12_345, defaultChunkSize), '12 KB'],
+    [sealedLength(999_499, defaultChunkSize), '999 KB'],
+    [sealedLength(999_500, defaultChunkSize), '1.0 MB'],
+    [sealedLength(1_460_000, defaultChunkSize), '1.5 MB'],
+    [sealedLength(104_857_600, defaultChunkSize), '105 MB'],
+    [sealedLength(2_300_000_000, defaultChunkSize), '2.3 GB'],
   ])('a stored file of %s bytes is %s', (stored, label) => {
     expect(sizeLabel(stored)).toBe(label);
   });
@@ -61,14 +68,32 @@ describe('detailsLine', () => {
   const epub = { fileType: 'epub', fileName: 'b.epub' } as const;
   it.each([
     ['not downloaded', undefined, place({ percentRead: 42, locator: 'x' }), 'EPUB'],
-    ['downloaded, unread', 1_200_028, undefined, 'EPUB · 1.2 MB'],
+    ['downloaded, unread', sealedLength(1_200_000, defaultChunkSize), undefined, 'EPUB · 1.2 MB'],
     [
       'downloaded, read',
-      1_200_028,
+      sealedLength(1_200_000, defaultChunkSize),
       place({ percentRead: 42, locator: 'x' }),
       'EPUB · 1.2 MB · 42% read',
     ],
   ])('%s', (_, stored, at, line) => {
     expect(detailsLine(epub, stored, at)).toBe(line);
+  });
+});
+
+describe('downloadedLabel', () => {
+  it.each<[number, number | undefined, string]>([
+    [34_000_000, 285_000_000, '34 of 285 MB'],
+    [34_600_000, 285_000_000, '35 of 285 MB'],
+    [0, 285_000_000, '0 of 285 MB'],
+    [285_000_000, 285_000_000, '285 of 285 MB'],
+    [1_200_000, 2_400_000, '1.2 of 2.4 MB'],
+    [500_000, 2_400_000, '0.5 of 2.4 MB'],
+    [12_000, 28_678, '12 of 29 KB'],
+    [300, 900, '300 of 900 B'],
+    [900_000_000, 1_200_000_000, '0.9 of 1.2 GB'],
+    [5_000_000, undefined, '5.0 MB'],
+    [2_000, 1_000, '1.0 of 1.0 KB'],
+  ])('%i of %s reads "%s"', (received, total, text) => {
+    expect(downloadedLabel(received, total)).toBe(text);
   });
 });

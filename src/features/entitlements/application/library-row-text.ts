@@ -1,6 +1,6 @@
 import type { ReadingPlace } from '../../reader/index.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
-import { ebookFileOverhead } from '../../../core/crypto/ebook-crypto.ts';
+import { defaultChunkSize, plainLengthOf } from '../../../core/crypto/sealed-book-format.ts';
 
 /** The subtitle of a downloaded book the app has no reader for, instead of "tap to read". */
 export const unreadableFormatText = 'Downloaded — this format can’t be opened in the app';
@@ -14,12 +14,8 @@ export function formatLabel(entitlement: Pick<Entitlement, 'fileType' | 'fileNam
 
 const units = ['KB', 'MB', 'GB'] as const;
 
-/**
- * The book's size from its stored file (the encrypted copy is the book plus nonce and tag),
- * in the decimal units a phone's storage settings use.
- */
-export function sizeLabel(storedBytes: number): string {
-  const bytes = Math.max(0, storedBytes - ebookFileOverhead);
+/** A length in the decimal units a phone's storage settings use. */
+function bytesLabel(bytes: number): string {
   if (bytes < 1000) return `${String(bytes)} B`;
   let value = bytes / 1000;
   let unit = 0;
@@ -29,6 +25,30 @@ export function sizeLabel(storedBytes: number): string {
   }
   const shown = value < 9.95 ? value.toFixed(1) : String(Math.round(value));
   return `${shown} ${units[unit] ?? 'GB'}`;
+}
+
+/**
+ * The book's size from its stored file (a sealed book: the book plus a header and a tag a
+ * chunk; a whole-file copy not yet resealed shows 8 bytes more).
+ */
+export function sizeLabel(storedBytes: number): string {
+  return bytesLabel(plainLengthOf(storedBytes, defaultChunkSize));
+}
+
+/**
+ * How far a download got, "34 of 285 MB", both in the unit of the size; without a size,
+ * what arrived so far.
+ */
+export function downloadedLabel(received: number, total: number | undefined): string {
+  if (total === undefined || total <= 0) return bytesLabel(received);
+  const whole = bytesLabel(total);
+  const unitAt = whole.lastIndexOf(' ');
+  const unit = whole.slice(unitAt + 1);
+  const scale = unit === 'B' ? 1 : 1000 ** (units.indexOf(unit as (typeof units)[number]) + 1);
+  const value = Math.min(received, total) / scale;
+  const decimals = whole.slice(0, unitAt).includes('.') ? 1 : 0;
+  const shown = unit === 'B' ? String(Math.min(received, total)) : value.toFixed(decimals);
+  return `${shown} of ${whole}`;
 }
 
 /** How far the reading has got: "Page 7 of 24" (or "Page 7"), "42% read"; none before any. */

@@ -41,21 +41,24 @@ function isPdf(bytes: Uint8Array): boolean {
   return false;
 }
 
-/**
- * Throws a NotTheEbookError unless `bytes`, sent with `contentType`, can be the book of
- * `fileType`: a body, not an HTML or JSON page (a login page, an error document), and
- * first bytes that match the type when the type is known.
- */
-export function checkEbookFile(
-  bytes: Uint8Array,
-  contentType: string | undefined,
-  fileType: EbookFileType,
-): void {
-  if (bytes.length === 0) throw new NotTheEbookError('empty body');
+/** The first bytes that show a book's type: a PDF's header may sit anywhere in the first KiB. */
+export const ebookCheckBytes = 1024 + pdfMagic.length;
+
+/** Throws a NotTheEbookError when the answer is a page (a login page, an error document). */
+export function checkEbookType(contentType: string | undefined): void {
   const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   if (/^(text\/html|application\/xhtml\+xml|application\/json|text\/json)$|\+json$/.test(type)) {
     throw new NotTheEbookError(`a ${type} answer`);
   }
-  if (fileType === 'epub' && !isEpub(bytes)) throw new NotTheEbookError('not an EPUB');
-  if (fileType === 'pdf' && !isPdf(bytes)) throw new NotTheEbookError('not a PDF');
+}
+
+/**
+ * Throws a NotTheEbookError unless `start`, the first `ebookCheckBytes` of the body (or all
+ * of a shorter one), can begin the book of `fileType`: a body, and first bytes that match
+ * the type when the type is known.
+ */
+export function checkEbookStart(start: Uint8Array, fileType: EbookFileType): void {
+  if (start.length === 0) throw new NotTheEbookError('empty body');
+  if (fileType === 'epub' && !isEpub(start)) throw new NotTheEbookError('not an EPUB');
+  if (fileType === 'pdf' && !isPdf(start)) throw new NotTheEbookError('not a PDF');
 }

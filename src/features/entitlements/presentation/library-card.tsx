@@ -1,13 +1,32 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { bookOutline, chevronForward, downloadOutline } from 'ionicons/icons';
+import { bookOutline, chevronForward, close, downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { ReadingPlace } from '../../reader/index.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
+import { HttpClientError } from '../../../core/network/http-types.ts';
 import { isStorageFull, storageFullMessage } from '../../../core/state/storage-full.ts';
 import type { DownloadState } from '../application/ebook-download-controller.ts';
-import { detailsLine, unreadableFormatText } from '../application/library-row-text.ts';
+import {
+  detailsLine,
+  downloadedLabel,
+  unreadableFormatText,
+} from '../application/library-row-text.ts';
 import { DownloadProgress } from './download-progress.tsx';
 import type { FilePresence } from '../application/file-presence.ts';
+
+/** Why a failed download failed, when the reader can do something about it. */
+const downloadStalledMessage = 'The download stalled.';
+
+function failureReason(error: unknown): string | undefined {
+  if (isStorageFull(error)) return storageFullMessage;
+  // No byte for the stall limit: what was sealed is kept, and a retry goes on from there.
+  if (isStall(error)) return downloadStalledMessage;
+  return undefined;
+}
+
+function isStall(error: unknown): boolean {
+  return error instanceof HttpClientError && error.kind === 'receiveTimeout';
+}
 
 /** A row is downloaded when it has a path and a file lies there. */
 function isDownloaded(entitlement: Entitlement, presence: FilePresence): boolean {
@@ -39,6 +58,7 @@ export interface LibraryCardProps {
   /** Where the reading stands; undefined before the book was read. */
   readonly place: ReadingPlace | undefined;
   readonly onDownload: (entitlement: Entitlement) => void;
+  readonly onCancel: (entitlement: Entitlement) => void;
   readonly onOpen: (entitlement: Entitlement) => void;
 }
 
@@ -50,6 +70,7 @@ export function LibraryCard({
   storedBytes,
   place,
   onDownload,
+  onCancel,
   onOpen,
 }: LibraryCardProps): ReactNode {
   // A download that just succeeded wrote the file the row now points to.
@@ -58,10 +79,27 @@ export function LibraryCard({
   const downloaded = isDownloaded(entitlement, presence);
   const label = statusLabel(entitlement, download, presence);
   const opens = downloaded && !running;
+  const reason = download?.status === 'error' ? failureReason(download.error) : undefined;
 
   let trailing: ReactNode = null;
   if (download?.status === 'loading') {
-    trailing = <DownloadProgress received={download.received} total={download.total} />;
+    trailing = (
+      <>
+        <DownloadProgress received={download.received} total={download.total} />
+        <IonButton
+          fill="clear"
+          shape="round"
+          aria-label="Cancel download"
+          title="Cancel download"
+          className="library-download"
+          onClick={() => {
+            onCancel(entitlement);
+          }}
+        >
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      </>
+    );
   } else if (downloaded) {
     trailing = <IonIcon icon={chevronForward} aria-hidden="true" className="library-chevron" />;
   } else if (label !== undefined) {
@@ -100,11 +138,14 @@ export function LibraryCard({
           <h2 className="text-title-medium library-title">{entitlement.productName}</h2>
           <p className="text-body-medium library-status">{label ?? '\u00a0'}</p>
           <p className="text-body-small library-details">
-            {detailsLine(entitlement, downloaded ? storedBytes : undefined, place)}
+            {detailsLine(entitlement, downloaded && !running ? storedBytes : undefined, place)}
+            {download?.status === 'loading' && download.received > 0
+              ? ` · ${downloadedLabel(download.received, download.total)}`
+              : null}
           </p>
-          {download?.status === 'error' && isStorageFull(download.error) ? (
-            <p className="text-body-medium library-status">{storageFullMessage}</p>
-          ) : null}
+          {reason === undefined ? null : (
+            <p className="text-body-medium library-status">{reason}</p>
+          )}
         </IonLabel>
         <div slot="end" className="library-trailing">
           {trailing}

@@ -163,6 +163,9 @@ function LibraryView(): ReactNode {
     const download = (entitlement: Entitlement): void => {
       void downloadController.download(entitlement);
     };
+    const cancel = (entitlement: Entitlement): void => {
+      downloadController.cancel(entitlement.productId);
+    };
     body = (
       <>
         {refresher}
@@ -176,6 +179,7 @@ function LibraryView(): ReactNode {
                 storedBytes={stored.bytesOf(entitlement.localEncryptedPath)}
                 place={places?.find((place) => place.productId === entitlement.productId)}
                 onDownload={download}
+                onCancel={cancel}
                 onOpen={open}
               />
             </li>

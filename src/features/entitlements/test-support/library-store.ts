@@ -1,6 +1,7 @@
+import type { EbookDownloadSettings } from '../data/ebook-download-service.ts';
 import type { DemoSite } from '../../../../test/demo-site.ts';
 import { nodeDevice, type NodeTestStore } from '../../../../test/node-device.ts';
-import { testStoresPerTest } from '../../../../test/test-store.ts';
+import { testStoresPerTest, type TestStoreOptions } from '../../../../test/test-store.ts';
 import type { LibraryStore } from '../data/library-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
@@ -11,6 +12,8 @@ export interface LibraryStoreOptions {
   /** The signed-in reader's user id on the site; null for nobody. */
   readonly userId?: number | null;
   readonly timeouts?: HttpTimeouts;
+  readonly ebookDownloads?: EbookDownloadSettings;
+  readonly files?: TestStoreOptions['files'];
 }
 
 /** A test store pointed at the demo site with a reader signed in (by default the demo reader). */
@@ -23,6 +26,8 @@ export function libraryStoresPerTest(): (
     const library = stores({
       siteUrl: site.url,
       ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+      ...(options.ebookDownloads ? { ebookDownloads: options.ebookDownloads } : {}),
+      ...(options.files ? { files: options.files } : {}),
     });
     const userId = options.userId === undefined ? site.facts.users.demo.id : options.userId;
     if (userId !== null) {

@@ -1,5 +1,6 @@
 import type { CapacitorException } from '@capacitor/core';
 import type {
+  AppendFileOptions,
   DeleteFileOptions,
   MkdirOptions,
   ReadFileOptions,
@@ -41,7 +42,33 @@ export class FakeFilesystem implements FilesystemPluginLike {
     await turn();
     const entry = this.#get(options.path);
     if (entry.type === 'directory') throw failed('readFile', 'Is a directory');
-    return { data: bytesToBase64(entry.bytes) };
+    // Native only: a range from `offset`, `length` bytes (to the end when not positive).
+    const offset = options.offset ?? 0;
+    const length = options.length ?? -1;
+    const end = length > 0 ? offset + length : entry.bytes.length;
+    this.largestRead = Math.max(this.largestRead, Math.min(end, entry.bytes.length) - offset);
+    return { data: bytesToBase64(entry.bytes.subarray(offset, end)) };
+  }
+
+  /** Most bytes one readFile carried over the bridge. */
+  largestRead = 0;
+  /** Most bytes one appendFile carried over the bridge. */
+  largestAppend = 0;
+
+  async appendFile(options: AppendFileOptions): Promise<void> {
+    await turn();
+    const path = clean(options.path);
+    if (typeof options.data !== 'string') throw new Error('Blob data is web-only');
+    const existing = this.#entries.get(path);
+    if (existing?.type === 'directory') throw failed('appendFile', 'Is a directory');
+    if (existing === undefined) this.#createParents(path, false);
+    const added = base64ToBytes(options.data);
+    this.largestAppend = Math.max(this.largestAppend, added.length);
+    const before = existing?.type === 'file' ? existing.bytes : new Uint8Array(0);
+    const bytes = new Uint8Array(before.length + added.length);
+    bytes.set(before, 0);
+    bytes.set(added, before.length);
+    this.#entries.set(path, { type: 'file', bytes });
   }
 
   async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
