@@ -33,8 +33,9 @@ import { tokenStorageProvider } from '../src/core/session/token-storage.ts';
 import { entitlementsSyncControllerProvider } from '../src/features/entitlements/application/entitlements-sync-controller.ts';
 import { ebookDownloadServiceProvider } from '../src/features/entitlements/data/ebook-download-service.ts';
 import { ReaderScreen } from '../src/features/reader/presentation/reader-screen.tsx';
-import { chunkBytes, measureChunkedFloor, type ChunkedFloor } from './readers-chunked-floor.ts';
-import { openPlainEpub, openPlainPdf, openRangedPdf } from './readers-plain.ts';
+import type { BookBytes } from '../src/core/crypto/book-bytes.ts';
+import { ebookLoaderProvider } from '../src/features/reader/index.ts';
+import { openPlainEpub, openPlainPdf } from './readers-plain.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -59,10 +60,47 @@ export interface ReadersBench {
   plainOpen(kind: BookKind, downloadUrl: string, token: string): Promise<number>;
   /** The app's loader in its two steps, timed apart: the stored file read, then decrypted. */
   loadSteps(productId: number): Promise<{ readMs: number; decryptMs: number }>;
-  /** What a file of 1 MiB GCM chunks would cost before the viewer (see the module). */
-  chunkedFloor(downloadUrl: string, token: string): Promise<ChunkedFloor>;
-  /** pdf.js on the plain bytes through its range transport, 1 MiB at a time. */
-  rangedPdfOpen(downloadUrl: string, token: string): Promise<{ ms: number; chunks: number }>;
+  /** How much of the book the last tap's reader read up to its first page. */
+  readsToFirstPage(): { bytes: number; reads: number };
+}
+
+/**
+ * Makes the stored file of a product in the library and says where it lies. Today the
+ * app's own download (a whole-file copy); a stored format made another way plugs in here,
+ * as long as the app's loader opens what it writes.
+ */
+type StoreBook = (app: AppStore, row: Entitlement) => Promise<string>;
+
+const downloadedByTheApp: StoreBook = (app, row) =>
+  app.get(ebookDownloadServiceProvider).download(row);
+
+const storeBook: StoreBook = downloadedByTheApp;
+
+/** What the readers read of their books, counted from the last reset. */
+const readCount = { bytes: 0, reads: 0, counting: false };
+
+function counted(book: BookBytes): BookBytes {
+  return {
+    size: book.size,
+    async read(start, end) {
+      const bytes = await book.read(start, end);
+      if (readCount.counting) {
+        readCount.bytes += bytes.byteLength;
+        readCount.reads++;
+      }
+      return bytes;
+    },
+    close() {
+      book.close();
+    },
+  };
+}
+
+/** The app's loader, with every read of an opened book counted. */
+function countReads(app: AppStore): void {
+  const loader = app.get(ebookLoaderProvider);
+  const open = loader.open.bind(loader);
+  loader.open = async (path) => counted(await open(path));
 }
 
 async function plainBytes(downloadUrl: string, token: string): Promise<Uint8Array<ArrayBuffer>> {
@@ -145,6 +183,7 @@ const bench: ReadersBench = {
       },
       env: envFor(siteUrl),
     });
+    countReads(store);
     await store.get(tokenStorageProvider).saveSession({
       token,
       userEmail: 'bench@example.com',
@@ -184,7 +223,7 @@ const bench: ReadersBench = {
           error: reject,
         });
     });
-    const path = await app.get(ebookDownloadServiceProvider).download(row);
+    const path = await storeBook(app, row);
     rows.set(productId, { ...row, localEncryptedPath: path });
   },
 
@@ -207,9 +246,13 @@ const bench: ReadersBench = {
         },
       );
     });
+    readCount.bytes = 0;
+    readCount.reads = 0;
+    readCount.counting = true;
     const tapAt = await tapped;
     await until(() => visibleScreen() === 'reader' && firstPageShown(kind), 'the first page');
     await nextFrame();
+    readCount.counting = false;
     return performance.now() - tapAt;
   },
 
@@ -237,12 +280,8 @@ const bench: ReadersBench = {
     return { readMs: read - started, decryptMs: performance.now() - read };
   },
 
-  async chunkedFloor(downloadUrl, token) {
-    return measureChunkedFloor(await plainBytes(downloadUrl, token));
-  },
-
-  async rangedPdfOpen(downloadUrl, token) {
-    return openRangedPdf(await plainBytes(downloadUrl, token), chunkBytes);
+  readsToFirstPage() {
+    return { bytes: readCount.bytes, reads: readCount.reads };
   },
 };
 
