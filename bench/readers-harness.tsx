@@ -60,8 +60,8 @@ export interface ReadersBench {
   plainOpen(kind: BookKind, downloadUrl: string, token: string): Promise<number>;
   /** The app's loader in its two steps, timed apart: the stored file read, then decrypted. */
   loadSteps(productId: number): Promise<{ readMs: number; decryptMs: number }>;
-  /** How much of the book the last tap's reader read up to its first page. */
-  readsToFirstPage(): { bytes: number; reads: number };
+  /** What the last tap's reader did up to its first page. */
+  lastOpening(): Opening;
 }
 
 /**
@@ -76,8 +76,17 @@ const downloadedByTheApp: StoreBook = (app, row) =>
 
 const storeBook: StoreBook = downloadedByTheApp;
 
-/** What the readers read of their books, counted from the last reset. */
-const readCount = { bytes: 0, reads: 0, counting: false };
+interface Opening {
+  /** Bytes of the book read, and in how many reads. */
+  readonly bytes: number;
+  readonly reads: number;
+  /** From the tap: the reader's page shown, the book opened for reading (ms). */
+  readonly screenMs: number;
+  readonly openedMs: number;
+}
+
+/** What the readers did with their books, counted from the last tap. */
+const readCount = { bytes: 0, reads: 0, counting: false, tapAt: 0, screenMs: 0, openedMs: 0 };
 
 function counted(book: BookBytes): BookBytes {
   return {
@@ -100,7 +109,11 @@ function counted(book: BookBytes): BookBytes {
 function countReads(app: AppStore): void {
   const loader = app.get(ebookLoaderProvider);
   const open = loader.open.bind(loader);
-  loader.open = async (path) => counted(await open(path));
+  loader.open = async (path) => {
+    const book = await open(path);
+    if (readCount.counting) readCount.openedMs = performance.now() - readCount.tapAt;
+    return counted(book);
+  };
 }
 
 async function plainBytes(downloadUrl: string, token: string): Promise<Uint8Array<ArrayBuffer>> {
@@ -246,11 +259,12 @@ const bench: ReadersBench = {
         },
       );
     });
-    readCount.bytes = 0;
-    readCount.reads = 0;
-    readCount.counting = true;
+    Object.assign(readCount, { bytes: 0, reads: 0, counting: true, screenMs: 0, openedMs: 0 });
     const tapAt = await tapped;
-    await until(() => visibleScreen() === 'reader' && firstPageShown(kind), 'the first page');
+    readCount.tapAt = tapAt;
+    await until(() => visibleScreen() === 'reader', 'the reader');
+    readCount.screenMs = performance.now() - tapAt;
+    await until(() => firstPageShown(kind), 'the first page');
     await nextFrame();
     readCount.counting = false;
     return performance.now() - tapAt;
@@ -280,8 +294,9 @@ const bench: ReadersBench = {
     return { readMs: read - started, decryptMs: performance.now() - read };
   },
 
-  readsToFirstPage() {
-    return { bytes: readCount.bytes, reads: readCount.reads };
+  lastOpening() {
+    const { bytes, reads, screenMs, openedMs } = readCount;
+    return { bytes, reads, screenMs, openedMs };
   },
 };
 

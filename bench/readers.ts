@@ -196,11 +196,11 @@ try {
                     : ''),
                 memoryLine,
               ];
-        const reads = await page.evaluate(() =>
-          (globalThis as unknown as Harness).readersBench.readsToFirstPage(),
+        const opening = await page.evaluate(() =>
+          (globalThis as unknown as Harness).readersBench.lastOpening(),
         );
         lines.push(
-          `${name}: read before the first page ${mb(reads.bytes)} in ${String(reads.reads)} reads of the book`,
+          `${name}: last round, from the tap: reader page shown ${ms(opening.screenMs)}, book opened ${ms(opening.openedMs)}; read before the first page ${mb(opening.bytes)} in ${String(opening.reads)} reads of the book`,
         );
         for (const line of lines) console.log(line);
         summary.push(...lines);
