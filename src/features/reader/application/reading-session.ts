@@ -88,6 +88,14 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
     });
   }
 
+  /**
+   * True once closed. A viewer's reads still running then fail on the closed book: such a
+   * failure is not the book's.
+   */
+  get closed(): boolean {
+    return this.#closed;
+  }
+
   /** Logs a failure to open the book, such as the viewer's refusal of the decrypted bytes. */
   logOpenFailure(error: unknown): void {
     console.debug(`[${this.#tag}] failed to open ${String(this.productId)}: ${errorText(error)}`);

@@ -88,6 +88,7 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
     },
     onPageChanged: _saveProgress,
     onFailed: (error) => {
+      if (session.closed) return;
       session.logOpenFailure(error);
       setViewerError(viewerFailureMessage(error));
     },
