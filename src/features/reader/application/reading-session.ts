@@ -27,7 +27,8 @@ export interface ReadingSessionServices {
 
 /**
  * One opening of one downloaded book. Its state is the opened book: loading until the file
- * is opened for reading and the stored reading state read, then the book, or the opening's failure.
+ * is opened for reading and the stored reading state read, then the book, or the opening's
+ * failure.
  * Every change of the reading state is stored locally first and then reported to the site,
  * best effort: neither is waited for and neither failure reaches the reader, since the local
  * copy is the one read back and the next report carries the whole state again.

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bookBytesOf, type BookBytes } from '../../../core/crypto/book-bytes.ts';
 import { bookFileOf } from '../application/book-file.ts';
 import { epubOf, xhtmlSection } from '../test-support/epub-fixture.ts';
+import { until } from '../test-support/reader-harness.tsx';
 import { EpubViewerController } from './epub-viewer-controller.ts';
 
 const closes: (() => void)[] = [];
@@ -54,6 +55,11 @@ function watched(
   return watching;
 }
 
+function shownText(host: HTMLElement): string {
+  const [contents] = host.querySelector('foliate-view')?.renderer.getContents() ?? [];
+  return contents?.doc.body.textContent ?? '';
+}
+
 function opened(book: BookBytes): Promise<{ shown: string } | { failed: unknown }> {
   const host = document.createElement('div');
   host.style.cssText = 'width: 412px; height: 800px; display: flex;';
@@ -70,8 +76,15 @@ function opened(book: BookBytes): Promise<{ shown: string } | { failed: unknown 
         {
           onDisplayed: () => undefined,
           onRelocated: () => {
-            const [contents] = host.querySelector('foliate-view')?.renderer.getContents() ?? [];
-            resolve({ shown: contents?.doc.body.textContent ?? '' });
+            // The first move may come before the section's text is laid out.
+            until(() => shownText(host) !== '', 5000, 'the chapter').then(
+              () => {
+                resolve({ shown: shownText(host) });
+              },
+              (failed: unknown) => {
+                resolve({ failed });
+              },
+            );
           },
           onFailed: (failed) => {
             resolve({ failed });

@@ -31,10 +31,16 @@ export function pdfBookSource(
 ): PdfBookSource {
   const range = new lib.PDFDataRangeTransport(book.size, null);
   let failed = false;
+  // pdf.js aborts the transport when its loading task is destroyed: a range arriving later
+  // has no reader left to take it.
+  let aborted = false;
+  range.abort = (): void => {
+    aborted = true;
+  };
   range.requestDataRange = (begin: number, end: number): void => {
     book.read(begin, end).then(
       (chunk) => {
-        if (!failed) range.onDataRange(begin, chunk);
+        if (!failed && !aborted) range.onDataRange(begin, chunk);
       },
       (error: unknown) => {
         if (failed) return;
