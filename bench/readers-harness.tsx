@@ -33,8 +33,9 @@ import { tokenStorageProvider } from '../src/core/session/token-storage.ts';
 import { entitlementsSyncControllerProvider } from '../src/features/entitlements/application/entitlements-sync-controller.ts';
 import { ebookDownloadServiceProvider } from '../src/features/entitlements/data/ebook-download-service.ts';
 import { ReaderScreen } from '../src/features/reader/presentation/reader-screen.tsx';
-import { chunkBytes, measureChunkedFloor, type ChunkedFloor } from './readers-chunked-floor.ts';
-import { openPlainEpub, openPlainPdf, openRangedPdf } from './readers-plain.ts';
+import type { BookBytes } from '../src/core/crypto/book-bytes.ts';
+import { ebookLoaderProvider } from '../src/features/reader/index.ts';
+import { openPlainEpub, openPlainPdf } from './readers-plain.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -59,10 +60,60 @@ export interface ReadersBench {
   plainOpen(kind: BookKind, downloadUrl: string, token: string): Promise<number>;
   /** The app's loader in its two steps, timed apart: the stored file read, then decrypted. */
   loadSteps(productId: number): Promise<{ readMs: number; decryptMs: number }>;
-  /** What a file of 1 MiB GCM chunks would cost before the viewer (see the module). */
-  chunkedFloor(downloadUrl: string, token: string): Promise<ChunkedFloor>;
-  /** pdf.js on the plain bytes through its range transport, 1 MiB at a time. */
-  rangedPdfOpen(downloadUrl: string, token: string): Promise<{ ms: number; chunks: number }>;
+  /** What the last tap's reader did up to its first page. */
+  lastOpening(): Opening;
+}
+
+/**
+ * Makes the stored file of a product in the library and says where it lies. Today the
+ * app's own download (a whole-file copy); a stored format made another way plugs in here,
+ * as long as the app's loader opens what it writes.
+ */
+type StoreBook = (app: AppStore, row: Entitlement) => Promise<string>;
+
+const downloadedByTheApp: StoreBook = (app, row) =>
+  app.get(ebookDownloadServiceProvider).download(row);
+
+const storeBook: StoreBook = downloadedByTheApp;
+
+interface Opening {
+  /** Bytes of the book read, and in how many reads. */
+  readonly bytes: number;
+  readonly reads: number;
+  /** From the tap: the reader's page shown, the book opened for reading (ms). */
+  readonly screenMs: number;
+  readonly openedMs: number;
+}
+
+/** What the readers did with their books, counted from the last tap. */
+const readCount = { bytes: 0, reads: 0, counting: false, tapAt: 0, screenMs: 0, openedMs: 0 };
+
+function counted(book: BookBytes): BookBytes {
+  return {
+    size: book.size,
+    async read(start, end) {
+      const bytes = await book.read(start, end);
+      if (readCount.counting) {
+        readCount.bytes += bytes.byteLength;
+        readCount.reads++;
+      }
+      return bytes;
+    },
+    close() {
+      book.close();
+    },
+  };
+}
+
+/** The app's loader, with every read of an opened book counted. */
+function countReads(app: AppStore): void {
+  const loader = app.get(ebookLoaderProvider);
+  const open = loader.open.bind(loader);
+  loader.open = async (path) => {
+    const book = await open(path);
+    if (readCount.counting) readCount.openedMs = performance.now() - readCount.tapAt;
+    return counted(book);
+  };
 }
 
 async function plainBytes(downloadUrl: string, token: string): Promise<Uint8Array<ArrayBuffer>> {
@@ -145,6 +196,7 @@ const bench: ReadersBench = {
       },
       env: envFor(siteUrl),
     });
+    countReads(store);
     await store.get(tokenStorageProvider).saveSession({
       token,
       userEmail: 'bench@example.com',
@@ -184,7 +236,7 @@ const bench: ReadersBench = {
           error: reject,
         });
     });
-    const path = await app.get(ebookDownloadServiceProvider).download(row);
+    const path = await storeBook(app, row);
     rows.set(productId, { ...row, localEncryptedPath: path });
   },
 
@@ -207,9 +259,14 @@ const bench: ReadersBench = {
         },
       );
     });
+    Object.assign(readCount, { bytes: 0, reads: 0, counting: true, screenMs: 0, openedMs: 0 });
     const tapAt = await tapped;
-    await until(() => visibleScreen() === 'reader' && firstPageShown(kind), 'the first page');
+    readCount.tapAt = tapAt;
+    await until(() => visibleScreen() === 'reader', 'the reader');
+    readCount.screenMs = performance.now() - tapAt;
+    await until(() => firstPageShown(kind), 'the first page');
     await nextFrame();
+    readCount.counting = false;
     return performance.now() - tapAt;
   },
 
@@ -237,12 +294,9 @@ const bench: ReadersBench = {
     return { readMs: read - started, decryptMs: performance.now() - read };
   },
 
-  async chunkedFloor(downloadUrl, token) {
-    return measureChunkedFloor(await plainBytes(downloadUrl, token));
-  },
-
-  async rangedPdfOpen(downloadUrl, token) {
-    return openRangedPdf(await plainBytes(downloadUrl, token), chunkBytes);
+  lastOpening() {
+    const { bytes, reads, screenMs, openedMs } = readCount;
+    return { bytes, reads, screenMs, openedMs };
   },
 };
 

@@ -85,31 +85,3 @@ async function openPdf(
 export function openPlainPdf(bytes: Uint8Array): Promise<number> {
   return openPdf((lib) => ({ data: bytes, verbosity: lib.VerbosityLevel.ERRORS }));
 }
-
-/**
- * pdf.js asking for the bytes range by range (chunks of `chunkBytes`, from memory here), as
- * it would from a chunked stored file: ms to the first page, and the distinct chunks asked.
- */
-export async function openRangedPdf(
-  bytes: Uint8Array,
-  chunkBytes: number,
-): Promise<{ ms: number; chunks: number }> {
-  const asked = new Set<number>();
-  const ms = await openPdf((lib) => {
-    const transport = new lib.PDFDataRangeTransport(bytes.length, new Uint8Array(0));
-    transport.requestDataRange = (begin: number, end: number) => {
-      for (let i = Math.floor(begin / chunkBytes); i * chunkBytes < end; i++) asked.add(i);
-      queueMicrotask(() => {
-        transport.onDataRange(begin, bytes.slice(begin, end));
-      });
-    };
-    return {
-      range: transport,
-      rangeChunkSize: chunkBytes,
-      disableAutoFetch: true,
-      disableStream: true,
-      verbosity: lib.VerbosityLevel.ERRORS,
-    };
-  });
-  return { ms, chunks: asked.size };
-}

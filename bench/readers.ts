@@ -1,16 +1,16 @@
 /**
- * Readers benchmark: `node bench/readers.ts [--sizes 10,50,100] [--rounds 3]`.
+ * Readers benchmark: `node bench/readers.ts [--sizes 10,100,300] [--rounds 3]`.
  *
  * A production build of a page holding the app's ReaderScreen on an Ionic outlet, in
  * Chromium at 412 x 915. For each size (MB), a demo site with an illustrated EPUB (hundreds
- * of chapters, large pictures) and a PDF of that size; the app downloads and encrypts both
- * as the library does. Then, each round, for each book: the time from a tap on the
- * library's button to the first page on screen (file read, AES-256-GCM decryption,
- * database reads, the reader and the viewer included), and beside it foliate-js or pdf.js
- * alone opening the same plain bytes from memory in the same page; and the peak memory of
- * the browser's processes during each, over what they held before. After the rounds, what
- * the PDF's figure is made of (the loader's read and decrypt, timed apart), and what a
- * stored format of 1 MiB GCM chunks would cost before the viewer starts.
+ * of chapters, large pictures) and a PDF of scanned pages of that size; the harness's
+ * `storeBook` makes each stored file (the app's own download today). Then, each round, for
+ * each book: the time from a tap on the library's button to the first page on screen (the
+ * book opened for reading by ranges, database reads, the reader and the viewer included),
+ * and beside it foliate-js or pdf.js alone opening the same plain bytes from memory in the
+ * same page; and the peak memory of the browser's processes during each, over what they
+ * held before. Each figure is printed beside its goal, with how much of the book the app
+ * read before its first page, and what a whole-file copy costs before the viewer starts.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,14 +26,22 @@ import { browserResidentBytes, samplePeak } from './readers-memory.ts';
 
 const { values: args } = parseArgs({
   options: {
-    sizes: { type: 'string', default: '10,50,100' },
+    sizes: { type: 'string', default: '10,100,300' },
     rounds: { type: 'string', default: '3' },
   },
 });
 const rounds = Number(args.rounds);
 const sizes = args.sizes.split(',').map((text) => Number(text) * 1_000_000);
 
-const goals = { pdfRatio: 1.15, pdfMemory: 2.5, epubMs: 1000, epubMemory: 3 } as const;
+const goals = {
+  pdfRatio: 1.0,
+  epubRatio: 1.1,
+  epubMs: 1000,
+  /** The EPUB's time goal holds from this size up. */
+  epubMsFromBytes: 300_000_000,
+  /** Memory while a book is open, over the viewer's own on the plain bytes. */
+  memoryOverBytes: 32_000_000,
+} as const;
 
 const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(0)} MB`;
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
@@ -91,10 +99,16 @@ try {
 
   for (const size of sizes) {
     console.log(
-      `\nseeding a demo site with a ${mb(size)} illustrated EPUB and a ${mb(size)} PDF...`,
+      `\nseeding a demo site with a ${mb(size)} illustrated EPUB and a ${mb(size)} PDF of scanned pages...`,
     );
     const site = await startDemoSite({
-      seed: { posts: 0, epubBytes: size, epubLayout: 'illustrated', pdfBytes: size },
+      seed: {
+        posts: 0,
+        epubBytes: size,
+        epubLayout: 'illustrated',
+        pdfBytes: size,
+        pdfLayout: 'scanned',
+      },
     });
     const context = await browser.newContext({
       ...devices['Pixel 7'],
@@ -164,17 +178,30 @@ try {
         }
         const app = median(appMs);
         const plain = median(plainMs);
-        const memoryRatio = median(appPeaks) / size;
+        const appPeak = median(appPeaks);
+        const plainPeak = median(plainPeaks);
+        const ratio = app / plain;
+        const memoryOk = appPeak <= plainPeak + goals.memoryOverBytes;
+        const memoryLine = `${name}: memory while open +${mb(appPeak)} beside ${book.kind === 'pdf' ? 'pdf.js' : 'foliate-js'}'s own +${mb(plainPeak)} (goal <= its own + ${mb(goals.memoryOverBytes)}) ${verdict(memoryOk)}`;
         const lines =
           book.kind === 'pdf'
             ? [
-                `${name}: tap to first page ${ms(app)} beside pdf.js ${ms(plain)} = ${(app / plain).toFixed(2)}x (goal <= ${String(goals.pdfRatio)}x) ${verdict(app / plain <= goals.pdfRatio)}`,
-                `${name}: peak memory +${mb(median(appPeaks))} = ${memoryRatio.toFixed(2)}x the file (goal <= ${String(goals.pdfMemory)}x) ${verdict(memoryRatio <= goals.pdfMemory)}; pdf.js alone +${mb(median(plainPeaks))}`,
+                `${name}: tap to first page ${ms(app)} / pdf.js on the plain bytes ${ms(plain)} = ${ratio.toFixed(2)}x (goal <= ${goals.pdfRatio.toFixed(1)}x) ${verdict(ratio <= goals.pdfRatio)}`,
+                memoryLine,
               ]
             : [
-                `${name}: tap to first page ${ms(app)} (goal <= ${ms(goals.epubMs)}) ${verdict(app <= goals.epubMs)}; foliate-js alone ${ms(plain)} = ${(app / plain).toFixed(2)}x`,
-                `${name}: peak memory +${mb(median(appPeaks))} = ${memoryRatio.toFixed(2)}x the file (goal <= ${String(goals.epubMemory)}x) ${verdict(memoryRatio <= goals.epubMemory)}; foliate-js alone +${mb(median(plainPeaks))}`,
+                `${name}: tap to first page ${ms(app)} / foliate-js alone on the plain file ${ms(plain)} = ${ratio.toFixed(2)}x (goal <= ${goals.epubRatio.toFixed(1)}x) ${verdict(ratio <= goals.epubRatio)}` +
+                  (size >= goals.epubMsFromBytes
+                    ? `; ${ms(app)} (goal <= ${ms(goals.epubMs)} at ${mb(goals.epubMsFromBytes)}) ${verdict(app <= goals.epubMs)}`
+                    : ''),
+                memoryLine,
               ];
+        const opening = await page.evaluate(() =>
+          (globalThis as unknown as Harness).readersBench.lastOpening(),
+        );
+        lines.push(
+          `${name}: last round, from the tap: reader page shown ${ms(opening.screenMs)}, book opened ${ms(opening.openedMs)}; read before the first page ${mb(opening.bytes)} in ${String(opening.reads)} reads of the book`,
+        );
         for (const line of lines) console.log(line);
         summary.push(...lines);
 
@@ -190,29 +217,9 @@ try {
         }
         const readMs = median(steps.map((step) => step.readMs));
         const decryptMs = median(steps.map((step) => step.decryptMs));
-        const rest = app - readMs - decryptMs;
-        const made = `${name}: made of file read ${ms(readMs)} + decrypt ${ms(decryptMs)} + the rest ${ms(rest)} (viewer ${ms(plain)} alone, so ${ms(rest - plain)} of screen and database)`;
+        const made = `${name}: a whole-file copy costs, before the viewer starts, its file read ${ms(readMs)} + decryption ${ms(decryptMs)}`;
         console.log(made);
         summary.push(made);
-
-        await collectGarbage(cdp);
-        const floor = await page.evaluate(
-          ([url, jwt]) => (globalThis as unknown as Harness).readersBench.chunkedFloor(url, jwt),
-          [downloadUrl(book.id), token] as const,
-        );
-        let chunked = `${name}, 1 MiB GCM chunks (measured, not built): first ${String(floor.firstChunks)} chunks read and decrypted in ${ms(floor.firstChunksMs)}, every chunk in ${ms(floor.allChunksMs)}`;
-        if (book.kind === 'pdf') {
-          await collectGarbage(cdp);
-          const ranged = await page.evaluate(
-            ([url, jwt]) => (globalThis as unknown as Harness).readersBench.rangedPdfOpen(url, jwt),
-            [downloadUrl(book.id), token] as const,
-          );
-          const perChunk = floor.allChunksMs / Math.ceil(size / 2 ** 20);
-          const estimate = ranged.ms + ranged.chunks * perChunk;
-          chunked += `; pdf.js through its range transport ${ms(ranged.ms)} asking ${String(ranged.chunks)} chunks, so about ${ms(estimate)} = ${(estimate / plain).toFixed(2)}x pdf.js on the plain bytes`;
-        }
-        console.log(chunked);
-        summary.push(chunked);
       }
     } finally {
       await context.close();

@@ -49,8 +49,20 @@ declare module 'foliate-js/*.js' {
     next(distance?: number): Promise<void>;
   }
 
-  /** Parses a File (EPUB, MOBI, FB2, CBZ) into a book. */
-  export function makeBook(file: Blob | string): Promise<FoliateBook>;
+  /**
+   * What `makeBook` reads a book from: a `File`, or anything with its name, type, size and
+   * slices read as array buffers (its zip reader asks for nothing else).
+   */
+  export interface FoliateFile {
+    readonly name: string;
+    readonly type: string;
+    readonly size: number;
+    slice(start?: number, end?: number): { arrayBuffer(): Promise<ArrayBuffer> };
+    arrayBuffer(): Promise<ArrayBuffer>;
+  }
+
+  /** Parses a file (EPUB, MOBI, FB2, CBZ) into a book. */
+  export function makeBook(file: FoliateFile | string): Promise<FoliateBook>;
 
   /** The start (or with `toEnd` the end) of a range CFI, as a CFI text. */
   export function collapse(cfi: string, toEnd?: boolean): string;

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../test/demo-site.ts';
@@ -183,6 +183,25 @@ describe('PDF', () => {
     const padded = await buildPdf({ minBytes: 2_000_000 });
     expect(padded.length).toBeGreaterThanOrEqual(2_000_000);
     expect((await PDFDocument.load(padded)).getPageCount()).toBe(24);
+  });
+
+  it('scanned: a picture of its own on each page, at least a page per MB, text kept', async () => {
+    const scanned = await buildPdf({ minBytes: 30_000_000, layout: 'scanned' });
+    expect(scanned.length).toBeGreaterThanOrEqual(30_000_000);
+    const doc = await PDFDocument.load(scanned);
+    expect(doc.getPageCount()).toBe(30);
+    // Each page's resources name one picture, and no two pages share it.
+    const pictures = doc.getPages().map((page) => {
+      const names = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict).keys() ?? [];
+      expect(names).toHaveLength(1);
+      return page.node
+        .Resources()
+        ?.lookup(PDFName.of('XObject'), PDFDict)
+        .get(names[0] ?? PDFName.of('none'));
+    });
+    expect(new Set(pictures.map(String)).size).toBe(30);
+    const texts = await pageTexts(scanned);
+    expect(texts[29]).toContain('Page 30 of 30');
   });
 });
 

@@ -1,5 +1,6 @@
 import { PDFDocument, PDFName, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
 import { seedFacts } from '../seed/seed-facts.ts';
+import { encodeJpeg, padImage } from '../media/encoders.ts';
 import { paragraph, random } from '../seed/prose.ts';
 
 const { pdf, products } = seedFacts;
@@ -7,8 +8,27 @@ const { pdf, products } = seedFacts;
 export interface PdfOptions {
   /** Number of pages, at least 20 (default 24). */
   pages?: number;
-  /** Pad the file with an unused stream until it is at least this many bytes. */
+  /** At least this many bytes, reached as `layout` says. */
   minBytes?: number;
+  /**
+   * `padded` (default): an unused stream fills the file. `scanned`: a book of scanned
+   * pages, each with a picture of its own under its text (at least one page per MB), the
+   * pictures sharing the size between them; what a viewer needs for one page is then
+   * that page's picture, not the whole file.
+   */
+  layout?: 'padded' | 'scanned';
+}
+
+const scannedPageBytes = 1_000_000;
+
+/** A page-sized scan: a paper tone that differs from page to page, grown to `bytes`. */
+function scannedPicture(page: number, width: number, height: number, bytes: number): Uint8Array {
+  const tone = 235 - (page % 16);
+  const picture = encodeJpeg(width, height, (x, y) => {
+    const grain = (x * 7 + y * 13 + page) % 9;
+    return [tone + grain - 4, tone + grain - 6, tone - grain - 12];
+  });
+  return padImage(picture, 'image/jpeg', bytes);
 }
 
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
@@ -32,7 +52,13 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
  * word of `seedFacts.pdf.uniqueWord` appears on its listed pages only.
  */
 export async function buildPdf(options: PdfOptions = {}): Promise<Uint8Array> {
-  const pageCount = Math.max(20, options.pages ?? pdf.defaultPages);
+  const scanned = options.layout === 'scanned';
+  const pageCount = Math.max(
+    20,
+    options.pages ?? pdf.defaultPages,
+    scanned ? Math.ceil((options.minBytes ?? 0) / scannedPageBytes) : 0,
+  );
+  const pictureBytes = scanned ? Math.ceil((options.minBytes ?? 0) / pageCount) : 0;
   const doc = await PDFDocument.create();
   doc.setTitle(products.pdf.name);
   doc.setAuthor('Mara Whitlock');
@@ -48,6 +74,10 @@ export async function buildPdf(options: PdfOptions = {}): Promise<Uint8Array> {
   const margin = 48;
   for (let n = 1; n <= pageCount; n++) {
     const page = doc.addPage([width, height]);
+    if (scanned) {
+      const picture = await doc.embedJpg(scannedPicture(n, width, height, pictureBytes));
+      page.drawImage(picture, { x: 0, y: 0, width, height });
+    }
     let y = height - margin;
     page.drawText(`Chapter ${Math.ceil(n / 3)}: ${products.pdf.name}`, {
       x: margin,

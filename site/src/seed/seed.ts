@@ -1,7 +1,7 @@
 import type { AccountStore } from '../store/account-store.ts';
 import type { ContentStore } from '../store/content-store.ts';
 import { buildEpub, type EpubOptions } from '../ebooks/epub.ts';
-import { buildPdf } from '../ebooks/pdf.ts';
+import { buildPdf, type PdfOptions } from '../ebooks/pdf.ts';
 import { generatedContent } from './generated-content.ts';
 import { seedFacts } from './seed-facts.ts';
 import { specialPosts } from './special-posts.ts';
@@ -29,6 +29,8 @@ export interface SeedOptions {
   pdfPages?: number;
   /** Minimum size of the PDF in bytes. */
   pdfBytes?: number;
+  /** How the PDF reaches its size (default `padded`, see `PdfOptions.layout`). */
+  pdfLayout?: PdfOptions['layout'];
   /** The site's time zone: "UTC", an offset such as "+02:00", or a zone name (default UTC). */
   timeZone?: string;
 }
@@ -78,6 +80,7 @@ export async function seedSite(
   const pdfOptions = {
     ...(options.pdfPages === undefined ? {} : { pages: options.pdfPages }),
     ...(options.pdfBytes === undefined ? {} : { minBytes: options.pdfBytes }),
+    ...(options.pdfLayout === undefined ? {} : { layout: options.pdfLayout }),
   };
   const books: [typeof epub | typeof pdf | typeof unknown, Uint8Array][] = [
     [epub, buildEpub(epubOptions)],

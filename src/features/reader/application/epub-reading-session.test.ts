@@ -161,9 +161,10 @@ describe('EpubReadingSession.recordPosition', () => {
 describe('EpubReadingSession.close', () => {
   it('lets go of an open book and records nothing after', async () => {
     const reader = await epubReader();
-    await opened(reader.session);
+    const book = await opened(reader.session);
     reader.session.close();
     expect(reader.session.state.status).toBe('loading');
+    await expect(book.file.slice(0, 4).arrayBuffer()).rejects.toThrow();
     reader.session.recordPosition('epubcfi(/6/4!/4)');
     expect(await reader.reading.readingLocator(epubId)).toBeNull();
     expect(rawReports()).toEqual([]);

@@ -1,10 +1,11 @@
 import type { Entitlement } from '../../../core/database/schema.ts';
 import type { AppStore } from '../../../core/state/registry.ts';
+import { bookFileOf, type BookFile } from './book-file.ts';
 import { ReadingSession, type ReadingSessionServices } from './reading-session.ts';
 
 export interface OpenedEpub {
-  /** The decrypted book, held in memory only. */
-  readonly file: File;
+  /** The book as a file whose slices are read when asked for; closed with the session. */
+  readonly file: BookFile;
   /** The stored position, exactly as stored: a CFI the viewer resolves, or none. */
   readonly startCfi: string | null;
 }
@@ -38,18 +39,13 @@ export class EpubReadingSession extends ReadingSession<OpenedEpub> {
   }
 
   protected async load(): Promise<OpenedEpub> {
-    const path = this.storedPath();
-    // The database read is independent of the file: it runs while the file is decrypted.
-    const [bytes, startCfi] = await Promise.all([
-      this.services.loader.loadDecrypted(path),
+    // The database read is independent of the file: it runs while the file is opened.
+    const [book, startCfi] = await Promise.all([
+      this.openBook(),
       this.services.database.readingLocator(this.productId),
     ]);
-    // A fixed name: foliate-js tells formats apart partly by the file name. The browser
-    // copies the bytes into the File (no Blob constructor adopts a buffer); the decrypted
-    // buffer is garbage once it is made.
-    const file = new File([bytes], `${String(this.productId)}.epub`, {
-      type: 'application/epub+zip',
-    });
+    // A fixed name: foliate-js tells formats apart partly by the file name.
+    const file = bookFileOf(book, `${String(this.productId)}.epub`, 'application/epub+zip');
     return { file, startCfi };
   }
 }

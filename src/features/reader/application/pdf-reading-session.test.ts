@@ -3,6 +3,7 @@ import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { siteBytes } from '../../entitlements/test-support/library-store.ts';
+import { ebookLoaderProvider } from '../data/ebook-loader.ts';
 import { readingProgressApiProvider } from '../data/reading-progress-api.ts';
 import {
   debugLinesPerTest,
@@ -63,7 +64,7 @@ describe('PdfReadingSession.open', () => {
     const book = await opened(session);
     expect(book.startPage).toBeNull();
     expect(book.bookmarks).toEqual([]);
-    expect(book.bytes).toEqual(await siteBytes(demo.site, pdfId));
+    expect(await book.book.read(0, book.book.size)).toEqual(await siteBytes(demo.site, pdfId));
     expect(rawReports()).toEqual([]);
     expect(debugLines()).toEqual([]);
   });
@@ -150,6 +151,44 @@ describe('PdfReadingSession.open', () => {
     const book = AsyncValue.valueOf(session.state);
     await session.open();
     expect(AsyncValue.valueOf(session.state)).toBe(book);
+  });
+});
+
+describe('PdfReadingSession.close', () => {
+  it("closes the document's bytes: a later read fails", async () => {
+    const { session } = await pdfReader();
+    const { book } = await opened(session);
+    await expect(book.read(0, 4)).resolves.toEqual(new TextEncoder().encode('%PDF'));
+    session.close();
+    await expect(book.read(0, 4)).rejects.toThrow();
+    expect(session.state.status).toBe('loading');
+  });
+
+  it.each<[string, (reader: SessionStore, session: PdfReadingSession) => Promise<void>]>([
+    [
+      'an opening that ends after the close',
+      async (_, session) => {
+        const opening = session.open();
+        session.close();
+        await opening;
+      },
+    ],
+    [
+      'an opening that fails once the file is open',
+      async (reader, session) => {
+        await reader.reading.saveBookmarks(pdfId, ['seven']);
+        await session.open();
+      },
+    ],
+  ])('closes the bytes of %s', async (_, run) => {
+    const reader = await pdfReader();
+    const opens = vi.spyOn(reader.store.get(ebookLoaderProvider), 'open');
+    await run(reader, reader.session);
+    expect(AsyncValue.valueOf(reader.session.state)).toBeUndefined();
+    const [result] = opens.mock.results;
+    if (result?.type !== 'return') throw new Error('the file was not opened');
+    const book = await result.value;
+    await expect(book.read(0, 4)).rejects.toThrow();
   });
 });
 

@@ -1,3 +1,4 @@
+import type { BookBytes } from '../../../core/crypto/book-bytes.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import type { AppStore } from '../../../core/state/registry.ts';
@@ -10,8 +11,8 @@ import {
 import { ReadingSession, type ReadingSessionServices } from './reading-session.ts';
 
 export interface OpenedPdf {
-  /** The decrypted document, held in memory only until pdf.js takes it over. */
-  readonly bytes: Uint8Array;
+  /** The document, read by ranges; closed with the session. */
+  readonly book: BookBytes;
   /** The stored page, or none when nothing usable was stored. */
   readonly startPage: number | null;
   /** The bookmarked pages in bookmarking order, as they stand after every toggle. */
@@ -60,13 +61,12 @@ export class PdfReadingSession extends ReadingSession<OpenedPdf> {
   }
 
   protected async load(): Promise<OpenedPdf> {
-    const path = this.storedPath();
-    // The database reads are independent of the file: they run while it is decrypted.
-    const [bytes, locator, stored] = await Promise.all([
-      this.services.loader.loadDecrypted(path),
+    // The database reads are independent of the file: they run while it is opened.
+    const [book, locator, stored] = await Promise.all([
+      this.openBook(),
       this.services.database.readingLocator(this.productId),
       this.services.database.readBookmarks(this.productId),
     ]);
-    return { bytes, startPage: startPageFrom(locator), bookmarks: bookmarksFrom(stored) };
+    return { book, startPage: startPageFrom(locator), bookmarks: bookmarksFrom(stored) };
   }
 }

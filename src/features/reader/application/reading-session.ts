@@ -1,3 +1,4 @@
+import type { BookBytes } from '../../../core/crypto/book-bytes.ts';
 import type { ReadingStore } from '../data/reading-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { AsyncValue, errorText } from '../../../core/state/async-value.ts';
@@ -11,7 +12,7 @@ export type ReaderTag = 'epub-reader' | 'pdf-reader';
 
 /** What a session reads the book and its reading state from, and records them through. */
 export interface ReadingSessionServices {
-  readonly loader: Pick<EbookLoader, 'loadDecrypted'>;
+  readonly loader: Pick<EbookLoader, 'open'>;
   readonly database: Pick<
     ReadingStore,
     | 'readingLocator'
@@ -26,13 +27,18 @@ export interface ReadingSessionServices {
 
 /**
  * One opening of one downloaded book. Its state is the opened book: loading until the file
- * is decrypted and the stored reading state read, then the book, or the opening's failure.
+ * is opened for reading and the stored reading state read, then the book, or the opening's
+ * failure.
  * Every change of the reading state is stored locally first and then reported to the site,
  * best effort: neither is waited for and neither failure reaches the reader, since the local
  * copy is the one read back and the next report carries the whole state again.
  */
 export abstract class ReadingSession<B> extends StateHolder<B> {
   #opening: Promise<void> | null = null;
+  /** The stored file opened for reading, once asked for; the session closes it. */
+  #book: Promise<BookBytes> | null = null;
+  /** The same once opened, so that a close lets go of it at once. */
+  #openedBook: BookBytes | null = null;
   #closed = false;
   readonly #tag: ReaderTag;
 
@@ -60,6 +66,7 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
       try {
         return await this.load();
       } catch (error) {
+        this.#closeBook();
         this.logOpenFailure(error);
         throw error;
       }
@@ -68,16 +75,26 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
   }
 
   /**
-   * Lets go of the decrypted book when the reader's page is left: the state goes back to
-   * loading, also once an opening still running ends, and nothing more is recorded.
+   * Lets go of the book when the reader's page is left: its bytes are closed (also once an
+   * opening still running has them), the state goes back to loading, and nothing more is
+   * recorded.
    */
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#closeBook();
     this.state = AsyncValue.loading();
     void this.#opening?.then(() => {
       this.state = AsyncValue.loading();
     });
+  }
+
+  /**
+   * True once closed. A viewer's reads still running then fail on the closed book: such a
+   * failure is not the book's.
+   */
+  get closed(): boolean {
+    return this.#closed;
   }
 
   /** Logs a failure to open the book, such as the viewer's refusal of the decrypted bytes. */
@@ -85,14 +102,35 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
     console.debug(`[${this.#tag}] failed to open ${String(this.productId)}: ${errorText(error)}`);
   }
 
-  /** Decrypts the book and reads its stored reading state. */
+  /** Opens the book and reads its stored reading state. */
   protected abstract load(): Promise<B>;
 
-  /** Where the encrypted file lies; a row without a path has nothing to open. */
-  protected storedPath(): string {
+  /**
+   * Opens the stored file for reading by ranges, once; the session closes it when closed or
+   * when its opening fails. A row without a path has nothing to open.
+   */
+  protected openBook(): Promise<BookBytes> {
     const path = this.entitlement.localEncryptedPath;
-    if (path === null) throw new Error('The ebook has not been downloaded');
-    return path;
+    if (path === null) return Promise.reject(new Error('The ebook has not been downloaded'));
+    this.#book ??= this.services.loader.open(path).then((book) => {
+      this.#openedBook = book;
+      return book;
+    });
+    if (this.#closed) this.#closeBook();
+    return this.#book;
+  }
+
+  #closeBook(): void {
+    if (this.#openedBook) {
+      this.#openedBook.close();
+      return;
+    }
+    void this.#book?.then(
+      (book) => {
+        book.close();
+      },
+      () => undefined,
+    );
   }
 
   /** The opened book; undefined while opening and after a failed opening. */

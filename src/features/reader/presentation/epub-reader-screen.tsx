@@ -81,6 +81,7 @@ export function EpubReaderScreen({
     onDisplayed: _applyInitialFontSize,
     onRelocated: _saveProgress,
     onFailed: (error) => {
+      if (session.closed) return;
       session.logOpenFailure(error);
       setViewerError(viewerFailureMessage(error));
     },

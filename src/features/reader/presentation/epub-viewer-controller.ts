@@ -4,6 +4,7 @@ import type {
   FoliateTocItem,
   FoliateView,
 } from 'foliate-js/view.js';
+import type { BookFile } from '../application/book-file.ts';
 import { guardBookContent } from './epub-section-sanitizer.ts';
 import { epubStyleSheet, type EpubLook, type EpubTheme } from './epub-styles.ts';
 import { loadingViewer } from './viewer-load-error.ts';
@@ -122,7 +123,7 @@ export class EpubViewerController {
    */
   open(
     host: HTMLElement,
-    file: File,
+    file: BookFile,
     startCfi: string | null,
     events: EpubViewerEvents,
     onOpened: (book: OpenedBook) => void,

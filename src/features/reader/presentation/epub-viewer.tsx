@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import type { BookFile } from '../application/book-file.ts';
 import type {
   EpubViewerController,
   EpubViewerEvents,
@@ -7,8 +8,8 @@ import type {
 
 export interface EpubViewerProps {
   readonly controller: EpubViewerController;
-  /** The decrypted book, in memory. */
-  readonly file: File;
+  /** The book, read by slices as foliate-js asks for them. */
+  readonly file: BookFile;
   readonly startCfi: string | null;
   readonly events: EpubViewerEvents;
   readonly onOpened: (book: OpenedBook) => void;

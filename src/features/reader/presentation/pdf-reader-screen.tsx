@@ -88,6 +88,7 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
     },
     onPageChanged: _saveProgress,
     onFailed: (error) => {
+      if (session.closed) return;
       session.logOpenFailure(error);
       setViewerError(viewerFailureMessage(error));
     },
@@ -101,7 +102,7 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
     ) : (
       <PdfViewer
         controller={controller}
-        bytes={load.value.bytes}
+        book={load.value.book}
         layout={pageFit ? 'page-fit' : 'continuous'}
         events={events}
         pageLabel={pageCount > 0 ? `${String(currentPage)} / ${String(pageCount)}` : null}

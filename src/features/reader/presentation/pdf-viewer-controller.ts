@@ -1,5 +1,7 @@
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import type { EventBus, PDFViewer, ScrollMode } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { BookBytes } from '../../../core/crypto/book-bytes.ts';
+import { pdfBookSource } from './pdf-book-source.ts';
 import { loadPdfJs } from './pdf-js.ts';
 
 export type PdfLayout = 'page-fit' | 'continuous';
@@ -28,7 +30,7 @@ export interface PdfSearchResult {
 
 interface Session {
   readonly container: HTMLDivElement;
-  readonly bytes: Uint8Array;
+  readonly book: BookBytes;
   readonly close: () => void;
   /** Set while a close waits to run; a reopening on the same element cancels it. */
   pendingClose: ReturnType<typeof setTimeout> | null;
@@ -58,8 +60,8 @@ const searchDefaults = {
 
 /**
  * The handle through which the screen drives pdf.js's viewer: current page, jumps, layout
- * and search. pdf.js takes the bytes over (`getDocument({data})` detaches the array), so
- * one controller shows one document for the life of the screen.
+ * and search. pdf.js reads the book by ranges as pages need them; one controller shows one
+ * document for the life of the screen.
  */
 export class PdfViewerController {
   #viewer: PDFViewer | null = null;
@@ -137,18 +139,18 @@ export class PdfViewerController {
   /**
    * Shows the document in `container` (an absolutely positioned element holding one empty
    * div). The returned close runs one task later and is cancelled by an `open` of the same
-   * element and bytes meanwhile, as React does when it checks effects twice: the bytes
-   * can be handed to pdf.js only once.
+   * element and book meanwhile, as React does when it checks effects twice: the document
+   * is not opened twice. The book's bytes stay its owner's to close.
    */
   open(
     container: HTMLDivElement,
-    bytes: Uint8Array,
+    book: BookBytes,
     layout: PdfLayout,
     events: PdfViewerEvents,
   ): () => void {
     this.#layout = layout;
     const current = this.#session;
-    if (current && current.container === container && current.bytes === bytes) {
+    if (current && current.container === container && current.book === book) {
       if (current.pendingClose !== null) clearTimeout(current.pendingClose);
       current.pendingClose = null;
       return current.close;
@@ -170,7 +172,7 @@ export class PdfViewerController {
     };
     const session: Session = {
       container,
-      bytes,
+      book,
       pendingClose: null,
       close: () => {
         if (session.pendingClose !== null) return;
@@ -228,7 +230,9 @@ export class PdfViewerController {
       // No scripting manager is made, so the document's JavaScript never runs; no XFA forms
       // (HTML built from the document) either.
       task = lib.getDocument({
-        data: bytes,
+        ...pdfBookSource(lib, book, (error) => {
+          if (!closed()) events.onFailed(error);
+        }),
         verbosity: lib.VerbosityLevel.ERRORS,
         enableXfa: false,
       });

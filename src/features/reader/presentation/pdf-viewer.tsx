@@ -1,12 +1,13 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
+import type { BookBytes } from '../../../core/crypto/book-bytes.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import type { PdfLayout, PdfViewerController, PdfViewerEvents } from './pdf-viewer-controller.ts';
 
 export interface PdfViewerProps {
   readonly controller: PdfViewerController;
-  /** The decrypted document; pdf.js takes it over. */
-  readonly bytes: Uint8Array;
+  /** The document, read by ranges as pages need them. */
+  readonly book: BookBytes;
   readonly layout: PdfLayout;
   /** Links that leave the document go to the URL opener, whatever these say. */
   readonly events: PdfViewerEvents;
@@ -17,7 +18,7 @@ export interface PdfViewerProps {
 /** Hosts pdf.js's viewer; the document stays open for the element's life. */
 export function PdfViewer({
   controller,
-  bytes,
+  book,
   layout,
   events,
   pageLabel,
@@ -32,7 +33,7 @@ export function PdfViewer({
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    return controller.open(element, bytes, latest.current.layout, {
+    return controller.open(element, book, latest.current.layout, {
       onDocumentLoaded: (count) => {
         latest.current.events.onDocumentLoaded(count);
       },
@@ -47,7 +48,7 @@ export function PdfViewer({
         if (/^https?:/i.test(href)) void urlOpener.openExternal(href);
       },
     });
-  }, [controller, bytes, urlOpener]);
+  }, [controller, book, urlOpener]);
 
   useEffect(() => {
     controller.setLayout(layout);
