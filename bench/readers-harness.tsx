@@ -26,9 +26,8 @@ import { createWebSqliteHost } from '../src/core/platform/web/web-sqlite-host.ts
 import { useAppNavigation, useRouteId } from '../src/core/router/navigation.ts';
 import { Paths } from '../src/core/router/routes.ts';
 import { createAppStore } from '../src/app-store.ts';
-import { platformProvider, type AppStore } from '../src/core/state/registry.ts';
+import type { AppStore } from '../src/core/state/registry.ts';
 import { AppTheme } from '../src/core/theme/app-theme.ts';
-import { ebookCryptoProvider } from '../src/core/crypto/ebook-crypto.ts';
 import { tokenStorageProvider } from '../src/core/session/token-storage.ts';
 import { entitlementsSyncControllerProvider } from '../src/features/entitlements/application/entitlements-sync-controller.ts';
 import { ebookDownloadServiceProvider } from '../src/features/entitlements/data/ebook-download-service.ts';
@@ -58,8 +57,6 @@ export interface ReadersBench {
   closeReader(): Promise<void>;
   /** foliate-js or pdf.js alone on the same plain bytes: ms to the first page on screen. */
   plainOpen(kind: BookKind, downloadUrl: string, token: string): Promise<number>;
-  /** The app's loader in its two steps, timed apart: the stored file read, then decrypted. */
-  loadSteps(productId: number): Promise<{ readMs: number; decryptMs: number }>;
   /** What the last tap's reader did up to its first page. */
   lastOpening(): Opening;
 }
@@ -281,17 +278,6 @@ const bench: ReadersBench = {
   async plainOpen(kind, downloadUrl, token) {
     const bytes = await plainBytes(downloadUrl, token);
     return kind === 'epub' ? openPlainEpub(bytes) : openPlainPdf(bytes);
-  },
-
-  async loadSteps(productId) {
-    const path = rows.get(productId)?.localEncryptedPath;
-    if (!path) throw new Error(`download ${String(productId)} first`);
-    const app = registry();
-    const started = performance.now();
-    const file = await app.get(platformProvider).files.read(path);
-    const read = performance.now();
-    await app.get(ebookCryptoProvider).decrypt(file);
-    return { readMs: read - started, decryptMs: performance.now() - read };
   },
 
   lastOpening() {

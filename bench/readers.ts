@@ -4,13 +4,13 @@
  * A production build of a page holding the app's ReaderScreen on an Ionic outlet, in
  * Chromium at 412 x 915. For each size (MB), a demo site with an illustrated EPUB (hundreds
  * of chapters, large pictures) and a PDF of scanned pages of that size; the harness's
- * `storeBook` makes each stored file (the app's own download today). Then, each round, for
+ * `storeBook` makes each stored file (the app's own download). Then, each round, for
  * each book: the time from a tap on the library's button to the first page on screen (the
  * book opened for reading by ranges, database reads, the reader and the viewer included),
  * and beside it foliate-js or pdf.js alone opening the same plain bytes from memory in the
  * same page; and the peak memory of the browser's processes during each, over what they
  * held before. Each figure is printed beside its goal, with how much of the book the app
- * read before its first page, and what a whole-file copy costs before the viewer starts.
+ * read before its first page. The app's download seals the stored file in chunks.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -204,22 +204,6 @@ try {
         );
         for (const line of lines) console.log(line);
         summary.push(...lines);
-
-        const steps: { readMs: number; decryptMs: number }[] = [];
-        for (let round = 1; round <= rounds; round++) {
-          await collectGarbage(cdp);
-          steps.push(
-            await page.evaluate(
-              (id) => (globalThis as unknown as Harness).readersBench.loadSteps(id),
-              book.id,
-            ),
-          );
-        }
-        const readMs = median(steps.map((step) => step.readMs));
-        const decryptMs = median(steps.map((step) => step.decryptMs));
-        const made = `${name}: a whole-file copy costs, before the viewer starts, its file read ${ms(readMs)} + decryption ${ms(decryptMs)}`;
-        console.log(made);
-        summary.push(made);
       }
     } finally {
       await context.close();
