@@ -134,7 +134,7 @@ test('a registration started from Library ends on My Library', async ({ page }) 
   const field = (label: string) => visiblePage(page).getByRole('textbox', { name: label });
   await field('Username').fill(name);
   await field('Email').fill(`${name}@example.com`);
-  await field('Password').fill('12345678');
+  await field('Password').fill('register-pass-1234');
   await visiblePage(page).getByRole('button', { name: 'Register' }).click();
   await expectTitle(page, 'My Library');
   expect(new URL(page.url()).pathname).toBe('/library');
