@@ -26,12 +26,15 @@ async function logIn(page: Page, from: keyof typeof tabPages): Promise<void> {
   expect(new URL(page.url()).pathname).toBe(tabPages[from].path);
 }
 
-/** The labels of the tabs the navigation bar marks as current. */
-async function selectedTabs(page: Page): Promise<string[]> {
-  const selected: string[] = [];
-  for (const label of ['Home', 'Library', 'Search', 'Settings'])
-    if ((await tab(page, label).getAttribute('aria-selected')) === 'true') selected.push(label);
-  return selected;
+/**
+ * Expects the navigation bar to mark `label`, and it alone, as current. The bar's buttons
+ * render a frame after the page they follow, so this waits for them as a reader's eye would.
+ */
+async function expectSelectedTab(page: Page, label: string): Promise<void> {
+  await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+  await expect(
+    page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { selected: true }),
+  ).toHaveCount(1);
 }
 
 /** Resolves once the outlet has no page transition left to run, the app's own test of it. */
@@ -113,12 +116,12 @@ for (const [what, before] of [
     // Address, page and bar agree, and stay so once every transition has run.
     await expectTitle(page, 'My Library');
     expect(new URL(page.url()).pathname).toBe('/library');
-    expect(await selectedTabs(page)).toEqual(['Library']);
+    await expectSelectedTab(page, 'Library');
     await page.screenshot({ path: '.tmp/session-login-from-library.png' });
     // The login is gone from the history: back goes Home.
     await page.goBack();
     await expectTitle(page, 'Tarnwick');
-    expect(await selectedTabs(page)).toEqual(['Home']);
+    await expectSelectedTab(page, 'Home');
   });
 }
 
@@ -138,7 +141,7 @@ test('a registration started from Library ends on My Library', async ({ page }) 
   await visiblePage(page).getByRole('button', { name: 'Register' }).click();
   await expectTitle(page, 'My Library');
   expect(new URL(page.url()).pathname).toBe('/library');
-  expect(await selectedTabs(page)).toEqual(['Library']);
+  await expectSelectedTab(page, 'Library');
   await page.goBack();
   await expectTitle(page, 'Tarnwick');
 });
@@ -155,6 +158,6 @@ test('a tab tapped while the login page is leaving wins', async ({ page }) => {
   await outletSettled(page);
   await expectTitle(page, 'My Library');
   expect(new URL(page.url()).pathname).toBe('/library');
-  expect(await selectedTabs(page)).toEqual(['Library']);
+  await expectSelectedTab(page, 'Library');
   await expect(visiblePage(page).getByRole('list', { name: 'Your ebooks' })).toBeVisible();
 });
