@@ -25,10 +25,15 @@ const chunk = 4096;
 const downloads = { pathPrefix: '/wp-json/tkw/v1/downloads/' };
 const path = `ebooks/${String(epub.id)}.enc`;
 
-async function library(): Promise<NodeTestStore & { row(): Promise<Entitlement> }> {
+/**
+ * A library on the demo site with small chunks. Only the stall's own test shortens the
+ * silence limit: elsewhere a busy machine's pause before a body's first bytes would count
+ * as a stall.
+ */
+async function library(stallMs?: number): Promise<NodeTestStore & { row(): Promise<Entitlement> }> {
   const made = await libraryStore(demo.site, {
     timeouts: shortTimeouts,
-    ebookDownloads: { chunkSize: chunk, stallMs: 300 },
+    ebookDownloads: { chunkSize: chunk, ...(stallMs === undefined ? {} : { stallMs }) },
   });
   await made.store.get(entitlementsSyncControllerProvider).sync();
   const row = async (): Promise<Entitlement> => {
@@ -109,7 +114,7 @@ describe('a download cut off midway', () => {
   });
 
   it('keeps what was sealed when the body stalls, says so, and resumes on retry', async () => {
-    const made = await library();
+    const made = await library(1000);
     const book = await siteBytes(demo.site, epub.id);
     demo.site.clearRequests();
     demo.site.faults.stallBody({ afterBytes: 50_000 }, { ...downloads, times: 1 });
