@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import type { NodeTestStore } from '../../../../test/node-device.ts';
-import { shortTimeouts } from '../../../../test/test-store.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import type { HttpClientError } from '../../../core/network/http-types.ts';
 import { expectBytes } from '../../../core/platform/test-support/bytes.ts';
@@ -32,7 +31,6 @@ const path = `ebooks/${String(epub.id)}.enc`;
  */
 async function library(stallMs?: number): Promise<NodeTestStore & { row(): Promise<Entitlement> }> {
   const made = await libraryStore(demo.site, {
-    timeouts: shortTimeouts,
     ebookDownloads: { chunkSize: chunk, ...(stallMs === undefined ? {} : { stallMs }) },
   });
   await made.store.get(entitlementsSyncControllerProvider).sync();
