@@ -1,0 +1,52 @@
+/**
+ * The plain text a list shows of an article's excerpt: its blocks on lines of their own.
+ *
+ * WordPress makes the automatic excerpt (the one used when the author wrote none) from the
+ * content's first 55 words with the tags stripped, so its headings run into the sentences
+ * after them ("Three reasons The light was poor.") and, where a tag stood before a full
+ * stop, a space may stand before it. Such an excerpt is the opening of the content's own
+ * text; when it is, the same characters are taken from the content instead, where the
+ * blocks still part them. Any other excerpt is shown as written.
+ */
+import { plainTextOfHtml } from './html-text.ts';
+
+// The "more" mark WordPress ends a cut excerpt with: " [&hellip;]", or a bare ellipsis.
+const moreMark = /\s*(?:\[\u2026\]|\u2026)$/u;
+const space = /\s/u;
+
+export function excerptTextOf(excerptHtml: string, contentHtml: string): string {
+  const own = plainTextOfHtml(excerptHtml, { blockBreaks: true });
+  const mark = moreMark.exec(own);
+  const words = (mark === null ? own : own.slice(0, mark.index)).replace(/\s+/gu, '');
+  if (words === '') return own;
+  // The opening of the content is enough unless long markup stands between its words.
+  const window = Math.max(4096, excerptHtml.length * 8);
+  let aligned =
+    contentHtml.length > window ? openingText(contentHtml.slice(0, window), words) : undefined;
+  if (aligned === undefined || aligned === tooShort) aligned = openingText(contentHtml, words);
+  if (typeof aligned !== 'string') return own;
+  return mark === null ? aligned : `${aligned} ${mark[0].trim()}`;
+}
+
+const differs = Symbol('differs');
+const tooShort = Symbol('too short');
+
+/**
+ * The content's text up to the end of `words` (their characters, spaces left out); `differs`
+ * when the content's text goes another way, `tooShort` when it ends first.
+ */
+function openingText(
+  contentHtml: string,
+  words: string,
+): string | typeof differs | typeof tooShort {
+  const text = plainTextOfHtml(contentHtml, { blockBreaks: true });
+  let matched = 0;
+  for (let index = 0; index < text.length; index++) {
+    const char = text[index] ?? '';
+    if (space.test(char)) continue;
+    if (char !== words[matched]) return differs;
+    matched++;
+    if (matched === words.length) return text.slice(0, index + 1);
+  }
+  return tooShort;
+}
