@@ -1,4 +1,4 @@
-import { IonCard, IonRippleEffect } from '@ionic/react';
+import { IonCard } from '@ionic/react';
 import { useId, type ReactNode } from 'react';
 import './summary-card.css';
 
@@ -12,8 +12,10 @@ export interface SummaryCardProps {
 
 /**
  * A card that opens an article: leading picture or icon, title and excerpt at two lines each.
- * A button of our own rather than a button item, whose button sits in a shadow root no
- * description can point into: the title names it and the excerpt describes it.
+ * One button spans the card, named by the title and described by the excerpt, so a screen
+ * reader meets one control with both (the toolkit's button item would take both texts as its
+ * name, and its button sits in a shadow root no description can point into). The texts it
+ * points to are hidden from assistive technology, which would otherwise meet them twice.
  */
 export function SummaryCard({
   className,
@@ -25,28 +27,28 @@ export function SummaryCard({
   const id = useId();
   return (
     <IonCard className={`summary-card ${className}`}>
-      <button
-        type="button"
-        className="summary-card-button ion-activatable"
-        aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-excerpt`}
-        onClick={onOpen}
-      >
+      <div className="summary-card-row" aria-hidden="true">
         {leading}
-        <span className="summary-card-texts">
-          <span id={`${id}-title`} className={`summary-card-title ${className}-title`} dir="auto">
+        <div className="summary-card-texts">
+          <div id={`${id}-title`} className={`summary-card-title ${className}-title`} dir="auto">
             {title}
-          </span>
-          <span
+          </div>
+          <div
             id={`${id}-excerpt`}
             className={`summary-card-excerpt ${className}-excerpt`}
             dir="auto"
           >
             {excerpt}
-          </span>
-        </span>
-        <IonRippleEffect />
-      </button>
+          </div>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="summary-card-button"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-excerpt`}
+        onClick={onOpen}
+      />
     </IonCard>
   );
 }

@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 export interface ArticleActionProps {
@@ -26,7 +26,7 @@ export function ArticleAction({
   return (
     <button
       type="button"
-      className="article-action ion-activatable"
+      className="article-action"
       aria-label={name}
       aria-description={state}
       title={name}
@@ -34,7 +34,6 @@ export function ArticleAction({
       onClick={onClick}
     >
       <IonIcon icon={icon} aria-hidden="true" />
-      <IonRippleEffect type="unbounded" />
     </button>
   );
 }

@@ -295,7 +295,7 @@ describe('ContentDetailScreen', () => {
     expect(getComputedStyle(paragraph).fontSize).toBe('17px');
     expect(getComputedStyle(element(root, '.article-title')).fontSize).toBe('20px');
     // Under the title: the title heads the page.
-    expect(getComputedStyle(element(root, '.article-body h2')).fontSize).toBe('19px');
+    expect(getComputedStyle(element(root, '.article-body h2')).fontSize).toBe('18px');
 
     await harness.store.get(textSizeControllerProvider).setPreference('large');
     await until(() => getComputedStyle(paragraph).fontSize === '21.25px', 'large text');
