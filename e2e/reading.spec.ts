@@ -130,12 +130,17 @@ test('search marks the matched words in the rows’ titles and excerpts', async 
   await field.fill('tarn');
   const welcome = visiblePage(page)
     .locator('.search-result')
-    .filter({ has: page.getByRole('button', { name: 'Welcome to Tarnwick Press', exact: true }) });
-  await expect(welcome).toBeVisible();
+    .filter({ hasText: 'Welcome to Tarnwick Press' });
   await expect(welcome.locator('.search-result-title mark')).toHaveText(['Tarn']);
+  await expect(welcome.locator('.search-result-excerpt mark')).toHaveText(['Tarn', 'tarn']);
   const marks = visiblePage(page).locator('.search-result mark');
   expect(await marks.count()).toBeGreaterThan(3);
   for (const text of await marks.allTextContents()) expect(text.toLowerCase()).toBe('tarn');
+  await expect(
+    visiblePage(page).getByRole('button', { name: 'Welcome to Tarnwick Press', exact: true }),
+  ).toHaveAccessibleDescription(
+    'Welcome to Tarnwick Press — stories, field notes and ebooks from the tarn country.',
+  );
   // Still the kind's icon, not a picture.
   await expect(
     visiblePage(page).locator('.search-result').first().locator('ion-icon.search-result-icon'),

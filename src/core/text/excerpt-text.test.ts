@@ -52,6 +52,18 @@ describe('excerptTextOf', () => {
     expect(excerptTextOf(excerpt, body)).toBe(text);
   });
 
+  it('reads on past a tag or a character reference where it first stops reading', () => {
+    const excerpt = '<p>Don&#8217;t stop &amp; go.</p>';
+    // The first part read ends somewhere in the class, the tag or a reference.
+    for (let pad = 250; pad < 320; pad++) {
+      const content = `<p class="${'c'.repeat(pad)}">Don&#8217;t stop <b>&amp;</b> go.</p><p>On.</p>`;
+      expect(excerptTextOf(excerpt, content)).toBe('Don’t stop & go.');
+      expect(excerptTextOf(excerpt, content.replace('<b>&amp;</b>', '&amp;'))).toBe(
+        'Don’t stop & go.',
+      );
+    }
+  });
+
   it('finds the opening past markup longer than the first window', () => {
     const figure = `<figure><img src="a.jpg" srcset="${'a.jpg 1x, '.repeat(1000)}"></figure>`;
     const long = `${figure}<h2>Title</h2><p>Body text.</p>`;

@@ -19,13 +19,27 @@ export function excerptTextOf(excerptHtml: string, contentHtml: string): string 
   const mark = moreMark.exec(own);
   const words = (mark === null ? own : own.slice(0, mark.index)).replace(/\s+/gu, '');
   if (words === '') return own;
-  // The opening of the content is enough unless long markup stands between its words.
-  const window = Math.max(4096, excerptHtml.length * 8);
-  let aligned =
-    contentHtml.length > window ? openingText(contentHtml.slice(0, window), words) : undefined;
-  if (aligned === undefined || aligned === tooShort) aligned = openingText(contentHtml, words);
+  // Only the content's opening is read, longer each time the markup between its words
+  // leaves it short of the excerpt.
+  let length = excerptHtml.length * 2 + 256;
+  let aligned = openingText(openingOf(contentHtml, length), words);
+  while (aligned === tooShort && length < contentHtml.length) {
+    length *= 4;
+    aligned = openingText(openingOf(contentHtml, length), words);
+  }
   if (typeof aligned !== 'string') return own;
   return mark === null ? aligned : `${aligned} ${mark[0].trim()}`;
+}
+
+/** At most `length` characters of the markup, cut before a tag and a reference, never in one. */
+function openingOf(html: string, length: number): string {
+  if (length >= html.length) return html;
+  const tag = html.lastIndexOf('<', length);
+  let cut = tag < 0 ? length : tag;
+  // No reference is longer than 32 characters.
+  const reference = html.lastIndexOf('&', cut - 1);
+  if (reference >= 0 && cut - reference <= 32) cut = reference;
+  return html.slice(0, cut);
 }
 
 const differs = Symbol('differs');
