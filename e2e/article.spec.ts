@@ -65,7 +65,7 @@ test('"Reading theme" cycles light, dark, sepia, light and "Text size" medium, l
   for (const theme of ['dark', 'sepia', 'light'] as const) {
     await action(page, 'Reading theme').click();
     await expectTheme(surface, theme);
-    await expect(visiblePage(page).locator('ion-button[title="Reading theme"]')).toHaveAttribute(
+    await expect(visiblePage(page).locator('button[title="Reading theme"]')).toHaveAttribute(
       'data-theme',
       theme,
     );

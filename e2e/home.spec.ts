@@ -272,7 +272,7 @@ async function firstTitleOnScreen(page: Page): Promise<string> {
       const box = card.getBoundingClientRect();
       return box.top >= view.top && box.bottom <= view.bottom;
     });
-    return titles[0]?.querySelector('h2')?.textContent ?? '';
+    return titles[0]?.querySelector('.content-row-title')?.textContent ?? '';
   });
 }
 
@@ -301,7 +301,7 @@ test('the tab and each list’s scroll position survive an article and a tab swi
 
   // A click as the reader's tap: Playwright's own click would first scroll the row wholly
   // into view, moving the offset this test checks.
-  await homeRow(page, title).locator('ion-item').dispatchEvent('click');
+  await homeRow(page, title).getByRole('button').dispatchEvent('click');
   await expectTitle(page, 'Post');
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expectTitle(page, 'Tarnwick');

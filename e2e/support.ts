@@ -176,7 +176,11 @@ export function homeList(page: Page): Locator {
 export function homeRow(page: Page, title: string): Locator {
   return homeList(page)
     .locator('ion-card')
-    .filter({ has: page.locator('h2', { hasText: new RegExp(`^${escapeRegExp(title)}$`) }) });
+    .filter({
+      has: page.locator('.content-row-title', {
+        hasText: new RegExp(`^${escapeRegExp(title)}$`),
+      }),
+    });
 }
 
 function escapeRegExp(text: string): string {

@@ -179,7 +179,7 @@ describe('opening and upgrading the file', () => {
     writeVersion2(fixture);
     fixture.exec('ALTER TABLE entitlements ADD COLUMN "shelf" TEXT NULL');
     fixture.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
-    fixture.exec('PRAGMA user_version = 6');
+    fixture.exec(`PRAGMA user_version = ${String(schemaVersion + 1)}`);
     const schemaBefore = fixture.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
     fixture.close();
 
@@ -281,6 +281,36 @@ describe('opening and upgrading the file', () => {
     expect(names.map((table) => dump(raw, table))).toEqual(before);
     expect(columnsOf(raw, 'reading_extents')).toEqual(['product_id', 'percent_read', 'page_count']);
     expect(dump(raw, 'reading_extents')).toEqual([]);
+  });
+
+  it('upgrades a version-6 file: the stored excerpts are derived again, their blocks parted', async () => {
+    await t.open().preferences.readSetting('x');
+    const fixture = t.raw();
+    fixture.exec(`INSERT INTO content_entries VALUES
+      (21, 'post', 'n', 'Notes', '<p>Three reasons The light was poor .</p>', '<h3>Three reasons</h3><p>The light was <em>poor</em>.</p>', 1700000500, 1700000600, 'https://x/n', NULL, NULL),
+      (22, 'page', 'c', 'Contact', '<p>Write <strong>to us</strong>.</p><p>Soon.</p>', '<p>Elsewhere</p>', 1700000700, 1700000800, 'https://x/c', NULL, NULL)`);
+    // What version 6 stored: the texts run together.
+    fixture.exec(`UPDATE content_summaries SET title_text = 'Notes', title_fold = 'notes',
+      excerpt_text = 'Three reasons The light was poor .', excerpt_fold = 'three reasons the light was poor .' WHERE id = 21`);
+    fixture.exec(`UPDATE content_summaries SET title_text = 'Contact', title_fold = 'contact',
+      excerpt_text = 'Write to us.Soon.', excerpt_fold = 'write to us.soon.' WHERE id = 22`);
+    fixture.exec('PRAGMA user_version = 6');
+    const entriesBefore = dump(fixture, 'content_entries');
+    fixture.close();
+
+    const db = t.open();
+    const texts = (await db.content.summariesByKind('post'))
+      .concat(await db.content.summariesByKind('page'))
+      .map(({ id, excerptText }) => ({ id, excerptText }));
+    expect(texts).toEqual([
+      { id: 21, excerptText: 'Three reasons\nThe light was poor.' },
+      { id: 22, excerptText: 'Write to us.\nSoon.' },
+    ]);
+    expect((await db.content.searchContent('reasons the')).map((row) => row.id)).toEqual([21]);
+    expect(await db.content.searchContent('poor .')).toEqual([]);
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(schemaVersion);
+    expect(dump(raw, 'content_entries')).toEqual(entriesBefore);
   });
 
   it('fails with the underlying error on a file that is not a database, and leaves it alone', async () => {

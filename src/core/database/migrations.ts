@@ -6,9 +6,9 @@
  * otherwise fail as a duplicate on every start).
  */
 import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
-import { summaryTexts } from './summary-texts.ts';
+import { summaryTexts, type SummaryTexts } from './summary-texts.ts';
 
-export const schemaVersion = 6;
+export const schemaVersion = 7;
 
 const createContentEntries =
   'CREATE TABLE IF NOT EXISTS "content_entries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
@@ -41,7 +41,7 @@ const createReadingProgress =
  * whose 8 KB bodies stand in the middle of each row. Triggers copy the shown columns of
  * every insert, update and delete of `content_entries`; the plain texts are written with
  * each row, from `summaryTexts`, so the text a row shows and the text the search matches
- * are one derivation.
+ * are one derivation; an upgrade that changes the derivation writes them again.
  */
 const createContentSummaries =
   'CREATE TABLE IF NOT EXISTS "content_summaries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
@@ -124,15 +124,22 @@ const inlineImageTables: SqlStatement[] = [
   },
 ];
 
-/** The stored title and excerpt of one article, as the upgrade reads them. */
-export interface StoredTexts {
+/** The summary texts of one stored article, derived while the upgrade reads the rows. */
+export interface StoredTexts extends SummaryTexts {
   readonly id: number;
-  readonly title: string;
-  readonly excerptHtml: string;
 }
 
-/** Reads what the upgrade to version 4 derives the summaries' texts from. */
-const storedTextsSql = 'SELECT "id", "title", "excerpt_html" FROM "content_entries";';
+/** One page of what the upgrades derive the summaries' texts from, in id order. */
+const storedTextsSql =
+  'SELECT "id", "title", "excerpt_html", "content_html" FROM "content_entries"' +
+  ' WHERE "id" > ?1 ORDER BY "id" LIMIT 200;';
+
+function writeTexts(stored: readonly StoredTexts[]): SqlStatement[] {
+  return stored.map(({ id, titleText, titleFold, excerptText, excerptFold }): SqlStatement => ({
+    sql: 'UPDATE "content_summaries" SET "title_text" = ?2, "title_fold" = ?3, "excerpt_text" = ?4, "excerpt_fold" = ?5 WHERE "id" = ?1',
+    params: [id, titleText, titleFold, excerptText, excerptFold],
+  }));
+}
 
 /**
  * The upgrade of a file whose articles have no summaries yet: the table filled from the
@@ -144,20 +151,19 @@ function addSummaries(stored: readonly StoredTexts[]): SqlStatement[] {
       `INSERT INTO "content_summaries" (${summaryColumns}, "opens_in_web_view", ${summaryTextColumns}) ` +
       `SELECT ${summaryColumns}, ${opensInWebView('"content_html"')}, '', '', '', '' FROM "content_entries";`,
   };
-  const texts = stored.map(({ id, title, excerptHtml }): SqlStatement => {
-    const { titleText, titleFold, excerptText, excerptFold } = summaryTexts(title, excerptHtml);
-    return {
-      sql: 'UPDATE "content_summaries" SET "title_text" = ?2, "title_fold" = ?3, "excerpt_text" = ?4, "excerpt_fold" = ?5 WHERE "id" = ?1',
-      params: [id, titleText, titleFold, excerptText, excerptFold],
-    };
-  });
-  return [{ sql: createContentSummaries }, fill, ...texts, ...summaryIndexes, ...summaryTriggers];
+  return [
+    { sql: createContentSummaries },
+    fill,
+    ...writeTexts(stored),
+    ...summaryIndexes,
+    ...summaryTriggers,
+  ];
 }
 
 /**
  * The statements that bring a file at `from` (0: new) to the current version. `stored` are
- * the titles and excerpts of the articles already in a file older than version 4, whose
- * summaries the upgrade writes.
+ * the texts of the articles already in a file older than version 7, whose summaries the
+ * upgrade writes (version 7 parts an excerpt's blocks, see excerpt-text.ts).
  */
 export function migrationSteps(from: number, stored: readonly StoredTexts[] = []): SqlStatement[] {
   const steps: SqlStatement[] = [];
@@ -188,6 +194,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     if (from < 4) steps.push(...addSummaries(stored));
     if (from < 5) steps.push({ sql: createReadingExtents });
     if (from < 6) steps.push(...inlineImageTables);
+    if (from >= 4 && from < 7) steps.push(...writeTexts(stored));
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.
@@ -202,14 +209,27 @@ export async function migrate(connection: SqliteConnection): Promise<void> {
   const version = Number(rows[0]?.['user_version'] ?? 0);
   // Plain text needs our own derivation, not SQL: read what it derives from first. Nothing
   // writes in between, as every operation waits for the upgrade.
-  const stored =
-    version > 0 && version < 4
-      ? (await connection.query(storedTextsSql)).map((row): StoredTexts => ({
-          id: Number(row['id']),
-          title: String(row['title']),
-          excerptHtml: String(row['excerpt_html']),
-        }))
-      : [];
+  const stored = version > 0 && version < 7 ? await deriveStoredTexts(connection) : [];
   const steps = migrationSteps(version, stored);
   if (steps.length > 0) await connection.batch(steps);
+}
+
+/** Page by page, so that only one page of article bodies is held at a time. */
+async function deriveStoredTexts(connection: SqliteConnection): Promise<StoredTexts[]> {
+  const stored: StoredTexts[] = [];
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const rows = await connection.query(storedTextsSql, [after]);
+    for (const row of rows) {
+      const id = Number(row['id']);
+      const texts = summaryTexts(
+        String(row['title']),
+        String(row['excerpt_html']),
+        String(row['content_html']),
+      );
+      stored.push({ id, ...texts });
+      after = id;
+    }
+    if (rows.length < 200) return stored;
+  }
 }

@@ -1,3 +1,4 @@
+import { excerptTextOf } from '../text/excerpt-text.ts';
 import { plainTextOfHtml } from '../text/html-text.ts';
 import { searchFold } from '../text/search-text.ts';
 
@@ -10,11 +11,15 @@ export interface SummaryTexts {
 }
 
 /**
- * The texts a stored article's summary holds, derived from its title and excerpt markup;
- * the sync's writes and the upgrade that first filled the summaries share this derivation.
+ * The texts a stored article's summary holds, derived from its title, excerpt and content
+ * markup; the sync's writes and the upgrades that fill the summaries share this derivation.
  */
-export function summaryTexts(title: string, excerptHtml: string): SummaryTexts {
-  return { ...titleTexts(title), ...excerptTexts(excerptHtml) };
+export function summaryTexts(
+  title: string,
+  excerptHtml: string,
+  contentHtml: string,
+): SummaryTexts {
+  return { ...titleTexts(title), ...excerptTexts(excerptHtml, contentHtml) };
 }
 
 export function titleTexts(title: string): Pick<SummaryTexts, 'titleText' | 'titleFold'> {
@@ -22,9 +27,11 @@ export function titleTexts(title: string): Pick<SummaryTexts, 'titleText' | 'tit
   return { titleText: text, titleFold: searchFold(text) };
 }
 
+/** The content gives an automatic excerpt back the breaks between its blocks. */
 export function excerptTexts(
   excerptHtml: string,
+  contentHtml: string,
 ): Pick<SummaryTexts, 'excerptText' | 'excerptFold'> {
-  const text = plainTextOfHtml(excerptHtml);
+  const text = excerptTextOf(excerptHtml, contentHtml);
   return { excerptText: text, excerptFold: searchFold(text) };
 }

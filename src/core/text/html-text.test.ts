@@ -31,6 +31,23 @@ describe('plainTextOfHtml', () => {
   });
 });
 
+describe('plainTextOfHtml with block breaks', () => {
+  it.each([
+    [
+      '<h3>Three reasons</h3><ol><li>Poor light.</li><li>Wet camera.</li></ol>',
+      'Three reasons\nPoor light.\nWet camera.',
+    ],
+    ['<p>One\n  line,\tsoftly wrapped</p>\n\n<p>Two</p>', 'One line, softly wrapped\nTwo'],
+    ['a<br />b<br>c', 'a\nb\nc'],
+    ['<p>Mail <a href="mailto:x@y.z">x@y.z</a>.</p>', 'Mail x@y.z.'],
+    ['<p>  <strong>Bold</strong> start </p>  <div> </div>', 'Bold start'],
+    ['Tom&nbsp;&amp;&nbsp;Jerry', 'Tom\u00a0&\u00a0Jerry'],
+    ['<template><p>hidden</p></template><p>shown</p>', 'shown'],
+  ])('%j gives %j', (html, text) => {
+    expect(plainTextOfHtml(html, { blockBreaks: true })).toBe(text);
+  });
+});
+
 describe('searchFold', () => {
   it.each([
     ['Don’t', "don't"],
@@ -38,6 +55,7 @@ describe('searchFold', () => {
     ['A–B—C‐D', 'a-b-c-d'],
     ['ÉCOLE Straße', 'école straße'],
     ['non\u00a0breaking', 'non breaking'],
+    ['Heading\nSentence', 'heading sentence'],
   ])('%j folds to %j', (text, folded) => {
     expect(searchFold(text)).toBe(folded);
   });

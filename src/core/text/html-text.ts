@@ -13,6 +13,10 @@
  * document's head and give no text, later they are body text like any other; `template`
  * contents are never text; the newline straight after `<pre>`, `<listing>` or `<textarea>`
  * is dropped; CR LF and CR become LF; NUL characters are dropped.
+ *
+ * With `blockBreaks` (texts read as prose, such as excerpts) each block element and `<br>`
+ * ends a line, and the source's own white space collapses to single spaces: a heading then
+ * stands on its own line instead of running into the sentence after it.
  */
 import { decodeHTML } from 'entities/decode';
 
@@ -34,9 +38,55 @@ const headElements = new Set([
 ]);
 const leadingNewlineDropped = new Set(['pre', 'listing', 'textarea']);
 
+const blocks = new Set([
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'br',
+  'caption',
+  'dd',
+  'details',
+  'div',
+  'dl',
+  'dt',
+  'figcaption',
+  'figure',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hr',
+  'li',
+  'main',
+  'nav',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'summary',
+  'table',
+  'td',
+  'th',
+  'tr',
+  'ul',
+]);
+
 const tagName = /^[a-zA-Z][^\s/>]*/;
 
-export function plainTextOfHtml(html: string): string {
+// HTML's white space, not JavaScript's \s: a no-break space is text.
+const htmlSpaces = /[ \t\n\f\r]+/g;
+
+export interface PlainTextOptions {
+  readonly blockBreaks?: boolean;
+}
+
+export function plainTextOfHtml(html: string, options: PlainTextOptions = {}): string {
+  const blockBreaks = options.blockBreaks ?? false;
   const input = html.replace(/\r\n?/g, '\n');
   let out = '';
   // Nothing but head elements and white space seen yet: text still goes to the head.
@@ -53,7 +103,10 @@ export function plainTextOfHtml(html: string): string {
     if (value === '') return;
     if (inHead && value.trim() === '') return;
     inHead = false;
-    if (templateDepth === 0) out += value;
+    if (templateDepth === 0) out += blockBreaks ? value.replace(htmlSpaces, ' ') : value;
+  };
+  const lineEnd = (name: string): void => {
+    if (blockBreaks && templateDepth === 0 && blocks.has(name)) out += '\n';
   };
 
   while (index < input.length) {
@@ -100,9 +153,11 @@ export function plainTextOfHtml(html: string): string {
     dropNewline = false;
     if (closing) {
       if (name === 'template' && templateDepth > 0) templateDepth--;
+      lineEnd(name);
       continue;
     }
     if (!headElements.has(name)) inHead = false;
+    lineEnd(name);
     if (name === 'template') {
       templateDepth++;
       continue;
@@ -122,7 +177,7 @@ export function plainTextOfHtml(html: string): string {
     }
     if (leadingNewlineDropped.has(name)) dropNewline = true;
   }
-  return out.trim();
+  return blockBreaks ? out.replace(/ *\n[\n ]*/g, '\n').trim() : out.trim();
 }
 
 /** Just past the `>` that ends a tag whose name ends at `from`; -1 when none does. */

@@ -1,7 +1,8 @@
 /**
  * The form a stored text and a query are both brought to before a search compares them:
  * lower case (Unicode, not only ASCII), typographic quotes, dashes and spaces as their plain
- * forms, so that "Don't" finds "Don’t" and "tom & jerry" finds "Tom & Jerry". The match on
+ * forms, so that "Don't" finds "Don’t" and "tom & jerry" finds "Tom & Jerry"; the line
+ * break between an excerpt's blocks is a space to a query typed on one line. The match on
  * the folded forms stays a literal substring test.
  */
 const plainForms: Readonly<Record<string, string>> = {
@@ -25,6 +26,7 @@ const plainForms: Readonly<Record<string, string>> = {
   '\u2014': '-',
   '\u2015': '-',
   '\u2212': '-',
+  '\n': ' ',
   '\u00a0': ' ',
   '\u202f': ' ',
   '\u2009': ' ',

@@ -275,7 +275,7 @@ function rowQueries(row: ContentEntriesCompanion): Query[] {
   if (row.id === undefined) return [upsert];
   const texts = {
     ...(row.title === undefined ? {} : titleTexts(row.title)),
-    ...(row.excerptHtml === undefined ? {} : excerptTexts(row.excerptHtml)),
+    ...(row.excerptHtml === undefined ? {} : excerptTexts(row.excerptHtml, row.contentHtml ?? '')),
   };
   const columns = {
     ...(texts.titleText === undefined

@@ -50,8 +50,7 @@ async function imagesSettled(root: ParentNode): Promise<void> {
 }
 
 function clickable(root: ParentNode, label: 'Text size' | 'Reading theme'): HTMLElement {
-  // Ionic hands the host's aria-label to its inner button; the tooltip stays on the host.
-  return element(root, `ion-button[title="${label}"]`);
+  return element(root, `button.article-action[title="${label}"]`);
 }
 
 describe('ContentDetailScreen', () => {
@@ -61,11 +60,11 @@ describe('ContentDetailScreen', () => {
   ] as const)('a %s is titled "%s"', async (kind, title) => {
     const root = await open({ kind });
     expect(element(root, 'ion-title').textContent).toBe(title);
-    const actions = [...root.querySelectorAll('ion-toolbar ion-buttons[slot="end"] ion-button')];
-    await until(() => actions.every((b) => b.shadowRoot?.querySelector('button')));
-    expect(
-      actions.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')),
-    ).toEqual(['Text size', 'Reading theme']);
+    const actions = [...root.querySelectorAll('ion-toolbar ion-buttons[slot="end"] button')];
+    expect(actions.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Text size',
+      'Reading theme',
+    ]);
     expect(actions.map((b) => b.getAttribute('title'))).toEqual(['Text size', 'Reading theme']);
   });
 
@@ -85,7 +84,7 @@ describe('ContentDetailScreen', () => {
     expect(missing.textContent).toBe('This article is no longer on this device.');
     expect(root.querySelector('.article')).toBeNull();
     expect(element(root, 'ion-title').textContent).toBe('');
-    expect(root.querySelector('ion-button[title="Text size"]')).not.toBeNull();
+    expect(root.querySelector('button.article-action[title="Text size"]')).not.toBeNull();
   });
 
   it.each([
@@ -295,13 +294,67 @@ describe('ContentDetailScreen', () => {
     const paragraph = element(root, '.article-body p');
     expect(getComputedStyle(paragraph).fontSize).toBe('17px');
     expect(getComputedStyle(element(root, '.article-title')).fontSize).toBe('20px');
-    expect(getComputedStyle(element(root, '.article-body h2')).fontSize).toBe('21.25px');
+    // Under the title: the title heads the page.
+    expect(getComputedStyle(element(root, '.article-body h2')).fontSize).toBe('18px');
 
     await harness.store.get(textSizeControllerProvider).setPreference('large');
     await until(() => getComputedStyle(paragraph).fontSize === '21.25px', 'large text');
     expect(getComputedStyle(element(root, '.article-title')).fontSize).toBe('25px');
     // The top bar keeps the app's own sizes.
     expect(getComputedStyle(element(root, 'ion-title')).fontSize).toBe('22px');
+  });
+
+  it.each(['small', 'medium', 'large'] as const)(
+    "at %s text the title is the page's heading, every heading of the body smaller",
+    async (size) => {
+      const root = await open({
+        title: 'The <em>Title</em>',
+        contentHtml: [
+          '<h1>One</h1><h2 style="font-size: 48px">Two</h2><h3>Three</h3>',
+          '<h4><span style="font-size: 40px">Four</span></h4><h5>Five</h5><p>Text</p>',
+        ].join(''),
+      });
+      await harness.store.get(textSizeControllerProvider).setPreference(size);
+      const title = element(root, '.article-title');
+      expect(title.localName).toBe('h1');
+      expect(root.querySelectorAll('h1:not(.article-body *)')).toHaveLength(1);
+      const titleSize = 20 * { small: 0.85, medium: 1, large: 1.25 }[size];
+      await until(() => Number.parseFloat(getComputedStyle(title).fontSize) === titleSize);
+      const body = Number.parseFloat(getComputedStyle(element(root, '.article-body p')).fontSize);
+      for (const heading of root.querySelectorAll(
+        '.article-body :is(h1, h2, h3, h4, h5, h6) *, .article-body :is(h1, h2, h3, h4, h5, h6)',
+      )) {
+        const drawn = Number.parseFloat(getComputedStyle(heading).fontSize);
+        expect(drawn, heading.textContent).toBeLessThan(titleSize);
+        expect(drawn, heading.textContent).toBeGreaterThanOrEqual(body);
+      }
+    },
+  );
+
+  it('the two top-bar buttons tell the choice in force beside their unchanged names', async () => {
+    const root = await open({});
+    await harness.store.get(textSizeControllerProvider).loaded;
+    await harness.store.get(readingThemeControllerProvider).loaded;
+    const described = (): (string | null)[][] =>
+      [...root.querySelectorAll('ion-toolbar ion-buttons[slot="end"] button')].map((b) => [
+        b.getAttribute('aria-label'),
+        b.getAttribute('aria-description'),
+      ]);
+    expect(described()).toEqual([
+      ['Text size', 'Medium'],
+      ['Reading theme', 'Light'],
+    ]);
+    clickable(root, 'Text size').click();
+    clickable(root, 'Reading theme').click();
+    await until(() => described()[0]?.[1] === 'Large');
+    expect(described()).toEqual([
+      ['Text size', 'Large'],
+      ['Reading theme', 'Dark'],
+    ]);
+    clickable(root, 'Text size').click();
+    clickable(root, 'Reading theme').click();
+    await until(() => described()[0]?.[1] === 'Small');
+    expect(described()[1]).toEqual(['Reading theme', 'Sepia']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonProgressBar } from '@ionic/react';
 import { bookOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useId, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
@@ -24,6 +24,7 @@ import { envProvider, platformProvider } from '../../../core/state/registry.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { textFieldsIcon } from './article-icons.ts';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
+import { ArticleAction } from './article-action.tsx';
 import { FeaturedImage } from './featured-image.tsx';
 import { useReadingProgress } from './reading-progress.ts';
 import { SiteHtml } from './site-html.tsx';
@@ -36,6 +37,18 @@ const themeIcons: Readonly<Record<ReadingTheme, string>> = {
   light: sunnyOutline,
   dark: moonOutline,
   sepia: bookOutline,
+};
+
+// What the two top-bar buttons tell assistive technology of the choice in force.
+const textSizeNames: Readonly<Record<TextSizePreference, string>> = {
+  small: 'Small',
+  medium: 'Medium',
+  large: 'Large',
+};
+const themeNames: Readonly<Record<ReadingTheme, string>> = {
+  light: 'Light',
+  dark: 'Dark',
+  sepia: 'Sepia',
 };
 
 /** The member after `current`, wrapping round at the end. */
@@ -59,30 +72,28 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
 
   const actions = (
     <>
-      <IonButton
-        aria-label="Text size"
-        title="Text size"
+      <ArticleAction
+        name="Text size"
+        state={textSizeNames[textSize]}
+        icon={textFieldsIcon}
         onClick={() => {
           // Nobody waits for the save: the state has already changed.
           void textSizeController
             .setPreference(nextMember<TextSizePreference>(textSizePreferences, textSize))
             .catch(() => undefined);
         }}
-      >
-        <IonIcon slot="icon-only" icon={textFieldsIcon} aria-hidden="true" />
-      </IonButton>
-      <IonButton
-        aria-label="Reading theme"
-        title="Reading theme"
+      />
+      <ArticleAction
+        name="Reading theme"
+        state={themeNames[theme]}
+        icon={themeIcons[theme]}
         data-theme={theme}
         onClick={() => {
           void themeController
             .setTheme(nextMember<ReadingTheme>(readingThemes, theme))
             .catch(() => undefined);
         }}
-      >
-        <IonIcon slot="icon-only" icon={themeIcons[theme]} aria-hidden="true" />
-      </IonButton>
+      />
     </>
   );
 
@@ -136,7 +147,13 @@ function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode 
     // Focusable, so that a keyboard can scroll the article even when it has no links.
     <article className="article" tabIndex={0} aria-labelledby={titleId}>
       <FeaturedImage entry={entry} />
-      <SiteHtml id={titleId} className="article-title" html={entry.title} linkBase={entry.link} />
+      <SiteHtml
+        as="h1"
+        id={titleId}
+        className="article-title"
+        html={entry.title}
+        linkBase={entry.link}
+      />
       <ArticleBody entry={entry} />
     </article>
   );

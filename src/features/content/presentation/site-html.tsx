@@ -18,6 +18,8 @@ export interface SiteHtmlProps {
   readonly linkBase: string;
   readonly className?: string;
   readonly id?: string;
+  /** The element that holds it: an article's title is the page's heading. */
+  readonly as?: 'div' | 'h1';
 }
 
 /**
@@ -33,9 +35,10 @@ export function SiteHtml({
   linkBase,
   className,
   id,
+  as: Holder = 'div',
 }: SiteHtmlProps): ReactNode {
   const { urlOpener } = useAtomValue(platformProvider);
-  const holder = useRef<HTMLDivElement>(null);
+  const holder = useRef<HTMLDivElement & HTMLHeadingElement>(null);
   const baseUrl = bodyOptions?.baseUrl;
   const appOrigin = bodyOptions?.appOrigin;
 
@@ -60,7 +63,7 @@ export function SiteHtml({
     };
   }, [html, baseUrl, appOrigin, markBrokenImages, localImages, linkBase]);
 
-  const onClick = (event: MouseEvent<HTMLDivElement>): void => {
+  const onClick = (event: MouseEvent<HTMLElement>): void => {
     const link = linkOf(event.target, event.currentTarget);
     if (link === undefined) return;
     event.preventDefault();
@@ -69,7 +72,7 @@ export function SiteHtml({
     if (url !== null) void urlOpener.openExternal(url.href);
   };
 
-  return <div ref={holder} id={id} className={className} onClick={onClick} />;
+  return <Holder ref={holder} id={id} className={className} onClick={onClick} />;
 }
 
 function linkOf(target: EventTarget, root: Element): Element | undefined {

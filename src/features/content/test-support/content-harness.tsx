@@ -9,6 +9,7 @@ import { envFor } from '../../../core/config/env.ts';
 import { releaseAppDatabase } from '../../../core/database/app-database-provider.ts';
 import type { ContentEntry, ContentSummary } from '../../../core/database/schema.ts';
 import { contentStoreProvider } from '../data/content-store-provider.ts';
+import { excerptTextOf } from '../../../core/text/excerpt-text.ts';
 import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import type { Platform, UrlOpener } from '../../../core/platform/index.ts';
 import { WebAppFiles } from '../../../core/platform/web/web-app-files.ts';
@@ -185,6 +186,6 @@ export function contentSummary(
     localFeaturedImagePath: entry.localFeaturedImagePath,
     opensInWebView,
     titleText: plainTextOfHtml(entry.title),
-    excerptText: plainTextOfHtml(entry.excerptHtml),
+    excerptText: excerptTextOf(entry.excerptHtml, entry.contentHtml),
   };
 }

@@ -159,8 +159,12 @@ describe('ContentListView rows', () => {
     });
     const root = harness.mountInContent(list(AsyncValue.data([row])));
     const card = await until(() => cards(root)[0]);
-    expect(card.querySelector('h2')?.textContent).toBe('Tom & Jerry’s “Great” Escape');
-    expect(card.querySelector('p')?.textContent).toBe('Welcome to Tarnwick Press — stories.');
+    expect(card.querySelector('.content-row-title')?.textContent).toBe(
+      'Tom & Jerry’s “Great” Escape',
+    );
+    expect(card.querySelector('.content-row-excerpt')?.textContent).toBe(
+      'Welcome to Tarnwick Press — stories.',
+    );
   });
 
   it('long titles and excerpts stop at two lines with an ellipsis', async () => {
@@ -168,7 +172,7 @@ describe('ContentListView rows', () => {
     const row = contentSummary({ title: long, excerptHtml: `<p>${long}</p>` });
     const root = harness.mountInContent(list(AsyncValue.data([row])));
     const card = await until(() => cards(root)[0]);
-    for (const selector of ['h2', 'p']) {
+    for (const selector of ['.content-row-title', '.content-row-excerpt']) {
       const line = card.querySelector<HTMLElement>(selector);
       if (!line) throw new Error(`no ${selector}`);
       await until(() => line.clientHeight > 0);
@@ -191,18 +195,22 @@ describe('ContentListView rows', () => {
     const root = harness.mountInContent(list(AsyncValue.data(many)));
     await until(() => cards(root).length > 0);
     expect(cards(root).length).toBeLessThan(40);
-    expect(cards(root)[0]?.querySelector('h2')?.textContent).toBe('Post number 1');
+    expect(cards(root)[0]?.querySelector('.content-row-title')?.textContent).toBe('Post number 1');
 
     const scroller = await scrollElementIn(root);
     scroller.scrollTop = scroller.scrollHeight / 2;
     const middleTitles = await until(() => {
-      const titles = cards(root).map((card) => card.querySelector('h2')?.textContent ?? '');
+      const titles = cards(root).map(
+        (card) => card.querySelector('.content-row-title')?.textContent ?? '',
+      );
       return titles.some((t) => Number(t.replace('Post number ', '')) > 4000) ? titles : undefined;
     });
     expect(middleTitles.length).toBeLessThan(40);
     scroller.scrollTop = scroller.scrollHeight;
     await until(() =>
-      cards(root).some((card) => card.querySelector('h2')?.textContent === 'Post number 10000'),
+      cards(root).some(
+        (card) => card.querySelector('.content-row-title')?.textContent === 'Post number 10000',
+      ),
     );
   });
 
@@ -217,7 +225,7 @@ describe('ContentListView rows', () => {
       return (
         cards(root)
           .find((card) => box(card).top >= view.top)
-          ?.querySelector('h2')?.textContent ?? undefined
+          ?.querySelector('.content-row-title')?.textContent ?? undefined
       );
     };
     const before = await until(() => (firstOnScreen() !== 'Row 1' ? firstOnScreen() : undefined));

@@ -1,7 +1,7 @@
-import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import { memo, type ReactNode } from 'react';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { SummaryCard } from '../../../shared/widgets/summary-card.tsx';
 import { articlePathOf } from '../../content/index.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
 
@@ -16,21 +16,14 @@ export const ContentRow = memo(function ContentRow({
 }): ReactNode {
   const navigation = useAppNavigation();
   return (
-    <IonCard className="content-row">
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        onClick={() => {
-          navigation.push(articlePathOf(entry), { id: entry.id });
-        }}
-      >
-        <ContentThumbnail entry={entry} slot="start" />
-        <IonLabel>
-          <h2 className="content-row-title">{entry.titleText}</h2>
-          <p className="content-row-excerpt">{entry.excerptText}</p>
-        </IonLabel>
-      </IonItem>
-    </IonCard>
+    <SummaryCard
+      className="content-row"
+      leading={<ContentThumbnail entry={entry} />}
+      title={entry.titleText}
+      excerpt={entry.excerptText}
+      onOpen={() => {
+        navigation.push(articlePathOf(entry), { id: entry.id });
+      }}
+    />
   );
 });

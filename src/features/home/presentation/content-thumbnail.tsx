@@ -7,14 +7,13 @@ import './content-thumbnail.css';
 
 export interface ContentThumbnailProps {
   readonly entry: Pick<ContentEntry, 'localFeaturedImagePath' | 'featuredImageUrl'>;
-  readonly slot?: string;
 }
 
 /**
  * The 56 x 56 leading image of a list row: the cached file, else the network image, cropped
  * to cover; the article placeholder when there is neither or when it fails to load.
  */
-export function ContentThumbnail({ entry, slot }: ContentThumbnailProps): ReactNode {
+export function ContentThumbnail({ entry }: ContentThumbnailProps): ReactNode {
   const source = useFeaturedImageSource(entry);
   const [failedUrl, setFailedUrl] = useState<string>();
   let content: ReactNode = null;
@@ -34,7 +33,7 @@ export function ContentThumbnail({ entry, slot }: ContentThumbnailProps): ReactN
     content = <IonIcon icon={documentTextOutline} aria-hidden="true" />;
   }
   return (
-    <div className="content-thumbnail" slot={slot} data-source={thumbnailState(source, failedUrl)}>
+    <div className="content-thumbnail" data-source={thumbnailState(source, failedUrl)}>
       {content}
     </div>
   );

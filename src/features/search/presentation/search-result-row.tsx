@@ -1,38 +1,50 @@
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import type { ContentSummary } from '../../../core/database/schema.ts';
+import { SummaryCard } from '../../../shared/widgets/summary-card.tsx';
+import { matchedParts } from './matched-parts.ts';
 
 export interface SearchResultRowProps {
   readonly entry: ContentSummary;
+  /** The searched text, whose matches the row marks. */
+  readonly query: string;
   readonly onOpen: (entry: ContentSummary) => void;
 }
 
-/** One result: kind icon, plain-text title and excerpt at two lines each. */
+/** One result: kind icon, plain-text title and excerpt at two lines each, matches marked. */
 export const SearchResultRow = memo(function SearchResultRow({
   entry,
+  query,
   onOpen,
 }: SearchResultRowProps): ReactNode {
   return (
-    <IonCard className="search-result">
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        onClick={() => {
-          onOpen(entry);
-        }}
-      >
+    <SummaryCard
+      className="search-result"
+      leading={
         <IonIcon
-          slot="start"
+          className="search-result-icon"
           aria-hidden="true"
           icon={entry.kind === 'post' ? documentTextOutline : documentOutline}
         />
-        <IonLabel>
-          <div className="search-result-title text-title-medium">{entry.titleText}</div>
-          <div className="search-result-excerpt text-body-medium">{entry.excerptText}</div>
-        </IonLabel>
-      </IonItem>
-    </IonCard>
+      }
+      title={<Marked text={entry.titleText} query={query} />}
+      excerpt={<Marked text={entry.excerptText} query={query} />}
+      onOpen={() => {
+        onOpen(entry);
+      }}
+    />
   );
 });
+
+function Marked({ text, query }: { readonly text: string; readonly query: string }): ReactNode {
+  return matchedParts(text, query).map((part, index) =>
+    part.matched ? (
+      <mark key={index} className="search-match">
+        {part.text}
+      </mark>
+    ) : (
+      part.text
+    ),
+  );
+}

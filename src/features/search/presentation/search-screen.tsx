@@ -54,7 +54,7 @@ export function SearchScreen(): ReactNode {
       // By the field's text now, not the text that gave the result.
       if (text.trim() === '') return <Centred>Search your synced content.</Centred>;
       if (results.length === 0) return <Centred>No matches.</Centred>;
-      return <SearchResults results={results} onOpen={open} />;
+      return <SearchResults results={results} query={text} onOpen={open} />;
     },
   });
 
@@ -112,9 +112,11 @@ const noRows: readonly ContentSummary[] = [];
  */
 function SearchResults({
   results,
+  query,
   onOpen,
 }: {
   readonly results: readonly ContentSummary[];
+  readonly query: string;
   readonly onOpen: (entry: ContentSummary) => void;
 }): ReactNode {
   const settled = useDeferredValue(results, noRows);
@@ -122,7 +124,7 @@ function SearchResults({
   return (
     <div className="search-results">
       {shown.map((entry) => (
-        <SearchResultRow key={entry.id} entry={entry} onOpen={onOpen} />
+        <SearchResultRow key={entry.id} entry={entry} query={query} onOpen={onOpen} />
       ))}
     </div>
   );

@@ -1,0 +1,54 @@
+import { IonCard } from '@ionic/react';
+import { useId, type ReactNode } from 'react';
+import './summary-card.css';
+
+export interface SummaryCardProps {
+  readonly className: string;
+  readonly leading: ReactNode;
+  readonly title: ReactNode;
+  readonly excerpt: ReactNode;
+  readonly onOpen: () => void;
+}
+
+/**
+ * A card that opens an article: leading picture or icon, title and excerpt at two lines each.
+ * One button spans the card, named by the title and described by the excerpt, so a screen
+ * reader meets one control with both (the toolkit's button item would take both texts as its
+ * name, and its button sits in a shadow root no description can point into). The texts it
+ * points to are hidden from assistive technology, which would otherwise meet them twice.
+ */
+export function SummaryCard({
+  className,
+  leading,
+  title,
+  excerpt,
+  onOpen,
+}: SummaryCardProps): ReactNode {
+  const id = useId();
+  return (
+    <IonCard className={`summary-card ${className}`}>
+      <div className="summary-card-row" aria-hidden="true">
+        {leading}
+        <div className="summary-card-texts">
+          <div id={`${id}-title`} className={`summary-card-title ${className}-title`} dir="auto">
+            {title}
+          </div>
+          <div
+            id={`${id}-excerpt`}
+            className={`summary-card-excerpt ${className}-excerpt`}
+            dir="auto"
+          >
+            {excerpt}
+          </div>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="summary-card-button"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-excerpt`}
+        onClick={onOpen}
+      />
+    </IonCard>
+  );
+}
