@@ -176,7 +176,7 @@ function LibraryView(): ReactNode {
                 entitlement={entitlement}
                 download={downloads?.get(entitlement.productId)}
                 presence={stored.presenceOf(entitlement.localEncryptedPath)}
-                storedBytes={stored.bytesOf(entitlement.localEncryptedPath)}
+                bookBytes={stored.bookBytesOf(entitlement.localEncryptedPath)}
                 place={places?.find((place) => place.productId === entitlement.productId)}
                 onDownload={download}
                 onCancel={cancel}
