@@ -26,13 +26,17 @@ const algorithm = { name: 'AES-GCM', tagLength: tagLength * 8 } as const;
 /**
  * A sealed book for reading by ranges: a read decrypts only the chunks it touches. The last
  * chunk is opened at once, so a file cut at a chunk boundary (whose last stored chunk was
- * not sealed as the last) fails here rather than at some later page.
+ * not sealed as the last) fails here rather than at some later page. The first chunk is
+ * decrypted meanwhile without being waited for: every reader starts there (a PDF's header,
+ * an EPUB's first entries).
  */
 export async function openSealedBook(key: CryptoKey, source: SealedSource): Promise<BookBytes> {
   const header = parseHeader(await source.readRange(0, headerLength));
   const { chunks, plainLength } = layoutOf(header, source.size);
   const book = new SealedBook(key, source, header, chunks, plainLength);
-  await book.chunk(chunks - 1);
+  const last = book.chunk(chunks - 1);
+  if (chunks > 1) void book.chunk(0).catch(() => undefined);
+  await last;
   return book;
 }
 
