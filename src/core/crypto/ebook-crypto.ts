@@ -114,9 +114,12 @@ export class EbookCrypto {
     return new BookSealer(await this.#getOrCreateKey(), parseHeader(header), chunksDone);
   }
 
-  /** A sealed book for reading by ranges; fails when the file is not one or is damaged. */
-  async openSealed(source: SealedSource): Promise<BookBytes> {
-    return openSealedBook(await this.#getOrCreateKey(), source);
+  /**
+   * A sealed book for reading by ranges; fails when the file is not one or is damaged.
+   * `start`: its first bytes, when read already. The key is looked up while the file is read.
+   */
+  openSealed(source: SealedSource, start?: Uint8Array): Promise<BookBytes> {
+    return openSealedBook(this.#getOrCreateKey(), source, start);
   }
 
   static #open(key: CryptoKey, bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
