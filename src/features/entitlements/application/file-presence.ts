@@ -21,10 +21,10 @@ export interface StoredFiles {
 }
 
 /**
- * Whether each row's stored file exists, and the length of the book it holds, looked up again whenever the list
- * is delivered, `recheck` changes (a download ended) or `visit` does (the screen may have
- * come into view). The answers of the last look stay until the next arrives, so rows do
- * not flicker; a path not looked at yet is 'unknown'.
+ * Whether each row's stored file exists, and the length of the book it holds, looked up
+ * again whenever the list is delivered, `recheck` changes (a download ended) or `visit` does
+ * (the screen may have come into view). The answers of the last look stay until the next
+ * arrives, so rows do not flicker; a path not looked at yet is 'unknown'.
  */
 export function useFilePresence(
   rows: readonly Entitlement[] | undefined,

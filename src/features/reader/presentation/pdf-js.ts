@@ -1,6 +1,5 @@
-import { loadingViewer } from './viewer-load-error.ts';
-
 import type { PDFWorker } from 'pdfjs-dist';
+import { loadingViewer } from './viewer-load-error.ts';
 
 type PdfJsLib = typeof import('pdfjs-dist');
 type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
@@ -39,11 +38,12 @@ export function loadPdfJs(): Promise<PdfJs> {
   return loading;
 }
 
-/** How long a worker whose document closed waits for the next one before it ends. */
+/** How long a worker no document took waits for one before it ends. */
 const keepWorkerMs = 120_000;
 
 /** A worker ready for the next document: started ahead, or left by the last one. */
-let spare: { readonly worker: PDFWorker; timer?: ReturnType<typeof setTimeout> } | undefined;
+let spare:
+  { readonly worker: PDFWorker; readonly timer: ReturnType<typeof setTimeout> } | undefined;
 
 /**
  * Starts loading pdf.js and a worker for the next document, as the reader is opened: the
@@ -53,7 +53,7 @@ let spare: { readonly worker: PDFWorker; timer?: ReturnType<typeof setTimeout> }
 export function preparePdfJs(): void {
   loadPdfJs().then(
     ({ lib }) => {
-      if (spare === undefined || spare.worker.destroyed) spare = { worker: newWorker(lib) };
+      if (spare === undefined || spare.worker.destroyed) keep(newWorker(lib));
     },
     () => undefined,
   );
@@ -70,20 +70,20 @@ export async function takePdfWorker(): Promise<PDFWorker> {
 
 /**
  * A worker whose document was destroyed: it stays a while for the next opening (a reader
- * going back to the library and into a book), then ends.
+ * going back to the library and into a book), unless one is kept already.
  */
 export function returnPdfWorker(worker: PDFWorker): void {
   if (worker.destroyed) return;
-  if (spare !== undefined && !spare.worker.destroyed) {
-    worker.destroy();
-    return;
-  }
-  const kept: NonNullable<typeof spare> = { worker };
-  kept.timer = setTimeout(() => {
-    if (spare === kept) spare = undefined;
+  if (spare !== undefined && !spare.worker.destroyed) worker.destroy();
+  else keep(worker);
+}
+
+function keep(worker: PDFWorker): void {
+  const timer = setTimeout(() => {
+    if (spare?.worker === worker) spare = undefined;
     worker.destroy();
   }, keepWorkerMs);
-  spare = kept;
+  spare = { worker, timer };
 }
 
 function newWorker(lib: PdfJsLib): PDFWorker {
