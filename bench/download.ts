@@ -127,8 +127,8 @@ try {
     .find((header) => header !== undefined);
   const from = Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1] ?? 0);
   const again = cut - from;
-  // The site sent `cut` bytes; what Chromium had received but the app not yet read is lost
-  // with the connection, so this counts that backlog as well as the unsealed chunk.
+  // The site sent `cut` bytes at a network's pace, so the app had read them all: this is
+  // what it lost itself, the part of the chunk under way that was not sealed yet.
   rows.push(
     `bytes fetched again after a drop at 60 % of ${String(sizes[dropIndex])} MB: ${String(again)} ` +
       `(goal <= ${String(chunk)}, one chunk) ${verdict(range !== undefined && again <= chunk)}`,

@@ -33,7 +33,7 @@ import { entitlementsSyncControllerProvider } from '../src/features/entitlements
 import { ebookDownloadServiceProvider } from '../src/features/entitlements/data/ebook-download-service.ts';
 import { ReaderScreen } from '../src/features/reader/presentation/reader-screen.tsx';
 import type { BookBytes } from '../src/core/crypto/book-bytes.ts';
-import { ebookLoaderProvider } from '../src/features/reader/index.ts';
+import { ebookLoaderProvider, prepareReader } from '../src/features/reader/index.ts';
 import { openPlainEpub, openPlainPdf } from './readers-plain.ts';
 
 import '@ionic/react/css/core.css';
@@ -135,7 +135,10 @@ function LibraryPage(): ReactNode {
         <IonButton
           id="open-book"
           onClick={() => {
-            if (chosen !== null) navigation.push(Paths.reader, { productId: chosen.productId });
+            if (chosen === null) return;
+            // As the app's library does.
+            prepareReader(chosen.fileType);
+            navigation.push(Paths.reader, { productId: chosen.productId });
           }}
         >
           Open the book

@@ -10,7 +10,9 @@
  * and beside it foliate-js or pdf.js alone opening the same plain bytes from memory in the
  * same page; and the peak memory of the browser's processes during each, over what they
  * held before. Each figure is printed beside its goal, with how much of the book the app
- * read before its first page. The app's download seals the stored file in chunks.
+ * read before its first page. The app's download seals the stored file in chunks. The app
+ * keeps pdf.js's worker a while after a document closes, for the next: the later rounds
+ * find it started, the first does not (its figure is printed too).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -186,7 +188,8 @@ try {
         const lines =
           book.kind === 'pdf'
             ? [
-                `${name}: tap to first page ${ms(app)} / pdf.js on the plain bytes ${ms(plain)} = ${ratio.toFixed(2)}x (goal <= ${goals.pdfRatio.toFixed(1)}x) ${verdict(ratio <= goals.pdfRatio)}`,
+                `${name}: tap to first page ${ms(app)} / pdf.js on the plain bytes ${ms(plain)} = ${ratio.toFixed(2)}x (goal <= ${goals.pdfRatio.toFixed(1)}x) ${verdict(ratio <= goals.pdfRatio)}` +
+                  `; first round, no pdf.js worker kept from before: ${ms(appMs[0] ?? NaN)} / ${ms(plainMs[0] ?? NaN)} = ${((appMs[0] ?? NaN) / (plainMs[0] ?? NaN)).toFixed(2)}x`,
                 memoryLine,
               ]
             : [

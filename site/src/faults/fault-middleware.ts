@@ -103,17 +103,36 @@ function stalledBody(
   });
 }
 
-/** The answer's head and its first `afterBytes` (default half), then a broken connection. */
+/** How a cut answer's bytes go out: pieces of this size... */
+const cutPieceBytes = 64 * 1024;
+/** ...at about this rate (a fast home line), so a client reads them as they come. */
+const cutBytesPerSecond = 32 * 1024 * 1024;
+
+/**
+ * The answer's head and its first `afterBytes` (default half), then a broken connection.
+ * The bytes before the cut go out in paced pieces, as a network delivers them: sent at
+ * once, they would wait in the client's buffers, and a client that loses what it had not
+ * read when the connection breaks would lose more than the cut took.
+ */
 async function cutAnswer(response: Response, afterBytes: number | undefined): Promise<Response> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   const cut = Math.min(bytes.length, afterBytes ?? Math.floor(bytes.length / 2));
   const headers = new Headers(response.headers);
   headers.set('Content-Length', String(bytes.length));
+  let sent = 0;
+  let started = 0;
   const body = new ReadableStream<Uint8Array>({
-    start(controller) {
-      if (cut > 0) controller.enqueue(bytes.subarray(0, cut));
-    },
     async pull(controller) {
+      if (sent < cut) {
+        if (sent === 0) started = performance.now();
+        const due = started + (sent / cutBytesPerSecond) * 1000;
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        const piece = bytes.subarray(sent, Math.min(cut, sent + cutPieceBytes));
+        sent += piece.length;
+        controller.enqueue(piece);
+        return;
+      }
       // Once the head and the first bytes are out, an errored body makes the server destroy
       // the socket mid-answer (erroring at once would turn the answer into a 500).
       await new Promise((resolve) => setTimeout(resolve, 50));

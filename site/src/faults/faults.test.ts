@@ -9,6 +9,8 @@ const postsPath = '/wp-json/wp/v2/posts';
 interface Received {
   response: IncomingMessage;
   bytes: number;
+  /** When the body's first byte came (`performance.now()`). */
+  firstByteAt: number;
   /** Resolves when no byte has come for `silenceMs`, with the count received so far. */
   silence(silenceMs: number): Promise<number>;
   done: Promise<Buffer>;
@@ -16,14 +18,15 @@ interface Received {
 }
 
 /** A raw GET that reports the body as it trickles in, like a client with a silence watchdog. */
-function rawGet(path: string): Promise<Received> {
+function rawGet(path: string, headers: Record<string, string> = {}): Promise<Received> {
   return new Promise((resolve, reject) => {
-    const req = request(`${demo.site.url}${path}`, (response) => {
+    const req = request(`${demo.site.url}${path}`, { headers }, (response) => {
       const chunks: Buffer[] = [];
       let last = Date.now();
       const received: Received = {
         response,
         bytes: 0,
+        firstByteAt: 0,
         silence: (silenceMs) =>
           new Promise((settle) => {
             const check = (): void => {
@@ -43,6 +46,7 @@ function rawGet(path: string): Promise<Received> {
       received.done.catch(() => undefined);
       response.on('data', (chunk: Buffer) => {
         chunks.push(chunk);
+        if (received.bytes === 0) received.firstByteAt = performance.now();
         received.bytes += chunk.length;
         last = Date.now();
       });
@@ -108,6 +112,31 @@ describe('cutBody', () => {
     expect(received.bytes).toBe(100);
     // Only the next matching request.
     expect((await call(`${demo.site.url}${postsPath}`)).status).toBe(200);
+  });
+
+  it('sends the bytes before the cut at a network’s pace, each of them before the break', async () => {
+    const id = 9701;
+    const book = new Uint8Array(16 * 1024 * 1024).fill(0x25);
+    demo.site.addProduct({
+      id,
+      name: 'Plates',
+      fileName: 'plates.pdf',
+      fileType: 'pdf',
+      mimeType: 'application/pdf',
+      bytes: book,
+    });
+    demo.site.grant(seedFacts.users.demo.id, id);
+    const token = await demo.site.issueToken(seedFacts.users.demo.id);
+    const path = `/wp-json/tkw/v1/downloads/${String(id)}`;
+    const cut = 8 * 1024 * 1024;
+    demo.site.faults.cutBody({ afterBytes: cut }, { pathPrefix: path, times: 1 });
+    const received = await rawGet(path, { Authorization: `Bearer ${token}` });
+    expect(Number(received.response.headers['content-length'])).toBe(book.length);
+    await expect(received.done).rejects.toThrow();
+    // 8 MiB at 32 MiB/s take a quarter of a second from the first byte to the break (sent
+    // at once, the break 50 ms after them).
+    expect(performance.now() - received.firstByteAt).toBeGreaterThanOrEqual(200);
+    expect(received.bytes).toBe(cut);
   });
 });
 

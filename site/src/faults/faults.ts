@@ -23,7 +23,10 @@ export type FaultRule =
   | ({ kind: 'delayHead'; ms: number } & FaultMatch)
   /** Sends the head and `afterBytes` of the body (default half), then nothing for `ms`, or ever. */
   | ({ kind: 'stallBody'; afterBytes?: number; ms?: number } & FaultMatch)
-  /** Sends the head and `afterBytes` of the body (default half), then closes the connection. */
+  /**
+   * Sends the head and `afterBytes` of the body (default half) at a network's pace (32 MiB/s),
+   * then closes the connection.
+   */
   | ({ kind: 'cutBody'; afterBytes?: number } & FaultMatch)
   | ({ kind: 'drop' } & FaultMatch)
   | ({

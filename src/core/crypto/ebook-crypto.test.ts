@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../platform/node/memory-secure-store.ts';
 import type { SecureStore } from '../platform/index.ts';
-import { EbookCrypto, ebookFileOverhead, ebookKeyName } from './ebook-crypto.ts';
+import { EbookCrypto, ebookFileOverhead, ebookKeyName, storedBookLength } from './ebook-crypto.ts';
+import { headerLength } from './sealed-book-format.ts';
+import { sealInPieces } from './test-support/seal.ts';
 
 const book = new TextEncoder().encode('It was a grey morning at Tarnwick when the ferry came in.');
 
@@ -89,6 +91,29 @@ describe('EbookCrypto file format', () => {
     expect(file).toEqual(copy);
     plain.fill(0);
     expect(await crypto.decrypt(file)).toEqual(book);
+  });
+});
+
+describe('storedBookLength', () => {
+  const made: Record<string, (plain: Uint8Array) => Promise<Uint8Array>> = {
+    'a whole-file copy': (plain) => fresh().encrypt(plain),
+    'a sealed book': (plain) => sealInPieces(fresh(), plain, undefined, 65_536),
+    'a sealed book in 4 KiB chunks': (plain) => sealInPieces(fresh(), plain, 4096, 1000),
+  };
+  // 999_499 bytes is "999 KB" and 8 bytes more "1.0 MB"; chunk edges for the sealed books.
+  const lengths = [0, 1, 999_499, 1_048_576, 1_048_577, 3 * 4096];
+  it.each(Object.keys(made).flatMap((kind) => lengths.map((length) => [kind, length] as const)))(
+    'gives the book length of %s of %i bytes from its size and first bytes',
+    async (kind, length) => {
+      const file = await made[kind]?.(new Uint8Array(length).fill(7));
+      if (!file) throw new Error(kind);
+      expect(storedBookLength(file.length, file.subarray(0, headerLength))).toBe(length);
+    },
+  );
+
+  it('gives 0 for a file too short for either format', () => {
+    expect(storedBookLength(5, new Uint8Array(5))).toBe(0);
+    expect(storedBookLength(0, new Uint8Array(0))).toBe(0);
   });
 });
 

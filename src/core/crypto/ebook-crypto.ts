@@ -2,7 +2,13 @@ import type { SecureStore } from '../platform/index.ts';
 import { serviceSlot } from '../state/service-slot.ts';
 import type { BookBytes } from './book-bytes.ts';
 import { BookSealer } from './book-sealer.ts';
-import { defaultChunkSize, newHeader, parseHeader } from './sealed-book-format.ts';
+import {
+  defaultChunkSize,
+  hasSealedMagic,
+  newHeader,
+  parseHeader,
+  plainLengthOf,
+} from './sealed-book-format.ts';
 import { openSealedBook, type SealedSource } from './sealed-book-opener.ts';
 
 /** Secure-store key of the device key. */
@@ -14,6 +20,22 @@ const keyLength = 32;
 
 /** Nonce and tag around the ciphertext: the whole overhead of a stored file. */
 export const ebookFileOverhead = nonceLength + tagLength;
+
+/**
+ * The book's own length from its stored file's size and first bytes (a sealed book's
+ * header, or more): a sealed book less a header and a tag a chunk, a whole-file copy from
+ * before less its nonce and tag. 0 for a file too short to hold a book.
+ */
+export function storedBookLength(fileSize: number, start: Uint8Array): number {
+  if (!hasSealedMagic(start)) return Math.max(0, fileSize - ebookFileOverhead);
+  let chunkSize = defaultChunkSize;
+  try {
+    chunkSize = parseHeader(start).chunkSize;
+  } catch {
+    // A header this app cannot read: its files are sealed in the default chunk size.
+  }
+  return plainLengthOf(fileSize, chunkSize);
+}
 
 /** A stored file that cannot be an encrypted ebook, or a device key that cannot be one. */
 class EbookCryptoError extends Error {
@@ -92,9 +114,12 @@ export class EbookCrypto {
     return new BookSealer(await this.#getOrCreateKey(), parseHeader(header), chunksDone);
   }
 
-  /** A sealed book for reading by ranges; fails when the file is not one or is damaged. */
-  async openSealed(source: SealedSource): Promise<BookBytes> {
-    return openSealedBook(await this.#getOrCreateKey(), source);
+  /**
+   * A sealed book for reading by ranges; fails when the file is not one or is damaged.
+   * `start`: its first bytes, when read already. The key is looked up while the file is read.
+   */
+  openSealed(source: SealedSource, start?: Uint8Array): Promise<BookBytes> {
+    return openSealedBook(this.#getOrCreateKey(), source, start);
   }
 
   static #open(key: CryptoKey, bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {

@@ -24,21 +24,32 @@ const cachedChunks = 6;
 const algorithm = { name: 'AES-GCM', tagLength: tagLength * 8 } as const;
 
 /**
- * A sealed book for reading by ranges: a read decrypts only the chunks it touches. The last
+ * A sealed book for reading by ranges: a read decrypts only the chunks it touches. `start`:
+ * the file's first bytes when read already; `key` may still be on its way meanwhile. The last
  * chunk is opened at once, so a file cut at a chunk boundary (whose last stored chunk was
- * not sealed as the last) fails here rather than at some later page.
+ * not sealed as the last) fails here rather than at some later page. The first chunk is
+ * decrypted meanwhile without being waited for: every reader starts there (a PDF's header,
+ * an EPUB's first entries).
  */
-export async function openSealedBook(key: CryptoKey, source: SealedSource): Promise<BookBytes> {
-  const header = parseHeader(await source.readRange(0, headerLength));
+export async function openSealedBook(
+  key: Promise<CryptoKey>,
+  source: SealedSource,
+  start?: Uint8Array,
+): Promise<BookBytes> {
+  // The key is awaited by each decryption; a file refused before any is not its failure.
+  key.catch(() => undefined);
+  const header = parseHeader(start ?? (await source.readRange(0, headerLength)));
   const { chunks, plainLength } = layoutOf(header, source.size);
   const book = new SealedBook(key, source, header, chunks, plainLength);
-  await book.chunk(chunks - 1);
+  const last = book.chunk(chunks - 1);
+  if (chunks > 1) void book.chunk(0).catch(() => undefined);
+  await last;
   return book;
 }
 
 class SealedBook implements BookBytes {
   readonly size: number;
-  readonly #key: CryptoKey;
+  readonly #key: Promise<CryptoKey>;
   readonly #source: SealedSource;
   readonly #header: SealedBookHeader;
   readonly #chunks: number;
@@ -47,7 +58,7 @@ class SealedBook implements BookBytes {
   #closed = false;
 
   constructor(
-    key: CryptoKey,
+    key: Promise<CryptoKey>,
     source: SealedSource,
     header: SealedBookHeader,
     chunks: number,
@@ -115,6 +126,7 @@ class SealedBook implements BookBytes {
     const end = Math.min(start + full, this.#source.size);
     const sealed = await this.#source.readRange(start, end);
     if (sealed.length !== end - start) throw new SealedBookError('The sealed book changed size');
+    const key = await this.#key;
     const last = index === this.#chunks - 1;
     try {
       const plain = await crypto.subtle.decrypt(
@@ -123,7 +135,7 @@ class SealedBook implements BookBytes {
           iv: chunkNonce(this.#header, index),
           additionalData: chunkAad(this.#header, index, last),
         },
-        this.#key,
+        key,
         sealed as Uint8Array<ArrayBuffer>,
       );
       return new Uint8Array(plain);

@@ -55,7 +55,12 @@ export interface AppFiles {
 export interface AppFileWriter {
   /** Bytes in the partial file so far. */
   readonly size: number;
-  append(bytes: Uint8Array): Promise<void>;
+  /**
+   * Appends the bytes; the caller's array stays its own. With `handOver` the caller gives
+   * them up and does not use them again: the web then moves an array that fills its buffer
+   * to its writer worker instead of copying it.
+   */
+  append(bytes: Uint8Array, handOver?: boolean): Promise<void>;
   /** Moves the complete partial file over the target; the writer is closed after. */
   finish(): Promise<void>;
   /** Stops writing: `keep` leaves the partial file for a later resume, else it is removed. */
@@ -141,6 +146,7 @@ export interface TransportHead {
 }
 
 export interface BodySink {
+  /** The chunk is the sink's only until the write settles: the transport reads into it again. */
   write(chunk: Uint8Array): Promise<void>;
 }
 

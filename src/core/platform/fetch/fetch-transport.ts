@@ -5,6 +5,7 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../index.ts';
+import { bodyReader } from './body-reader.ts';
 
 /** Redirects followed in a row before the request fails. */
 export const maxRedirects = 5;
@@ -163,10 +164,14 @@ class Exchange {
     return { status: response.status, headers, body, url: response.url || requestedUrl };
   }
 
-  /** Hands the body to `sink` chunk by chunk; the silence limit runs only while reading. */
+  /**
+   * Hands the body to `sink` chunk by chunk; the silence limit runs only while reading. The
+   * chunks are read into one buffer, again and again, where the stream lets a reader bring
+   * its own: a long body then leaves no trail of chunks for the collector.
+   */
   async #streamBody(response: Response, sink: BodySink): Promise<Uint8Array> {
     if (!response.body) return new Uint8Array(0);
-    const reader = response.body.getReader();
+    const reader = bodyReader(response.body);
     let received = 0;
     try {
       for (;;) {
@@ -182,6 +187,7 @@ class Exchange {
         } catch (error) {
           throw new SinkFailure(error);
         }
+        reader.reuse(value);
       }
     } catch (error) {
       await reader.cancel().catch(() => undefined);

@@ -114,5 +114,20 @@ export function describeAppFilesStreamContract(current: () => AppFilesSubject): 
       await writer.finish();
       expectBytes(await files.read('ebooks/6.enc'), Uint8Array.of(1, 2, 3));
     });
+
+    it('writes bytes handed over as it writes a copy, in a buffer of their own or not', async () => {
+      const { files } = current();
+      const writer = await files.openWriter('ebooks/7.enc', false);
+      const whole = randomBytes(200_000);
+      const expected = new Uint8Array(200_000 + 500);
+      expected.set(whole, 0);
+      const shared = randomBytes(1_000);
+      expected.set(shared.subarray(100, 600), 200_000);
+      await writer.append(whole, true);
+      await writer.append(shared.subarray(100, 600), true);
+      expect(writer.size).toBe(200_500);
+      await writer.finish();
+      expectBytes(await files.read('ebooks/7.enc'), expected);
+    });
   });
 }

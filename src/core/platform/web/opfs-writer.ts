@@ -71,10 +71,18 @@ export class OpfsWriter {
       get size() {
         return size;
       },
-      async append(bytes) {
-        const own = bytes.slice();
+      async append(bytes, handOver = false) {
+        const length = bytes.byteLength;
+        // A copy of just these bytes, unless they were handed over in a buffer of their own.
+        const own =
+          handOver &&
+          bytes.byteOffset === 0 &&
+          length === bytes.buffer.byteLength &&
+          bytes.buffer instanceof ArrayBuffer
+            ? (bytes as Uint8Array<ArrayBuffer>)
+            : bytes.slice();
         await send({ op: 'append', stream: id, bytes: own }, [own.buffer]);
-        size += bytes.byteLength;
+        size += length;
       },
       async finish() {
         await send({ op: 'finish', stream: id });

@@ -1,5 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import { storedBookLength } from '../../../core/crypto/ebook-crypto.ts';
+import { headerLength } from '../../../core/crypto/sealed-book-format.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 
@@ -8,21 +10,21 @@ export type FilePresence = 'present' | 'absent' | 'unknown';
 
 interface Looked {
   readonly exists: boolean;
-  /** The stored file's length; absent when it could not be had. */
-  readonly bytes?: number;
+  /** The stored book's own length; absent when it could not be had. */
+  readonly bookBytes?: number;
 }
 
 export interface StoredFiles {
   presenceOf(path: string | null): FilePresence;
-  /** The stored file's length in bytes, once looked up; undefined for no file. */
-  bytesOf(path: string | null): number | undefined;
+  /** The stored book's own length in bytes, once looked up; undefined for no file. */
+  bookBytesOf(path: string | null): number | undefined;
 }
 
 /**
- * Whether each row's stored file exists, and its length, looked up again whenever the list
- * is delivered, `recheck` changes (a download ended) or `visit` does (the screen may have
- * come into view). The answers of the last look stay until the next arrives, so rows do
- * not flicker; a path not looked at yet is 'unknown'.
+ * Whether each row's stored file exists, and the length of the book it holds, looked up
+ * again whenever the list is delivered, `recheck` changes (a download ended) or `visit` does
+ * (the screen may have come into view). The answers of the last look stay until the next
+ * arrives, so rows do not flicker; a path not looked at yet is 'unknown'.
  */
 export function useFilePresence(
   rows: readonly Entitlement[] | undefined,
@@ -39,8 +41,17 @@ export function useFilePresence(
     const look = async (path: string): Promise<Looked> => {
       // A path the file layer refuses cannot hold a readable file.
       if (!(await files.exists(path).catch(() => false))) return { exists: false };
-      const bytes = await files.size(path).catch(() => null);
-      return bytes === null ? { exists: true } : { exists: true, bytes };
+      try {
+        const [size, start] = await Promise.all([
+          files.size(path),
+          files.readRange(path, 0, headerLength),
+        ]);
+        return size === null
+          ? { exists: true }
+          : { exists: true, bookBytes: storedBookLength(size, start) };
+      } catch {
+        return { exists: true };
+      }
     };
     void Promise.all(paths.map(async (path) => [path, await look(path)] as const)).then(
       (answers) => {
@@ -58,6 +69,6 @@ export function useFilePresence(
       const looked = known.get(path);
       return looked === undefined ? 'unknown' : looked.exists ? 'present' : 'absent';
     },
-    bytesOf: (path) => (path === null ? undefined : known.get(path)?.bytes),
+    bookBytesOf: (path) => (path === null ? undefined : known.get(path)?.bookBytes),
   };
 }

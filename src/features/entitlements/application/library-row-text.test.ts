@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { ReadingPlace } from '../../reader/data/reading-store.ts';
-import { defaultChunkSize, sealedLength } from '../../../core/crypto/sealed-book-format.ts';
 import {
   detailsLine,
   downloadedLabel,
@@ -32,18 +31,17 @@ describe('formatLabel', () => {
 
 describe('sizeLabel', () => {
   it.each([
-    [sealedLength(0, defaultChunkSize), '0 B'],
     [0, '0 B'],
-    [sealedLength(999, defaultChunkSize), '999 B'],
-    [sealedLength(1000, defaultChunkSize), '1.0 KB'],
-    [sealedLength(12_345, defaultChunkSize), '12 KB'],
-    [sealedLength(999_499, defaultChunkSize), '999 KB'],
-    [sealedLength(999_500, defaultChunkSize), '1.0 MB'],
-    [sealedLength(1_460_000, defaultChunkSize), '1.5 MB'],
-    [sealedLength(104_857_600, defaultChunkSize), '105 MB'],
-    [sealedLength(2_300_000_000, defaultChunkSize), '2.3 GB'],
-  ])('a stored file of %s bytes is %s', (stored, label) => {
-    expect(sizeLabel(stored)).toBe(label);
+    [999, '999 B'],
+    [1000, '1.0 KB'],
+    [12_345, '12 KB'],
+    [999_499, '999 KB'],
+    [999_500, '1.0 MB'],
+    [1_460_000, '1.5 MB'],
+    [104_857_600, '105 MB'],
+    [2_300_000_000, '2.3 GB'],
+  ])('a book of %s bytes is %s', (bytes, label) => {
+    expect(sizeLabel(bytes)).toBe(label);
   });
 });
 
@@ -68,15 +66,15 @@ describe('detailsLine', () => {
   const epub = { fileType: 'epub', fileName: 'b.epub' } as const;
   it.each([
     ['not downloaded', undefined, place({ percentRead: 42, locator: 'x' }), 'EPUB'],
-    ['downloaded, unread', sealedLength(1_200_000, defaultChunkSize), undefined, 'EPUB · 1.2 MB'],
+    ['downloaded, unread', 1_200_000, undefined, 'EPUB · 1.2 MB'],
     [
       'downloaded, read',
-      sealedLength(1_200_000, defaultChunkSize),
+      1_200_000,
       place({ percentRead: 42, locator: 'x' }),
       'EPUB · 1.2 MB · 42% read',
     ],
-  ])('%s', (_, stored, at, line) => {
-    expect(detailsLine(epub, stored, at)).toBe(line);
+  ])('%s', (_, bytes, at, line) => {
+    expect(detailsLine(epub, bytes, at)).toBe(line);
   });
 });
 

@@ -1,6 +1,5 @@
 import type { ReadingPlace } from '../../reader/index.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
-import { defaultChunkSize, plainLengthOf } from '../../../core/crypto/sealed-book-format.ts';
 
 /** The subtitle of a downloaded book the app has no reader for, instead of "tap to read". */
 export const unreadableFormatText = 'Downloaded — this format can’t be opened in the app';
@@ -15,7 +14,7 @@ export function formatLabel(entitlement: Pick<Entitlement, 'fileType' | 'fileNam
 const units = ['KB', 'MB', 'GB'] as const;
 
 /** A length in the decimal units a phone's storage settings use. */
-function bytesLabel(bytes: number): string {
+export function sizeLabel(bytes: number): string {
   if (bytes < 1000) return `${String(bytes)} B`;
   let value = bytes / 1000;
   let unit = 0;
@@ -28,20 +27,12 @@ function bytesLabel(bytes: number): string {
 }
 
 /**
- * The book's size from its stored file (a sealed book: the book plus a header and a tag a
- * chunk; a whole-file copy not yet resealed shows 8 bytes more).
- */
-export function sizeLabel(storedBytes: number): string {
-  return bytesLabel(plainLengthOf(storedBytes, defaultChunkSize));
-}
-
-/**
  * How far a download got, "34 of 285 MB", both in the unit of the size; without a size,
  * what arrived so far.
  */
 export function downloadedLabel(received: number, total: number | undefined): string {
-  if (total === undefined || total <= 0) return bytesLabel(received);
-  const whole = bytesLabel(total);
+  if (total === undefined || total <= 0) return sizeLabel(received);
+  const whole = sizeLabel(total);
   const unitAt = whole.lastIndexOf(' ');
   const unit = whole.slice(unitAt + 1);
   const scale = unit === 'B' ? 1 : 1000 ** (units.indexOf(unit as (typeof units)[number]) + 1);
@@ -73,12 +64,12 @@ export function progressLabel(
 /** The row's detail line: format, then once downloaded the size and the reading progress. */
 export function detailsLine(
   entitlement: Pick<Entitlement, 'fileType' | 'fileName'>,
-  storedBytes: number | undefined,
+  bookBytes: number | undefined,
   place: ReadingPlace | undefined,
 ): string {
   const parts = [formatLabel(entitlement)];
-  if (storedBytes !== undefined) {
-    parts.push(sizeLabel(storedBytes));
+  if (bookBytes !== undefined) {
+    parts.push(sizeLabel(bookBytes));
     const progress = progressLabel(entitlement.fileType, place);
     if (progress !== undefined) parts.push(progress);
   }

@@ -190,7 +190,8 @@ export class EbookDownloadService {
           open.checked = true;
         }
       }
-      for (const piece of await sealer.push(chunk)) await writer.append(piece);
+      // The sealed chunks are the sealer's new arrays, not used again here.
+      for (const piece of await sealer.push(chunk)) await writer.append(piece, true);
       options.onProgress?.(received, total);
     };
     const streamTo = async (answer: TransportHead): Promise<BodySink | undefined> => {
@@ -233,7 +234,7 @@ export class EbookDownloadService {
       const { writer: finished, sealer } = open;
       if (!finished || !sealer) throw new Error('The site sent no body for the book');
       if (!open.checked) checkEbookStart(open.start, entitlement.fileType);
-      for (const piece of await sealer.finish()) await finished.append(piece);
+      for (const piece of await sealer.finish()) await finished.append(piece, true);
       await this.#turns.run(path, async () => {
         await finished.finish();
         await this.#database.setLocalEncryptedPath(entitlement.productId, path);

@@ -53,8 +53,8 @@ export interface LibraryCardProps {
   readonly entitlement: Entitlement;
   readonly download: DownloadState | undefined;
   readonly presence: FilePresence;
-  /** The stored file's length, once looked up. */
-  readonly storedBytes: number | undefined;
+  /** The stored book's own length, once looked up. */
+  readonly bookBytes: number | undefined;
   /** Where the reading stands; undefined before the book was read. */
   readonly place: ReadingPlace | undefined;
   readonly onDownload: (entitlement: Entitlement) => void;
@@ -67,7 +67,7 @@ export function LibraryCard({
   entitlement,
   download,
   presence: looked,
-  storedBytes,
+  bookBytes,
   place,
   onDownload,
   onCancel,
@@ -138,7 +138,7 @@ export function LibraryCard({
           <h2 className="text-title-medium library-title">{entitlement.productName}</h2>
           <p className="text-body-medium library-status">{label ?? '\u00a0'}</p>
           <p className="text-body-small library-details">
-            {detailsLine(entitlement, downloaded && !running ? storedBytes : undefined, place)}
+            {detailsLine(entitlement, downloaded && !running ? bookBytes : undefined, place)}
             {download?.status === 'loading' && download.received > 0
               ? ` · ${downloadedLabel(download.received, download.total)}`
               : null}

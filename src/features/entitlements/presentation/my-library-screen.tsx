@@ -17,6 +17,7 @@ import { AsyncValue } from '../../../core/state/async-value.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { authControllerProvider, sessionExpiredText } from '../../auth/index.ts';
+import { prepareReader } from '../../reader/index.ts';
 import { ebookDownloadControllerProvider } from '../application/ebook-download-controller.ts';
 import { entitlementsProvider } from '../application/entitlements-provider.ts';
 import { entitlementsSyncControllerProvider } from '../application/entitlements-sync-controller.ts';
@@ -158,6 +159,7 @@ function LibraryView(): ReactNode {
     );
   } else {
     const open = (entitlement: Entitlement): void => {
+      prepareReader(entitlement.fileType);
       navigation.push(Paths.reader, { productId: entitlement.productId });
     };
     const download = (entitlement: Entitlement): void => {
@@ -176,7 +178,7 @@ function LibraryView(): ReactNode {
                 entitlement={entitlement}
                 download={downloads?.get(entitlement.productId)}
                 presence={stored.presenceOf(entitlement.localEncryptedPath)}
-                storedBytes={stored.bytesOf(entitlement.localEncryptedPath)}
+                bookBytes={stored.bookBytesOf(entitlement.localEncryptedPath)}
                 place={places?.find((place) => place.productId === entitlement.productId)}
                 onDownload={download}
                 onCancel={cancel}

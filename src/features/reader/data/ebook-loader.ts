@@ -42,14 +42,17 @@ export class EbookLoader {
    * that touches it.
    */
   async open(path: string): Promise<BookBytes> {
+    // Both at once: the first bytes say which format the file is in.
+    const starting = this.#files.readRange(path, 0, headerLength);
+    starting.catch(() => undefined);
     const size = await this.#files.size(path);
     if (size === null) throw new Error(`No stored ebook at ${path}`);
-    const start = await this.#files.readRange(path, 0, headerLength);
+    const start = await starting;
     if (hasSealedMagic(start)) {
-      return this.#crypto.openSealed({
-        size,
-        readRange: (from, to) => this.#files.readRange(path, from, to),
-      });
+      return this.#crypto.openSealed(
+        { size, readRange: (from, to) => this.#files.readRange(path, from, to) },
+        start,
+      );
     }
     const plain = await this.#crypto.decrypt(await this.#files.read(path));
     this.#reseal(path, plain, size);

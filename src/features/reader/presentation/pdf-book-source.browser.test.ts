@@ -71,6 +71,9 @@ describe('a PDF read by ranges', () => {
     expect(await opened(book)).toEqual({ pageCount: 3 });
     const read = book.ranges.reduce((sum, [start = 0, end = 0]) => sum + end - start, 0);
     expect(read).toBeLessThanOrEqual(3 * mib);
+    // The first chunk goes to pdf.js with the document, read once, before anything else.
+    expect(book.ranges[0]).toEqual([0, mib]);
+    expect(book.ranges.filter(([start]) => start === 0)).toHaveLength(1);
     for (const [start = 0, end = 0] of book.ranges) {
       expect(start % mib).toBe(0);
       expect(end === bytes.length || end % mib === 0).toBe(true);

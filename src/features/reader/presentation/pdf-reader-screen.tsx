@@ -13,7 +13,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { resumePage, sortedBookmarks } from '../application/pdf-reader-state.ts';
 import { PdfBookmarksSheet } from './pdf-bookmarks-sheet.tsx';
-import { loadPdfJs } from './pdf-js.ts';
+import { preparePdfJs } from './pdf-js.ts';
 import { PdfSearchField } from './pdf-search-field.tsx';
 import {
   PdfViewerController,
@@ -30,9 +30,9 @@ import { ReaderErrorView, ReaderSpinner, viewerFailureMessage } from './reader-s
 export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitlement }): ReactNode {
   const session = useReadingSession((sessions) => sessions.pdf(entitlement));
   const [controller] = useState(() => new PdfViewerController());
-  // pdf.js arrives while the book is decrypted, not after.
+  // pdf.js and its worker start while the book is opened, not after.
   useEffect(() => {
-    void loadPdfJs().catch(() => undefined);
+    preparePdfJs();
   }, []);
   const load = useReaderLoad(session);
   const [viewerError, setViewerError] = useState<string | null>(null);

@@ -1,8 +1,8 @@
-import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFWorker } from 'pdfjs-dist';
 import type { EventBus, PDFViewer, ScrollMode } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { BookBytes } from '../../../core/crypto/book-bytes.ts';
-import { pdfBookSource } from './pdf-book-source.ts';
-import { loadPdfJs } from './pdf-js.ts';
+import { pdfBookSource, pdfRangeChunkSize } from './pdf-book-source.ts';
+import { loadPdfJs, returnPdfWorker, takePdfWorker } from './pdf-js.ts';
 
 export type PdfLayout = 'page-fit' | 'continuous';
 
@@ -161,13 +161,31 @@ export class PdfViewerController {
     // A function, so that each check reads the signal afresh after an await.
     const closed = (): boolean => abort.signal.aborted;
     let task: PDFDocumentLoadingTask | null = null;
+    let worker: PDFWorker | null = null;
+    /** Whether the worker opened the document: only then is it known to work for the next. */
+    let workerServed = false;
     const release = (): void => {
       abort.abort();
       this.#viewer = null;
       this.#eventBus = null;
-      // Ends the worker and frees the document (pdf.js 6 has no document destroy).
-      void task?.destroy();
+      // Frees the document (pdf.js 6 has no document destroy); a worker that served it then
+      // waits for the next document, any other ends.
+      const ending = task?.destroy() ?? Promise.resolve();
+      const ended = worker;
+      const reusable = workerServed;
+      if (ended) {
+        ending.then(
+          () => {
+            if (reusable) returnPdfWorker(ended);
+            else ended.destroy();
+          },
+          () => {
+            ended.destroy();
+          },
+        );
+      }
       task = null;
+      worker = null;
       container.firstElementChild?.replaceChildren();
     };
     const session: Session = {
@@ -185,8 +203,19 @@ export class PdfViewerController {
     this.#session = session;
 
     const run = async (): Promise<void> => {
-      const { lib, viewer: components } = await loadPdfJs();
+      // The book's first chunk (decrypted ahead by the opener) is read while pdf.js loads;
+      // its worker, started at the tap, is taken once nothing can fail before it is used.
+      const [{ lib, viewer: components }, start] = await Promise.all([
+        loadPdfJs(),
+        book.read(0, pdfRangeChunkSize),
+      ]);
       if (closed()) return;
+      const started = await takePdfWorker();
+      if (closed()) {
+        returnPdfWorker(started);
+        return;
+      }
+      worker = started;
       const eventBus = new components.EventBus();
       const linkService = new components.PDFLinkService({
         eventBus,
@@ -230,13 +259,15 @@ export class PdfViewerController {
       // No scripting manager is made, so the document's JavaScript never runs; no XFA forms
       // (HTML built from the document) either.
       task = lib.getDocument({
-        ...pdfBookSource(lib, book, (error) => {
+        ...pdfBookSource(lib, book, start, (error) => {
           if (!closed()) events.onFailed(error);
         }),
+        worker: started,
         verbosity: lib.VerbosityLevel.ERRORS,
         enableXfa: false,
       });
       const document = await task.promise;
+      workerServed = true;
       if (closed()) return;
       viewer.setDocument(document);
       linkService.setDocument(document, null);
