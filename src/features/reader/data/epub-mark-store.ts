@@ -85,9 +85,7 @@ export class EpubMarkStore {
       .selectAll()
       .where('product_id', '=', productId)
       .where('deleted', '=', 0);
-    return this.#database.watch(table, async () =>
-      (await this.#database.rows(query)).map(markOf),
-    );
+    return this.#database.watch(table, async () => (await this.#database.rows(query)).map(markOf));
   }
 
   /** Stores a new mark under an id of its own; a note too long to keep is refused. */
