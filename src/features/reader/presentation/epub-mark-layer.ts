@@ -22,7 +22,7 @@ export const highlightFills: Readonly<Record<HighlightColor, string>> = {
 /** A longer selection is kept only this far: enough to recognise the passage by. */
 const maxQuoteCharacters = 4_000;
 
-export function quoteOf(range: Range): string {
+function quoteOf(range: Range): string {
   const text = range.toString().replace(/\s+/g, ' ').trim();
   return text.length > maxQuoteCharacters ? `${text.slice(0, maxQuoteCharacters)}…` : text;
 }

@@ -6,7 +6,7 @@ import type { EpubMark } from '../data/epub-mark-store.ts';
 import { highlightFills } from './epub-mark-layer.ts';
 
 /** A mark as the sheet lists it: in reading order, with its chapter. */
-export interface PlacedMark {
+interface PlacedMark {
   readonly mark: EpubMark;
   readonly chapter: string;
 }
