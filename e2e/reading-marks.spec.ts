@@ -178,7 +178,13 @@ test('EPUB: select → highlight → Notes lists it in reading order → a row j
   await action(page, 'Table of contents').click();
   await openSheet(page).locator('ion-item', { hasText: chapterTitles[3] }).click();
   await expect.poll(() => visibleText(page)).toMatch(new RegExp(`^${chapterTitles[3]}`));
+  const later = await selectWords(page, 0, 6);
+  await selectionBar(page).getByRole('button', { name: 'Highlight blue' }).click();
+  await expect.poll(() => drawnFills(page)).toEqual(['#0a84ff']);
   await action(page, 'Notes').click();
+  await expect(noteRows(page)).toHaveCount(3);
+  await expect(noteRows(page).nth(2)).toContainText(later);
+  await expect(noteRows(page).nth(2)).toContainText(chapterTitles[3]);
   await noteRows(page).nth(1).getByRole('button', { name: second }).click();
   await expect(openSheet(page)).toBeHidden();
   await expect.poll(() => visibleText(page)).toContain(second);
@@ -186,8 +192,8 @@ test('EPUB: select → highlight → Notes lists it in reading order → a row j
 
   await action(page, 'Notes').click();
   await noteRows(page).nth(0).getByRole('button', { name: 'Remove highlight' }).click();
-  await expect(noteRows(page)).toHaveCount(1);
-  await expect(noteRows(page)).toContainText(second);
+  await expect(noteRows(page)).toHaveCount(2);
+  await expect(noteRows(page).nth(0)).toContainText(second);
   await page.keyboard.press('Escape');
   await expect.poll(() => drawnFills(page)).toEqual(['#34c759']);
 

@@ -32,8 +32,8 @@ export function EpubNoteEditor({
     <IonModal
       isOpen={draft !== null}
       onDidDismiss={onClose}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
+      initialBreakpoint={0.6}
+      breakpoints={[0, 0.6, 1]}
       role="dialog"
       aria-label="Note"
       className="epub-note-editor"
