@@ -31,6 +31,7 @@ import {
 } from './features/entitlements/index.ts';
 import {
   EbookLoader,
+  EpubMarkStore,
   ReadingProgressApi,
   ReadingSessions,
   ReadingStore,
@@ -57,6 +58,7 @@ export interface AppServices {
   readonly mediaStore: MediaStore;
   readonly libraryStore: LibraryStore;
   readonly readingStore: ReadingStore;
+  readonly epubMarkStore: EpubMarkStore;
   readonly preferencesStore: PreferencesStore;
   readonly ebookCrypto: EbookCrypto;
   readonly appRouter: AppRouter;
@@ -164,6 +166,7 @@ export function createAppServices(
     mediaStore,
     libraryStore,
     readingStore,
+    epubMarkStore: new EpubMarkStore(database),
     preferencesStore,
     ebookCrypto,
     appRouter: new AppRouter(),

@@ -30,6 +30,7 @@ import {
 } from './features/entitlements/index.ts';
 import {
   ebookLoaderProvider,
+  epubMarkStoreProvider,
   readingProgressApiProvider,
   readingSessionsAtom,
   readingStoreProvider,
@@ -56,6 +57,7 @@ export function createAppStore(options: AppStoreOptions): AppStore {
   fillSlot(store, mediaStoreProvider, services.mediaStore);
   fillSlot(store, libraryStoreProvider, services.libraryStore);
   fillSlot(store, readingStoreProvider, services.readingStore);
+  fillSlot(store, epubMarkStoreProvider, services.epubMarkStore);
   fillSlot(store, preferencesStoreProvider, services.preferencesStore);
   fillSlot(store, ebookCryptoProvider, services.ebookCrypto);
   fillSlot(store, appRouterProvider, services.appRouter);

@@ -11,6 +11,8 @@ import { libraryStoreProvider } from '../src/features/entitlements/data/library-
 import { type LibraryStore } from '../src/features/entitlements/data/library-store.ts';
 import { readingStoreProvider } from '../src/features/reader/data/reading-store-provider.ts';
 import { type ReadingStore } from '../src/features/reader/data/reading-store.ts';
+import { epubMarkStoreProvider } from '../src/features/reader/data/epub-mark-store-provider.ts';
+import { type EpubMarkStore } from '../src/features/reader/data/epub-mark-store.ts';
 import {
   appDatabaseProvider,
   releaseAppDatabase,
@@ -69,6 +71,7 @@ export type TestStore<T extends object = object> = T & {
   readonly media: MediaStore;
   readonly library: LibraryStore;
   readonly reading: ReadingStore;
+  readonly marks: EpubMarkStore;
   readonly preferences: PreferencesStore;
   /** SQL of every write statement the database ran, batches statement by statement. */
   readonly writes: readonly string[];
@@ -131,6 +134,9 @@ export function testStoresPerTest<O extends object, T extends object>(
       },
       get reading(): ReadingStore {
         return store.get(readingStoreProvider);
+      },
+      get marks(): EpubMarkStore {
+        return store.get(epubMarkStoreProvider);
       },
       get preferences(): PreferencesStore {
         return store.get(preferencesStoreProvider);

@@ -31,8 +31,43 @@ declare module 'foliate-js/*.js' {
   export interface FoliateRenderer extends HTMLElement {
     setStyles(styles: string | readonly [string, string]): void;
     /** The loaded section(s) on screen. */
-    getContents(): readonly { readonly doc: Document; readonly index: number }[];
+    getContents(): readonly {
+      readonly doc: Document;
+      readonly index: number;
+      /** Draws the section's annotations; `hitTest` names the one under a point. */
+      readonly overlayer?: {
+        readonly element: SVGElement;
+        hitTest(point: { readonly x: number; readonly y: number }): [string?, Range?];
+      };
+    }[];
   }
+
+  /** What the view draws an overlay for: `value` is its key, a range CFI for a highlight. */
+  export interface FoliateAnnotation {
+    readonly value: string;
+    readonly [field: string]: unknown;
+  }
+
+  /** One rectangle of a passage on the page, as the overlayer measures it. */
+  export interface OverlayRect {
+    readonly left: number;
+    readonly top: number;
+    readonly width: number;
+    readonly height: number;
+  }
+
+  export type OverlayDraw = (rects: readonly OverlayRect[], options?: object) => SVGElement;
+
+  export interface FoliateDrawAnnotationDetail {
+    readonly annotation: FoliateAnnotation;
+    /** Draws the annotation with a drawing function of `Overlayer`. */
+    readonly draw: (drawing: OverlayDraw, options?: object) => void;
+  }
+
+  export const Overlayer: { readonly highlight: OverlayDraw };
+
+  /** Orders two CFIs by their place in the book. */
+  export function compare(a: string, b: string): number;
 
   export interface FoliateView extends HTMLElement {
     readonly book: FoliateBook;
@@ -43,6 +78,15 @@ declare module 'foliate-js/*.js' {
     close(): void;
     init(options: { lastLocation?: string | null; showTextStart?: boolean }): Promise<void>;
     goTo(target: string | number): Promise<unknown>;
+    /** Draws (or with `remove`, takes away) an overlay, once its section is loaded. */
+    addAnnotation(annotation: FoliateAnnotation, remove?: boolean): Promise<unknown>;
+    deleteAnnotation(annotation: FoliateAnnotation): Promise<unknown>;
+    /** Clears the selection in every loaded section. */
+    deselect(): void;
+    /** The range CFI of a range in section `index`. */
+    getCFI(index: number, range: Range): string;
+    /** The section of a CFI or address; undefined when the book cannot place it. */
+    resolveNavigation(target: string | number): { readonly index: number } | undefined;
     goLeft(): Promise<void>;
     goRight(): Promise<void>;
     prev(distance?: number): Promise<void>;

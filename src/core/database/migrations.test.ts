@@ -59,7 +59,7 @@ function writeVersion2(db: DatabaseSync): void {
 }
 
 describe('opening and upgrading the file', () => {
-  it('creates the file on first start with its nine tables and the current version', async () => {
+  it('creates the file on first start with its ten tables and the current version', async () => {
     const db = t.open();
     expect(existsSync(t.path())).toBe(false);
     expect(await db.preferences.readSetting('anything')).toBeNull();
@@ -74,6 +74,7 @@ describe('opening and upgrading the file', () => {
       'reading_extents',
       'article_images',
       'inline_images',
+      'epub_marks',
     ]);
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(db.database.schemaVersion).toBe(schemaVersion);
@@ -172,6 +173,31 @@ describe('opening and upgrading the file', () => {
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(columnsOf(raw, 'entitlements')).toContain('file_type');
+  });
+
+  it('upgrades a version-6 file with the EPUB marks table, every table before as it was', async () => {
+    await t.open().preferences.readSetting('x');
+    const fixture = t.raw();
+    fixture.exec('DROP TABLE epub_marks');
+    fixture.exec('PRAGMA user_version = 6');
+    const before = fixture.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
+    fixture.close();
+
+    await t.open().preferences.readSetting('x');
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(schemaVersion);
+    const after = raw.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(columnsOf(raw, 'epub_marks')).toEqual([
+      'id',
+      'product_id',
+      'cfi',
+      'color',
+      'quote',
+      'note',
+      'changed_at',
+      'deleted',
+    ]);
   });
 
   it('opens a file of a newer version without changing a table, and sets it to 5', async () => {

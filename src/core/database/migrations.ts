@@ -8,7 +8,7 @@
 import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
 import { summaryTexts, type SummaryTexts } from './summary-texts.ts';
 
-export const schemaVersion = 7;
+export const schemaVersion = 10;
 
 const createContentEntries =
   'CREATE TABLE IF NOT EXISTS "content_entries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
@@ -124,6 +124,23 @@ const inlineImageTables: SqlStatement[] = [
   },
 ];
 
+/**
+ * The EPUB reader's highlights and notes, by product. The id is made by the device that
+ * created the mark, so that every copy of it (this device's, the site's) has the same one;
+ * `changed_at` (milliseconds) and the `deleted` tombstone are what copies merge by. A note
+ * is a highlight with text in `note`; `quote` is the plain text of the marked passage.
+ */
+const epubMarkTables: SqlStatement[] = [
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS "epub_marks" ("id" TEXT NOT NULL PRIMARY KEY,' +
+      ' "product_id" INTEGER NOT NULL, "cfi" TEXT NOT NULL, "color" TEXT NOT NULL,' +
+      ` "quote" TEXT NOT NULL, "note" TEXT NOT NULL DEFAULT '', "changed_at" INTEGER NOT NULL,` +
+      ' "deleted" INTEGER NOT NULL DEFAULT 0);',
+  },
+  { sql: 'CREATE INDEX IF NOT EXISTS "epub_marks_by_product" ON "epub_marks" ("product_id");' },
+];
+
 /** The summary texts of one stored article, derived while the upgrade reads the rows. */
 export interface StoredTexts extends SummaryTexts {
   readonly id: number;
@@ -179,7 +196,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     ]) {
       steps.push({ sql });
     }
-    steps.push(...summaryIndexes, ...summaryTriggers, ...inlineImageTables);
+    steps.push(...summaryIndexes, ...summaryTriggers, ...inlineImageTables, ...epubMarkTables);
   } else {
     if (from < 2) {
       steps.push({ sql: 'DROP TABLE IF EXISTS "entitlements";' });
@@ -195,6 +212,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     if (from < 5) steps.push({ sql: createReadingExtents });
     if (from < 6) steps.push(...inlineImageTables);
     if (from >= 4 && from < 7) steps.push(...writeTexts(stored));
+    if (from < 10) steps.push(...epubMarkTables);
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.

@@ -72,6 +72,23 @@ export interface UrlOpener {
   openExternal(url: string): Promise<void>;
 }
 
+/** A text the reader hands on to another app, with the name of the file it may become. */
+export interface SharedText {
+  readonly title: string;
+  readonly text: string;
+  /** The file's name where the text is saved as a file instead (the browser's download). */
+  readonly fileName: string;
+}
+
+/**
+ * The platform's share sheet for a text: the system's own on the device, Web Share in a
+ * browser that has it, else a download. A sheet the reader closes without sharing is no
+ * failure.
+ */
+export interface TextSharer {
+  share(shared: SharedText): Promise<void>;
+}
+
 /** A value bound to or read from SQLite. Dates cross as integer seconds. */
 export type SqlValue = null | number | bigint | string | Uint8Array;
 
@@ -210,6 +227,7 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly files: AppFiles;
   readonly urlOpener: UrlOpener;
+  readonly sharer: TextSharer;
   readonly sqlite: SqliteHost;
   readonly transport: HttpTransport;
   readonly clock: Clock;

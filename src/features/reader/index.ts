@@ -6,3 +6,5 @@ export { ReadingProgressApi, readingProgressApiProvider } from './data/reading-p
 export { ReadingStore } from './data/reading-store.ts';
 export { readingStoreProvider } from './data/reading-store-provider.ts';
 export type { ReadingPlace } from './data/reading-store.ts';
+export { EpubMarkStore } from './data/epub-mark-store.ts';
+export { epubMarkStoreProvider } from './data/epub-mark-store-provider.ts';

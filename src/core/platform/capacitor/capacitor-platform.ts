@@ -6,6 +6,7 @@ import { createWebSqliteHost } from '../web/web-sqlite-host.ts';
 import { CapacitorAppFiles } from './capacitor-app-files.ts';
 import { createCapacitorHttpTransport } from './capacitor-http-transport.ts';
 import { CapacitorSecureStore } from './capacitor-secure-store.ts';
+import { CapacitorTextSharer } from './capacitor-text-sharer.ts';
 import { CapacitorUrlOpener } from './capacitor-url-opener.ts';
 import { createDeviceTransport } from './device-transport.ts';
 import { createHardwareBack } from './hardware-back.ts';
@@ -33,6 +34,9 @@ export function createCapacitorPlatform(): Platform {
     }),
     urlOpener: new CapacitorUrlOpener(
       lazyPlugin(async () => ({ plugin: (await import('@capacitor/app-launcher')).AppLauncher })),
+    ),
+    sharer: new CapacitorTextSharer(
+      lazyPlugin(async () => ({ plugin: (await import('@capacitor/share')).Share })),
     ),
     sqlite: createWebSqliteHost(),
     transport: createDeviceTransport(

@@ -3,6 +3,8 @@ import {
   systemClock,
   type Clock,
   type Platform,
+  type SharedText,
+  type TextSharer,
   type UrlOpener,
 } from '../index.ts';
 import { createFetchTransport } from '../fetch/fetch-transport.ts';
@@ -24,6 +26,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     secureStore: new MemorySecureStore(),
     files: new NodeAppFiles(options.rootDir),
     urlOpener: options.urlOpener ?? new RecordingUrlOpener(),
+    sharer: new RecordingTextSharer(),
     sqlite: createNodeSqliteHost(options.rootDir),
     transport: createFetchTransport(),
     clock: options.clock ?? systemClock,
@@ -36,6 +39,15 @@ class RecordingUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
   openExternal(url: string): Promise<void> {
     this.opened.push(url);
+    return Promise.resolve();
+  }
+}
+
+/** Node has no share sheet: it keeps the texts, which tests read. */
+class RecordingTextSharer implements TextSharer {
+  readonly shared: SharedText[] = [];
+  share(shared: SharedText): Promise<void> {
+    this.shared.push(shared);
     return Promise.resolve();
   }
 }

@@ -3,6 +3,7 @@ import { createFetchTransport } from '../fetch/fetch-transport.ts';
 import { WebAppFiles } from './web-app-files.ts';
 import { WebSecureStore } from './web-secure-store.ts';
 import { createWebSqliteHost } from './web-sqlite-host.ts';
+import { webTextSharer } from './web-text-sharer.ts';
 import { webUrlOpener } from './web-url-opener.ts';
 
 export function createWebPlatform(): Platform {
@@ -11,6 +12,7 @@ export function createWebPlatform(): Platform {
     secureStore: new WebSecureStore(),
     files: new WebAppFiles(),
     urlOpener: webUrlOpener,
+    sharer: webTextSharer,
     sqlite: createWebSqliteHost(),
     transport: createFetchTransport(),
     clock: systemClock,

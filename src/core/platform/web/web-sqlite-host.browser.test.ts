@@ -73,6 +73,7 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
         'reading_extents',
         'article_images',
         'inline_images',
+        'epub_marks',
       ].map((name) => ({ name })),
     );
     expect(await raw.query('SELECT id, date FROM content_entries ORDER BY id')).toEqual([

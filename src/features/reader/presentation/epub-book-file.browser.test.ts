@@ -90,6 +90,8 @@ function opened(book: BookBytes): Promise<{ shown: string } | { failed: unknown 
             resolve({ failed });
           },
           onExternalLink: () => undefined,
+          onSelection: () => undefined,
+          onMarkTapped: () => undefined,
         },
         () => undefined,
       ),

@@ -284,9 +284,15 @@ describe('EpubReaderScreen: loading and failures', () => {
     await open(reader, row);
     watcher.disconnect();
     await shown();
-    expect(firstSeen).toEqual([{ disabled: [false, true, true, true, true], spinner: true }]);
-    const labels = ['Smaller text', 'Larger text', 'Toggle theme', 'Table of contents'];
-    expect(labels.map((label) => action(label).disabled)).toEqual([false, false, false, false]);
+    expect(firstSeen).toEqual([{ disabled: [false, true, true, true, true, true], spinner: true }]);
+    const labels = ['Smaller text', 'Larger text', 'Toggle theme', 'Table of contents', 'Notes'];
+    expect(labels.map((label) => action(label).disabled)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   type Breakage = (reader: ReaderStore, row: Entitlement) => Promise<Entitlement>;

@@ -1,5 +1,12 @@
 import { useAtomValue } from 'jotai';
-import { addCircleOutline, listOutline, moon, removeCircleOutline, sunny } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  bookmarksOutline,
+  listOutline,
+  moon,
+  removeCircleOutline,
+  sunny,
+} from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
@@ -21,6 +28,7 @@ import { useReaderLoad, useReadingSession } from './reader-load.ts';
 import { ReaderErrorView, ReaderSpinner, viewerFailureMessage } from './reader-status-views.tsx';
 import { useReaderVisitShown } from './reader-visits.tsx';
 import { steppedTextSize } from './text-size-step.ts';
+import { useEpubMarkControls } from './use-epub-mark-controls.tsx';
 
 /** One downloaded EPUB: resumes at the stored position and records every new one. */
 export function EpubReaderScreen({
@@ -45,6 +53,7 @@ export function EpubReaderScreen({
   const [tableOfContents, setTableOfContents] = useState<readonly TocEntry[]>([]);
   const [tocOpen, setTocOpen] = useState(false);
   const [place, setPlace] = useState<EpubPlace | null>(null);
+  const markControls = useEpubMarkControls(controller, entitlement);
 
   const loaded = load.status === 'loaded' && viewerError === null;
   const errorMessage = load.status === 'failed' ? load.message : viewerError;
@@ -88,6 +97,7 @@ export function EpubReaderScreen({
     onExternalLink: (href) => {
       if (/^https?:/i.test(href)) void urlOpener.openExternal(href);
     },
+    ...markControls.events,
   };
 
   const colors = epubThemeColors[dark ? 'dark' : 'light'];
@@ -108,6 +118,7 @@ export function EpubReaderScreen({
           }}
         />
         <EpubPlaceLine place={place} />
+        {markControls.bar}
       </>
     );
 
@@ -152,6 +163,12 @@ export function EpubReaderScreen({
               setTocOpen(true);
             }}
           />
+          <ReaderAction
+            label="Notes"
+            icon={bookmarksOutline}
+            disabled={!loaded}
+            onClick={markControls.openNotes}
+          />
           <EpubTocSheet
             isOpen={tocOpen}
             entries={tableOfContents}
@@ -164,6 +181,7 @@ export function EpubReaderScreen({
               void controller.goTo(entry.href);
             }}
           />
+          {markControls.sheets}
         </>
       }
       body={body}

@@ -5,6 +5,8 @@ import type {
   FoliateView,
 } from 'foliate-js/view.js';
 import type { BookFile } from '../application/book-file.ts';
+import type { MarkedPassage } from '../application/epub-marks.ts';
+import { EpubMarkLayer, type DrawnMark } from './epub-mark-layer.ts';
 import { guardBookContent } from './epub-section-sanitizer.ts';
 import { epubStyleSheet, type EpubLook, type EpubTheme } from './epub-styles.ts';
 import { loadingViewer } from './viewer-load-error.ts';
@@ -34,6 +36,10 @@ export interface EpubViewerEvents {
   onFailed(error: unknown): void;
   /** A link that leaves the book. */
   onExternalLink(href: string): void;
+  /** The reader selected a passage, or let go of the selection (null). */
+  onSelection(passage: MarkedPassage | null): void;
+  /** The reader tapped a highlight. */
+  onMarkTapped(cfi: string): void;
 }
 
 export interface OpenedBook {
@@ -49,10 +55,18 @@ function flatten(items: readonly FoliateTocItem[] | null | undefined, depth = 0)
 
 /** foliate-js, loaded on first use (the reader's own chunk); a screen asks early. */
 export function loadFoliate(): Promise<
-  [typeof import('foliate-js/view.js'), typeof import('foliate-js/epubcfi.js')]
+  [
+    typeof import('foliate-js/view.js'),
+    typeof import('foliate-js/epubcfi.js'),
+    typeof import('foliate-js/overlayer.js'),
+  ]
 > {
   return loadingViewer(() =>
-    Promise.all([import('foliate-js/view.js'), import('foliate-js/epubcfi.js')]),
+    Promise.all([
+      import('foliate-js/view.js'),
+      import('foliate-js/epubcfi.js'),
+      import('foliate-js/overlayer.js'),
+    ]),
   );
 }
 
@@ -75,6 +89,8 @@ const previousKeys: ReadonlySet<string> = new Set(['ArrowLeft', 'PageUp']);
 export class EpubViewerController {
   #look: EpubLook = { fontSize: null, theme: null };
   #view: FoliateView | null = null;
+  #layer: EpubMarkLayer | null = null;
+  #marks: readonly DrawnMark[] = [];
   /** Page turns run one after another: foliate-js drops a turn asked for during another. */
   #turns: Promise<void> = Promise.resolve();
   #waitingTurns = 0;
@@ -91,9 +107,30 @@ export class EpubViewerController {
     return this.#look;
   }
 
-  /** Goes to a table-of-contents target; the move is reported like any other. */
-  async goTo(href: string): Promise<void> {
-    await this.#view?.goTo(href);
+  /** Goes to a table-of-contents target or a CFI; the move is reported like any other. */
+  async goTo(target: string): Promise<void> {
+    await this.#view?.goTo(target);
+  }
+
+  /** The highlights to draw, now and in every section loaded later. */
+  showMarks(marks: readonly DrawnMark[]): void {
+    this.#marks = marks;
+    this.#layer?.show(marks);
+  }
+
+  clearSelection(): void {
+    this.#layer?.clearSelection();
+  }
+
+  /** The marks in reading order with their chapters; as given before the book is open. */
+  inReadingOrder<M extends { readonly cfi: string }>(
+    marks: readonly M[],
+  ): { readonly mark: M; readonly chapter: string }[] {
+    const layer = this.#layer;
+    if (layer === null) return marks.map((mark) => ({ mark, chapter: '' }));
+    return layer
+      .inReadingOrder(marks)
+      .map((mark) => ({ mark, chapter: layer.chapterOf(mark.cfi) }));
   }
 
   nextPage(): Promise<void> {
@@ -132,7 +169,8 @@ export class EpubViewerController {
     // A function, so that each check reads the flag afresh after an await.
     const isClosed = (): boolean => session.closed;
     const run = async (): Promise<void> => {
-      const [{ makeBook }, { collapse }] = await loadFoliate();
+      const foliate = await loadFoliate();
+      const [{ makeBook }, { collapse }] = foliate;
       if (isClosed()) return;
       const book = await makeBook(file);
       if (isClosed()) {
@@ -153,7 +191,10 @@ export class EpubViewerController {
       window.addEventListener('keydown', onKey);
       session.release = () => {
         window.removeEventListener('keydown', onKey);
-        if (this.#view === view) this.#view = null;
+        if (this.#view === view) {
+          this.#view = null;
+          this.#layer = null;
+        }
         view.remove();
         // foliate-js may still have a style update waiting for the next frame; close after it.
         requestAnimationFrame(() => {
@@ -175,8 +216,11 @@ export class EpubViewerController {
             : null,
         });
       });
+      let layer: EpubMarkLayer | null = null;
       view.addEventListener('load', (event) => {
-        this.#turnPagesFrom((event as CustomEvent<FoliateLoadDetail>).detail.doc, host);
+        const { doc, index } = (event as CustomEvent<FoliateLoadDetail>).detail;
+        this.#turnPagesFrom(doc, host);
+        layer?.watchSection(doc, index);
       });
       view.addEventListener('external-link', (event) => {
         // foliate-js would open it with window.open; the app decides where it goes.
@@ -191,9 +235,20 @@ export class EpubViewerController {
       unguard = guard();
       if (isClosed()) return;
       this.#view = view;
+      const tableOfContents = flatten(book.toc);
+      layer = new EpubMarkLayer(view, foliate, tableOfContents, {
+        onSelection: (passage) => {
+          if (!isClosed()) events.onSelection(passage);
+        },
+        onMarkTapped: (cfi) => {
+          if (!isClosed()) events.onMarkTapped(cfi);
+        },
+      });
+      this.#layer = layer;
+      layer.show(this.#marks);
       events.onDisplayed();
       this.#applyLook();
-      onOpened({ tableOfContents: flatten(book.toc) });
+      onOpened({ tableOfContents });
       // Turns asked for while the first page is being shown wait for it.
       const first = view.init({ lastLocation: startCfi });
       this.#turns = first.catch(() => undefined);

@@ -50,6 +50,12 @@ export function EpubViewer({
         onExternalLink: (href) => {
           latest.current.events.onExternalLink(href);
         },
+        onSelection: (passage) => {
+          latest.current.events.onSelection(passage);
+        },
+        onMarkTapped: (cfi) => {
+          latest.current.events.onMarkTapped(cfi);
+        },
       },
       (book) => {
         latest.current.onOpened(book);

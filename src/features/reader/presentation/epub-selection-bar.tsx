@@ -1,0 +1,45 @@
+import { IonButton } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
+import { highlightColors, type HighlightColor } from '../data/epub-mark-store.ts';
+import { highlightFills } from './epub-mark-layer.ts';
+
+const colorNames: Readonly<Record<HighlightColor, string>> = {
+  yellow: 'Yellow',
+  green: 'Green',
+  blue: 'Blue',
+  pink: 'Pink',
+};
+
+/** Over the foot of the page while a passage is selected: a highlight colour, or a note. */
+export function EpubSelectionBar({
+  onHighlight,
+  onNote,
+}: {
+  readonly onHighlight: (color: HighlightColor) => void;
+  readonly onNote: () => void;
+}): ReactNode {
+  return (
+    <div className="epub-selection-bar" role="toolbar" aria-label="Highlight the selection">
+      {highlightColors.map((color) => (
+        <button
+          key={color}
+          type="button"
+          className="epub-color-swatch"
+          aria-label={`Highlight ${colorNames[color].toLowerCase()}`}
+          title={colorNames[color]}
+          style={{ '--swatch': highlightFills[color] } as CSSProperties}
+          // A press must not take the selection away before the click reads it.
+          onPointerDown={(event) => {
+            event.preventDefault();
+          }}
+          onClick={() => {
+            onHighlight(color);
+          }}
+        />
+      ))}
+      <IonButton fill="clear" className="epub-note-button" onClick={onNote}>
+        Note
+      </IonButton>
+    </div>
+  );
+}
