@@ -174,7 +174,14 @@ describe('handing the transfer to the web server', () => {
       'x-accel-redirect',
       (file) => `/tarnwick-ebooks/${file.slice(uploads().length + 1)}`,
     ],
-    ['Apache', () => method('x-sendfile'), 'x-sendfile', (file) => file],
+    [
+      'Apache',
+      () => {
+        method('x-sendfile');
+      },
+      'x-sendfile',
+      (file) => file,
+    ],
   ])(
     'names the file to %s after its own checks, and sends no body of its own',
     async (_server, choose, header, value) => {
