@@ -1,10 +1,10 @@
 <?php
 /**
  * Deleting the plugin in Plugins removes what it kept: its signing key, the name of its
- * protected folder, how downloads are sent, the counters of failed logins and registrations, the grants, token versions and reading
- * progress of every reader, and the mark on
- * granted media files. The files themselves stay in the media library, in the protected
- * folder with its deny rules.
+ * protected folder, how downloads are sent, the counters of failed logins and registrations,
+ * the grants, token versions and reading progress of every reader, and the mark on granted
+ * media files. The files themselves stay in the media library, in the protected folder with
+ * its deny rules.
  *
  * @package Tarnwick
  */
