@@ -166,16 +166,14 @@ test("from the app's origin, a download continues with Range and If-Range and it
     },
     { site: siteUrl, login: demo.login, password: demo.password },
   );
-  expect(seen).toEqual({
-    size: seen.size,
-    status: 206,
-    received: seen.size - 1000,
-    headers: [
-      `bytes 1000-${String(seen.size - 1)}/${String(seen.size)}`,
-      String(seen.size - 1000),
-      'bytes',
-      expect.stringMatching(/ GMT$/) as string,
-    ],
-    sameTag: true,
-  });
+  const [range, length, acceptRanges, lastModified] = seen.headers;
+  expect(seen.status).toBe(206);
+  expect(seen.received).toBe(seen.size - 1000);
+  expect([range, length, acceptRanges]).toEqual([
+    `bytes 1000-${String(seen.size - 1)}/${String(seen.size)}`,
+    String(seen.size - 1000),
+    'bytes',
+  ]);
+  expect(lastModified).toMatch(/ GMT$/);
+  expect(seen.sameTag).toBe(true);
 });
