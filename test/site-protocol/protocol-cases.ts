@@ -71,6 +71,11 @@ interface Expected {
   data?: Record<string, unknown>;
 }
 
+/** The names in a comma-separated header, in lower case. */
+function headerList(value: string | null): string[] {
+  return (value ?? '').split(',').map((name) => name.trim().toLowerCase());
+}
+
 function expectError(answer: { status: number; body: unknown }, expected: Expected): void {
   expect(answer.status).toBe(expected.status);
   const data: unknown =
@@ -896,6 +901,162 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         status: 404,
         code: 'tkw_file_missing',
         message: 'The file of this ebook is missing on the site.',
+      });
+    });
+
+    describe('byte ranges, with which the app continues a dropped download', () => {
+      async function owner(): Promise<Record<string, string>> {
+        return bearer(await tokenOf(await readerOwning(siteOf().books.pdf)));
+      }
+      async function validators(
+        headers: Record<string, string>,
+      ): Promise<{ etag: string; lastModified: string }> {
+        const whole = await download(siteOf().books.pdf.id, headers);
+        await whole.arrayBuffer();
+        return {
+          etag: whole.headers.get('etag') ?? '',
+          lastModified: whole.headers.get('last-modified') ?? '',
+        };
+      }
+
+      it('names the file by a strong ETag and its Last-Modified date, and takes ranges', async () => {
+        const headers = await owner();
+        const first = await download(siteOf().books.pdf.id, headers);
+        expect(first.status).toBe(200);
+        await first.arrayBuffer();
+        expect(first.headers.get('accept-ranges')).toBe('bytes');
+        expect(first.headers.get('etag')).toMatch(/^"[^"]+"$/);
+        expect(Date.parse(first.headers.get('last-modified') ?? '')).toBeLessThanOrEqual(
+          Date.now(),
+        );
+        // The same file keeps its tag, or no range could ever continue it.
+        expect(await validators(headers)).toEqual({
+          etag: first.headers.get('etag'),
+          lastModified: first.headers.get('last-modified'),
+        });
+      });
+
+      type Asked = readonly [first: number, last: number] | 'whole' | 'unsatisfiable';
+      it.each<[string, (size: number) => string, (size: number) => Asked]>([
+        ['from a byte to the end', () => 'bytes=100-', (size) => [100, size - 1]],
+        ['from the first byte', () => 'bytes=0-', (size) => [0, size - 1]],
+        ['between two bytes', () => 'bytes=100-199', () => [100, 199]],
+        [
+          'up to past the end, cut at the end',
+          () => 'bytes=100-99999999',
+          (size) => [100, size - 1],
+        ],
+        [
+          'only the last byte',
+          (size) => `bytes=${String(size - 1)}-`,
+          (size) => [size - 1, size - 1],
+        ],
+        ['the last bytes, by a suffix', () => 'bytes=-100', (size) => [size - 100, size - 1]],
+        ['from the end of the file', (size) => `bytes=${String(size)}-`, () => 'unsatisfiable'],
+        [
+          'from past the end',
+          (size) => `bytes=${String(size + 5000)}-${String(size + 6000)}`,
+          () => 'unsatisfiable',
+        ],
+        ['several ranges', () => 'bytes=0-9,20-29', () => 'whole'],
+        ['a range whose end comes before its start', () => 'bytes=200-100', () => 'whole'],
+        ['a range that is not in bytes', () => 'pages=1-2', () => 'whole'],
+        ['a malformed range', () => 'bytes=ten-', () => 'whole'],
+      ])('answers a range %s as a web server does', async (_what, header, asked) => {
+        const { pdf } = siteOf().books;
+        const size = pdf.bytes.length;
+        const answer = await download(pdf.id, { ...(await owner()), Range: header(size) });
+        const body = new Uint8Array(await answer.arrayBuffer());
+        const expected = asked(size);
+        expect(answer.headers.get('accept-ranges')).toBe('bytes');
+        if (expected === 'whole') {
+          expect(answer.status).toBe(200);
+          expect(answer.headers.get('content-range')).toBeNull();
+          expect(answer.headers.get('content-length')).toBe(String(size));
+          expect(body).toEqual(pdf.bytes);
+        } else if (expected === 'unsatisfiable') {
+          expect(answer.status).toBe(416);
+          expect(answer.headers.get('content-range')).toBe(`bytes */${String(size)}`);
+          expect(body).toHaveLength(0);
+        } else {
+          const [first, last] = expected;
+          expect(answer.status).toBe(206);
+          expect(answer.headers.get('content-range')).toBe(
+            `bytes ${String(first)}-${String(last)}/${String(size)}`,
+          );
+          expect(answer.headers.get('content-length')).toBe(String(last - first + 1));
+          expect(body).toEqual(pdf.bytes.subarray(first, last + 1));
+        }
+      });
+
+      it.each<[string, (tags: { etag: string; lastModified: string }) => string, 206 | 200]>([
+        ['its ETag', (tags) => tags.etag, 206],
+        ['its Last-Modified date', (tags) => tags.lastModified, 206],
+        ['another ETag', () => '"another-version"', 200],
+        ['its ETag made weak', (tags) => `W/${tags.etag}`, 200],
+        [
+          'an earlier date',
+          (tags) => new Date(Date.parse(tags.lastModified) - 86_400_000).toUTCString(),
+          200,
+        ],
+      ])(
+        'sends the range when If-Range names %s, else the whole file',
+        async (_what, ifRange, status) => {
+          const { pdf } = siteOf().books;
+          const headers = await owner();
+          const tags = await validators(headers);
+          const answer = await download(pdf.id, {
+            ...headers,
+            Range: 'bytes=1000-',
+            'If-Range': ifRange(tags),
+          });
+          const body = new Uint8Array(await answer.arrayBuffer());
+          expect(answer.status).toBe(status);
+          expect(body).toEqual(status === 206 ? pdf.bytes.subarray(1000) : pdf.bytes);
+          expect(answer.headers.get('etag')).toBe(tags.etag);
+        },
+      );
+
+      it("lets the app's origin ask with Range and If-Range and read the part's headers", async () => {
+        const { pdf } = siteOf().books;
+        const origin = 'http://127.0.0.1:5173';
+        const preflight = await fetch(route(`/tkw/v1/downloads/${String(pdf.id)}`), {
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'GET',
+            'Access-Control-Request-Headers': 'authorization, if-range, range',
+          },
+        });
+        expect(preflight.status).toBe(200);
+        const allowed = headerList(preflight.headers.get('access-control-allow-headers'));
+        expect(allowed).toEqual(expect.arrayContaining(['authorization', 'range', 'if-range']));
+        const answer = await download(pdf.id, {
+          ...(await owner()),
+          Origin: origin,
+          Range: 'bytes=10-19',
+        });
+        expect(answer.status).toBe(206);
+        await answer.arrayBuffer();
+        expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+        expect(headerList(answer.headers.get('access-control-expose-headers'))).toEqual(
+          expect.arrayContaining(['content-range', 'etag', 'accept-ranges']),
+        );
+      });
+
+      it.each<[string, () => Promise<Record<string, string>>, Expected]>([
+        ['a visitor', () => Promise.resolve({}), forbidden(401)],
+        [
+          'another reader',
+          async () => bearer(await tokenOf(await readerOwning(siteOf().books.epub))),
+          forbidden(403),
+        ],
+      ])('refuses a range to %s as it refuses the file', async (_who, headers, expected) => {
+        const answer = await download(siteOf().books.pdf.id, {
+          ...(await headers()),
+          Range: 'bytes=0-',
+        });
+        expectError(await json(answer), expected);
       });
     });
 

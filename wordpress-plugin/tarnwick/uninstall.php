@@ -1,10 +1,10 @@
 <?php
 /**
  * Deleting the plugin in Plugins removes what it kept: its signing key, the name of its
- * protected folder, the counters of failed logins and registrations, the grants, token versions and reading
- * progress of every reader, and the mark on
- * granted media files. The files themselves stay in the media library, in the protected
- * folder with its deny rules.
+ * protected folder, how downloads are sent, the counters of failed logins and registrations,
+ * the grants, token versions and reading progress of every reader, and the mark on granted
+ * media files. The files themselves stay in the media library, in the protected folder with
+ * its deny rules.
  *
  * @package Tarnwick
  */
@@ -18,6 +18,8 @@ function tarnwick_uninstall_site(): void {
 	global $wpdb;
 	delete_option( TARNWICK_TOKEN_OPTION );
 	delete_option( TARNWICK_PROTECTED_FOLDER_OPTION );
+	delete_option( TARNWICK_DOWNLOAD_METHOD_OPTION );
+	delete_option( TARNWICK_ACCEL_PREFIX_OPTION );
 	// One counter per account or address: found in the table, deleted through the transient API.
 	// phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching
 	$names = $wpdb->get_col( $wpdb->prepare( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE %s", $wpdb->esc_like( '_transient_' . TARNWICK_LIMIT_TRANSIENT ) . '%' ) );

@@ -34,7 +34,7 @@ function pluginRows(): Record<string, string[]> {
   ) as Record<string, string[]>;
 }
 
-it('removes its key, folder name, limit counters, grants, token versions, progress and media marks, and nothing of the site', async () => {
+it('removes its key, folder name, download settings, limit counters, grants, token versions, progress and media marks, and nothing of the site', async () => {
   if (!site) throw new Error('the WordPress of this file is not running');
   const { info } = site;
   const { demo } = wpSeed.readers;
@@ -56,6 +56,9 @@ it('removes its key, folder name, limit counters, grants, token versions, progre
     );
     expect(report.status).toBe(200);
   }
+  php(
+    "update_option('tarnwick_download_method', 'x-accel-redirect'); update_option('tarnwick_accel_redirect_prefix', '/books/');",
+  );
   // A failed login is counted against the account and the address.
   const failed = await postJson(`${info.restUrl}/jwt-auth/v1/token`, {
     username: demo.login,
@@ -81,6 +84,8 @@ it('removes its key, folder name, limit counters, grants, token versions, progre
       ...counters,
       'tarnwick_jwt_secret',
       'tarnwick_protected_folder',
+      'tarnwick_download_method',
+      'tarnwick_accel_redirect_prefix',
     ]) as string[],
     usermeta: [
       `${String(demoId)} tarnwick_granted_ebooks`,
@@ -91,7 +96,7 @@ it('removes its key, folder name, limit counters, grants, token versions, progre
     postmeta: [`${String(epubId)} _tarnwick_ebook`, `${String(pdfId)} _tarnwick_ebook`],
   };
   expect(pluginRows()).toEqual(written);
-  expect(pluginRows()['options']).toHaveLength(6);
+  expect(pluginRows()['options']).toHaveLength(8);
 
   // Only WordPress's own uninstall may run it.
   php(`require WP_PLUGIN_DIR . '/tarnwick/uninstall.php';`);

@@ -28,3 +28,9 @@ const TARNWICK_PROGRESS_META = 'tarnwick_progress_';
 
 /** Post meta: an attachment granted as an ebook, hidden from the public media routes. */
 const TARNWICK_EBOOK_FLAG = '_tarnwick_ebook';
+
+/** Option: who sends a download's bytes: 'php' (the default), 'x-accel-redirect' or 'x-sendfile'. */
+const TARNWICK_DOWNLOAD_METHOD_OPTION = 'tarnwick_download_method';
+
+/** Option: the nginx internal location that X-Accel-Redirect names, mapped onto uploads. */
+const TARNWICK_ACCEL_PREFIX_OPTION = 'tarnwick_accel_redirect_prefix';

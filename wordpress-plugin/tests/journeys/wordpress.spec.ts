@@ -120,3 +120,60 @@ test('an EPUB downloads and opens with its text on the page', async ({ page }) =
     )
     .toMatch(/^epubcfi\(/);
 });
+
+test("from the app's origin, a download continues with Range and If-Range and its part's headers can be read", async ({
+  page,
+}) => {
+  await openApp(page);
+  const seen = await page.evaluate(
+    async ({ site, login, password }) => {
+      const token = (
+        (await (
+          await fetch(`${site}/wp-json/jwt-auth/v1/token`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ username: login, password }),
+          })
+        ).json()) as { token: string }
+      ).token;
+      const entitlements = (await (
+        await fetch(`${site}/wp-json/tkw/v1/entitlements`, {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).json()) as { download_url: string; file_size: number }[];
+      const book = entitlements[0];
+      if (!book) throw new Error('the reader owns no book');
+      const whole = await fetch(book.download_url, {
+        headers: { Authorization: `Bearer ${token}` },
+        cache: 'no-store',
+      });
+      await whole.arrayBuffer();
+      const etag = whole.headers.get('etag') ?? '';
+      const part = await fetch(book.download_url, {
+        headers: { Authorization: `Bearer ${token}`, Range: 'bytes=1000-', 'If-Range': etag },
+        cache: 'no-store',
+      });
+      const received = (await part.arrayBuffer()).byteLength;
+      return {
+        size: book.file_size,
+        status: part.status,
+        received,
+        headers: ['content-range', 'content-length', 'accept-ranges', 'last-modified'].map((name) =>
+          part.headers.get(name),
+        ),
+        sameTag: part.headers.get('etag') === etag && etag !== '',
+      };
+    },
+    { site: siteUrl, login: demo.login, password: demo.password },
+  );
+  const [range, length, acceptRanges, lastModified] = seen.headers;
+  expect(seen.status).toBe(206);
+  expect(seen.received).toBe(seen.size - 1000);
+  expect([range, length, acceptRanges]).toEqual([
+    `bytes 1000-${String(seen.size - 1)}/${String(seen.size)}`,
+    String(seen.size - 1000),
+    'bytes',
+  ]);
+  expect(lastModified).toMatch(/ GMT$/);
+  expect(seen.sameTag).toBe(true);
+});
