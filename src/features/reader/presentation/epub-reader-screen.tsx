@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { addCircleOutline, listOutline, moon, removeCircleOutline, sunny } from 'ionicons/icons';
+import { addCircleOutline, moon, removeCircleOutline, sunny } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
@@ -107,7 +107,28 @@ export function EpubReaderScreen({
             setTableOfContents(book.tableOfContents);
           }}
         />
-        <EpubPlaceLine place={place} />
+        <EpubPlaceLine
+          place={place}
+          onContents={
+            tableOfContents.length === 0
+              ? undefined
+              : () => {
+                  setTocOpen(true);
+                }
+          }
+        />
+        <EpubTocSheet
+          isOpen={tocOpen}
+          entries={tableOfContents}
+          currentHref={place?.chapter?.href ?? null}
+          onClose={() => {
+            setTocOpen(false);
+          }}
+          onChoose={(entry) => {
+            setTocOpen(false);
+            void controller.goTo(entry.href);
+          }}
+        />
       </>
     );
 
@@ -143,26 +164,6 @@ export function EpubReaderScreen({
             icon={dark ? sunny : moon}
             disabled={!loaded}
             onClick={_toggleTheme}
-          />
-          <ReaderAction
-            label="Table of contents"
-            icon={listOutline}
-            disabled={!loaded || tableOfContents.length === 0}
-            onClick={() => {
-              setTocOpen(true);
-            }}
-          />
-          <EpubTocSheet
-            isOpen={tocOpen}
-            entries={tableOfContents}
-            currentHref={place?.chapter?.href ?? null}
-            onClose={() => {
-              setTocOpen(false);
-            }}
-            onChoose={(entry) => {
-              setTocOpen(false);
-              void controller.goTo(entry.href);
-            }}
           />
         </>
       }
