@@ -117,18 +117,6 @@ export function EpubReaderScreen({
                 }
           }
         />
-        <EpubTocSheet
-          isOpen={tocOpen}
-          entries={tableOfContents}
-          currentHref={place?.chapter?.href ?? null}
-          onClose={() => {
-            setTocOpen(false);
-          }}
-          onChoose={(entry) => {
-            setTocOpen(false);
-            void controller.goTo(entry.href);
-          }}
-        />
       </>
     );
 
@@ -164,6 +152,18 @@ export function EpubReaderScreen({
             icon={dark ? sunny : moon}
             disabled={!loaded}
             onClick={_toggleTheme}
+          />
+          <EpubTocSheet
+            isOpen={tocOpen}
+            entries={tableOfContents}
+            currentHref={place?.chapter?.href ?? null}
+            onClose={() => {
+              setTocOpen(false);
+            }}
+            onChoose={(entry) => {
+              setTocOpen(false);
+              void controller.goTo(entry.href);
+            }}
           />
         </>
       }

@@ -65,11 +65,6 @@ function isTyping(target: EventTarget | null): boolean {
 
 const maxWaitingTurns = 3;
 
-/**
- * The space above and below the text column, in CSS pixels. foliate-js leaves 48 for a header
- * and footer of its own; the reader's place line sits under the page instead.
- */
-const pageMargin = 24;
 
 const nextKeys: ReadonlySet<string> = new Set(['ArrowRight', 'PageDown', ' ']);
 const previousKeys: ReadonlySet<string> = new Set(['ArrowLeft', 'PageUp']);
@@ -201,7 +196,6 @@ export class EpubViewerController {
       });
       host.append(view);
       await view.open(book);
-      view.renderer.setAttribute('margin', `${String(pageMargin)}px`);
       // The paginator rewrites style sheets from open() on: the cleaning comes after it.
       unguard();
       unguard = guard();
