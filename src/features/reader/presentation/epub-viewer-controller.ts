@@ -65,7 +65,6 @@ function isTyping(target: EventTarget | null): boolean {
 
 const maxWaitingTurns = 3;
 
-
 const nextKeys: ReadonlySet<string> = new Set(['ArrowRight', 'PageDown', ' ']);
 const previousKeys: ReadonlySet<string> = new Set(['ArrowLeft', 'PageUp']);
 
