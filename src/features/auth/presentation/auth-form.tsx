@@ -75,21 +75,27 @@ function PasswordToggle({
   readonly onToggle: () => void;
 }): ReactNode {
   return (
-    <IonButton
+    // A press would blur the field and close the phone's keyboard. The handler sits on a plain
+    // element: Ionic's button probes such a handler's event by setting an inline handler
+    // attribute, which the app's content policy refuses and reports.
+    <div
       slot="end"
-      fill="clear"
-      shape="round"
-      className="auth-password-toggle"
-      // The name says what a press does; Ionic would not pass a changed aria-pressed on.
-      aria-label={shown ? 'Hide password' : 'Show password'}
-      // A press would blur the field and close the phone's keyboard.
+      className="auth-password-toggle-slot"
       onPointerDown={(event) => {
         event.preventDefault();
       }}
-      onClick={onToggle}
     >
-      <IonIcon slot="icon-only" icon={shown ? eyeOff : eye} aria-hidden="true" />
-    </IonButton>
+      <IonButton
+        fill="clear"
+        shape="round"
+        className="auth-password-toggle"
+        // The name says what a press does; Ionic would not pass a changed aria-pressed on.
+        aria-label={shown ? 'Hide password' : 'Show password'}
+        onClick={onToggle}
+      >
+        <IonIcon slot="icon-only" icon={shown ? eyeOff : eye} aria-hidden="true" />
+      </IonButton>
+    </div>
   );
 }
 
