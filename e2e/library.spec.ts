@@ -136,7 +136,6 @@ test('signed out, only the logged-out view shows; after login the rows appear', 
   for (const [book, format] of [
     [books.epub, 'EPUB'],
     [books.pdf, 'PDF'],
-    [books.unknown, 'MOBI'],
   ] as const) {
     await expect(card(page, book.name).locator('.library-details')).toHaveText(format);
     await expect(card(page, book.name)).toContainText('Not downloaded');
@@ -144,6 +143,10 @@ test('signed out, only the logged-out view shows; after login the rows appear', 
       card(page, book.name).getByRole('button', { name: 'Download', exact: true }),
     ).toBeVisible();
   }
+  await expect(card(page, books.unknown.name).locator('.library-details')).toHaveText('MOBI');
+  await expect(card(page, books.unknown.name)).toContainText(
+    'This format can’t be opened in the app',
+  );
   await expect(visiblePage(page).getByRole('listitem')).toHaveCount(3);
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);
@@ -242,41 +245,61 @@ test('a failed download reads "Download failed — tap to retry" and retrying do
   await expectDownloaded(page, books.epub.name);
 });
 
-test('an ebook of unknown type downloads, says the app cannot open it, and opens "Unsupported file type for in-app reading."', async ({
+test('a downloaded book is stored sealed, and the row gives the book’s own size', async ({
   page,
 }) => {
   await logInToLibrary(page);
-  await download(page, books.unknown.name);
-  const row = card(page, books.unknown.name);
-  await expect(row).toContainText('Downloaded — this format can’t be opened in the app');
-  await expect(row).not.toContainText('tap to read');
-  // Stored sealed: a header and one tag longer, and nothing of the book’s text in it.
-  const original = await siteBytes(books.unknown.id);
-  const stored = Buffer.from(await storedBytes(page, books.unknown.id));
+  await download(page, books.epub.name);
+  await expectDownloaded(page, books.epub.name);
+  // Stored sealed: a header and one tag longer, and nothing of the book’s bytes readable in it.
+  const original = await siteBytes(books.epub.id);
+  const stored = Buffer.from(await storedBytes(page, books.epub.id));
   expect(stored.length).toBe(original.length + 20 + 16);
-  // The row gives the book's own size (about 2 KB), not the stored copy's.
-  expect(original.length).toBeGreaterThan(1000);
-  expect(original.length).toBeLessThan(9950);
-  await expect(row.locator('.library-details')).toHaveText(
-    `MOBI · ${(original.length / 1000).toFixed(1)} KB`,
+  const kilobytes = original.length / 1000;
+  await expect(card(page, books.epub.name).locator('.library-details')).toHaveText(
+    `EPUB · ${kilobytes < 9.95 ? kilobytes.toFixed(1) : String(Math.round(kilobytes))} KB`,
   );
+  expect(Buffer.from(original).indexOf('application/epub+zip')).toBeGreaterThan(0);
+  expect(stored.indexOf('application/epub+zip')).toBe(-1);
+});
+
+test('an ebook of a format the app cannot open says so before any download and offers the site', async ({
+  page,
+  context,
+}) => {
+  await logInToLibrary(page);
+  const row = card(page, books.unknown.name);
+  await expect(row).toContainText('This format can’t be opened in the app');
+  await expect(row.locator('.library-details')).toHaveText('MOBI');
+  await expect(row.getByRole('button', { name: 'Download', exact: true })).toHaveCount(0);
+  await expect(row).not.toContainText('tap to read');
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);
   await shot(page, 'unreadable-format');
-  expect(Buffer.from(original).indexOf('BOOKMOBI')).toBe(0);
-  expect(stored.indexOf('BOOKMOBI')).toBe(-1);
-  expect(stored.indexOf(books.unknown.name)).toBe(-1);
-  await card(page, books.unknown.name).getByRole('button').click();
+
+  // The row itself opens nothing; "Open on the site" opens the site outside the app.
+  await row.getByText(books.unknown.name).click();
+  await expect(page).toHaveURL(/\/library$/);
+  const opened = context.waitForEvent('page');
+  await row.getByRole('button', { name: 'Open on the site' }).click();
+  const external = await opened;
+  await external.waitForLoadState();
+  expect(external.url()).toBe(`${siteUrl}/`);
+  await expect(page).toHaveURL(/\/library$/);
+  expect(
+    (await site.requests()).filter((r) => r.path.startsWith(downloadsPath)).map((r) => r.path),
+  ).toEqual([]);
+  expect(await storedFiles(page).catch(() => [])).toEqual([]);
+
+  // Reached by its address, the reader still says it cannot show the book.
+  await page.goto(`/reader/${String(books.unknown.id)}`);
   await expectTitle(page, books.unknown.name);
-  await expect(page).toHaveURL(new RegExp(`/reader/${String(books.unknown.id)}$`));
   await expect(
     visiblePage(page).getByText('Unsupported file type for in-app reading.'),
   ).toBeVisible();
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);
   await shot(page, 'unsupported');
-  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-  await expectTitle(page, 'My Library');
 });
 
 test('an empty library still refreshes on pull', async ({ page }) => {

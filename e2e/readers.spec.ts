@@ -86,6 +86,11 @@ function action(page: Page, name: string): Locator {
   return visiblePage(page).getByRole('button', { name, exact: true });
 }
 
+/** The EPUB reader's way to its contents: the chapter line under the page. */
+function contents(page: Page): Locator {
+  return visiblePage(page).getByRole('button', { name: /^Table of contents/ });
+}
+
 /** The icon a top-bar button shows (it sits in the button's light DOM, beside its shadow). */
 async function iconOf(page: Page, name: string): Promise<string | null> {
   return visiblePage(page).locator(`ion-button[title="${name}"] ion-icon`).getAttribute('icon');
@@ -247,7 +252,7 @@ test('EPUB: the table of contents goes to a chapter, recorded like any move', as
   await download(page, epub.name);
   await openBook(page, epub.name);
   await epubShown(page);
-  await action(page, 'Table of contents').click();
+  await contents(page).click();
   const sheet = openSheet(page);
   await expect(sheet.locator('ion-item')).toHaveCount(chapterTitles.length);
   await shot(page, 'epub-contents');
@@ -283,7 +288,7 @@ test('EPUB: a line under the page names the chapter and the share read; the cont
   await expect(placeLine(page).locator('.epub-place-percent')).toHaveText(/^\d+%$/);
   const first = await percentShown(page);
 
-  await action(page, 'Table of contents').click();
+  await contents(page).click();
   let sheet = openSheet(page);
   await expect(sheet.locator('ion-item[aria-current="location"]')).toHaveText(epub.firstChapter);
   const chosen = chapterTitles[6];
@@ -297,7 +302,7 @@ test('EPUB: a line under the page names the chapter and the share read; the cont
   await expectTouchTargets(page);
 
   // Opened again, the sheet marks the chapter now read and shows it.
-  await action(page, 'Table of contents').click();
+  await contents(page).click();
   sheet = openSheet(page);
   const current = sheet.locator('ion-item[aria-current="location"]');
   await expect(current).toHaveCount(1);
@@ -611,7 +616,7 @@ test('back with a sheet open closes the sheet and keeps the reader', async ({ pa
   await download(page, epub.name);
   await openBook(page, epub.name);
   await epubShown(page);
-  await action(page, 'Table of contents').click();
+  await contents(page).click();
   await expect(sheet).toBeVisible();
   await page.goBack();
   await expect(sheet).toHaveCount(0);

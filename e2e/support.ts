@@ -48,7 +48,6 @@ const interactive = [
   'ion-item[href]',
   'ion-input',
   'ion-searchbar',
-  'ion-input-password-toggle',
 ].join(', ');
 /** Links inside running text (an article's body, a PDF's page) are exempt, as in WCAG 2.5.8. */
 const inlineContent = '.article-body, .article-title, .pdfViewer';

@@ -1,5 +1,6 @@
-import { IonButton, IonInput, IonInputPasswordToggle, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { eye, eyeOff } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
 import './auth-form.css';
 
 export interface FieldProps {
@@ -26,13 +27,14 @@ export function FormField({
   onSubmit,
 }: FieldProps): ReactNode {
   const isPassword = type === 'password';
+  const [passwordShown, setPasswordShown] = useState(false);
   return (
     <IonInput
       className={error === undefined ? 'auth-field' : 'auth-field ion-invalid ion-touched'}
       label={label}
       labelPlacement="floating"
       fill="outline"
-      type={type}
+      type={isPassword && passwordShown ? 'text' : type}
       inputmode={type === 'email' ? 'email' : 'text'}
       autocapitalize="off"
       autocorrect={false}
@@ -49,8 +51,51 @@ export function FormField({
         if (event.key === 'Enter' && onSubmit) onSubmit();
       }}
     >
-      {isPassword && <IonInputPasswordToggle slot="end" />}
+      {isPassword && (
+        <PasswordToggle
+          shown={passwordShown}
+          onToggle={() => {
+            setPasswordShown(!passwordShown);
+          }}
+        />
+      )}
     </IonInput>
+  );
+}
+
+/**
+ * Shows or hides the password. Ionic's own toggle keeps its button in a shadow root at 40 px;
+ * this one is a light-DOM button the stylesheet makes 48 px, Material's touch target.
+ */
+function PasswordToggle({
+  shown,
+  onToggle,
+}: {
+  readonly shown: boolean;
+  readonly onToggle: () => void;
+}): ReactNode {
+  return (
+    // A press would blur the field and close the phone's keyboard. The handler sits on a plain
+    // element: Ionic's button probes such a handler's event by setting an inline handler
+    // attribute, which the app's content policy refuses and reports.
+    <div
+      slot="end"
+      className="auth-password-toggle-slot"
+      onPointerDown={(event) => {
+        event.preventDefault();
+      }}
+    >
+      <IonButton
+        fill="clear"
+        shape="round"
+        className="auth-password-toggle"
+        // The name says what a press does; Ionic would not pass a changed aria-pressed on.
+        aria-label={shown ? 'Hide password' : 'Show password'}
+        onClick={onToggle}
+      >
+        <IonIcon slot="icon-only" icon={shown ? eyeOff : eye} aria-hidden="true" />
+      </IonButton>
+    </div>
   );
 }
 

@@ -4,6 +4,9 @@ import type { Entitlement } from '../../../core/database/schema.ts';
 /** The subtitle of a downloaded book the app has no reader for, instead of "tap to read". */
 export const unreadableFormatText = 'Downloaded — this format can’t be opened in the app';
 
+/** The subtitle of a book the app has no reader for, said before anything is downloaded. */
+export const unopenableFormatText = 'This format can’t be opened in the app';
+
 /** The book's format as a reader names it: EPUB, PDF, or the file's own extension. */
 export function formatLabel(entitlement: Pick<Entitlement, 'fileType' | 'fileName'>): string {
   if (entitlement.fileType !== 'unknown') return entitlement.fileType.toUpperCase();

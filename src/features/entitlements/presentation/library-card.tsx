@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { bookOutline, chevronForward, close, downloadOutline } from 'ionicons/icons';
+import { bookOutline, chevronForward, close, downloadOutline, openOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { ReadingPlace } from '../../reader/index.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
@@ -9,6 +9,7 @@ import type { DownloadState } from '../application/ebook-download-controller.ts'
 import {
   detailsLine,
   downloadedLabel,
+  unopenableFormatText,
   unreadableFormatText,
 } from '../application/library-row-text.ts';
 import { DownloadProgress } from './download-progress.tsx';
@@ -41,9 +42,11 @@ function statusLabel(
 ): string | undefined {
   if (download?.status === 'loading') return 'Downloading…';
   if (download?.status === 'error') return 'Download failed — tap to retry';
-  if (isDownloaded(entitlement, presence)) {
-    return entitlement.fileType === 'unknown' ? unreadableFormatText : 'Downloaded — tap to read';
+  const downloaded = isDownloaded(entitlement, presence);
+  if (entitlement.fileType === 'unknown') {
+    return downloaded ? unreadableFormatText : unopenableFormatText;
   }
+  if (downloaded) return 'Downloaded — tap to read';
   if (entitlement.localEncryptedPath === null) return 'Not downloaded';
   if (presence === 'unknown') return undefined;
   return 'Download missing — tap to re-download';
@@ -60,6 +63,8 @@ export interface LibraryCardProps {
   readonly onDownload: (entitlement: Entitlement) => void;
   readonly onCancel: (entitlement: Entitlement) => void;
   readonly onOpen: (entitlement: Entitlement) => void;
+  /** Opens the site, where a book the app cannot read can be had. */
+  readonly onOpenSite: () => void;
 }
 
 /** One owned ebook: its title, where its download stands, and what the reader can do. */
@@ -72,13 +77,16 @@ export function LibraryCard({
   onDownload,
   onCancel,
   onOpen,
+  onOpenSite,
 }: LibraryCardProps): ReactNode {
   // A download that just succeeded wrote the file the row now points to.
   const presence = looked === 'unknown' && download?.status === 'data' ? 'present' : looked;
   const running = download?.status === 'loading';
   const downloaded = isDownloaded(entitlement, presence);
   const label = statusLabel(entitlement, download, presence);
-  const opens = downloaded && !running;
+  // No reader would take a book of another format, so there is nothing to download or open.
+  const unopenable = entitlement.fileType === 'unknown';
+  const opens = downloaded && !running && !unopenable;
   const reason = download?.status === 'error' ? failureReason(download.error) : undefined;
 
   let trailing: ReactNode = null;
@@ -100,6 +108,8 @@ export function LibraryCard({
         </IonButton>
       </>
     );
+  } else if (unopenable) {
+    trailing = null;
   } else if (downloaded) {
     trailing = <IonIcon icon={chevronForward} aria-hidden="true" className="library-chevron" />;
   } else if (label !== undefined) {
@@ -151,6 +161,14 @@ export function LibraryCard({
           {trailing}
         </div>
       </IonItem>
+      {unopenable && !running ? (
+        <div className="library-card-actions">
+          <IonButton fill="clear" className="library-open-site" onClick={onOpenSite}>
+            <IonIcon slot="end" icon={openOutline} aria-hidden="true" />
+            Open on the site
+          </IonButton>
+        </div>
+      ) : null}
     </IonCard>
   );
 }

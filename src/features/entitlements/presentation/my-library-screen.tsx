@@ -14,6 +14,7 @@ import type { Entitlement } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
+import { envProvider, platformProvider } from '../../../core/state/registry.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { authControllerProvider, sessionExpiredText } from '../../auth/index.ts';
@@ -114,6 +115,8 @@ function LibraryView(): ReactNode {
   // Ionic fires no view events on a tab switch; every navigation gives a new location key.
   const stored = useFilePresence(rows, downloads, useLocation().key);
   const places = AsyncValue.valueOf(useAtomValue(readingPlacesAtom));
+  const env = useAtomValue(envProvider);
+  const urlOpener = useAtomValue(platformProvider).urlOpener;
 
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
     void syncController.sync().finally(() => {
@@ -168,6 +171,10 @@ function LibraryView(): ReactNode {
     const cancel = (entitlement: Entitlement): void => {
       downloadController.cancel(entitlement.productId);
     };
+    // The row names no page of its own on the site; the reader's account there has the file.
+    const openSite = (): void => {
+      urlOpener.openExternal(`${env.apiBaseUrl}/`).catch(() => undefined);
+    };
     body = (
       <>
         {refresher}
@@ -183,6 +190,7 @@ function LibraryView(): ReactNode {
                 onDownload={download}
                 onCancel={cancel}
                 onOpen={open}
+                onOpenSite={openSite}
               />
             </li>
           ))}

@@ -80,6 +80,11 @@ function action(label: string): HTMLIonButtonElement {
   return button;
 }
 
+/** The chapter line's button that opens the contents; null when there is none. */
+function contentsButton(): HTMLButtonElement | null {
+  return document.querySelector<HTMLButtonElement>('button[title="Table of contents"]');
+}
+
 function bookFontSize(): string {
   const doc = sectionDocument();
   return doc ? getComputedStyle(doc.documentElement).fontSize : '';
@@ -150,7 +155,9 @@ describe('EpubReaderScreen: position', () => {
     const reader = await signedInReader();
     await open(reader, await downloadedBook(reader, epubId));
     await shown();
-    action('Table of contents').click();
+    const contents = contentsButton();
+    if (!contents) throw new Error('no way to the contents');
+    contents.click();
     const sheet = await eventually(
       () => Promise.resolve(document.querySelector('ion-modal.show-modal')),
       (modal) => modal !== null && modal.querySelectorAll('ion-item').length > 0,
@@ -284,15 +291,10 @@ describe('EpubReaderScreen: loading and failures', () => {
     await open(reader, row);
     watcher.disconnect();
     await shown();
-    expect(firstSeen).toEqual([{ disabled: [false, true, true, true, true, true], spinner: true }]);
-    const labels = ['Smaller text', 'Larger text', 'Toggle theme', 'Table of contents', 'Notes'];
-    expect(labels.map((label) => action(label).disabled)).toEqual([
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(firstSeen).toEqual([{ disabled: [false, true, true, true, true], spinner: true }]);
+    const labels = ['Smaller text', 'Larger text', 'Toggle theme', 'Notes'];
+    expect(labels.map((label) => action(label).disabled)).toEqual([false, false, false, false]);
+    await until(() => contentsButton() !== null, 5000, 'the contents under the page');
   });
 
   type Breakage = (reader: ReaderStore, row: Entitlement) => Promise<Entitlement>;
@@ -315,8 +317,9 @@ describe('EpubReaderScreen: loading and failures', () => {
     const row = await breakage(reader, await downloadedBook(reader, epubId));
     const m = await open(reader, row);
     await until(() => readerPage().textContent.includes(failedText), 10_000, 'the error view');
-    const labels = ['Smaller text', 'Larger text', 'Toggle theme', 'Table of contents'];
-    expect(labels.map((label) => action(label).disabled)).toEqual([true, true, true, true]);
+    const labels = ['Smaller text', 'Larger text', 'Toggle theme'];
+    expect(labels.map((label) => action(label).disabled)).toEqual([true, true, true]);
+    expect(contentsButton()).toBeNull();
     const lines = debugLines().filter((line) => line.startsWith('[epub-reader]'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^\\[epub-reader\\] failed to open ${epubId}: .+`));

@@ -2,7 +2,6 @@ import { useAtomValue } from 'jotai';
 import {
   addCircleOutline,
   bookmarksOutline,
-  listOutline,
   moon,
   removeCircleOutline,
   sunny,
@@ -117,7 +116,16 @@ export function EpubReaderScreen({
             setTableOfContents(book.tableOfContents);
           }}
         />
-        <EpubPlaceLine place={place} />
+        <EpubPlaceLine
+          place={place}
+          onContents={
+            tableOfContents.length === 0
+              ? undefined
+              : () => {
+                  setTocOpen(true);
+                }
+          }
+        />
         {markControls.bar}
       </>
     );
@@ -154,14 +162,6 @@ export function EpubReaderScreen({
             icon={dark ? sunny : moon}
             disabled={!loaded}
             onClick={_toggleTheme}
-          />
-          <ReaderAction
-            label="Table of contents"
-            icon={listOutline}
-            disabled={!loaded || tableOfContents.length === 0}
-            onClick={() => {
-              setTocOpen(true);
-            }}
           />
           <ReaderAction
             label="Notes"

@@ -21,12 +21,20 @@ export interface EpubLook {
 }
 
 /**
+ * A section's opening block (its chapter title, most often) starts at the top of the page:
+ * books give it a print page's drop of a few lines, a band of blank screen on a phone.
+ */
+const sectionStart =
+  'body > :first-child, body > :first-child > :first-child, ' +
+  'body > :first-child > :first-child > :first-child { margin-block-start: 0 !important; }';
+
+/**
  * The style sheet laid over every section of the book. `--theme-bg-color` is what
  * foliate-js paints the margins around the text column with, so a theme covers the whole
  * page, not only the text.
  */
 export function epubStyleSheet({ fontSize, theme }: EpubLook): string {
-  const rules: string[] = [];
+  const rules: string[] = [sectionStart];
   if (fontSize !== null) rules.push(`html { font-size: ${String(fontSize)}px !important; }`);
   if (theme !== null) {
     const { background, text } = epubThemeColors[theme];

@@ -107,9 +107,18 @@ export class EpubViewerController {
     return this.#look;
   }
 
-  /** Goes to a table-of-contents target or a CFI; the move is reported like any other. */
-  async goTo(target: string): Promise<void> {
-    await this.#view?.goTo(target);
+  /**
+   * Goes to a table-of-contents target or a CFI; the move is reported like any other. It
+   * waits, as a turn does, for the first page and the turns asked for before, so that a
+   * first page still being shown cannot end after it and undo it.
+   */
+  goTo(target: string): Promise<void> {
+    this.#turns = this.#turns
+      .then(async () => {
+        await this.#view?.goTo(target);
+      })
+      .catch(() => undefined);
+    return this.#turns;
   }
 
   /** The highlights to draw, now and in every section loaded later. */
@@ -263,21 +272,29 @@ export class EpubViewerController {
     };
   }
 
-  /** Taps on the outer thirds of the page and the arrow keys turn pages. */
+  /** Taps on the section and the arrow keys turn pages (foliate-js turns them on swipes). */
   #turnPagesFrom(doc: Document, host: HTMLElement): void {
     doc.addEventListener('click', (event) => {
       // foliate-js has already taken clicks on links.
       if (event.defaultPrevented || doc.getSelection()?.isCollapsed === false) return;
       // The frame is as wide as the whole section: measure against the visible page.
       const frameLeft = doc.defaultView?.frameElement?.getBoundingClientRect().left ?? 0;
-      const page = host.getBoundingClientRect();
-      const x = frameLeft + event.clientX - page.left;
-      if (x < page.width / 3) void this.previousPage();
-      else if (x > (page.width * 2) / 3) void this.nextPage();
+      this.#tapAt(frameLeft + event.clientX, host);
     });
     doc.addEventListener('keydown', (event) => {
       this.handleKey(event);
     });
+  }
+
+  /**
+   * A tap on the outer fifth of the page on either side turns it; the middle is left to
+   * reading, selecting and links.
+   */
+  #tapAt(clientX: number, host: HTMLElement): void {
+    const page = host.getBoundingClientRect();
+    const x = clientX - page.left;
+    if (x < page.width / 5) void this.previousPage();
+    else if (x > (page.width * 4) / 5) void this.nextPage();
   }
 
   /** The page-turning keys; true when the key was one. */

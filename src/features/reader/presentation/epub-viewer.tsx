@@ -63,5 +63,24 @@ export function EpubViewer({
     );
   }, [controller, file, startCfi]);
 
-  return <div ref={host} className="epub-viewer" />;
+  // The page's side margins lie outside the section's frame, where a finger's tap reaches no
+  // element of foliate-js's that hears it: these strips over them turn the page instead.
+  return (
+    <div ref={host} className="epub-viewer">
+      <div
+        className="epub-edge epub-edge-left"
+        aria-hidden="true"
+        onClick={() => {
+          void controller.previousPage();
+        }}
+      />
+      <div
+        className="epub-edge epub-edge-right"
+        aria-hidden="true"
+        onClick={() => {
+          void controller.nextPage();
+        }}
+      />
+    </div>
+  );
 }

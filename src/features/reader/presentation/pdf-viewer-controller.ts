@@ -2,6 +2,7 @@ import type { PDFDocumentLoadingTask, PDFWorker } from 'pdfjs-dist';
 import type { EventBus, PDFViewer, ScrollMode } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { BookBytes } from '../../../core/crypto/book-bytes.ts';
 import { pdfBookSource, pdfRangeChunkSize } from './pdf-book-source.ts';
+import { keepMatchPageInView } from './pdf-match-scroll.ts';
 import { loadPdfJs, returnPdfWorker, takePdfWorker } from './pdf-js.ts';
 
 export type PdfLayout = 'page-fit' | 'continuous';
@@ -223,6 +224,7 @@ export class PdfViewerController {
         externalLinkRel: 'noopener noreferrer nofollow',
       });
       const findController = new components.PDFFindController({ eventBus, linkService });
+      keepMatchPageInView(findController, container);
       // The viewer reads `abortSignal` (it stops its observers) though its types omit it.
       const options: ConstructorParameters<typeof PDFViewer>[0] & { abortSignal: AbortSignal } = {
         container,

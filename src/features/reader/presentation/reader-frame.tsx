@@ -53,7 +53,13 @@ export function ReaderFrame({
               </IonButton>
             </IonButtons>
           )}
-          {typeof title === 'string' ? <IonTitle>{title}</IonTitle> : title}
+          {typeof title === 'string' ? (
+            <IonTitle>
+              <span className="reader-title">{title}</span>
+            </IonTitle>
+          ) : (
+            title
+          )}
           <IonButtons slot="end">{actions}</IonButtons>
         </IonToolbar>
       </IonHeader>
