@@ -960,6 +960,81 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       expect(Math.abs(reported - Date.now())).toBeLessThan(60_000);
     });
 
+    it('keeps the newest report by the time it was made, whatever order they arrive in', async () => {
+      const { epub, pdf } = siteOf().books;
+      const token = await tokenOf(await readerOwning(epub, pdf));
+      const minutesAgo = (minutes: number): string =>
+        new Date(Date.now() - minutes * 60_000).toISOString().slice(0, 19);
+      const newer = { product_id: pdf.id, locator: '40', bookmarks: ['3'] };
+      const first = await report(token, { ...newer, reported_gmt: minutesAgo(2) });
+      expect(first.body).toMatchObject({ ...newer, updated_gmt: minutesAgo(2) });
+      // Made before the one held, it arrived after it: the site keeps and answers the held one.
+      const late = await report(token, {
+        product_id: pdf.id,
+        locator: '12',
+        bookmarks: [],
+        reported_gmt: minutesAgo(5),
+      });
+      expect(late.status).toBe(200);
+      expect(late.body).toEqual({ success: true, ...newer, updated_gmt: minutesAgo(2) });
+      const later = {
+        product_id: pdf.id,
+        locator: '41',
+        bookmarks: ['3'],
+        reported_gmt: minutesAgo(1),
+      };
+      expect((await report(token, later)).body).toMatchObject({ locator: '41' });
+      expect(await stored(token)).toEqual([
+        expect.objectContaining({ product_id: pdf.id, locator: '41', updated_gmt: minutesAgo(1) }),
+      ]);
+    });
+
+    it('counts a report from a clock ahead of the site as made now', async () => {
+      const { pdf } = siteOf().books;
+      const token = await tokenOf(await readerOwning(pdf));
+      const ahead = new Date(Date.now() + 3600_000).toISOString().slice(0, 19);
+      await report(token, { product_id: pdf.id, locator: '9', bookmarks: [], reported_gmt: ahead });
+      const [record] = await stored(token);
+      const held = Date.parse(`${record?.updated_gmt ?? ''}Z`);
+      expect(Math.abs(held - Date.now())).toBeLessThan(60_000);
+      // So the next report, made a moment later, moves the reader on.
+      const next = new Date(held + 1000).toISOString().slice(0, 19);
+      await report(token, { product_id: pdf.id, locator: '10', bookmarks: [], reported_gmt: next });
+      expect(await stored(token)).toEqual([expect.objectContaining({ locator: '10' })]);
+    });
+
+    it('gives back only the book product_id names, and only to its owner', async () => {
+      const { epub, pdf } = siteOf().books;
+      const token = await tokenOf(await readerOwning(epub, pdf));
+      await report(token, { product_id: pdf.id, locator: '7', bookmarks: [] });
+      await report(token, {
+        product_id: epub.id,
+        locator: 'epubcfi(/6/4!/4/2/1:0)',
+        bookmarks: [],
+      });
+      const one = await call<Progress[]>(`${progressUrl()}?product_id=${String(pdf.id)}`, {
+        headers: bearer(token),
+      });
+      expect(one.status).toBe(200);
+      expect(one.body).toEqual([expect.objectContaining({ product_id: pdf.id, locator: '7' })]);
+      const stranger = await tokenOf(await readerOwning(pdf));
+      expect(
+        (
+          await call<Progress[]>(`${progressUrl()}?product_id=${String(pdf.id)}`, {
+            headers: bearer(stranger),
+          })
+        ).body,
+      ).toEqual([]);
+      expectError(
+        await call(`${progressUrl()}?product_id=${String(epub.id)}`, { headers: bearer(stranger) }),
+        { status: 403, code: 'tkw_not_owned', message: 'You do not own this ebook.' },
+      );
+      expectError(
+        await call(`${progressUrl()}?product_id=first`, { headers: bearer(token) }),
+        invalidParam('product_id', 'product_id is not of type integer.'),
+      );
+    });
+
     it('gives nothing back before the first report', async () => {
       expect(await stored(await tokenOf(await readerOwning(siteOf().books.pdf)))).toEqual([]);
     });
@@ -1084,6 +1159,14 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         'with a bookmark of 65 characters',
         { product_id: 1, locator: '1', bookmarks: ['2', 'x'.repeat(65)] },
         invalidParam('bookmarks', 'bookmarks[1] must be at most 64 characters long.'),
+      ],
+      [
+        'with a report time in another form',
+        { product_id: 1, locator: '1', reported_gmt: '2027-01-01 10:00' },
+        invalidParam(
+          'reported_gmt',
+          'reported_gmt does not match pattern ^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}$.',
+        ),
       ],
       [
         'with 5,000 bookmarks of 4,096 characters',

@@ -8,7 +8,7 @@
 import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
 import { summaryTexts } from './summary-texts.ts';
 
-export const schemaVersion = 6;
+export const schemaVersion = 9;
 
 const createContentEntries =
   'CREATE TABLE IF NOT EXISTS "content_entries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
@@ -124,6 +124,24 @@ const inlineImageTables: SqlStatement[] = [
   },
 ];
 
+/**
+ * Messages for the site waiting to be sent, oldest first per product (see core/outbox). A
+ * message with a `replace_key` stands for the whole of its thing (a book's position, one
+ * mark): a newer one with the same kind, account, product and key takes its place.
+ */
+const outboxTable: SqlStatement[] = [
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS "outbox" ("id" INTEGER PRIMARY KEY AUTOINCREMENT,' +
+      ' "kind" TEXT NOT NULL, "account" TEXT NOT NULL, "product_id" INTEGER NOT NULL,' +
+      ' "replace_key" TEXT NULL, "body_json" TEXT NOT NULL, "created_at" INTEGER NOT NULL,' +
+      ' "attempts" INTEGER NOT NULL DEFAULT 0, "next_attempt_at" INTEGER NOT NULL DEFAULT 0);',
+  },
+  {
+    sql: 'CREATE UNIQUE INDEX IF NOT EXISTS "outbox_replace" ON "outbox" ("kind", "account", "product_id", "replace_key") WHERE "replace_key" IS NOT NULL;',
+  },
+];
+
 /** The stored title and excerpt of one article, as the upgrade reads them. */
 export interface StoredTexts {
   readonly id: number;
@@ -173,7 +191,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     ]) {
       steps.push({ sql });
     }
-    steps.push(...summaryIndexes, ...summaryTriggers, ...inlineImageTables);
+    steps.push(...summaryIndexes, ...summaryTriggers, ...inlineImageTables, ...outboxTable);
   } else {
     if (from < 2) {
       steps.push({ sql: 'DROP TABLE IF EXISTS "entitlements";' });
@@ -188,6 +206,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     if (from < 4) steps.push(...addSummaries(stored));
     if (from < 5) steps.push({ sql: createReadingExtents });
     if (from < 6) steps.push(...inlineImageTables);
+    if (from < 9) steps.push(...outboxTable);
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.
