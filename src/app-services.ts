@@ -147,6 +147,8 @@ export function createAppServices(
 
   const outbox = new Outbox(new OutboxStore(database), {
     clock,
+    // Reading reports are all it carries so far.
+    tag: 'reading-progress',
     account: async () => (await tokenStorage.readSession())?.userEmail ?? null,
     ...(options.outboxFirstRetryMs === undefined
       ? {}

@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
 import { envFor } from '../src/core/config/env.ts';
 import type { AppDatabase } from '../src/core/database/app-database.ts';
+import { outboxProvider } from '../src/core/outbox/outbox.ts';
 import { preferencesStoreProvider } from '../src/core/reading/preferences-store-provider.ts';
 import { type PreferencesStore } from '../src/core/reading/preferences-store.ts';
 import { contentStoreProvider } from '../src/features/content/data/content-store-provider.ts';
@@ -56,6 +57,8 @@ export interface TestStoreOptions {
   readonly ebookDownloads?: EbookDownloadSettings;
   /** Wraps the device's files (to count what is asked of them, say). */
   readonly files?: (deviceFiles: AppFiles) => AppFiles;
+  /** The outbox's first wait after a failed send; by default the app's. */
+  readonly outboxFirstRetryMs?: number;
 }
 
 /** A registry of its own, on the device's storage, with what the device tells about it. */
@@ -89,6 +92,7 @@ export function testStoresPerTest<O extends object, T extends object>(
   const made: { store: AppStore; device: TestDevice }[] = [];
   afterEach(async () => {
     for (const { store, device } of made.splice(0)) {
+      store.get(outboxProvider).close();
       await store.set(releaseAppDatabase);
       await device.remove();
     }
@@ -111,6 +115,9 @@ export function testStoresPerTest<O extends object, T extends object>(
         stallMs: (options.timeouts ?? loopbackTimeouts).idleMs,
         ...options.ebookDownloads,
       },
+      ...(options.outboxFirstRetryMs === undefined
+        ? {}
+        : { outboxFirstRetryMs: options.outboxFirstRetryMs }),
     });
     made.push({ store, device });
     return {

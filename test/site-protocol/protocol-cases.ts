@@ -963,8 +963,9 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
     it('keeps the newest report by the time it was made, whatever order they arrive in', async () => {
       const { epub, pdf } = siteOf().books;
       const token = await tokenOf(await readerOwning(epub, pdf));
+      const start = Date.now();
       const minutesAgo = (minutes: number): string =>
-        new Date(Date.now() - minutes * 60_000).toISOString().slice(0, 19);
+        new Date(start - minutes * 60_000).toISOString().slice(0, 19);
       const newer = { product_id: pdf.id, locator: '40', bookmarks: ['3'] };
       const first = await report(token, { ...newer, reported_gmt: minutesAgo(2) });
       expect(first.body).toMatchObject({ ...newer, updated_gmt: minutesAgo(2) });

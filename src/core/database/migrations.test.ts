@@ -59,7 +59,7 @@ function writeVersion2(db: DatabaseSync): void {
 }
 
 describe('opening and upgrading the file', () => {
-  it('creates the file on first start with its nine tables and the current version', async () => {
+  it('creates the file on first start with its ten tables and the current version', async () => {
     const db = t.open();
     expect(existsSync(t.path())).toBe(false);
     expect(await db.preferences.readSetting('anything')).toBeNull();
@@ -74,6 +74,9 @@ describe('opening and upgrading the file', () => {
       'reading_extents',
       'article_images',
       'inline_images',
+      'outbox',
+      // SQLite's own, for the outbox's ids that are never used twice.
+      'sqlite_sequence',
     ]);
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(db.database.schemaVersion).toBe(schemaVersion);
@@ -174,12 +177,36 @@ describe('opening and upgrading the file', () => {
     expect(columnsOf(raw, 'entitlements')).toContain('file_type');
   });
 
-  it('opens a file of a newer version without changing a table, and sets it to 5', async () => {
+  it('upgrades a version-6 file with the outbox, every row kept', async () => {
+    await t.open().reading.saveReadingLocator(7, '12');
+    const fixture = t.raw();
+    fixture.exec('DROP TABLE outbox');
+    fixture.exec('PRAGMA user_version = 6');
+    fixture.close();
+
+    const db = t.open();
+    expect(await db.reading.readingLocator(7)).toBe('12');
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(schemaVersion);
+    expect(columnsOf(raw, 'outbox')).toEqual([
+      'id',
+      'kind',
+      'account',
+      'product_id',
+      'replace_key',
+      'body_json',
+      'created_at',
+      'attempts',
+      'next_attempt_at',
+    ]);
+  });
+
+  it('opens a file of a newer version without changing a table, and sets it to the current', async () => {
     const fixture = t.raw();
     writeVersion2(fixture);
     fixture.exec('ALTER TABLE entitlements ADD COLUMN "shelf" TEXT NULL');
     fixture.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
-    fixture.exec('PRAGMA user_version = 6');
+    fixture.exec(`PRAGMA user_version = ${String(schemaVersion + 1)}`);
     const schemaBefore = fixture.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
     fixture.close();
 

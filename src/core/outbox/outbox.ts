@@ -15,8 +15,11 @@ import type { OutboxMessage, OutboxStore } from './outbox-store.ts';
 export interface OutboxSender {
   /** The debug-log tag of its lines, such as `reading-progress`. */
   readonly tag: string;
-  /** Sends one message's body; a failure throws, and `refusedForGood` tells which kind. */
-  send(body: unknown, message: OutboxMessage): Promise<void>;
+  /**
+   * Sends one message's body; a failure throws, and `refusedForGood` tells which kind.
+   * `message` is the stored row, or null for one the outbox could not store.
+   */
+  send(body: unknown, message: OutboxMessage | null): Promise<void>;
 }
 
 /** One message to post: the body is stored as JSON. */
@@ -30,6 +33,8 @@ export interface OutboxPost {
 
 export interface OutboxOptions {
   readonly clock: Clock;
+  /** The debug-log tag of a failure that no one kind owns (the database's, say). */
+  readonly tag: string;
   /** The signed-in reader's account (the session's email); null when nobody is signed in. */
   readonly account: () => Promise<string | null>;
   /** The wait after the first failed attempt; it doubles after each further one. */
@@ -57,6 +62,7 @@ export class Outbox {
   readonly #store: OutboxStore;
   readonly #clock: Clock;
   readonly #account: () => Promise<string | null>;
+  readonly #tag: string;
   readonly #firstRetryMs: number;
   readonly #longestRetryMs: number;
   readonly #senders = new Map<string, OutboxSender>();
@@ -71,6 +77,7 @@ export class Outbox {
     this.#store = store;
     this.#clock = options.clock;
     this.#account = options.account;
+    this.#tag = options.tag;
     this.#firstRetryMs = options.firstRetryMs ?? defaultFirstRetryMs;
     this.#longestRetryMs = options.longestRetryMs ?? defaultLongestRetryMs;
   }
@@ -105,13 +112,31 @@ export class Outbox {
           createdAt,
         );
       } catch (error) {
-        console.debug(`[${tag}] push failed: ${errorText(error)}`);
+        await this.#sendUnstored(message, error);
         return;
       }
       void this.flush();
     });
     this.#posting = stored;
     return stored;
+  }
+
+  /**
+   * A message the outbox could not keep (the database failed, or the secure store) is sent
+   * once at once, as best it can: the site may still take it.
+   */
+  async #sendUnstored(message: OutboxPost, storeError: unknown): Promise<void> {
+    const sender = this.#senders.get(message.kind);
+    const tag = sender?.tag ?? message.kind;
+    if (sender === undefined) {
+      console.debug(`[${tag}] push failed: ${errorText(storeError)}`);
+      return;
+    }
+    try {
+      await sender.send(message.body, null);
+    } catch (error) {
+      console.debug(`[${tag}] push failed: ${errorText(error)}`);
+    }
   }
 
   /** Makes every waiting message due now and sends: the network is back, or the app started. */
@@ -134,7 +159,7 @@ export class Outbox {
     }
     const draining = this.#drain()
       .catch((error: unknown) => {
-        console.debug(`[outbox] send failed: ${errorText(error)}`);
+        console.debug(`[${this.#tag}] push failed: ${errorText(error)}`);
       })
       .finally(() => {
         this.#draining = null;
