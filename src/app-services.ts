@@ -209,6 +209,7 @@ export function createAppServices(
       loader: ebookLoader,
       database: readingStore,
       progressApi: readingProgressApi,
+      network: platform.network,
     }),
   };
 }

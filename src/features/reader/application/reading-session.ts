@@ -5,7 +5,13 @@ import { AsyncValue, errorText } from '../../../core/state/async-value.ts';
 import type { AppStore } from '../../../core/state/registry.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';
 import type { EbookLoader } from '../data/ebook-loader.ts';
-import type { ProgressReport, ReadingProgressApi } from '../data/reading-progress-api.ts';
+import type {
+  ProgressReport,
+  ReadingProgressApi,
+  SitePosition,
+} from '../data/reading-progress-api.ts';
+import { atom, type PrimitiveAtom } from 'jotai';
+import type { NetworkWatch } from '../../../core/platform/index.ts';
 
 /** The debug-log tag of each reader. */
 export type ReaderTag = 'epub-reader' | 'pdf-reader';
@@ -21,8 +27,10 @@ export interface ReadingSessionServices {
     | 'saveBookmarks'
     | 'savePercentRead'
     | 'savePageCount'
+    | 'storedPosition'
   >;
-  readonly progressApi: Pick<ReadingProgressApi, 'push'>;
+  readonly progressApi: Pick<ReadingProgressApi, 'push' | 'stored'>;
+  readonly network: Pick<NetworkWatch, 'online'>;
 }
 
 /**
@@ -41,6 +49,11 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
   #openedBook: BookBytes | null = null;
   #closed = false;
   readonly #tag: ReaderTag;
+  /**
+   * A newer position the site holds from another device, offered to the reader until taken
+   * or dismissed; null while there is none.
+   */
+  readonly siteOfferAtom: PrimitiveAtom<SitePosition | null> = atom<SitePosition | null>(null);
 
   protected constructor(
     store: AppStore,
@@ -70,8 +83,38 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
         this.logOpenFailure(error);
         throw error;
       }
+    }).then(() => {
+      if (this.opened !== undefined) void this.#askSite();
     });
     return this.#opening;
+  }
+
+  /**
+   * Online, asks the site what it holds of the book, while the book is read from the local
+   * position; a position newer than the local one and elsewhere becomes the offer. Offline
+   * nothing is asked. A failure is no concern of the reader's: nothing is offered.
+   */
+  async #askSite(): Promise<void> {
+    if (!this.services.network.online()) return;
+    try {
+      // The position the book opened at, read before the viewer stores its first place.
+      const local = await this.services.database.storedPosition(this.productId);
+      const site = await this.services.progressApi.stored(this.productId);
+      if (this.#closed || site === null || site.locator === '') return;
+      if (local !== null && (local.locator === site.locator || local.updatedAt >= site.updatedAt)) {
+        return;
+      }
+      this.store.set(this.siteOfferAtom, site);
+    } catch {
+      // Best effort, as the reports are: the local position stands.
+    }
+  }
+
+  /** The offered position, once: the offer goes whether the reader takes it or dismisses it. */
+  takeSiteOffer(): SitePosition | null {
+    const offer = this.store.get(this.siteOfferAtom);
+    this.store.set(this.siteOfferAtom, null);
+    return offer;
   }
 
   /**

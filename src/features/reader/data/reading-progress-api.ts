@@ -20,6 +20,14 @@ type ProgressBody = {
   readonly reported_gmt: string;
 };
 
+/** What the site holds of one book's reading. */
+export interface SitePosition {
+  readonly locator: string;
+  readonly bookmarks: readonly string[];
+  /** When the reader made the move the site holds (to the second). */
+  readonly updatedAt: Date;
+}
+
 const progressPath = '/tkw/v1/reading-progress';
 const outboxKind = 'reading-progress';
 
@@ -53,6 +61,12 @@ export class ReadingProgressApi {
     outbox.handle(outboxKind, sender);
   }
 
+  /** What the site holds of one book, asked now; null when it holds nothing. Fails as the client does. */
+  async stored(productId: number): Promise<SitePosition | null> {
+    const answer = await this.#client.get(progressPath, { query: { product_id: productId } });
+    return sitePositionOf(answer.data, productId);
+  }
+
   /** Completes when the report is stored for sending; never fails, never waits for the site. */
   push(
     { productId, locator, bookmarks }: ProgressReport,
@@ -66,6 +80,24 @@ export class ReadingProgressApi {
     };
     return this.#outbox.post({ kind: outboxKind, productId, replaceKey: 'position', body });
   }
+}
+
+/** Reads the site's answer for one book: a list of at most its one record. */
+function sitePositionOf(data: unknown, productId: number): SitePosition | null {
+  if (!Array.isArray(data)) throw new Error('The reading progress is not a list');
+  for (const item of data as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const record = item as Record<string, unknown>;
+    const { locator, bookmarks, updated_gmt: updated } = record;
+    if (record['product_id'] !== productId || typeof locator !== 'string') continue;
+    const updatedAt = typeof updated === 'string' ? new Date(`${updated}Z`) : new Date(Number.NaN);
+    if (Number.isNaN(updatedAt.getTime())) continue;
+    const marks = Array.isArray(bookmarks)
+      ? (bookmarks as unknown[]).filter((mark): mark is string => typeof mark === 'string')
+      : [];
+    return { locator, bookmarks: marks, updatedAt };
+  }
+  return null;
 }
 
 export const readingProgressApiProvider = serviceSlot<ReadingProgressApi>('readingProgressApi');

@@ -53,6 +53,14 @@ export class ReadingStore {
     return row === null || row.locator === '' ? null : row.locator;
   }
 
+  /** The stored position with the time it was stored; null when there is none. */
+  async storedPosition(productId: number): Promise<{ locator: string; updatedAt: Date } | null> {
+    const row = await this.#readProgress(productId);
+    return row === null || row.locator === ''
+      ? null
+      : { locator: row.locator, updatedAt: row.updatedAt };
+  }
+
   /** The stored bookmarks; a new empty list when there is no row or the text is empty. */
   async readBookmarks(productId: number): Promise<string[]> {
     const row = await this.#readProgress(productId);
