@@ -43,6 +43,12 @@ declare module 'foliate-js/*.js' {
     close(): void;
     init(options: { lastLocation?: string | null; showTextStart?: boolean }): Promise<void>;
     goTo(target: string | number): Promise<unknown>;
+    /** The section a CFI or link lies in; undefined when it resolves to none. */
+    resolveNavigation(target: string): { readonly index: number } | undefined;
+    /** The contents entry a CFI or link lies under; undefined when none. */
+    getTOCItemOf(target: string): Promise<FoliateTocItem | null | undefined>;
+    /** How far through the book each section starts, 0 to 1, in spine order. */
+    getSectionFractions(): readonly number[];
     goLeft(): Promise<void>;
     goRight(): Promise<void>;
     prev(distance?: number): Promise<void>;

@@ -184,7 +184,7 @@ export class Outbox {
       const now = this.#clock.now().getTime();
       const due = heads.filter((message) => message.nextAttemptAt <= now);
       for (const message of due) await this.#deliver(message);
-      if (due.length === 0 && !this.#drainAgain) {
+      if (due.length === 0 && !this.#askedAgain()) {
         this.#scheduleRetry(heads, now);
         return;
       }
@@ -207,6 +207,11 @@ export class Outbox {
       }
     }
     await this.#store.remove(message.id);
+  }
+
+  /** Whether a flush was asked for while this run went on (read afresh after each await). */
+  #askedAgain(): boolean {
+    return this.#drainAgain;
   }
 
   #scheduleRetry(heads: readonly OutboxMessage[], now: number): void {

@@ -96,6 +96,24 @@ export class EpubViewerController {
     await this.#view?.goTo(href);
   }
 
+  /**
+   * Where a position of this book lies without going there: its contents entry and how far
+   * through the book its section starts. Null before the book shows, or for a position
+   * outside it.
+   */
+  async placeOf(cfi: string): Promise<{ chapter: string | null; fraction: number | null } | null> {
+    const view = this.#view;
+    const resolved = view?.resolveNavigation(cfi);
+    if (!view || resolved === undefined) return null;
+    const item = await view.getTOCItemOf(cfi);
+    const label = (item?.label ?? '').trim();
+    const fraction = view.getSectionFractions()[resolved.index];
+    return {
+      chapter: label === '' ? null : label,
+      fraction: fraction !== undefined && Number.isFinite(fraction) ? fraction : null,
+    };
+  }
+
   nextPage(): Promise<void> {
     return this.#turn((view) => view.goRight());
   }
