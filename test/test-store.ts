@@ -19,6 +19,7 @@ import {
 import type {
   AppFiles,
   Clock,
+  NetworkWatch,
   Platform,
   SecureStore,
   SqliteConnection,
@@ -57,6 +58,8 @@ export interface TestStoreOptions {
   readonly ebookDownloads?: EbookDownloadSettings;
   /** Wraps the device's files (to count what is asked of them, say). */
   readonly files?: (deviceFiles: AppFiles) => AppFiles;
+  /** In place of the device's word on the network (one that says it is offline, say). */
+  readonly network?: NetworkWatch;
   /** The outbox's first wait after a failed send; by default the app's. */
   readonly outboxFirstRetryMs?: number;
 }
@@ -105,6 +108,7 @@ export function testStoresPerTest<O extends object, T extends object>(
       sqlite: notingWrites(device.platform.sqlite, writes),
       ...(options.secureStore ? { secureStore: options.secureStore } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.network ? { network: options.network } : {}),
       ...(options.files ? { files: options.files(device.platform.files) } : {}),
     };
     const store = createAppStore({

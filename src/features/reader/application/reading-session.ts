@@ -43,6 +43,7 @@ export interface ReadingSessionServices {
  */
 export abstract class ReadingSession<B> extends StateHolder<B> {
   #opening: Promise<void> | null = null;
+  #siteAsked: Promise<void> = Promise.resolve();
   /** The stored file opened for reading, once asked for; the session closes it. */
   #book: Promise<BookBytes> | null = null;
   /** The same once opened, so that a close lets go of it at once. */
@@ -84,9 +85,15 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
         throw error;
       }
     }).then(() => {
-      if (this.opened !== undefined) void this.#askSite();
+      if (this.opened !== undefined) this.#siteAsked = this.#askSite();
     });
     return this.#opening;
+  }
+
+  /** Completes once the site's answer has been weighed (or none was asked for); never fails. */
+  async siteAnswered(): Promise<void> {
+    await this.#opening;
+    await this.#siteAsked;
   }
 
   /**
@@ -110,9 +117,14 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
     }
   }
 
+  /** The position on offer now; null when there is none. */
+  get siteOffer(): SitePosition | null {
+    return this.store.get(this.siteOfferAtom);
+  }
+
   /** The offered position, once: the offer goes whether the reader takes it or dismisses it. */
   takeSiteOffer(): SitePosition | null {
-    const offer = this.store.get(this.siteOfferAtom);
+    const offer = this.siteOffer;
     this.store.set(this.siteOfferAtom, null);
     return offer;
   }
