@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { devices, expect, test, type Locator, type Page } from '@playwright/test';
 import type { FoliateView } from 'foliate-js/view.js';
 import { bookmark, bookmarkOutline } from 'ionicons/icons';
 import {
@@ -708,4 +708,88 @@ test('PDF: with the site down each page change logs one failed push and is still
   await back(page);
   await openBook(page, pdf.name);
   await expect(pageLabel(page)).toHaveText('4 / 24');
+});
+
+// Across devices and connections ------------------------------------------------------
+
+test('PDF read offline: once the network is back, the site holds the last page', async ({
+  page,
+  context,
+}) => {
+  await openPdf(page);
+  await context.setOffline(true);
+  await pageTo(page, 6);
+  await expect(pageLabel(page)).toHaveText('6 / 24');
+  expect(await reportsOf(pdf.id)).toEqual([]);
+  await context.setOffline(false);
+  await expect
+    .poll(() => lastReportOf(pdf.id))
+    .toEqual({
+      product_id: pdf.id,
+      locator: '6',
+      bookmarks: [],
+    });
+});
+
+test('a second device offers the first one’s place, and Go goes there', async ({
+  page,
+  browser,
+}, testInfo) => {
+  // The same phone as the journeys' own page, on a browser profile of its own.
+  const tablet = await (
+    await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 412, height: 915 },
+      baseURL: testInfo.project.use.baseURL ?? '',
+      serviceWorkers: 'block',
+    })
+  ).newPage();
+
+  // The phone reads to page 8 of the PDF and three pages into the EPUB.
+  await openPdf(page);
+  await pageTo(page, 8);
+  await expect.poll(async () => (await lastReportOf(pdf.id))?.locator).toBe('8');
+  await back(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  for (let turn = 0; turn < 3; turn++) await turnPage(page);
+  const phoneText = await visibleText(page);
+  const phoneCfi = (await lastReportOf(epub.id))?.locator;
+  await expect.poll(async () => (await lastReportOf(epub.id))?.locator).not.toBe(undefined);
+
+  // The tablet opens the PDF at its own (first) page at once, and offers the phone's.
+  await logIn(tablet);
+  await download(tablet, pdf.name);
+  await openBook(tablet, pdf.name);
+  await pdfShown(tablet);
+  await expect(pageLabel(tablet)).toHaveText('1 / 24');
+  const offer = visiblePage(tablet).locator('.site-position-bar');
+  await expect(offer).toContainText('Continue from page 8?');
+  await tablet.screenshot({ path: '.tmp/readers-pdf-site-offer.png' });
+  await expectNoAxeViolations(tablet);
+  await expectTouchTargets(tablet);
+  await offer.getByRole('button', { name: 'Go', exact: true }).click();
+  await expect(pageLabel(tablet)).toHaveText('8 / 24');
+  await expect(offer).toBeEmpty();
+  await back(tablet);
+
+  await download(tablet, epub.name);
+  await openBook(tablet, epub.name);
+  await epubShown(tablet);
+  expect(await visibleText(tablet)).toMatch(new RegExp(`^${epub.firstChapter}`));
+  await expect(offer).toContainText(/^Continue from .+, \d+%\?/);
+  await tablet.screenshot({ path: '.tmp/readers-epub-site-offer.png' });
+  await expectNoAxeViolations(tablet);
+  await offer.getByRole('button', { name: 'Go', exact: true }).click();
+  await expect.poll(() => visibleText(tablet)).toBe(phoneText);
+  expect(phoneCfi).toBeDefined();
+
+  // Dismissed, an offer stays away; the phone, which holds the newest place, is offered none.
+  await back(page);
+  await openBook(page, pdf.name);
+  await pdfShown(page);
+  await expect(pageLabel(page)).toHaveText('8 / 24');
+  await expect(visiblePage(page).locator('.site-position-bar')).toBeEmpty();
+  await tablet.context().close();
 });

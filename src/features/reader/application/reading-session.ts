@@ -44,6 +44,8 @@ export interface ReadingSessionServices {
 export abstract class ReadingSession<B> extends StateHolder<B> {
   #opening: Promise<void> | null = null;
   #siteAsked: Promise<void> = Promise.resolve();
+  /** The stored position the book opened at, with when the reader reached it. */
+  #start: { locator: string; updatedAt: Date } | null = null;
   /** The stored file opened for reading, once asked for; the session closes it. */
   #book: Promise<BookBytes> | null = null;
   /** The same once opened, so that a close lets go of it at once. */
@@ -78,6 +80,7 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
   open(): Promise<void> {
     this.#opening ??= this.run(async () => {
       try {
+        this.#start = await this.services.database.storedPosition(this.productId);
         return await this.load();
       } catch (error) {
         this.#closeBook();
@@ -104,8 +107,7 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
   async #askSite(): Promise<void> {
     if (!this.services.network.online()) return;
     try {
-      // The position the book opened at, read before the viewer stores its first place.
-      const local = await this.services.database.storedPosition(this.productId);
+      const local = this.#start;
       const site = await this.services.progressApi.stored(this.productId);
       if (this.#closed || site === null || site.locator === '') return;
       if (local !== null && (local.locator === site.locator || local.updatedAt >= site.updatedAt)) {
@@ -193,9 +195,24 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
     return AsyncValue.valueOf(this.state);
   }
 
-  /** Starts the local write, then the report, one after the other; waits for neither. */
-  protected record(localWrite: () => Promise<void>, report: ProgressReport): void {
-    localWrite().catch(() => undefined);
-    void this.services.progressApi.push(report);
+  /**
+   * Starts the local write, then the report, one after the other; waits for neither. The
+   * place the book opened at is no move of the reader's: it keeps the time the reader reached
+   * it (the beginning of time for a book never read here), so that showing it cannot put a
+   * newer place from another device behind it, on the site or here.
+   */
+  protected record(
+    localWrite: (at: Date | undefined) => Promise<void>,
+    report: ProgressReport,
+    openingPlace = false,
+  ): void {
+    const at = openingPlace ? (this.#start?.updatedAt ?? new Date(0)) : undefined;
+    localWrite(at).catch(() => undefined);
+    void this.services.progressApi.push(report, at);
+  }
+
+  /** The stored position the book opened at; null for a book never read here. */
+  protected get startLocator(): string | null {
+    return this.#start?.locator ?? null;
   }
 }

@@ -113,3 +113,45 @@ describe('a book opened online asks the site for a newer position from another d
     expect(debugLines()).toEqual([]);
   });
 });
+
+describe('the place a book opens at keeps the time the reader reached it', () => {
+  async function heldLocator(productId: number): Promise<string | undefined> {
+    const token = await demo.site.issueToken(seedFacts.users.demo.id);
+    const answer = await fetch(`${demo.site.url}${progressPath}?product_id=${String(productId)}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return ((await answer.json()) as { locator: string }[])[0]?.locator;
+  }
+
+  it('so reopening a PDF at an older page leaves the newer one of another device on the site', async () => {
+    const reader = await sessionStore(demo.site);
+    const row = await reader.downloaded(pdf.id);
+    await storedHere(reader, pdf.id, '3', minutesAgo(30));
+    await reportedElsewhere(pdf.id, '20', minutesAgo(5));
+    const session = reader.sessions.pdf(row);
+    expect(await offerOf(session)).toBe('20');
+    // The viewer's jump to the stored page, then a real move.
+    session.recordPage(3);
+    await expect.poll(() => demo.site.progressReports().length).toBe(2);
+    expect(await heldLocator(pdf.id)).toBe('20');
+    // Stored here as reached half an hour ago, not now.
+    const local = await reader.reading.storedPosition(pdf.id);
+    expect(Date.now() - (local?.updatedAt.getTime() ?? 0)).toBeGreaterThan(29 * 60_000);
+    session.recordPage(4);
+    await expect.poll(() => heldLocator(pdf.id)).toBe('4');
+  });
+
+  it('so an EPUB opened for the first time here does not move the site back to its beginning', async () => {
+    const reader = await sessionStore(demo.site);
+    const row = await reader.downloaded(epub.id);
+    const elsewhere = 'epubcfi(/6/12!/4/2/1:0)';
+    await reportedElsewhere(epub.id, elsewhere, minutesAgo(5));
+    const session = reader.sessions.epub(row);
+    expect(await offerOf(session)).toBe(elsewhere);
+    session.recordPosition('epubcfi(/6/4!/4/2/1:0)');
+    await expect.poll(() => demo.site.progressReports().length).toBe(2);
+    expect(await heldLocator(epub.id)).toBe(elsewhere);
+    session.recordPosition('epubcfi(/6/4!/4/2/8/1:0)');
+    await expect.poll(() => heldLocator(epub.id)).toBe('epubcfi(/6/4!/4/2/8/1:0)');
+  });
+});

@@ -33,9 +33,16 @@ export class ReadingStore {
     this.#database = database;
   }
 
-  /** Stores the position; a new row gets no bookmarks, an existing one keeps its own. */
-  saveReadingLocator(productId: number, locator: string): Promise<void> {
-    return this.#saveProgress({ productId, locator, updatedAt: this.#database.clock.now() });
+  /**
+   * Stores the position, reached at `at` (by default now); a new row gets no bookmarks, an
+   * existing one keeps its own.
+   */
+  saveReadingLocator(
+    productId: number,
+    locator: string,
+    at: Date = this.#database.clock.now(),
+  ): Promise<void> {
+    return this.#saveProgress({ productId, locator, updatedAt: at });
   }
 
   /** Stores the bookmarks as compact JSON; a new row gets no position, an existing one keeps it. */
