@@ -13,14 +13,22 @@ export function siteTime(time: Date): string {
   return time.toISOString().slice(0, 19);
 }
 
+/** A time the app gave, but never later than `now` (a device clock ahead must not win for good). */
+export function clampedTime(given: string, now: Date = new Date()): string {
+  const received = siteTime(now);
+  return given < received ? given : received;
+}
+
 /**
  * When a stored report counts as made: the time the app gave, but never later than its
- * arrival (a device clock ahead must not pin a position for good); without one, its arrival.
+ * arrival; without one, its arrival.
  */
 function reportTime(reportedGmt: string | undefined, receivedAt: string): string {
-  const received = siteTime(new Date(receivedAt));
-  if (reportedGmt === undefined || Number.isNaN(Date.parse(`${reportedGmt}Z`))) return received;
-  return reportedGmt < received ? reportedGmt : received;
+  const received = new Date(receivedAt);
+  if (reportedGmt === undefined || Number.isNaN(Date.parse(`${reportedGmt}Z`))) {
+    return siteTime(received);
+  }
+  return clampedTime(reportedGmt, received);
 }
 
 /**

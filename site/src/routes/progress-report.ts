@@ -19,14 +19,14 @@ const maxBookmarkLength = 64;
 export const reportedGmtPattern = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}$';
 
 // WordPress' integer type also takes a text of digits, and a number without a fraction.
-function integerOf(value: unknown): number | undefined {
+export function integerOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
   return undefined;
 }
 
 // Where an array belongs, WordPress reads a scalar as a list separated by commas or spaces.
-function listOf(value: unknown): unknown[] | undefined {
+export function listOf(value: unknown): unknown[] | undefined {
   if (Array.isArray(value)) return value as unknown[];
   if (typeof value === 'string') return value.split(/[\s,]+/).filter((item) => item !== '');
   if (typeof value === 'number') return [String(value)];

@@ -7,6 +7,7 @@ import { sanitizeUser } from '../wp/user-names.ts';
 import { createHash } from 'node:crypto';
 import { bodyBytes } from '../http/body-bytes.ts';
 import { resolveRange } from '../http/byte-ranges.ts';
+import { annotationRoutes } from './annotation-routes.ts';
 import { heldProgress } from './held-progress.ts';
 import { readProgressReport } from './progress-report.ts';
 import { registrationProblem } from './registration.ts';
@@ -127,6 +128,8 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
       }),
     );
   });
+
+  app.route('/annotations', annotationRoutes(site));
 
   // Ends the token it is called with, and with it the reader's other tokens.
   app.post('/logout', (c) => {
