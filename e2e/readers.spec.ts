@@ -45,7 +45,8 @@ async function reportsOf(productId: number): Promise<Report[]> {
  * unsent one gives way to the next, so this is the newest, though not every move arrives.
  */
 async function lastReportOf(productId: number): Promise<Report['body'] | undefined> {
-  return (await reportsOf(productId)).at(-1)?.body;
+  const last = (await reportsOf(productId)).at(-1)?.body;
+  return last && { product_id: last.product_id, locator: last.locator, bookmarks: last.bookmarks };
 }
 
 test.beforeEach(async () => {

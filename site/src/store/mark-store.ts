@@ -1,4 +1,4 @@
-import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
+import type { DatabaseSync, SQLOutputValue } from 'node:sqlite';
 
 /** One version of a mark as the site keeps it and answers it. */
 export interface Mark {
@@ -21,16 +21,28 @@ interface MarkRow {
   mark: Mark;
 }
 
-function rowOf(row: Record<string, SQLInputValue>): MarkRow {
-  const body = JSON.parse(String(row['body'])) as Partial<Record<string, string>>;
+/** A row of the `marks` table as node:sqlite gives it. */
+interface StoredRow {
+  seq: number;
+  product_id: number;
+  mark_id: string;
+  changed_gmt: string;
+  device: string;
+  deleted: number;
+  body: string;
+}
+
+function rowOf(row: Record<string, SQLOutputValue>): MarkRow {
+  const stored = row as unknown as StoredRow;
+  const body = JSON.parse(stored.body) as Partial<Record<string, string>>;
   return {
-    seq: Number(row['seq']),
+    seq: stored.seq,
     mark: {
-      id: String(row['mark_id']),
-      product_id: Number(row['product_id']),
-      changed_gmt: String(row['changed_gmt']),
-      device: String(row['device']),
-      deleted: Number(row['deleted']) === 1,
+      id: stored.mark_id,
+      product_id: stored.product_id,
+      changed_gmt: stored.changed_gmt,
+      device: stored.device,
+      deleted: stored.deleted === 1,
       locator: body['locator'] ?? '',
       color: body['color'] ?? '',
       text: body['text'] ?? '',
