@@ -12,7 +12,11 @@ declare module 'foliate-js/*.js' {
     /** Fires a `data` event per loaded resource; its detail may be rewritten. */
     readonly transformTarget?: EventTarget;
     /** The spine; an EPUB section's id is its file's path in the book. */
-    readonly sections?: readonly { readonly id?: unknown }[];
+    readonly sections?: readonly {
+      readonly id?: unknown;
+      /** The section parsed, without rendering it. */
+      createDocument?(): Promise<Document>;
+    }[];
     destroy?(): void;
   }
 
@@ -43,8 +47,12 @@ declare module 'foliate-js/*.js' {
     close(): void;
     init(options: { lastLocation?: string | null; showTextStart?: boolean }): Promise<void>;
     goTo(target: string | number): Promise<unknown>;
-    /** The section a CFI or link lies in; undefined when it resolves to none. */
-    resolveNavigation(target: string): { readonly index: number } | undefined;
+    /** The section a CFI or link lies in, and how to find it in that section's document. */
+    resolveNavigation(
+      target: string,
+    ):
+      | { readonly index: number; readonly anchor?: (doc: Document) => Range | Element | null }
+      | undefined;
     /** The contents entry a CFI or link lies under; undefined when none. */
     getTOCItemOf(target: string): Promise<FoliateTocItem | null | undefined>;
     /** How far through the book each section starts, 0 to 1, in spine order. */
