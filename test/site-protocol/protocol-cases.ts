@@ -1469,7 +1469,7 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       }
       // 5,000 marks, the tombstone, and the extra one.
       expect(seen).toBe(5001);
-    }, 120_000);
+    }, 30_000);
 
     it.each<[string, () => Promise<{ status: number; body: unknown }>, Expected]>([
       [

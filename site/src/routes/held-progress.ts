@@ -9,7 +9,7 @@ export interface HeldProgress {
 }
 
 /** A time as the plugin gives it: UTC, to the second, without a zone. */
-export function siteTime(time: Date): string {
+function siteTime(time: Date): string {
   return time.toISOString().slice(0, 19);
 }
 
