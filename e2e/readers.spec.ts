@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { devices, expect, test, type Locator, type Page } from '@playwright/test';
 import type { FoliateView } from 'foliate-js/view.js';
 import { bookmark, bookmarkOutline } from 'ionicons/icons';
 import {
@@ -27,13 +27,26 @@ interface Report {
   readonly body: { product_id: number; locator: string; bookmarks: string[] };
 }
 
+/** What the site received, in arrival order; each raw body without the time of its move. */
 async function reports(): Promise<Report[]> {
   const response = await fetch(`${siteUrl}/__admin/reading-progress`);
-  return ((await response.json()) as { reports: Report[] }).reports;
+  return ((await response.json()) as { reports: Report[] }).reports.map((report) => ({
+    ...report,
+    raw: report.raw.replace(/,"reported_gmt":"[^"]*"/, ''),
+  }));
 }
 
 async function reportsOf(productId: number): Promise<Report[]> {
   return (await reports()).filter((r) => r.body.product_id === productId);
+}
+
+/**
+ * The last report of a book to arrive: the outbox sends a book's reports in order, and an
+ * unsent one gives way to the next, so this is the newest, though not every move arrives.
+ */
+async function lastReportOf(productId: number): Promise<Report['body'] | undefined> {
+  const last = (await reportsOf(productId)).at(-1)?.body;
+  return last && { product_id: last.product_id, locator: last.locator, bookmarks: last.bookmarks };
 }
 
 test.beforeEach(async () => {
@@ -153,7 +166,7 @@ test('EPUB: a first opening starts at the beginning, the next resumes where page
   for (let turn = 0; turn < 4; turn++) await turnPage(page);
   const left = await visibleText(page);
   expect(left).not.toMatch(new RegExp(`^${epub.firstChapter}`));
-  await expect.poll(async () => (await reportsOf(epub.id)).length).toBeGreaterThanOrEqual(5);
+  await expect.poll(async () => (await reportsOf(epub.id)).length).toBeGreaterThanOrEqual(1);
   await back(page);
   // Closed: the viewer and the decrypted book are gone, though Ionic keeps the page.
   await expect(page.locator('foliate-view')).toHaveCount(0);
@@ -323,10 +336,7 @@ test('EPUB: a line under the page names the chapter and the share read; the cont
 test('PDF: My Library tells the page of the page count', async ({ page }) => {
   await openPdf(page);
   await pageTo(page, 5);
-  // Reports may arrive in any order: wait for all four.
-  await expect
-    .poll(async () => (await reportsOf(pdf.id)).map((r) => r.body.locator).sort())
-    .toEqual(['2', '3', '4', '5']);
+  await expect.poll(async () => (await lastReportOf(pdf.id))?.locator).toBe('5');
   await back(page);
   await expect(card(page, pdf.name)).toContainText(/PDF · [\d.]+ [KM]B · Page 5 of 24/);
   await expect(card(page, pdf.name)).toContainText('Downloaded — tap to read');
@@ -449,7 +459,7 @@ async function openPdf(page: Page): Promise<void> {
   await pdfShown(page);
 }
 
-test('PDF: ten pages send ten reports; reopening at 12 opens at 12, at 1 without a jump', async ({
+test('PDF: ten pages are reported, the last arriving last; reopening at 12 opens at 12, at 1 without a jump', async ({
   page,
 }) => {
   await openPdf(page);
@@ -459,19 +469,11 @@ test('PDF: ten pages send ten reports; reopening at 12 opens at 12, at 1 without
   await expectTouchTargets(page);
 
   await pageTo(page, 11);
-  await expect.poll(async () => (await reportsOf(pdf.id)).length).toBe(10);
-  expect((await reportsOf(pdf.id)).map((r) => r.body.locator).sort((a, b) => +a - +b)).toEqual([
-    '2',
-    '3',
-    '4',
-    '5',
-    '6',
-    '7',
-    '8',
-    '9',
-    '10',
-    '11',
-  ]);
+  await expect.poll(async () => (await lastReportOf(pdf.id))?.locator).toBe('11');
+  // In order of the pages: a report not yet sent gives way to the next, none overtakes it.
+  const sent = (await reportsOf(pdf.id)).map((r) => Number(r.body.locator));
+  expect(sent).toEqual([...sent].sort((a, b) => a - b));
+  expect(sent.every((p) => p >= 2 && p <= 11)).toBe(true);
   await pageTo(page, 12);
   await back(page);
   await expect(page.locator('.pdfViewer .page')).toHaveCount(0);
@@ -551,28 +553,22 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
   await pageTo(page, 3);
   expect(await iconOf(page, 'Bookmark this page')).toBe(bookmark);
 
-  // Toggling page 5 twice restores the list and sends two reports.
+  // Toggling page 5 twice restores the list, and the site hears it.
   await pageTo(page, 5);
-  // Every report is in before the count is taken; they may arrive in any order. Those
-  // carrying bookmarks 7 and 3: the toggle on 3, pages 4 and 3, then 4 and 5 on the way here.
   await expect
-    .poll(
-      async () =>
-        (await reportsOf(pdf.id)).filter((r) => r.body.bookmarks.join(',') === '7,3').length,
-    )
-    .toBe(5);
+    .poll(lastReportOf.bind(null, pdf.id))
+    .toEqual({ product_id: pdf.id, locator: '5', bookmarks: ['7', '3'] });
   const before = (await reportsOf(pdf.id)).length;
   await action(page, 'Bookmark this page').click();
   await expect.poll(() => iconOf(page, 'Bookmark this page')).toBe(bookmark);
+  await expect.poll(async () => (await lastReportOf(pdf.id))?.bookmarks).toEqual(['7', '3', '5']);
   await action(page, 'Bookmark this page').click();
   await expect.poll(() => iconOf(page, 'Bookmark this page')).toBe(bookmarkOutline);
-  await expect.poll(async () => (await reportsOf(pdf.id)).length).toBe(before + 2);
-  expect(
-    (await reportsOf(pdf.id))
-      .slice(before)
-      .map((r) => r.body.bookmarks.join(','))
-      .sort(),
-  ).toEqual(['7,3', '7,3,5']);
+  await expect.poll(async () => (await lastReportOf(pdf.id))?.bookmarks).toEqual(['7', '3']);
+  expect((await reportsOf(pdf.id)).slice(before).map((r) => r.body.bookmarks.join(','))).toEqual([
+    '7,3,5',
+    '7,3',
+  ]);
 
   // Stored: a new opening lists them, by page.
   await back(page);
@@ -589,14 +585,10 @@ test('PDF: bookmarks keep their order, the sheet lists by page, the icon follows
   // Removing every bookmark reports an empty list with the current page.
   await action(page, 'Bookmark this page').click();
   await pageTo(page, 3);
-  // Let every report carrying bookmark 3 alone arrive first, in whatever order: the
-  // toggle on 7, then pages 6 to 3.
+  // The toggle on 7, then pages 6 to 3: the last to arrive is page 3's.
   await expect
-    .poll(async () => (await reportsOf(pdf.id)).filter((r) => r.body.bookmarks.join(',') === '3'))
-    .toHaveLength(5);
-  expect((await reportsOf(pdf.id)).map((r) => r.raw)).toContain(
-    `{"product_id":${pdf.id},"locator":"3","bookmarks":["3"]}`,
-  );
+    .poll(async () => (await reportsOf(pdf.id)).at(-1)?.raw)
+    .toBe(`{"product_id":${pdf.id},"locator":"3","bookmarks":["3"]}`);
   const last = (await reportsOf(pdf.id)).length;
   await action(page, 'Bookmark this page').click();
   await expect
@@ -722,4 +714,88 @@ test('PDF: with the site down each page change logs one failed push and is still
   await back(page);
   await openBook(page, pdf.name);
   await expect(pageLabel(page)).toHaveText('4 / 24');
+});
+
+// Across devices and connections ------------------------------------------------------
+
+test('PDF read offline: once the network is back, the site holds the last page', async ({
+  page,
+  context,
+}) => {
+  await openPdf(page);
+  await context.setOffline(true);
+  await pageTo(page, 6);
+  await expect(pageLabel(page)).toHaveText('6 / 24');
+  expect(await reportsOf(pdf.id)).toEqual([]);
+  await context.setOffline(false);
+  await expect
+    .poll(() => lastReportOf(pdf.id))
+    .toEqual({
+      product_id: pdf.id,
+      locator: '6',
+      bookmarks: [],
+    });
+});
+
+test('a second device offers the first one’s place, and Go goes there', async ({
+  page,
+  browser,
+}, testInfo) => {
+  // The same phone as the journeys' own page, on a browser profile of its own.
+  const tablet = await (
+    await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 412, height: 915 },
+      baseURL: testInfo.project.use.baseURL ?? '',
+      serviceWorkers: 'block',
+    })
+  ).newPage();
+
+  // The phone reads to page 8 of the PDF and three pages into the EPUB.
+  await openPdf(page);
+  await pageTo(page, 8);
+  await expect.poll(async () => (await lastReportOf(pdf.id))?.locator).toBe('8');
+  await back(page);
+  await download(page, epub.name);
+  await openBook(page, epub.name);
+  await epubShown(page);
+  for (let turn = 0; turn < 3; turn++) await turnPage(page);
+  const phoneText = await visibleText(page);
+  const phoneCfi = (await lastReportOf(epub.id))?.locator;
+  await expect.poll(async () => (await lastReportOf(epub.id))?.locator).not.toBe(undefined);
+
+  // The tablet opens the PDF at its own (first) page at once, and offers the phone's.
+  await logIn(tablet);
+  await download(tablet, pdf.name);
+  await openBook(tablet, pdf.name);
+  await pdfShown(tablet);
+  await expect(pageLabel(tablet)).toHaveText('1 / 24');
+  const offer = visiblePage(tablet).locator('.site-position-bar');
+  await expect(offer).toContainText('Continue from page 8?');
+  await tablet.screenshot({ path: '.tmp/readers-pdf-site-offer.png' });
+  await expectNoAxeViolations(tablet);
+  await expectTouchTargets(tablet);
+  await offer.getByRole('button', { name: 'Go', exact: true }).click();
+  await expect(pageLabel(tablet)).toHaveText('8 / 24');
+  await expect(offer).toBeEmpty();
+  await back(tablet);
+
+  await download(tablet, epub.name);
+  await openBook(tablet, epub.name);
+  await epubShown(tablet);
+  expect(await visibleText(tablet)).toMatch(new RegExp(`^${epub.firstChapter}`));
+  await expect(offer).toContainText(/^Continue from .+, \d+%\?/);
+  await tablet.screenshot({ path: '.tmp/readers-epub-site-offer.png' });
+  await expectNoAxeViolations(tablet);
+  await offer.getByRole('button', { name: 'Go', exact: true }).click();
+  await expect.poll(() => visibleText(tablet)).toBe(phoneText);
+  expect(phoneCfi).toBeDefined();
+
+  // Dismissed, an offer stays away; the phone, which holds the newest place, is offered none.
+  await back(page);
+  await openBook(page, pdf.name);
+  await pdfShown(page);
+  await expect(pageLabel(page)).toHaveText('8 / 24');
+  await expect(visiblePage(page).locator('.site-position-bar')).toBeEmpty();
+  await tablet.context().close();
 });

@@ -3,6 +3,8 @@ import { BookFileTurns } from './core/crypto/book-file-turns.ts';
 import { EbookCrypto } from './core/crypto/ebook-crypto.ts';
 import { AppDatabase, databaseFileName } from './core/database/app-database.ts';
 import { HttpClient } from './core/network/http-client.ts';
+import { Outbox } from './core/outbox/outbox.ts';
+import { OutboxStore } from './core/outbox/outbox-store.ts';
 import type { Platform } from './core/platform/index.ts';
 import { PreferencesStore } from './core/reading/preferences-store.ts';
 import { ReadingThemeController } from './core/reading/reading-theme-controller.ts';
@@ -45,6 +47,8 @@ export interface AppServicesOptions {
   readonly httpTimeouts?: HttpTimeouts;
   /** Chunk size and stall limit of ebook downloads; tests make both small. */
   readonly ebookDownloads?: EbookDownloadSettings;
+  /** The outbox's first wait after a failed send; tests make it short. */
+  readonly outboxFirstRetryMs?: number;
 }
 
 /** Every service and state holder of one app run, each built once. */
@@ -76,6 +80,7 @@ export interface AppServices {
   readonly ebookDownloadController: EbookDownloadController;
   readonly authController: AuthController;
   readonly searchController: SearchController;
+  readonly outbox: Outbox;
   readonly readingProgressApi: ReadingProgressApi;
   readonly ebookLoader: EbookLoader;
   readonly readingSessions: ReadingSessions;
@@ -142,6 +147,16 @@ export function createAppServices(
     options.ebookDownloads ?? {},
   );
 
+  const outbox = new Outbox(new OutboxStore(database), {
+    clock,
+    // Reading reports are all it carries so far.
+    tag: 'reading-progress',
+    account: async () => (await tokenStorage.readSession())?.userEmail ?? null,
+    ...(options.outboxFirstRetryMs === undefined
+      ? {}
+      : { firstRetryMs: options.outboxFirstRetryMs }),
+  });
+
   const authApi = new AuthApi(httpClient);
   const authController = new AuthController(store, {
     api: authApi,
@@ -150,10 +165,12 @@ export function createAppServices(
     // A login brings the reader's library without waiting for it.
     onSignedIn: () => {
       void entitlementsSyncController.sync();
+      // What the reader told while signed out of this device waits for their sign-in.
+      void outbox.retryNow();
     },
   });
 
-  const readingProgressApi = new ReadingProgressApi(httpClient);
+  const readingProgressApi = new ReadingProgressApi(httpClient, outbox, clock);
   const ebookLoader = new EbookLoader(ebookCrypto, files, bookFileTurns);
 
   return {
@@ -188,12 +205,14 @@ export function createAppServices(
     ebookDownloadController: new EbookDownloadController(store, ebookDownloadService),
     authController,
     searchController: new SearchController(store, contentStore),
+    outbox,
     readingProgressApi,
     ebookLoader,
     readingSessions: new ReadingSessions(store, {
       loader: ebookLoader,
       database: readingStore,
       progressApi: readingProgressApi,
+      network: platform.network,
     }),
   };
 }

@@ -3,6 +3,7 @@ import { createAppServices, type AppServicesOptions } from './app-services.ts';
 import { ebookCryptoProvider } from './core/crypto/ebook-crypto.ts';
 import { appDatabaseProvider } from './core/database/app-database-provider.ts';
 import { httpClientProvider } from './core/network/http-client.ts';
+import { outboxProvider } from './core/outbox/outbox.ts';
 import type { Platform } from './core/platform/index.ts';
 import { preferencesStoreProvider } from './core/reading/preferences-store-provider.ts';
 import { readingThemeControllerProvider } from './core/reading/reading-theme-controller.ts';
@@ -84,6 +85,7 @@ export function createAppStore(options: AppStoreOptions): AppStore {
   fillSlot(store, ebookDownloadServiceProvider, services.ebookDownloadService);
   fillSlot(store, ebookDownloadControllerProvider, services.ebookDownloadController);
   fillSlot(store, searchControllerProvider, services.searchController);
+  fillSlot(store, outboxProvider, services.outbox);
   fillSlot(store, readingProgressApiProvider, services.readingProgressApi);
   fillSlot(store, ebookLoaderProvider, services.ebookLoader);
   fillSlot(store, readingSessionsAtom, services.readingSessions);

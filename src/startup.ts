@@ -1,5 +1,6 @@
 import { appDatabaseProvider } from './core/database/app-database-provider.ts';
-import type { AppStore } from './core/state/registry.ts';
+import { outboxProvider } from './core/outbox/outbox.ts';
+import { platformProvider, type AppStore } from './core/state/registry.ts';
 import { authControllerProvider, type AuthSession } from './features/auth/index.ts';
 import { syncControllerProvider } from './features/content/index.ts';
 import { entitlementsSyncControllerProvider } from './features/entitlements/index.ts';
@@ -7,7 +8,9 @@ import { entitlementsSyncControllerProvider } from './features/entitlements/inde
 /**
  * The startup sequence: opens the database while the session is restored (Home's first
  * rows then need only their query), waits only for the session restore, then starts the
- * content sync and, with a session, the library sync, without waiting for either. Never
+ * content sync and, with a session, the library sync and the sending of what the outbox
+ * kept, without waiting for any; from then on the outbox tries again whenever the network
+ * comes back. Never
  * fails: a database that does not open fails the screens' own reads.
  */
 export async function startup(store: AppStore): Promise<void> {
@@ -24,4 +27,9 @@ export async function startup(store: AppStore): Promise<void> {
   }
   void store.get(syncControllerProvider).sync('start');
   if (session) void store.get(entitlementsSyncControllerProvider).sync();
+  const outbox = store.get(outboxProvider);
+  if (session) void outbox.retryNow();
+  store.get(platformProvider).network.onOnline(() => {
+    void outbox.retryNow();
+  });
 }

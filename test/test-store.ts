@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest';
 import { envFor } from '../src/core/config/env.ts';
 import type { AppDatabase } from '../src/core/database/app-database.ts';
+import { outboxProvider } from '../src/core/outbox/outbox.ts';
 import { preferencesStoreProvider } from '../src/core/reading/preferences-store-provider.ts';
 import { type PreferencesStore } from '../src/core/reading/preferences-store.ts';
 import { contentStoreProvider } from '../src/features/content/data/content-store-provider.ts';
@@ -20,6 +21,7 @@ import {
 import type {
   AppFiles,
   Clock,
+  NetworkWatch,
   Platform,
   SecureStore,
   SqliteConnection,
@@ -58,6 +60,10 @@ export interface TestStoreOptions {
   readonly ebookDownloads?: EbookDownloadSettings;
   /** Wraps the device's files (to count what is asked of them, say). */
   readonly files?: (deviceFiles: AppFiles) => AppFiles;
+  /** In place of the device's word on the network (one that says it is offline, say). */
+  readonly network?: NetworkWatch;
+  /** The outbox's first wait after a failed send; by default the app's. */
+  readonly outboxFirstRetryMs?: number;
 }
 
 /** A registry of its own, on the device's storage, with what the device tells about it. */
@@ -92,6 +98,7 @@ export function testStoresPerTest<O extends object, T extends object>(
   const made: { store: AppStore; device: TestDevice }[] = [];
   afterEach(async () => {
     for (const { store, device } of made.splice(0)) {
+      store.get(outboxProvider).close();
       await store.set(releaseAppDatabase);
       await device.remove();
     }
@@ -104,6 +111,7 @@ export function testStoresPerTest<O extends object, T extends object>(
       sqlite: notingWrites(device.platform.sqlite, writes),
       ...(options.secureStore ? { secureStore: options.secureStore } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.network ? { network: options.network } : {}),
       ...(options.files ? { files: options.files(device.platform.files) } : {}),
     };
     const store = createAppStore({
@@ -114,6 +122,9 @@ export function testStoresPerTest<O extends object, T extends object>(
         stallMs: (options.timeouts ?? loopbackTimeouts).idleMs,
         ...options.ebookDownloads,
       },
+      ...(options.outboxFirstRetryMs === undefined
+        ? {}
+        : { outboxFirstRetryMs: options.outboxFirstRetryMs }),
     });
     made.push({ store, device });
     return {

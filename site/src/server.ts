@@ -12,6 +12,7 @@ import { seedFacts, type SeedFacts } from './seed/seed-facts.ts';
 import { seedSite, type SeedOptions } from './seed/seed.ts';
 import { SiteControl } from './site-control.ts';
 import type { SiteContext } from './site-context.ts';
+import { MarkStore } from './store/mark-store.ts';
 import { AccountStore } from './store/account-store.ts';
 import { ContentStore } from './store/content-store.ts';
 import { openDatabase, readOption, writeOption } from './store/database.ts';
@@ -112,6 +113,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     description: seedFacts.siteDescription,
     content,
     accounts,
+    marks: new MarkStore(db),
     tokens: new TokenService(
       Buffer.from(secret, 'base64'),
       () => baseUrl,

@@ -1,6 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { AccountStore } from './store/account-store.ts';
 import type { ContentStore } from './store/content-store.ts';
+import type { MarkStore } from './store/mark-store.ts';
 import type { TokenService } from './jwt/tokens.ts';
 import type { ImageFiles } from './media/image-files.ts';
 import type { Faults } from './faults/faults.ts';
@@ -14,6 +15,8 @@ export interface SiteContext {
   readonly description: string;
   readonly content: ContentStore;
   readonly accounts: AccountStore;
+  /** The readers' highlights and notes. */
+  readonly marks: MarkStore;
   readonly tokens: TokenService;
   readonly images: ImageFiles;
   readonly faults: Faults;

@@ -12,7 +12,11 @@ declare module 'foliate-js/*.js' {
     /** Fires a `data` event per loaded resource; its detail may be rewritten. */
     readonly transformTarget?: EventTarget;
     /** The spine; an EPUB section's id is its file's path in the book. */
-    readonly sections?: readonly { readonly id?: unknown }[];
+    readonly sections?: readonly {
+      readonly id?: unknown;
+      /** The section parsed, without rendering it. */
+      createDocument?(): Promise<Document>;
+    }[];
     destroy?(): void;
   }
 
@@ -85,8 +89,16 @@ declare module 'foliate-js/*.js' {
     deselect(): void;
     /** The range CFI of a range in section `index`. */
     getCFI(index: number, range: Range): string;
-    /** The section of a CFI or address; undefined when the book cannot place it. */
-    resolveNavigation(target: string | number): { readonly index: number } | undefined;
+    /** The section a CFI or link lies in, and how to find it in that section's document. */
+    resolveNavigation(
+      target: string | number,
+    ):
+      | { readonly index: number; readonly anchor?: (doc: Document) => Range | Element | null }
+      | undefined;
+    /** The contents entry a CFI or link lies under; undefined when none. */
+    getTOCItemOf(target: string): Promise<FoliateTocItem | null | undefined>;
+    /** How far through the book each section starts, 0 to 1, in spine order. */
+    getSectionFractions(): readonly number[];
     goLeft(): Promise<void>;
     goRight(): Promise<void>;
     prev(distance?: number): Promise<void>;

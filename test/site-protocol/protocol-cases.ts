@@ -85,6 +85,14 @@ function expectError(answer: { status: number; body: unknown }, expected: Expect
   expect(answer.body).toEqual({ code: expected.code, message: expected.message, data });
 }
 
+/** WordPress's answer to one parameter that fails the route's schema. */
+const invalidParam = (param: string, reason: string): Expected => ({
+  status: 400,
+  code: 'rest_invalid_param',
+  message: `Invalid parameter(s): ${param}`,
+  data: { params: { [param]: reason } },
+});
+
 const forbidden = (status: 401 | 403): Expected => ({
   status,
   code: 'rest_forbidden',
@@ -1121,6 +1129,82 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       expect(Math.abs(reported - Date.now())).toBeLessThan(60_000);
     });
 
+    it('keeps the newest report by the time it was made, whatever order they arrive in', async () => {
+      const { epub, pdf } = siteOf().books;
+      const token = await tokenOf(await readerOwning(epub, pdf));
+      const start = Date.now();
+      const minutesAgo = (minutes: number): string =>
+        new Date(start - minutes * 60_000).toISOString().slice(0, 19);
+      const newer = { product_id: pdf.id, locator: '40', bookmarks: ['3'] };
+      const first = await report(token, { ...newer, reported_gmt: minutesAgo(2) });
+      expect(first.body).toMatchObject({ ...newer, updated_gmt: minutesAgo(2) });
+      // Made before the one held, it arrived after it: the site keeps and answers the held one.
+      const late = await report(token, {
+        product_id: pdf.id,
+        locator: '12',
+        bookmarks: [],
+        reported_gmt: minutesAgo(5),
+      });
+      expect(late.status).toBe(200);
+      expect(late.body).toEqual({ success: true, ...newer, updated_gmt: minutesAgo(2) });
+      const later = {
+        product_id: pdf.id,
+        locator: '41',
+        bookmarks: ['3'],
+        reported_gmt: minutesAgo(1),
+      };
+      expect((await report(token, later)).body).toMatchObject({ locator: '41' });
+      expect(await stored(token)).toEqual([
+        expect.objectContaining({ product_id: pdf.id, locator: '41', updated_gmt: minutesAgo(1) }),
+      ]);
+    });
+
+    it('counts a report from a clock ahead of the site as made now', async () => {
+      const { pdf } = siteOf().books;
+      const token = await tokenOf(await readerOwning(pdf));
+      const ahead = new Date(Date.now() + 3600_000).toISOString().slice(0, 19);
+      await report(token, { product_id: pdf.id, locator: '9', bookmarks: [], reported_gmt: ahead });
+      const [record] = await stored(token);
+      const held = Date.parse(`${record?.updated_gmt ?? ''}Z`);
+      expect(Math.abs(held - Date.now())).toBeLessThan(60_000);
+      // So the next report, made a moment later, moves the reader on.
+      const next = new Date(held + 1000).toISOString().slice(0, 19);
+      await report(token, { product_id: pdf.id, locator: '10', bookmarks: [], reported_gmt: next });
+      expect(await stored(token)).toEqual([expect.objectContaining({ locator: '10' })]);
+    });
+
+    it('gives back only the book product_id names, and only to its owner', async () => {
+      const { epub, pdf } = siteOf().books;
+      const token = await tokenOf(await readerOwning(epub, pdf));
+      await report(token, { product_id: pdf.id, locator: '7', bookmarks: [] });
+      await report(token, {
+        product_id: epub.id,
+        locator: 'epubcfi(/6/4!/4/2/1:0)',
+        bookmarks: [],
+      });
+      const one = await call<Progress[]>(`${progressUrl()}?product_id=${String(pdf.id)}`, {
+        headers: bearer(token),
+      });
+      expect(one.status).toBe(200);
+      expect(one.body).toEqual([expect.objectContaining({ product_id: pdf.id, locator: '7' })]);
+      const stranger = await tokenOf(await readerOwning(pdf));
+      expect(
+        (
+          await call<Progress[]>(`${progressUrl()}?product_id=${String(pdf.id)}`, {
+            headers: bearer(stranger),
+          })
+        ).body,
+      ).toEqual([]);
+      expectError(
+        await call(`${progressUrl()}?product_id=${String(epub.id)}`, { headers: bearer(stranger) }),
+        { status: 403, code: 'tkw_not_owned', message: 'You do not own this ebook.' },
+      );
+      expectError(
+        await call(`${progressUrl()}?product_id=first`, { headers: bearer(token) }),
+        invalidParam('product_id', 'product_id is not of type integer.'),
+      );
+    });
+
     it('gives nothing back before the first report', async () => {
       expect(await stored(await tokenOf(await readerOwning(siteOf().books.pdf)))).toEqual([]);
     });
@@ -1184,12 +1268,6 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       expectError(await call(progressUrl()), forbidden(401));
     });
 
-    const invalidParam = (param: string, reason: string): Expected => ({
-      status: 400,
-      code: 'rest_invalid_param',
-      message: `Invalid parameter(s): ${param}`,
-      data: { params: { [param]: reason } },
-    });
     it.each<[string, unknown, Expected]>([
       [
         'without a product id',
@@ -1247,6 +1325,14 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         invalidParam('bookmarks', 'bookmarks[1] must be at most 64 characters long.'),
       ],
       [
+        'with a report time in another form',
+        { product_id: 1, locator: '1', reported_gmt: '2027-01-01 10:00' },
+        invalidParam(
+          'reported_gmt',
+          'reported_gmt does not match pattern ^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}$.',
+        ),
+      ],
+      [
         'with 5,000 bookmarks of 4,096 characters',
         {
           product_id: 1,
@@ -1275,6 +1361,312 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
         message: 'Invalid JSON body passed.',
         data: { json_error_code: expect.any(Number) as number },
       });
+    });
+  });
+
+  describe('tkw/v1/annotations', () => {
+    interface MarkOut {
+      id: string;
+      product_id: number;
+      changed_gmt: string;
+      device: string;
+      deleted: boolean;
+      locator: string;
+      color: string;
+      text: string;
+      note: string;
+    }
+    interface Listing {
+      marks: MarkOut[];
+      cursor: string;
+      more: boolean;
+    }
+    const marksUrl = (): string => route('/tkw/v1/annotations');
+    const start = Date.now();
+    /** A time `minutes` before the suite began, as the app writes it. */
+    const at = (minutes: number): string =>
+      new Date(start - minutes * 60_000).toISOString().slice(0, 19);
+    const mark = (id: string, minutes: number, fields: Partial<MarkOut> = {}) => ({
+      id,
+      changed_gmt: at(minutes),
+      device: 'Pixel 7',
+      locator: 'epubcfi(/6/4!/4/2,/1:0,/1:24)',
+      color: 'yellow',
+      text: 'The lantern burned',
+      note: '',
+      ...fields,
+    });
+    const upsert = (token: string | null, body: unknown) =>
+      postJson<WpError & { marks: MarkOut[] }>(
+        marksUrl(),
+        body,
+        token === null ? {} : bearer(token),
+      );
+    const list = (token: string | null, productId: number, since = '0') =>
+      call<WpError & Listing>(
+        `${marksUrl()}?product_id=${String(productId)}&since=${since}`,
+        token === null ? {} : { headers: bearer(token) },
+      );
+    const remove = (token: string | null, id: string, query: string) =>
+      call<WpError & MarkOut>(`${marksUrl()}/${id}?${query}`, {
+        method: 'DELETE',
+        headers: token === null ? {} : bearer(token),
+      });
+    const owned = async (): Promise<{ token: string; book: ProtocolBook }> => {
+      const book = siteOf().books.epub;
+      return { token: await tokenOf(await readerOwning(book)), book };
+    };
+
+    it('takes a batch, lists it since a cursor, and lists only what changed after it', async () => {
+      const { token, book } = await owned();
+      const answer = await upsert(token, {
+        product_id: book.id,
+        marks: [mark('m-1', 10), mark('m-2', 9, { note: 'Ünder the “lantern”' })],
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body.marks).toEqual(
+        expect.arrayContaining([
+          { ...mark('m-1', 10), product_id: book.id, deleted: false },
+          {
+            ...mark('m-2', 9, { note: 'Ünder the “lantern”' }),
+            product_id: book.id,
+            deleted: false,
+          },
+        ]),
+      );
+      const first = await list(token, book.id);
+      expect(first.status).toBe(200);
+      expect(first.body.marks.map((m) => m.id)).toEqual(['m-1', 'm-2']);
+      expect(first.body.more).toBe(false);
+      expect((await list(token, book.id, first.body.cursor)).body).toEqual({
+        marks: [],
+        cursor: first.body.cursor,
+        more: false,
+      });
+      await upsert(token, { product_id: book.id, marks: [mark('m-1', 5, { color: 'blue' })] });
+      const next = await list(token, book.id, first.body.cursor);
+      expect(next.body.marks).toEqual([
+        { ...mark('m-1', 5, { color: 'blue' }), product_id: book.id, deleted: false },
+      ]);
+      expect(Number(next.body.cursor)).toBeGreaterThan(Number(first.body.cursor));
+    });
+
+    it('keeps the newest change of a mark, whatever order the changes arrive in', async () => {
+      const { token, book } = await owned();
+      await upsert(token, { product_id: book.id, marks: [mark('m-1', 2, { note: 'newer' })] });
+      const late = await upsert(token, {
+        product_id: book.id,
+        marks: [mark('m-1', 8, { note: 'older' })],
+      });
+      expect(late.status).toBe(200);
+      expect(late.body.marks).toEqual([
+        expect.objectContaining({ id: 'm-1', note: 'newer', changed_gmt: at(2) }),
+      ]);
+      expect((await list(token, book.id)).body.marks).toEqual([
+        expect.objectContaining({ id: 'm-1', note: 'newer' }),
+      ]);
+    });
+
+    it('deletes by id leaving a tombstone that an older edit cannot undo, and a newer one can', async () => {
+      const { token, book } = await owned();
+      await upsert(token, { product_id: book.id, marks: [mark('m-1', 10), mark('m-2', 10)] });
+      const before = (await list(token, book.id)).body.cursor;
+      const deleted = await remove(
+        token,
+        'm-1',
+        `product_id=${String(book.id)}&changed_gmt=${at(6)}&device=Tablet`,
+      );
+      expect(deleted.status).toBe(200);
+      expect(deleted.body).toEqual({
+        id: 'm-1',
+        product_id: book.id,
+        changed_gmt: at(6),
+        device: 'Tablet',
+        deleted: true,
+        locator: '',
+        color: '',
+        text: '',
+        note: '',
+      });
+      // The other devices learn of it from the listing.
+      expect((await list(token, book.id, before)).body.marks).toEqual([deleted.body]);
+      // An edit made before the deletion, arriving after it, changes nothing.
+      const stale = await upsert(token, {
+        product_id: book.id,
+        marks: [mark('m-1', 7, { note: 'edited offline' })],
+      });
+      expect(stale.body.marks).toEqual([deleted.body]);
+      // A deletion of a mark the site never had is kept too, so it cannot come back.
+      const unknown = await remove(
+        token,
+        'm-9',
+        `product_id=${String(book.id)}&changed_gmt=${at(6)}`,
+      );
+      expect(unknown.body).toMatchObject({ id: 'm-9', deleted: true });
+      expect(
+        (await upsert(token, { product_id: book.id, marks: [mark('m-9', 8)] })).body.marks,
+      ).toEqual([expect.objectContaining({ id: 'm-9', deleted: true })]);
+      // An edit made after the deletion brings the mark back.
+      const revived = await upsert(token, {
+        product_id: book.id,
+        marks: [mark('m-1', 3, { note: 'made again' })],
+      });
+      expect(revived.body.marks).toEqual([
+        expect.objectContaining({ id: 'm-1', deleted: false, note: 'made again' }),
+      ]);
+    });
+
+    it("answers only the book's owner, and keeps each reader's marks apart", async () => {
+      const { token, book } = await owned();
+      await upsert(token, { product_id: book.id, marks: [mark('m-1', 10)] });
+      const other = await tokenOf(await readerOwning(siteOf().books.pdf));
+      const notOwned = {
+        status: 403,
+        code: 'tkw_not_owned',
+        message: 'You do not own this ebook.',
+      };
+      expectError(await list(other, book.id), notOwned);
+      expectError(await upsert(other, { product_id: book.id, marks: [mark('m-1', 1)] }), notOwned);
+      expectError(
+        await remove(other, 'm-1', `product_id=${String(book.id)}&changed_gmt=${at(1)}`),
+        notOwned,
+      );
+      expectError(await list(null, book.id), forbidden(401));
+      expectError(await upsert(null, { product_id: book.id, marks: [] }), forbidden(401));
+      // A second owner of the same book has marks of their own, under the same ids.
+      const second = await tokenOf(await readerOwning(book));
+      expect((await list(second, book.id)).body.marks).toEqual([]);
+      await upsert(second, { product_id: book.id, marks: [mark('m-1', 1, { note: 'mine' })] });
+      expect((await list(token, book.id)).body.marks).toEqual([
+        expect.objectContaining({ id: 'm-1', note: '' }),
+      ]);
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['an id with a space', { id: 'm 1' }, 'id must be 1 to 64 letters, digits, - or _.'],
+      [
+        'an id of 65 letters',
+        { id: 'm'.repeat(65) },
+        'id must be 1 to 64 letters, digits, - or _.',
+      ],
+      [
+        'a change time with a zone',
+        { changed_gmt: '2027-01-01T10:00:00Z' },
+        'changed_gmt must be a UTC time as YYYY-MM-DDTHH:MM:SS.',
+      ],
+      ['no locator', { locator: '' }, 'locator must be a text of 1 to 4096 characters.'],
+      [
+        'a note of 10 KB and one byte',
+        { note: 'x'.repeat(10_240) + 'y' },
+        'the note is longer than 10 KB.',
+      ],
+      [
+        'a note of 5,121 two-byte letters',
+        { note: 'é'.repeat(5121) },
+        'the note is longer than 10 KB.',
+      ],
+      [
+        'a device name of 101 letters',
+        { device: 'd'.repeat(101) },
+        'device must be a text of at most 100 characters.',
+      ],
+    ])('refuses a batch with %s, and stores none of it', async (_what, fields, problem) => {
+      const { token, book } = await owned();
+      const answer = await upsert(token, {
+        product_id: book.id,
+        marks: [mark('m-0', 5), mark('m-1', 5, fields)],
+      });
+      expectError(answer, {
+        status: 400,
+        code: 'tkw_invalid_mark',
+        message: `marks[1]: ${problem}`,
+      });
+      expect((await list(token, book.id)).body.marks).toEqual([]);
+    });
+
+    it('takes a note of exactly 10 KB', async () => {
+      const { token, book } = await owned();
+      const note = 'é'.repeat(5120);
+      const answer = await upsert(token, {
+        product_id: book.id,
+        marks: [mark('m-1', 5, { note })],
+      });
+      expect(answer.status).toBe(200);
+      expect((await list(token, book.id)).body.marks[0]?.note).toBe(note);
+    });
+
+    it('holds at most 5,000 marks a book, tombstones not counted, and lists them by pages', async () => {
+      const { token, book } = await owned();
+      for (let batch = 0; batch < 10; batch++) {
+        const marks = Array.from({ length: 500 }, (_, i) =>
+          mark(`m-${String(batch * 500 + i)}`, 20, { text: '', color: '' }),
+        );
+        expect((await upsert(token, { product_id: book.id, marks })).status).toBe(200);
+      }
+      const tooMany = {
+        status: 400,
+        code: 'tkw_too_many_marks',
+        message: 'A book holds at most 5,000 marks.',
+      };
+      expectError(await upsert(token, { product_id: book.id, marks: [mark('extra', 1)] }), tooMany);
+      // Editing a mark it holds is no new mark.
+      expect((await upsert(token, { product_id: book.id, marks: [mark('m-7', 1)] })).status).toBe(
+        200,
+      );
+      await remove(token, 'm-0', `product_id=${String(book.id)}&changed_gmt=${at(1)}`);
+      expect((await upsert(token, { product_id: book.id, marks: [mark('extra', 1)] })).status).toBe(
+        200,
+      );
+      const page = await list(token, book.id);
+      expect(page.body.marks).toHaveLength(500);
+      expect(page.body.more).toBe(true);
+      let cursor = page.body.cursor;
+      let seen = page.body.marks.length;
+      for (;;) {
+        const next = await list(token, book.id, cursor);
+        seen += next.body.marks.length;
+        cursor = next.body.cursor;
+        if (!next.body.more) break;
+      }
+      // 5,000 marks, the tombstone, and the extra one.
+      expect(seen).toBe(5001);
+    }, 30_000);
+
+    it.each<[string, () => Promise<{ status: number; body: unknown }>, Expected]>([
+      [
+        'a listing without a book',
+        async () => call(marksUrl(), { headers: bearer((await owned()).token) }),
+        {
+          status: 400,
+          code: 'rest_missing_callback_param',
+          message: 'Missing parameter(s): product_id',
+          data: { params: ['product_id'] },
+        },
+      ],
+      [
+        'a batch of 501 marks',
+        async () => {
+          const { token, book } = await owned();
+          const marks = Array.from({ length: 501 }, (_, i) => mark(`m-${String(i)}`, 1));
+          return upsert(token, { product_id: book.id, marks });
+        },
+        invalidParam('marks', 'marks must contain at most 500 items.'),
+      ],
+      [
+        'a deletion without its time',
+        async () => {
+          const { token, book } = await owned();
+          return remove(token, 'm-1', `product_id=${String(book.id)}`);
+        },
+        {
+          status: 400,
+          code: 'rest_missing_callback_param',
+          message: 'Missing parameter(s): changed_gmt',
+          data: { params: ['changed_gmt'] },
+        },
+      ],
+    ])('refuses %s with 400', async (_what, send, expected) => {
+      expectError(await send(), expected);
     });
   });
 }

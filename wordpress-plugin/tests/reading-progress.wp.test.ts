@@ -25,3 +25,33 @@ it("shows a reader's progress to the site owner in the reader's profile screen, 
   expect(asAdmin).toContain('<code>17</code>');
   expect(screen(demoId)).toBe('');
 });
+
+it("shows how many highlights and notes each book holds in the reader's profile screen, tombstones not counted", async () => {
+  const { epub } = wpSeed.ebooks;
+  const epubId = wp.ids.media[epub.key] ?? 0;
+  const token = await login(demo.login, demo.password);
+  const mark = (id: string) => ({
+    id,
+    changed_gmt: '2026-12-31T10:00:00',
+    device: 'Pixel 7',
+    locator: 'epubcfi(/6/4!/4/2,/1:0,/1:9)',
+    note: '<b>bold</b> & more',
+  });
+  const upsert = await postJson(
+    `${wp.restUrl}/tkw/v1/annotations`,
+    { product_id: epubId, marks: [mark('count-1'), mark('count-2'), mark('count-3')] },
+    bearer(token),
+  );
+  expect(upsert.status).toBe(200);
+  const deleted = await fetch(
+    `${wp.restUrl}/tkw/v1/annotations/count-3?product_id=${String(epubId)}&changed_gmt=2026-12-31T11:00:00`,
+    { method: 'DELETE', headers: bearer(token) },
+  );
+  expect(deleted.status).toBe(200);
+  const demoId = wp.ids.users[demo.login] ?? 0;
+  const screen = php(
+    `require_once ABSPATH . 'wp-admin/includes/admin.php'; wp_set_current_user(${String(wp.ids.users[wpSeed.admin.login] ?? 0)}); tarnwick_profile_section(get_userdata(${String(demoId)}));`,
+  );
+  expect(screen).toContain('Highlights and notes');
+  expect(screen).toContain(`${epub.title}: 2 marks`);
+});

@@ -34,7 +34,14 @@ function pluginRows(): Record<string, string[]> {
   ) as Record<string, string[]>;
 }
 
-it('removes its key, folder name, download settings, limit counters, grants, token versions, progress and media marks, and nothing of the site', async () => {
+/** The plugin's marks table, or "none" once it is gone. */
+function marksTable(): string {
+  return php(
+    `global $wpdb; echo $wpdb->get_var($wpdb->prepare('SHOW TABLES LIKE %s', $wpdb->prefix . 'tarnwick_marks')) ?? 'none';`,
+  );
+}
+
+it('removes its key, folder name, download settings, limit counters, grants, token versions, progress, highlights and notes and media marks, and nothing of the site', async () => {
   if (!site) throw new Error('the WordPress of this file is not running');
   const { info } = site;
   const { demo } = wpSeed.readers;
@@ -59,6 +66,16 @@ it('removes its key, folder name, download settings, limit counters, grants, tok
   php(
     "update_option('tarnwick_download_method', 'x-accel-redirect'); update_option('tarnwick_accel_redirect_prefix', '/books/');",
   );
+  const marked = await postJson(
+    `${info.restUrl}/tkw/v1/annotations`,
+    {
+      product_id: epubId,
+      marks: [{ id: 'm-1', changed_gmt: '2026-12-31T10:00:00', locator: 'epubcfi(/6/2!/4/1:0)' }],
+    },
+    bearer(login.body.token),
+  );
+  expect(marked.status).toBe(200);
+  expect(marksTable()).toMatch(/tarnwick_marks$/);
   // A failed login is counted against the account and the address.
   const failed = await postJson(`${info.restUrl}/jwt-auth/v1/token`, {
     username: demo.login,
@@ -83,6 +100,7 @@ it('removes its key, folder name, download settings, limit counters, grants, tok
     options: expect.arrayContaining([
       ...counters,
       'tarnwick_jwt_secret',
+      'tarnwick_marks_db_version',
       'tarnwick_protected_folder',
       'tarnwick_download_method',
       'tarnwick_accel_redirect_prefix',
@@ -96,7 +114,7 @@ it('removes its key, folder name, download settings, limit counters, grants, tok
     postmeta: [`${String(epubId)} _tarnwick_ebook`, `${String(pdfId)} _tarnwick_ebook`],
   };
   expect(pluginRows()).toEqual(written);
-  expect(pluginRows()['options']).toHaveLength(8);
+  expect(pluginRows()['options']).toHaveLength(9);
 
   // Only WordPress's own uninstall may run it.
   php(`require WP_PLUGIN_DIR . '/tarnwick/uninstall.php';`);
@@ -111,6 +129,7 @@ it('removes its key, folder name, download settings, limit counters, grants, tok
     is_plugin_active('tarnwick/tarnwick.php') && exit(1);
     uninstall_plugin('tarnwick/tarnwick.php');`);
   expect(pluginRows()).toEqual({ options: [], usermeta: [], postmeta: [] });
+  expect(marksTable()).toBe('none');
 
   expect(php(`echo get_userdata(${String(demoId)})->user_login;`)).toBe(demo.login);
   for (const id of [epubId, pdfId]) {

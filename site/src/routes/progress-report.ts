@@ -5,6 +5,8 @@ interface ProgressReportBody {
   productId: number;
   locator: string;
   bookmarks: string[];
+  /** When the reader moved, as the app says: UTC to the second, without a zone. */
+  reportedGmt: string | undefined;
 }
 
 export type ProgressReportResult =
@@ -13,16 +15,18 @@ export type ProgressReportResult =
 // The route's schema: a report holds a page or position per bookmark, not whole texts.
 const maxBookmarks = 500;
 const maxBookmarkLength = 64;
+// The time of a report, as the plugin's schema has it: the form of its own `updated_gmt`.
+export const reportedGmtPattern = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}$';
 
 // WordPress' integer type also takes a text of digits, and a number without a fraction.
-function integerOf(value: unknown): number | undefined {
+export function integerOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
   return undefined;
 }
 
 // Where an array belongs, WordPress reads a scalar as a list separated by commas or spaces.
-function listOf(value: unknown): unknown[] | undefined {
+export function listOf(value: unknown): unknown[] | undefined {
   if (Array.isArray(value)) return value as unknown[];
   if (typeof value === 'string') return value.split(/[\s,]+/).filter((item) => item !== '');
   if (typeof value === 'number') return [String(value)];
@@ -86,8 +90,30 @@ export function readProgressReport(params: Record<string, unknown>): ProgressRep
       });
     }
   }
+  const reportedGmt = params['reported_gmt'];
+  if (reportedGmt !== undefined && typeof reportedGmt !== 'string') {
+    problems.push({
+      param: 'reported_gmt',
+      code: 'rest_invalid_type',
+      message: 'reported_gmt is not of type string.',
+    });
+  } else if (reportedGmt !== undefined && !new RegExp(reportedGmtPattern).test(reportedGmt)) {
+    problems.push({
+      param: 'reported_gmt',
+      code: 'rest_invalid_pattern',
+      message: `reported_gmt does not match pattern ${reportedGmtPattern}.`,
+    });
+  }
   if (problems.length > 0 || productId === undefined || typeof locator !== 'string' || !bookmarks) {
     return { ok: false, response: invalidParams(problems) };
   }
-  return { ok: true, report: { productId, locator, bookmarks: bookmarks.map(String) } };
+  return {
+    ok: true,
+    report: {
+      productId,
+      locator,
+      bookmarks: bookmarks.map(String),
+      reportedGmt: typeof reportedGmt === 'string' ? reportedGmt : undefined,
+    },
+  };
 }

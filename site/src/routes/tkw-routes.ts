@@ -1,12 +1,14 @@
 import { Hono } from 'hono';
 import type { SiteContext, SiteEnv } from '../site-context.ts';
-import { forbidden, restError, restJson } from '../wp/rest-response.ts';
+import { forbidden, invalidParams, restError, restJson } from '../wp/rest-response.ts';
 import { readParams, textParam } from '../wp/request-params.ts';
 import { sanitizeTitle } from '../wp/texturize.ts';
 import { sanitizeUser } from '../wp/user-names.ts';
 import { createHash } from 'node:crypto';
 import { bodyBytes } from '../http/body-bytes.ts';
 import { resolveRange } from '../http/byte-ranges.ts';
+import { annotationRoutes } from './annotation-routes.ts';
+import { heldProgress } from './held-progress.ts';
 import { readProgressReport } from './progress-report.ts';
 import { registrationProblem } from './registration.ts';
 
@@ -21,11 +23,6 @@ function isJson(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** The time of a stored report as the plugin gives it: UTC, to the second, without a zone. */
-function reportTime(isoTime: string): string {
-  return isoTime.slice(0, 19);
 }
 
 /** The site's own endpoints: registration, entitlements, reading progress, downloads, logout. */
@@ -90,44 +87,49 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
     if (!checked.ok) return checked.response;
     const userId = c.get('userId');
     if (userId === null) return forbidden(false);
-    const { productId, locator, bookmarks } = checked.report;
+    const { productId } = checked.report;
     if (!site.accounts.entitled(userId, productId)) {
       return restError(403, 'tkw_not_owned', 'You do not own this ebook.');
     }
-    // Kept exactly as received, so tests see what the app sent.
+    // Kept exactly as received, so tests see what the app sent; a report older than the one
+    // held is kept too, and the answer says what the site holds.
     site.accounts.addProgress(userId, isJson(read.raw) ? read.raw : JSON.stringify(read.params));
-    return restJson({
-      success: true,
-      product_id: productId,
-      locator,
-      bookmarks,
-      updated_gmt: reportTime(new Date().toISOString()),
-    });
+    const held = heldProgress(site.accounts.progressReports(userId)).get(productId);
+    return restJson({ success: true, product_id: productId, ...held });
   });
 
-  /** The reader's last report on each book the reader owns. */
+  /** What the site holds of each book the reader owns, or of the one `product_id` names. */
   app.get('/reading-progress', (c) => {
+    const productParam = c.req.query('product_id');
+    let only: number | undefined;
+    if (productParam !== undefined) {
+      if (!/^\s*-?\d+\s*$/.test(productParam)) {
+        return invalidParams([
+          {
+            param: 'product_id',
+            code: 'rest_invalid_type',
+            message: 'product_id is not of type integer.',
+          },
+        ]);
+      }
+      only = Number(productParam);
+    }
     const userId = c.get('userId');
     if (userId === null) return forbidden(false);
-    const latest = new Map<number, { locator: string; bookmarks: string[]; updated_gmt: string }>();
-    for (const stored of site.accounts.progressReports(userId)) {
-      const body = stored.body;
-      const checked =
-        typeof body === 'object' && body !== null
-          ? readProgressReport(body as Record<string, unknown>)
-          : undefined;
-      if (checked?.ok) {
-        const { productId, locator, bookmarks } = checked.report;
-        latest.set(productId, { locator, bookmarks, updated_gmt: reportTime(stored.receivedAt) });
-      }
+    if (only !== undefined && !site.accounts.entitled(userId, only)) {
+      return restError(403, 'tkw_not_owned', 'You do not own this ebook.');
     }
+    const held = heldProgress(site.accounts.progressReports(userId));
     return restJson(
       site.accounts.entitlements(userId).flatMap((product) => {
-        const record = latest.get(product.id);
-        return record ? [{ product_id: product.id, product_name: product.name, ...record }] : [];
+        const record = held.get(product.id);
+        if (!record || (only !== undefined && product.id !== only)) return [];
+        return [{ product_id: product.id, product_name: product.name, ...record }];
       }),
     );
   });
+
+  app.route('/annotations', annotationRoutes(site));
 
   // Ends the token it is called with, and with it the reader's other tokens.
   app.post('/logout', (c) => {

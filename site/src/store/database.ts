@@ -73,6 +73,18 @@ CREATE TABLE IF NOT EXISTS reading_progress (
   received_at TEXT NOT NULL,
   body TEXT NOT NULL
 );
+-- A reader's marks per book; seq grows with every change, as the plugin's table does.
+CREATE TABLE IF NOT EXISTS marks (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  product_id INTEGER NOT NULL,
+  mark_id TEXT NOT NULL,
+  changed_gmt TEXT NOT NULL,
+  device TEXT NOT NULL,
+  deleted INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  UNIQUE (user_id, product_id, mark_id)
+);
 `;
 
 export function openDatabase(dataDir: string | undefined): DatabaseSync {

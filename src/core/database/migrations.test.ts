@@ -75,6 +75,9 @@ describe('opening and upgrading the file', () => {
       'article_images',
       'inline_images',
       'epub_marks',
+      'outbox',
+      // SQLite's own, for the outbox's ids that are never used twice.
+      'sqlite_sequence',
     ]);
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(db.database.schemaVersion).toBe(schemaVersion);
@@ -200,7 +203,31 @@ describe('opening and upgrading the file', () => {
     ]);
   });
 
-  it('opens a file of a newer version without changing a table, and sets it to 5', async () => {
+  it('upgrades a version-6 file with the outbox, every row kept', async () => {
+    await t.open().reading.saveReadingLocator(7, '12');
+    const fixture = t.raw();
+    fixture.exec('DROP TABLE outbox');
+    fixture.exec('PRAGMA user_version = 6');
+    fixture.close();
+
+    const db = t.open();
+    expect(await db.reading.readingLocator(7)).toBe('12');
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(schemaVersion);
+    expect(columnsOf(raw, 'outbox')).toEqual([
+      'id',
+      'kind',
+      'account',
+      'product_id',
+      'replace_key',
+      'body_json',
+      'created_at',
+      'attempts',
+      'next_attempt_at',
+    ]);
+  });
+
+  it('opens a file of a newer version without changing a table, and sets it to the current', async () => {
     const fixture = t.raw();
     writeVersion2(fixture);
     fixture.exec('ALTER TABLE entitlements ADD COLUMN "shelf" TEXT NULL');

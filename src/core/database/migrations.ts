@@ -141,6 +141,24 @@ const epubMarkTables: SqlStatement[] = [
   { sql: 'CREATE INDEX IF NOT EXISTS "epub_marks_by_product" ON "epub_marks" ("product_id");' },
 ];
 
+/**
+ * Messages for the site waiting to be sent, oldest first per product (see core/outbox). A
+ * message with a `replace_key` stands for the whole of its thing (a book's position, one
+ * mark): a newer one with the same kind, account, product and key takes its place.
+ */
+const outboxTable: SqlStatement[] = [
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS "outbox" ("id" INTEGER PRIMARY KEY AUTOINCREMENT,' +
+      ' "kind" TEXT NOT NULL, "account" TEXT NOT NULL, "product_id" INTEGER NOT NULL,' +
+      ' "replace_key" TEXT NULL, "body_json" TEXT NOT NULL, "created_at" INTEGER NOT NULL,' +
+      ' "attempts" INTEGER NOT NULL DEFAULT 0, "next_attempt_at" INTEGER NOT NULL DEFAULT 0);',
+  },
+  {
+    sql: 'CREATE UNIQUE INDEX IF NOT EXISTS "outbox_replace" ON "outbox" ("kind", "account", "product_id", "replace_key") WHERE "replace_key" IS NOT NULL;',
+  },
+];
+
 /** The summary texts of one stored article, derived while the upgrade reads the rows. */
 export interface StoredTexts extends SummaryTexts {
   readonly id: number;
@@ -196,7 +214,13 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     ]) {
       steps.push({ sql });
     }
-    steps.push(...summaryIndexes, ...summaryTriggers, ...inlineImageTables, ...epubMarkTables);
+    steps.push(
+      ...summaryIndexes,
+      ...summaryTriggers,
+      ...inlineImageTables,
+      ...epubMarkTables,
+      ...outboxTable,
+    );
   } else {
     if (from < 2) {
       steps.push({ sql: 'DROP TABLE IF EXISTS "entitlements";' });
@@ -212,6 +236,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     if (from < 5) steps.push({ sql: createReadingExtents });
     if (from < 6) steps.push(...inlineImageTables);
     if (from >= 4 && from < 7) steps.push(...writeTexts(stored));
+    if (from < 9) steps.push(...outboxTable);
     if (from < 10) steps.push(...epubMarkTables);
   }
   if (from !== schemaVersion) {

@@ -221,6 +221,14 @@ export interface HardwareBack {
   install(options: HardwareBackOptions): () => void;
 }
 
+/** Whether the device has a network now, and word when it comes back. */
+export interface NetworkWatch {
+  /** False only when the device knows it is offline; being online says nothing of the site. */
+  online(): boolean;
+  /** Calls `listener` each time the network comes back, until the returned teardown runs. */
+  onOnline(listener: () => void): () => void;
+}
+
 /** Everything platform-specific, handed to the registry in one piece. */
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
@@ -232,9 +240,13 @@ export interface Platform {
   readonly transport: HttpTransport;
   readonly clock: Clock;
   readonly hardwareBack: HardwareBack;
+  readonly network: NetworkWatch;
 }
 
 export const systemClock: Clock = { now: () => new Date() };
+
+/** Node has no network events: always online, never told of a return. */
+export const alwaysOnline: NetworkWatch = { online: () => true, onOnline: () => () => undefined };
 
 /** For the browser and Node, which have no back button of their own. */
 export const noHardwareBack: HardwareBack = { install: () => () => undefined };

@@ -2,7 +2,7 @@
 /**
  * The "Ebooks (Tarnwick app)" section of a user's profile screen: administrators grant and
  * withdraw media-library ebooks, sign the user out of the app everywhere, and see the
- * reader's progress.
+ * reader's progress and how many highlights and notes each book holds.
  *
  * @package Tarnwick
  */
@@ -22,6 +22,7 @@ function tarnwick_profile_section( WP_User $user ): void {
 	$granted  = tarnwick_granted_ebooks( $user->ID );
 	$owned    = tarnwick_entitlements( $user->ID );
 	$progress = tarnwick_reading_progress( $user->ID );
+	$marks    = tarnwick_mark_counts( $user->ID );
 	$library  = get_posts(
 		array(
 			'post_type'      => 'attachment',
@@ -109,6 +110,33 @@ function tarnwick_profile_section( WP_User $user ): void {
 						<?php endforeach; ?>
 						</tbody>
 					</table>
+				<?php endif; ?>
+			</td>
+		</tr>
+		<tr>
+			<th scope="row"><?php esc_html_e( 'Highlights and notes', 'tarnwick' ); ?></th>
+			<td>
+				<?php if ( ! $marks ) : ?>
+					<p><?php esc_html_e( 'None from the app yet.', 'tarnwick' ); ?></p>
+				<?php else : ?>
+					<ul class="tarnwick-marks">
+					<?php foreach ( $owned as $ebook ) : ?>
+						<?php if ( isset( $marks[ $ebook['product_id'] ] ) ) : ?>
+							<li>
+								<?php
+								echo esc_html(
+									sprintf(
+										/* translators: 1: ebook title; 2: number of highlights and notes. */
+										_n( '%1$s: %2$s mark', '%1$s: %2$s marks', $marks[ $ebook['product_id'] ], 'tarnwick' ),
+										$ebook['product_name'],
+										number_format_i18n( $marks[ $ebook['product_id'] ] )
+									)
+								);
+								?>
+							</li>
+						<?php endif; ?>
+					<?php endforeach; ?>
+					</ul>
 				<?php endif; ?>
 			</td>
 		</tr>

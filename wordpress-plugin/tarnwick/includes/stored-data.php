@@ -26,6 +26,12 @@ const TARNWICK_TOKEN_VERSION_META = 'tarnwick_token_version';
 /** User meta, one key per product (this prefix and the product id): the last progress report. */
 const TARNWICK_PROGRESS_META = 'tarnwick_progress_';
 
+/** Table, after the site's prefix: the readers' marks (highlights and notes) and tombstones. */
+const TARNWICK_MARKS_TABLE = 'tarnwick_marks';
+
+/** Option: the version of the marks table's shape last installed. */
+const TARNWICK_MARKS_DB_VERSION_OPTION = 'tarnwick_marks_db_version';
+
 /** Post meta: an attachment granted as an ebook, hidden from the public media routes. */
 const TARNWICK_EBOOK_FLAG = '_tarnwick_ebook';
 

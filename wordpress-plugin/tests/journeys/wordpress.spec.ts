@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { devices, expect, test, type Locator, type Page } from '@playwright/test';
 import { expectTitle, homeRow, openApp, pullDown, tab, visiblePage } from '../../../e2e/support.ts';
 import { wpSeed } from '../wordpress-seed.ts';
 
@@ -176,4 +176,46 @@ test("from the app's origin, a download continues with Range and If-Range and it
   ]);
   expect(lastModified).toMatch(/ GMT$/);
   expect(seen.sameTag).toBe(true);
+});
+
+test('a PDF read offline reaches the site once back online, and a second device offers its page', async ({
+  page,
+  context,
+  browser,
+}, testInfo) => {
+  const storedPage = async (): Promise<string | undefined> =>
+    (await storedProgress()).find((r) => r.product_name === pdf.title)?.locator;
+  await logIn(page);
+  await expectTitle(page, 'My Library');
+  await downloadAndOpen(page, pdf.title);
+  const label = visiblePage(page).locator('.pdf-page-indicator');
+  await expect(label).toHaveText(/^\d+ \/ 24$/);
+  await context.setOffline(true);
+  for (let target = Number((await label.textContent())?.split(' ')[0]) + 1; target <= 9; target++) {
+    await page.keyboard.press('ArrowRight');
+    await expect(label).toHaveText(`${String(target)} / 24`);
+  }
+  await expect(label).toHaveText('9 / 24');
+  await context.setOffline(false);
+  await expect.poll(storedPage).toBe('9');
+
+  // The same phone on a browser profile of its own.
+  const tablet = await (
+    await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 412, height: 915 },
+      baseURL: testInfo.project.use.baseURL ?? '',
+      serviceWorkers: 'block',
+    })
+  ).newPage();
+  await logIn(tablet);
+  await expectTitle(tablet, 'My Library');
+  await downloadAndOpen(tablet, pdf.title);
+  const tabletLabel = visiblePage(tablet).locator('.pdf-page-indicator');
+  await expect(tabletLabel).toHaveText('1 / 24');
+  const offer = visiblePage(tablet).locator('.site-position-bar');
+  await expect(offer).toContainText('Continue from page 9?');
+  await offer.getByRole('button', { name: 'Go', exact: true }).click();
+  await expect(tabletLabel).toHaveText('9 / 24');
+  await tablet.context().close();
 });

@@ -2,6 +2,7 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem/dist/esm/definitions.js';
 import { systemClock, type Platform } from '../index.ts';
 import { createFetchTransport } from '../fetch/fetch-transport.ts';
+import { browserNetwork } from '../web/browser-network.ts';
 import { createWebSqliteHost } from '../web/web-sqlite-host.ts';
 import { CapacitorAppFiles } from './capacitor-app-files.ts';
 import { createCapacitorHttpTransport } from './capacitor-http-transport.ts';
@@ -45,5 +46,6 @@ export function createCapacitorPlatform(): Platform {
     ),
     clock: systemClock,
     hardwareBack: createHardwareBack(),
+    network: browserNetwork,
   };
 }

@@ -1,7 +1,9 @@
 import {
+  alwaysOnline,
   noHardwareBack,
   systemClock,
   type Clock,
+  type NetworkWatch,
   type Platform,
   type SharedText,
   type TextSharer,
@@ -17,6 +19,7 @@ export interface NodePlatformOptions {
   readonly rootDir: string;
   readonly clock?: Clock;
   readonly urlOpener?: UrlOpener;
+  readonly network?: NetworkWatch;
 }
 
 /** Node adapters for tests, benchmarks and tools: real files, real SQLite, real HTTP. */
@@ -31,6 +34,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     transport: createFetchTransport(),
     clock: options.clock ?? systemClock,
     hardwareBack: noHardwareBack,
+    network: options.network ?? alwaysOnline,
   };
 }
 

@@ -1,5 +1,6 @@
 import { noHardwareBack, systemClock, type Platform } from '../index.ts';
 import { createFetchTransport } from '../fetch/fetch-transport.ts';
+import { browserNetwork } from './browser-network.ts';
 import { WebAppFiles } from './web-app-files.ts';
 import { WebSecureStore } from './web-secure-store.ts';
 import { createWebSqliteHost } from './web-sqlite-host.ts';
@@ -17,5 +18,6 @@ export function createWebPlatform(): Platform {
     transport: createFetchTransport(),
     clock: systemClock,
     hardwareBack: noHardwareBack,
+    network: browserNetwork,
   };
 }

@@ -74,6 +74,8 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
         'article_images',
         'inline_images',
         'epub_marks',
+        'outbox',
+        'sqlite_sequence',
       ].map((name) => ({ name })),
     );
     expect(await raw.query('SELECT id, date FROM content_entries ORDER BY id')).toEqual([

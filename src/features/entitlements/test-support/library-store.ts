@@ -14,6 +14,7 @@ export interface LibraryStoreOptions {
   readonly timeouts?: HttpTimeouts;
   readonly ebookDownloads?: EbookDownloadSettings;
   readonly files?: TestStoreOptions['files'];
+  readonly network?: TestStoreOptions['network'];
 }
 
 /** A test store pointed at the demo site with a reader signed in (by default the demo reader). */
@@ -28,6 +29,7 @@ export function libraryStoresPerTest(): (
       ...(options.timeouts ? { timeouts: options.timeouts } : {}),
       ...(options.ebookDownloads ? { ebookDownloads: options.ebookDownloads } : {}),
       ...(options.files ? { files: options.files } : {}),
+      ...(options.network ? { network: options.network } : {}),
     });
     const userId = options.userId === undefined ? site.facts.users.demo.id : options.userId;
     if (userId !== null) {

@@ -37,8 +37,9 @@ async function opened(session: EpubReadingSession): Promise<OpenedEpub> {
   return value;
 }
 
+/** The raw bodies without the time of each move, which the progress API's tests check. */
 function rawReports(): string[] {
-  return demo.site.progressReports().map((r) => r.raw);
+  return demo.site.progressReports().map((r) => r.raw.replace(/,"reported_gmt":"[^"]*"/, ''));
 }
 
 describe('EpubReadingSession.open', () => {
@@ -123,10 +124,10 @@ describe('EpubReadingSession.recordPosition', () => {
     for (const cfi of positions) reader.session.recordPosition(cfi);
     expect(await reader.reading.readingLocator(epubId)).toBe(positions[1]);
     expect(await reader.reading.readBookmarks(epubId)).toEqual(['4']);
-    await expect.poll(() => rawReports().length, poll).toBe(2);
-    expect(rawReports().sort()).toEqual(
-      positions.map((cfi) => `{"product_id":501,"locator":"${cfi}","bookmarks":[]}`).sort(),
-    );
+    // A report not yet sent gives way to the next: the last always arrives, and arrives last.
+    const bodies = positions.map((cfi) => `{"product_id":501,"locator":"${cfi}","bookmarks":[]}`);
+    await expect.poll(() => rawReports().at(-1), poll).toBe(bodies[1]);
+    expect(bodies).toEqual(expect.arrayContaining(rawReports()));
   });
 
   it('starts the local write first, then the report, and waits for neither', async () => {
@@ -149,7 +150,9 @@ describe('EpubReadingSession.recordPosition', () => {
     const reader = await epubReader();
     await opened(reader.session);
     demo.site.faults.dropConnection({ pathPrefix: progressPrefix });
+    // Each move is tried as it is made (an unsent one gives way to the next).
     reader.session.recordPosition('epubcfi(/6/4!/4/2/1:0)');
+    await expect.poll(() => debugLines(failedPush).length, poll).toBe(1);
     reader.session.recordPosition('epubcfi(/6/6!/4/2/1:0)');
     await expect.poll(() => debugLines(failedPush).length, poll).toBe(2);
     expect(debugLines()).toHaveLength(2);

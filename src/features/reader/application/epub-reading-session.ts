@@ -17,6 +17,8 @@ export function percentRead(fraction: number): number {
 
 /** One opening of an EPUB: where it resumes, and every position the reader moves to. */
 export class EpubReadingSession extends ReadingSession<OpenedEpub> {
+  #shown = false;
+
   constructor(store: AppStore, services: ReadingSessionServices, entitlement: Entitlement) {
     super(store, services, entitlement, 'epub-reader');
   }
@@ -28,13 +30,17 @@ export class EpubReadingSession extends ReadingSession<OpenedEpub> {
   recordPosition(startCfi: string, fraction: number | null = null): void {
     if (this.opened === undefined) return;
     const { database } = this.services;
+    // The viewer's first place is the one the book opened at.
+    const openingPlace = !this.#shown;
+    this.#shown = true;
     this.record(
-      async () => {
-        await database.saveReadingLocator(this.productId, startCfi);
+      async (at) => {
+        await database.saveReadingLocator(this.productId, startCfi, at);
         if (fraction !== null)
           await database.savePercentRead(this.productId, percentRead(fraction));
       },
       { productId: this.productId, locator: startCfi, bookmarks: [] },
+      openingPlace,
     );
   }
 

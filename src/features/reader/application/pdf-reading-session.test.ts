@@ -43,8 +43,9 @@ function reports(): [string, string[]][] {
   });
 }
 
+/** The raw bodies without the time of each move, which the progress API's tests check. */
 function rawReports(): string[] {
-  return demo.site.progressReports().map((r) => r.raw);
+  return demo.site.progressReports().map((r) => r.raw.replace(/,"reported_gmt":"[^"]*"/, ''));
 }
 
 const poll = { timeout: 5000 };
@@ -211,12 +212,11 @@ describe('PdfReadingSession: recording', () => {
     // The database runs writes in the order issued: a later read sees the last page.
     expect(await reader.reading.readingLocator(pdfId)).toBe('12');
     expect(await reader.reading.readBookmarks(pdfId)).toEqual(['7', '3']);
-    await expect.poll(() => rawReports().length, poll).toBe(3);
-    expect(rawReports().sort()).toEqual(
-      ['2', '3', '12']
-        .map((page) => `{"product_id":502,"locator":"${page}","bookmarks":["7","3"]}`)
-        .sort(),
-    );
+    // A report not yet sent gives way to the next: the last always arrives, and arrives last.
+    const body = (page: string): string =>
+      `{"product_id":502,"locator":"${page}","bookmarks":["7","3"]}`;
+    await expect.poll(() => rawReports().at(-1), poll).toBe(body('12'));
+    expect(['2', '3', '12'].map(body)).toEqual(expect.arrayContaining(rawReports()));
   });
 
   it('toggling a page twice restores the stored list and sends two reports', async () => {
@@ -243,12 +243,10 @@ describe('PdfReadingSession: recording', () => {
     await opened(reader.session);
     for (const page of [7, 3, 7, 7]) reader.session.toggleBookmark(page);
     expect(await reader.reading.readBookmarks(pdfId)).toEqual(['3', '7']);
-    await expect.poll(() => reports().length, poll).toBe(4);
-    expect(
-      reports()
-        .map(([, bookmarks]) => bookmarks.join())
-        .sort(),
-    ).toEqual(['7', '7,3', '3', '3,7'].sort());
+    await expect.poll(() => reports().at(-1)?.[1].join(), poll).toBe('3,7');
+    expect(['7', '7,3', '3', '3,7']).toEqual(
+      expect.arrayContaining(reports().map(([, bookmarks]) => bookmarks.join())),
+    );
   });
 
   it('reports an empty list with the current page when the last bookmark goes', async () => {
@@ -282,20 +280,23 @@ describe('PdfReadingSession: recording', () => {
     expect(await reader.reading.readingLocator(pdfId)).toBe('4');
     expect(await reader.reading.readBookmarks(pdfId)).toEqual(['4']);
     expect(rawReports()).toEqual([]);
-    await expect
-      .poll(() => reports().sort(), poll)
-      .toEqual([
-        ['4', []],
-        ['4', ['4']],
-      ]);
+    // The first may be on its way when the second is stored, or give way to it.
+    await expect.poll(() => reports().at(-1), poll).toEqual(['4', ['4']]);
+    expect([
+      ['4', []],
+      ['4', ['4']],
+    ]).toEqual(expect.arrayContaining(reports()));
   });
 
   it('with the site down, logs one failed push per change and still stores each', async () => {
     const reader = await pdfReader();
     await opened(reader.session);
     demo.site.faults.dropConnection({ pathPrefix: progressPrefix });
-    for (const page of [2, 3, 4]) reader.session.recordPage(page);
-    await expect.poll(() => debugLines(failedPush).length, poll).toBe(3);
+    // Each change is tried as it is made (an unsent one gives way to the next).
+    for (const page of [2, 3, 4]) {
+      reader.session.recordPage(page);
+      await expect.poll(() => debugLines(failedPush).length, poll).toBe(page - 1);
+    }
     expect(await reader.reading.readingLocator(pdfId)).toBe('4');
 
     reader.session.recordPage(5);
@@ -315,6 +316,7 @@ describe('PdfReadingSession: recording', () => {
     await reader.database.close();
     reader.session.recordPage(6);
     reader.session.toggleBookmark(6);
+    // The outbox cannot keep them either: each is sent at once instead.
     await expect.poll(reports, poll).toHaveLength(2);
     expect(reports().sort()).toEqual([
       ['6', []],
@@ -354,6 +356,7 @@ describe('PdfReadingSession.recordPageCount', () => {
       product_id: pdfId,
       locator: '7',
       bookmarks: [],
+      reported_gmt: expect.any(String) as string,
     });
   });
 });

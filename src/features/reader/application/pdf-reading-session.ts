@@ -21,6 +21,8 @@ export interface OpenedPdf {
 
 /** One opening of a PDF: where it resumes, each page shown, and its page bookmarks. */
 export class PdfReadingSession extends ReadingSession<OpenedPdf> {
+  #turned = false;
+
   constructor(store: AppStore, services: ReadingSessionServices, entitlement: Entitlement) {
     super(store, services, entitlement, 'pdf-reader');
   }
@@ -30,11 +32,14 @@ export class PdfReadingSession extends ReadingSession<OpenedPdf> {
     const opened = this.opened;
     if (opened === undefined) return;
     const locator = String(page);
-    this.record(() => this.services.database.saveReadingLocator(this.productId, locator), {
-      productId: this.productId,
-      locator,
-      bookmarks: bookmarkTexts(opened.bookmarks),
-    });
+    // The jump to the stored page is where the book opened, not a move.
+    const openingPlace = !this.#turned && locator === this.startLocator;
+    this.#turned = true;
+    this.record(
+      (at) => this.services.database.saveReadingLocator(this.productId, locator, at),
+      { productId: this.productId, locator, bookmarks: bookmarkTexts(opened.bookmarks) },
+      openingPlace,
+    );
   }
 
   /** Stores how many pages the document has, for My Library; the site is not told. */

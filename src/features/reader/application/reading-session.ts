@@ -5,7 +5,13 @@ import { AsyncValue, errorText } from '../../../core/state/async-value.ts';
 import type { AppStore } from '../../../core/state/registry.ts';
 import { StateHolder } from '../../../core/state/state-holder.ts';
 import type { EbookLoader } from '../data/ebook-loader.ts';
-import type { ProgressReport, ReadingProgressApi } from '../data/reading-progress-api.ts';
+import type {
+  ProgressReport,
+  ReadingProgressApi,
+  SitePosition,
+} from '../data/reading-progress-api.ts';
+import { atom, type PrimitiveAtom } from 'jotai';
+import type { NetworkWatch } from '../../../core/platform/index.ts';
 
 /** The debug-log tag of each reader. */
 export type ReaderTag = 'epub-reader' | 'pdf-reader';
@@ -21,8 +27,10 @@ export interface ReadingSessionServices {
     | 'saveBookmarks'
     | 'savePercentRead'
     | 'savePageCount'
+    | 'storedPosition'
   >;
-  readonly progressApi: Pick<ReadingProgressApi, 'push'>;
+  readonly progressApi: Pick<ReadingProgressApi, 'push' | 'stored'>;
+  readonly network: Pick<NetworkWatch, 'online'>;
 }
 
 /**
@@ -35,12 +43,20 @@ export interface ReadingSessionServices {
  */
 export abstract class ReadingSession<B> extends StateHolder<B> {
   #opening: Promise<void> | null = null;
+  #siteAsked: Promise<void> = Promise.resolve();
+  /** The stored position the book opened at, with when the reader reached it. */
+  #start: { locator: string; updatedAt: Date } | null = null;
   /** The stored file opened for reading, once asked for; the session closes it. */
   #book: Promise<BookBytes> | null = null;
   /** The same once opened, so that a close lets go of it at once. */
   #openedBook: BookBytes | null = null;
   #closed = false;
   readonly #tag: ReaderTag;
+  /**
+   * A newer position the site holds from another device, offered to the reader until taken
+   * or dismissed; null while there is none.
+   */
+  readonly siteOfferAtom: PrimitiveAtom<SitePosition | null> = atom<SitePosition | null>(null);
 
   protected constructor(
     store: AppStore,
@@ -64,14 +80,55 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
   open(): Promise<void> {
     this.#opening ??= this.run(async () => {
       try {
+        this.#start = await this.services.database.storedPosition(this.productId);
         return await this.load();
       } catch (error) {
         this.#closeBook();
         this.logOpenFailure(error);
         throw error;
       }
+    }).then(() => {
+      if (this.opened !== undefined) this.#siteAsked = this.#askSite();
     });
     return this.#opening;
+  }
+
+  /** Completes once the site's answer has been weighed (or none was asked for); never fails. */
+  async siteAnswered(): Promise<void> {
+    await this.#opening;
+    await this.#siteAsked;
+  }
+
+  /**
+   * Online, asks the site what it holds of the book, while the book is read from the local
+   * position; a position newer than the local one and elsewhere becomes the offer. Offline
+   * nothing is asked. A failure is no concern of the reader's: nothing is offered.
+   */
+  async #askSite(): Promise<void> {
+    if (!this.services.network.online()) return;
+    try {
+      const local = this.#start;
+      const site = await this.services.progressApi.stored(this.productId);
+      if (this.#closed || site === null || site.locator === '') return;
+      if (local !== null && (local.locator === site.locator || local.updatedAt >= site.updatedAt)) {
+        return;
+      }
+      this.store.set(this.siteOfferAtom, site);
+    } catch {
+      // Best effort, as the reports are: the local position stands.
+    }
+  }
+
+  /** The position on offer now; null when there is none. */
+  get siteOffer(): SitePosition | null {
+    return this.store.get(this.siteOfferAtom);
+  }
+
+  /** The offered position, once: the offer goes whether the reader takes it or dismisses it. */
+  takeSiteOffer(): SitePosition | null {
+    const offer = this.siteOffer;
+    this.store.set(this.siteOfferAtom, null);
+    return offer;
   }
 
   /**
@@ -138,9 +195,24 @@ export abstract class ReadingSession<B> extends StateHolder<B> {
     return AsyncValue.valueOf(this.state);
   }
 
-  /** Starts the local write, then the report, one after the other; waits for neither. */
-  protected record(localWrite: () => Promise<void>, report: ProgressReport): void {
-    localWrite().catch(() => undefined);
-    void this.services.progressApi.push(report);
+  /**
+   * Starts the local write, then the report, one after the other; waits for neither. The
+   * place the book opened at is no move of the reader's: it keeps the time the reader reached
+   * it (the beginning of time for a book never read here), so that showing it cannot put a
+   * newer place from another device behind it, on the site or here.
+   */
+  protected record(
+    localWrite: (at: Date | undefined) => Promise<void>,
+    report: ProgressReport,
+    openingPlace = false,
+  ): void {
+    const at = openingPlace ? (this.#start?.updatedAt ?? new Date(0)) : undefined;
+    localWrite(at).catch(() => undefined);
+    void this.services.progressApi.push(report, at);
+  }
+
+  /** The stored position the book opened at; null for a book never read here. */
+  protected get startLocator(): string | null {
+    return this.#start?.locator ?? null;
   }
 }

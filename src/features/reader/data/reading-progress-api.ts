@@ -1,5 +1,7 @@
 import type { HttpClient } from '../../../core/network/http-client.ts';
-import { errorText } from '../../../core/state/async-value.ts';
+import type { JsonBody } from '../../../core/network/http-types.ts';
+import type { Outbox, OutboxSender } from '../../../core/outbox/outbox.ts';
+import type { Clock } from '../../../core/platform/index.ts';
 import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 export interface ProgressReport {
@@ -10,30 +12,92 @@ export interface ProgressReport {
   readonly bookmarks: readonly string[];
 }
 
+/** The body the site reads, keys in its order; `reported_gmt` is when the reader moved. */
+type ProgressBody = {
+  readonly product_id: number;
+  readonly locator: string;
+  readonly bookmarks: readonly string[];
+  readonly reported_gmt: string;
+};
+
+/** What the site holds of one book's reading. */
+export interface SitePosition {
+  readonly locator: string;
+  readonly bookmarks: readonly string[];
+  /** When the reader made the move the site holds (to the second). */
+  readonly updatedAt: Date;
+}
+
 const progressPath = '/tkw/v1/reading-progress';
+const outboxKind = 'reading-progress';
+
+/** A time as the site writes its own: UTC to the second, without a zone. */
+export function siteTime(time: Date): string {
+  return time.toISOString().slice(0, 19);
+}
 
 /**
- * Reports a reading position to the site, best effort: the local database is the copy the
- * app reads back, so a failed report is only logged, and the next one (which carries the
- * whole current state) brings the site up to date.
+ * Reports reading positions to the site through the outbox: each report is stored first and
+ * sent when the site can be reached, so one made offline arrives later instead of being lost.
+ * A report carries the whole state of its book, so an unsent one gives way to a newer one;
+ * it carries the time of the move, so the site keeps the newest whatever order they arrive in.
  */
 export class ReadingProgressApi {
   readonly #client: HttpClient;
+  readonly #outbox: Pick<Outbox, 'post' | 'handle'>;
+  readonly #clock: Clock;
 
-  constructor(client: HttpClient) {
+  constructor(client: HttpClient, outbox: Pick<Outbox, 'post' | 'handle'>, clock: Clock) {
     this.#client = client;
+    this.#outbox = outbox;
+    this.#clock = clock;
+    const sender: OutboxSender = {
+      tag: 'reading-progress',
+      // The body is one this class stored: a ProgressBody read back from its JSON.
+      send: async (body) => {
+        await this.#client.post(progressPath, body as JsonBody);
+      },
+    };
+    outbox.handle(outboxKind, sender);
   }
 
-  /** Completes when the request has ended; never fails. */
-  async push({ productId, locator, bookmarks }: ProgressReport): Promise<void> {
-    try {
-      // The site reads the keys in this order.
-      const body = { product_id: productId, locator, bookmarks: [...bookmarks] };
-      await this.#client.post(progressPath, body);
-    } catch (error) {
-      console.debug(`[reading-progress] push failed: ${errorText(error)}`);
-    }
+  /** What the site holds of one book, asked now; null when it holds nothing. Fails as the client does. */
+  async stored(productId: number): Promise<SitePosition | null> {
+    const answer = await this.#client.get(progressPath, { query: { product_id: productId } });
+    return sitePositionOf(answer.data, productId);
   }
+
+  /** Completes when the report is stored for sending; never fails, never waits for the site. */
+  push(
+    { productId, locator, bookmarks }: ProgressReport,
+    at: Date = this.#clock.now(),
+  ): Promise<void> {
+    const body: ProgressBody = {
+      product_id: productId,
+      locator,
+      bookmarks: [...bookmarks],
+      reported_gmt: siteTime(at),
+    };
+    return this.#outbox.post({ kind: outboxKind, productId, replaceKey: 'position', body });
+  }
+}
+
+/** Reads the site's answer for one book: a list of at most its one record. */
+function sitePositionOf(data: unknown, productId: number): SitePosition | null {
+  if (!Array.isArray(data)) throw new Error('The reading progress is not a list');
+  for (const item of data as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const record = item as Record<string, unknown>;
+    const { locator, bookmarks, updated_gmt: updated } = record;
+    if (record['product_id'] !== productId || typeof locator !== 'string') continue;
+    const updatedAt = typeof updated === 'string' ? new Date(`${updated}Z`) : new Date(Number.NaN);
+    if (Number.isNaN(updatedAt.getTime())) continue;
+    const marks = Array.isArray(bookmarks)
+      ? (bookmarks as unknown[]).filter((mark): mark is string => typeof mark === 'string')
+      : [];
+    return { locator, bookmarks: marks, updatedAt };
+  }
+  return null;
 }
 
 export const readingProgressApiProvider = serviceSlot<ReadingProgressApi>('readingProgressApi');

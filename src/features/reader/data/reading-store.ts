@@ -33,9 +33,16 @@ export class ReadingStore {
     this.#database = database;
   }
 
-  /** Stores the position; a new row gets no bookmarks, an existing one keeps its own. */
-  saveReadingLocator(productId: number, locator: string): Promise<void> {
-    return this.#saveProgress({ productId, locator, updatedAt: this.#database.clock.now() });
+  /**
+   * Stores the position, reached at `at` (by default now); a new row gets no bookmarks, an
+   * existing one keeps its own.
+   */
+  saveReadingLocator(
+    productId: number,
+    locator: string,
+    at: Date = this.#database.clock.now(),
+  ): Promise<void> {
+    return this.#saveProgress({ productId, locator, updatedAt: at });
   }
 
   /** Stores the bookmarks as compact JSON; a new row gets no position, an existing one keeps it. */
@@ -51,6 +58,14 @@ export class ReadingStore {
   async readingLocator(productId: number): Promise<string | null> {
     const row = await this.#readProgress(productId);
     return row === null || row.locator === '' ? null : row.locator;
+  }
+
+  /** The stored position with the time it was stored; null when there is none. */
+  async storedPosition(productId: number): Promise<{ locator: string; updatedAt: Date } | null> {
+    const row = await this.#readProgress(productId);
+    return row === null || row.locator === ''
+      ? null
+      : { locator: row.locator, updatedAt: row.updatedAt };
   }
 
   /** The stored bookmarks; a new empty list when there is no row or the text is empty. */

@@ -26,6 +26,9 @@ import { EpubPlaceLine } from './epub-place-line.tsx';
 import { useReaderLoad, useReadingSession } from './reader-load.ts';
 import { ReaderErrorView, ReaderSpinner, viewerFailureMessage } from './reader-status-views.tsx';
 import { useReaderVisitShown } from './reader-visits.tsx';
+import { SitePositionBar } from './site-position-bar.tsx';
+import type { SitePosition } from '../data/reading-progress-api.ts';
+import { percentRead } from '../application/epub-reading-session.ts';
 import { steppedTextSize } from './text-size-step.ts';
 import { useEpubMarkControls } from './use-epub-mark-controls.tsx';
 
@@ -53,6 +56,12 @@ export function EpubReaderScreen({
   const [tocOpen, setTocOpen] = useState(false);
   const [place, setPlace] = useState<EpubPlace | null>(null);
   const markControls = useEpubMarkControls(controller, entitlement);
+  const [displayed, setDisplayed] = useState(false);
+  const siteOffer = useAtomValue(session.siteOfferAtom);
+  const [offerPlace, setOfferPlace] = useState<{
+    offer: SitePosition;
+    text: string | null;
+  } | null>(null);
 
   const loaded = load.status === 'loaded' && viewerError === null;
   const errorMessage = load.status === 'failed' ? load.message : viewerError;
@@ -64,8 +73,31 @@ export function EpubReaderScreen({
     }
   }, [controller, textSizeState, load.status]);
 
+  // The site's newer position, told by its chapter and how far through the book it lies.
+  useEffect(() => {
+    if (siteOffer === null || !displayed) return;
+    let current = true;
+    void controller.placeOf(siteOffer.locator).then((where) => {
+      if (!current) return;
+      const fraction = where?.fraction ?? null;
+      const parts = [
+        where?.chapter ?? null,
+        fraction === null ? null : `${String(percentRead(fraction))}%`,
+      ].filter((part) => part !== null);
+      setOfferPlace({
+        offer: siteOffer,
+        text: parts.length === 0 ? null : `Continue from ${parts.join(', ')}?`,
+      });
+    });
+    return () => {
+      current = false;
+    };
+  }, [controller, siteOffer, displayed]);
+  const offerText = offerPlace !== null && offerPlace.offer === siteOffer ? offerPlace.text : null;
+
   const _applyInitialFontSize = (): void => {
     controller.setFontSize(epubFontSize(textSize.current));
+    setDisplayed(true);
   };
 
   const _saveProgress = (next: EpubPlace): void => {
@@ -114,6 +146,16 @@ export function EpubReaderScreen({
           events={events}
           onOpened={(book) => {
             setTableOfContents(book.tableOfContents);
+          }}
+        />
+        <SitePositionBar
+          text={offerText}
+          onGo={() => {
+            const offer = session.takeSiteOffer();
+            if (offer !== null) void controller.goTo(offer.locator);
+          }}
+          onDismiss={() => {
+            session.takeSiteOffer();
           }}
         />
         <EpubPlaceLine

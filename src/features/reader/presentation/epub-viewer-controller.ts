@@ -142,6 +142,48 @@ export class EpubViewerController {
       .map((mark) => ({ mark, chapter: layer.chapterOf(mark.cfi) }));
   }
 
+  /**
+   * Where a position of this book lies without going there: its contents entry and how far
+   * through the book it is (its section's share, then its text's share of the section). Null
+   * before the book shows, or for a position outside it.
+   */
+  async placeOf(cfi: string): Promise<{ chapter: string | null; fraction: number | null } | null> {
+    const view = this.#view;
+    const resolved = view?.resolveNavigation(cfi);
+    if (!view || resolved === undefined) return null;
+    const item = await view.getTOCItemOf(cfi);
+    const label = (item?.label ?? '').trim();
+    const starts = view.getSectionFractions();
+    const start = starts[resolved.index];
+    const end = starts[resolved.index + 1];
+    let fraction: number | null = null;
+    if (start !== undefined && Number.isFinite(start)) {
+      const within = end === undefined ? 0 : await this.#shareOfSection(view, resolved);
+      fraction = start + within * ((end ?? start) - start);
+    }
+    return { chapter: label === '' ? null : label, fraction };
+  }
+
+  /** How much of its section's text lies before a position, 0 to 1; 0 when unknown. */
+  async #shareOfSection(
+    view: FoliateView,
+    resolved: NonNullable<ReturnType<FoliateView['resolveNavigation']>>,
+  ): Promise<number> {
+    try {
+      const doc = await view.book.sections?.[resolved.index]?.createDocument?.();
+      const target = doc ? resolved.anchor?.(doc) : null;
+      if (!doc?.body || !target) return 0;
+      const before = doc.createRange();
+      before.setStart(doc.body, 0);
+      if (target instanceof Range) before.setEnd(target.startContainer, target.startOffset);
+      else before.setEndBefore(target);
+      const total = doc.body.textContent.length;
+      return total === 0 ? 0 : Math.min(1, before.toString().length / total);
+    } catch {
+      return 0;
+    }
+  }
+
   nextPage(): Promise<void> {
     return this.#turn((view) => view.goRight());
   }

@@ -172,18 +172,19 @@ describe('PdfReaderScreen: where it opens', () => {
 });
 
 describe('PdfReaderScreen: recording pages', () => {
-  it('stores and reports every page turn: ten pages, ten reports', async () => {
+  it('stores and reports every page turn, an unsent report giving way to the next', async () => {
     const reader = await signedInReader();
     await open(reader, await downloadedBook(reader, pdfId));
     await loaded();
     await pageTo(11);
-    const reports = await reportsWhen((r) => r.length >= 10);
-    expect(reports.map((r) => r.raw).sort()).toEqual(
-      Array.from(
-        { length: 10 },
-        (_, i) => `{"product_id":${pdfId},"locator":"${String(i + 2)}","bookmarks":[]}`,
-      ).sort(),
-    );
+    const reports = await reportsWhen((r) => r.at(-1)?.[0] === '11');
+    const body = (page: number): string =>
+      `{"product_id":${pdfId},"locator":"${String(page)}","bookmarks":[]}`;
+    // In page order, each one of the pages turned to, the body in key order.
+    const pages = reports.map((r) => Number(r.body.locator));
+    expect(pages).toEqual([...pages].sort((a, b) => a - b));
+    expect(pages.every((p) => p >= 2 && p <= 11)).toBe(true);
+    expect(reports.map((r) => r.raw)).toEqual(pages.map(body));
     expect(await reader.reading.readingLocator(pdfId)).toBe('11');
   });
 });

@@ -11,7 +11,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Entitlement } from '../../../core/database/schema.ts';
-import { resumePage, sortedBookmarks } from '../application/pdf-reader-state.ts';
+import { useAtomValue } from 'jotai';
+import { resumePage, sortedBookmarks, startPageFrom } from '../application/pdf-reader-state.ts';
 import { PdfBookmarksSheet } from './pdf-bookmarks-sheet.tsx';
 import { preparePdfJs } from './pdf-js.ts';
 import { PdfSearchField } from './pdf-search-field.tsx';
@@ -25,6 +26,7 @@ import { PdfViewer } from './pdf-viewer.tsx';
 import { ReaderAction, ReaderFrame } from './reader-frame.tsx';
 import { useReaderLoad, useReadingSession } from './reader-load.ts';
 import { ReaderErrorView, ReaderSpinner, viewerFailureMessage } from './reader-status-views.tsx';
+import { SitePositionBar } from './site-position-bar.tsx';
 
 /** One downloaded PDF: resumes at the stored page, keeps bookmarks, searches, two layouts. */
 export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitlement }): ReactNode {
@@ -45,6 +47,11 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
   const nothingToStep = matches?.total === 0;
   const [pageFit, setPageFit] = useState(false);
   const [sheetPages, setSheetPages] = useState<readonly number[] | null>(null);
+
+  const siteOffer = useAtomValue(session.siteOfferAtom);
+  const offeredPage = siteOffer === null ? null : startPageFrom(siteOffer.locator);
+  const offerShown =
+    offeredPage !== null && offeredPage >= 1 && pageCount > 0 && offeredPage <= pageCount;
 
   const loaded = load.status === 'loaded';
   const bookmarks = loaded ? load.value.bookmarks : [];
@@ -100,13 +107,25 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
     ) : !loaded ? (
       <ReaderSpinner />
     ) : (
-      <PdfViewer
-        controller={controller}
-        book={load.value.book}
-        layout={pageFit ? 'page-fit' : 'continuous'}
-        events={events}
-        pageLabel={pageCount > 0 ? `${String(currentPage)} / ${String(pageCount)}` : null}
-      />
+      <>
+        <PdfViewer
+          controller={controller}
+          book={load.value.book}
+          layout={pageFit ? 'page-fit' : 'continuous'}
+          events={events}
+          pageLabel={pageCount > 0 ? `${String(currentPage)} / ${String(pageCount)}` : null}
+        />
+        <SitePositionBar
+          text={offerShown ? `Continue from page ${String(offeredPage)}?` : null}
+          onGo={() => {
+            session.takeSiteOffer();
+            if (offeredPage !== null) controller.goToPage(offeredPage);
+          }}
+          onDismiss={() => {
+            session.takeSiteOffer();
+          }}
+        />
+      </>
     );
 
   return (

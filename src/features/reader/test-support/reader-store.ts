@@ -34,9 +34,17 @@ export interface SiteProgressReport {
   readonly body: { product_id: number; locator: string; bookmarks: string[] };
 }
 
+/** What the site received, in arrival order; each raw body without the time of its move. */
 export async function progressReports(siteUrl: string): Promise<SiteProgressReport[]> {
-  return (await siteAdmin<{ reports: SiteProgressReport[] }>(siteUrl, 'GET', '/reading-progress'))
-    .reports;
+  const { reports } = await siteAdmin<{ reports: SiteProgressReport[] }>(
+    siteUrl,
+    'GET',
+    '/reading-progress',
+  );
+  return reports.map((report) => ({
+    ...report,
+    raw: report.raw.replace(/,"reported_gmt":"[^"]*"/, ''),
+  }));
 }
 
 /** A fresh registry per call on the web platform, in storage of its own, pointed at the demo site. */
