@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { migrationSteps, schemaVersion } from './migrations.ts';
+import { ContentEntriesCompanion } from './schema.ts';
 import { testDatabase } from './test-support/test-database.ts';
 
 const t = testDatabase();
@@ -174,12 +175,12 @@ describe('opening and upgrading the file', () => {
     expect(columnsOf(raw, 'entitlements')).toContain('file_type');
   });
 
-  it('opens a file of a newer version without changing a table, and sets it to 5', async () => {
+  it('opens a file of a newer version without changing a table, and sets it to the current one', async () => {
     const fixture = t.raw();
     writeVersion2(fixture);
     fixture.exec('ALTER TABLE entitlements ADD COLUMN "shelf" TEXT NULL');
     fixture.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
-    fixture.exec('PRAGMA user_version = 6');
+    fixture.exec(`PRAGMA user_version = ${String(schemaVersion + 1)}`);
     const schemaBefore = fixture.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
     fixture.close();
 
@@ -281,6 +282,48 @@ describe('opening and upgrading the file', () => {
     expect(names.map((table) => dump(raw, table))).toEqual(before);
     expect(columnsOf(raw, 'reading_extents')).toEqual(['product_id', 'percent_read', 'page_count']);
     expect(dump(raw, 'reading_extents')).toEqual([]);
+  });
+
+  it('upgrades a version-6 file: the stored folds are written again, so words typed without marks find their articles', async () => {
+    const version6 = t.open();
+    await version6.content.upsertContent([
+      ContentEntriesCompanion.insert({
+        id: 21,
+        kind: 'post',
+        slug: 'ar',
+        title: 'كِتَابٌ جَدِيدٌ',
+        excerptHtml: '<p>ＷｉｄｅＰｒｅｓｓ</p>',
+        contentHtml: '<p>c</p>',
+        date: new Date(Date.UTC(2024, 0, 1)),
+        modified: new Date(Date.UTC(2024, 0, 2)),
+        link: 'https://x/ar',
+      }),
+    ]);
+    await version6.database.close();
+    const fixture = t.raw();
+    // What version 6 stored: the plain texts in lower case, marks and wide forms kept.
+    fixture.exec(
+      'UPDATE content_summaries SET title_fold = lower(title_text), excerpt_fold = lower(excerpt_text)',
+    );
+    fixture.exec('PRAGMA user_version = 6');
+    const entriesBefore = dump(fixture, 'content_entries');
+    fixture.close();
+
+    const db = t.open();
+    expect((await db.content.searchContent('كتاب')).map((row) => row.id)).toEqual([21]);
+    expect((await db.content.searchContent('widepress')).map((row) => row.id)).toEqual([21]);
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(schemaVersion);
+    expect(dump(raw, 'content_summaries')).toEqual([
+      expect.objectContaining({
+        id: 21,
+        title_text: 'كِتَابٌ جَدِيدٌ',
+        title_fold: 'كتاب جديد',
+        excerpt_text: 'ＷｉｄｅＰｒｅｓｓ',
+        excerpt_fold: 'widepress',
+      }),
+    ]);
+    expect(dump(raw, 'content_entries')).toEqual(entriesBefore);
   });
 
   it('fails with the underlying error on a file that is not a database, and leaves it alone', async () => {

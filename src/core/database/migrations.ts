@@ -6,9 +6,10 @@
  * otherwise fail as a duplicate on every start).
  */
 import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
+import { searchFold } from '../text/search-text.ts';
 import { summaryTexts } from './summary-texts.ts';
 
-export const schemaVersion = 6;
+export const schemaVersion = 11;
 
 const createContentEntries =
   'CREATE TABLE IF NOT EXISTS "content_entries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
@@ -154,12 +155,38 @@ function addSummaries(stored: readonly StoredTexts[]): SqlStatement[] {
   return [{ sql: createContentSummaries }, fill, ...texts, ...summaryIndexes, ...summaryTriggers];
 }
 
+/** The plain texts of one stored summary, as the upgrade to version 11 folds them again. */
+interface StoredSummaryTexts {
+  readonly id: number;
+  readonly titleText: string;
+  readonly excerptText: string;
+}
+
+const storedSummaryTextsSql = 'SELECT "id", "title_text", "excerpt_text" FROM "content_summaries";';
+
+/**
+ * The search fold learnt compatibility forms, every script's case and the marks Arabic and
+ * Hebrew readers leave out: the stored folds are written again from the plain texts beside
+ * them, which that change did not touch.
+ */
+function refoldSummaries(stored: readonly StoredSummaryTexts[]): SqlStatement[] {
+  return stored.map(({ id, titleText, excerptText }) => ({
+    sql: 'UPDATE "content_summaries" SET "title_fold" = ?2, "excerpt_fold" = ?3 WHERE "id" = ?1',
+    params: [id, searchFold(titleText), searchFold(excerptText)],
+  }));
+}
+
 /**
  * The statements that bring a file at `from` (0: new) to the current version. `stored` are
  * the titles and excerpts of the articles already in a file older than version 4, whose
- * summaries the upgrade writes.
+ * summaries the upgrade writes; `summaries` are the plain texts of a file's summaries from
+ * version 4 on, whose folds the upgrade to version 11 writes again.
  */
-export function migrationSteps(from: number, stored: readonly StoredTexts[] = []): SqlStatement[] {
+export function migrationSteps(
+  from: number,
+  stored: readonly StoredTexts[] = [],
+  summaries: readonly StoredSummaryTexts[] = [],
+): SqlStatement[] {
   const steps: SqlStatement[] = [];
   if (from === 0) {
     for (const sql of [
@@ -188,6 +215,8 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     if (from < 4) steps.push(...addSummaries(stored));
     if (from < 5) steps.push({ sql: createReadingExtents });
     if (from < 6) steps.push(...inlineImageTables);
+    // Summaries made by the upgrade to 4 above were folded the current way already.
+    if (from >= 4 && from < 11) steps.push(...refoldSummaries(summaries));
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.
@@ -210,6 +239,14 @@ export async function migrate(connection: SqliteConnection): Promise<void> {
           excerptHtml: String(row['excerpt_html']),
         }))
       : [];
-  const steps = migrationSteps(version, stored);
+  const summaries =
+    version >= 4 && version < 11
+      ? (await connection.query(storedSummaryTextsSql)).map((row): StoredSummaryTexts => ({
+          id: Number(row['id']),
+          titleText: String(row['title_text']),
+          excerptText: String(row['excerpt_text']),
+        }))
+      : [];
+  const steps = migrationSteps(version, stored, summaries);
   if (steps.length > 0) await connection.batch(steps);
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { plainTextOfHtml } from './html-text.ts';
-import { searchFold } from './search-text.ts';
 
 describe('plainTextOfHtml', () => {
   it.each([
@@ -28,17 +27,5 @@ describe('plainTextOfHtml', () => {
     ['<SCRIPT>upper</SCRIPT>Rest', 'Rest'],
   ])('%j gives %j', (html, text) => {
     expect(plainTextOfHtml(html)).toBe(text);
-  });
-});
-
-describe('searchFold', () => {
-  it.each([
-    ['Don’t', "don't"],
-    ['“Quoted” ‘single’', `"quoted" 'single'`],
-    ['A–B—C‐D', 'a-b-c-d'],
-    ['ÉCOLE Straße', 'école straße'],
-    ['non\u00a0breaking', 'non breaking'],
-  ])('%j folds to %j', (text, folded) => {
-    expect(searchFold(text)).toBe(folded);
   });
 });

@@ -1,8 +1,11 @@
 /**
  * The form a stored text and a query are both brought to before a search compares them:
- * lower case (Unicode, not only ASCII), typographic quotes, dashes and spaces as their plain
- * forms, so that "Don't" finds "Don’t" and "tom & jerry" finds "Tom & Jerry". The match on
- * the folded forms stays a literal substring test.
+ * Unicode compatibility forms as their plain letters (NFKC: fullwidth Latin, ligatures,
+ * Arabic presentation forms), lower case in every script, Arabic vowel marks and tatweel
+ * and Hebrew points dropped (readers type words without them), and typographic quotes,
+ * dashes and spaces as their plain forms, so that "Don't" finds "Don’t", "كتاب" finds
+ * "كِتَابٌ" and "ﬁle" finds "file". The match on the folded forms stays a literal substring
+ * test. Latin accents stay: "école" and "ecole" are different words to their readers.
  */
 const plainForms: Readonly<Record<string, string>> = {
   '\u2018': "'",
@@ -28,10 +31,24 @@ const plainForms: Readonly<Record<string, string>> = {
   '\u00a0': ' ',
   '\u202f': ' ',
   '\u2009': ' ',
+  // Greek final sigma is a form of σ, not a letter of its own: "ΟΔΟΣ" lowers to "οδος".
+  '\u03c2': '\u03c3',
 };
 
 const typographic = new RegExp(`[${Object.keys(plainForms).join('')}]`, 'g');
 
+/**
+ * Marks that do not change which word is written: Arabic harakat, the superscript alef,
+ * Quranic annotation signs and tatweel (U+0640, the stretching stroke); Hebrew cantillation
+ * and niqqud. Hebrew's maqaf, paseq and sof pasuq are punctuation and stay.
+ */
+const unwrittenMarks =
+  /[\u0610-\u061a\u0640\u064b-\u065f\u0670\u06d6-\u06dc\u06df-\u06e4\u06e7\u06e8\u06ea-\u06ed\u0591-\u05bd\u05bf\u05c1\u05c2\u05c4\u05c5\u05c7]/g;
+
 export function searchFold(text: string): string {
-  return text.toLowerCase().replace(typographic, (char) => plainForms[char] ?? char);
+  return text
+    .normalize('NFKC')
+    .replace(unwrittenMarks, '')
+    .toLowerCase()
+    .replace(typographic, (char) => plainForms[char] ?? char);
 }
