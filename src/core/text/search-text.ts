@@ -42,13 +42,33 @@ const typographic = new RegExp(`[${Object.keys(plainForms).join('')}]`, 'g');
  * Quranic annotation signs and tatweel (U+0640, the stretching stroke); Hebrew cantillation
  * and niqqud. Hebrew's maqaf, paseq and sof pasuq are punctuation and stay.
  */
-const unwrittenMarks =
-  /[\u0610-\u061a\u0640\u064b-\u065f\u0670\u06d6-\u06dc\u06df-\u06e4\u06e7\u06e8\u06ea-\u06ed\u0591-\u05bd\u05bf\u05c1\u05c2\u05c4\u05c5\u05c7]/g;
+const unwrittenMarks: readonly (readonly [number, number])[] = [
+  [0x0591, 0x05bd],
+  [0x05bf, 0x05bf],
+  [0x05c1, 0x05c2],
+  [0x05c4, 0x05c5],
+  [0x05c7, 0x05c7],
+  [0x0610, 0x061a],
+  [0x0640, 0x0640],
+  [0x064b, 0x065f],
+  [0x0670, 0x0670],
+  [0x06d6, 0x06dc],
+  [0x06df, 0x06e4],
+  [0x06e7, 0x06e8],
+  [0x06ea, 0x06ed],
+];
+
+// Written as code point ranges: a class of the marks themselves would hold bare combining
+// characters, which read as parts of their neighbours.
+const unwrittenMark = new RegExp(
+  `[${unwrittenMarks.map(([first, last]) => `\\u{${first.toString(16)}}-\\u{${last.toString(16)}}`).join('')}]`,
+  'gu',
+);
 
 export function searchFold(text: string): string {
   return text
     .normalize('NFKC')
-    .replace(unwrittenMarks, '')
+    .replace(unwrittenMark, '')
     .toLowerCase()
     .replace(typographic, (char) => plainForms[char] ?? char);
 }
