@@ -1,14 +1,18 @@
 import { appDatabaseProvider } from './core/database/app-database-provider.ts';
 import type { AppStore } from './core/state/registry.ts';
 import { authControllerProvider, type AuthSession } from './features/auth/index.ts';
-import { syncControllerProvider } from './features/content/index.ts';
+import {
+  siteLanguageControllerProvider,
+  syncControllerProvider,
+} from './features/content/index.ts';
 import { entitlementsSyncControllerProvider } from './features/entitlements/index.ts';
 
 /**
  * The startup sequence: opens the database while the session is restored (Home's first
  * rows then need only their query), waits only for the session restore, then starts the
- * content sync and, with a session, the library sync, without waiting for either. Never
- * fails: a database that does not open fails the screens' own reads.
+ * content sync, the ask for the site's language and, with a session, the library sync,
+ * without waiting for any. Never fails: a database that does not open fails the screens'
+ * own reads.
  */
 export async function startup(store: AppStore): Promise<void> {
   store
@@ -23,5 +27,6 @@ export async function startup(store: AppStore): Promise<void> {
     session = null;
   }
   void store.get(syncControllerProvider).sync('start');
+  void store.get(siteLanguageControllerProvider).refresh();
   if (session) void store.get(entitlementsSyncControllerProvider).sync();
 }

@@ -32,6 +32,7 @@ require_once __DIR__ . '/includes/protected-files.php';
 require_once __DIR__ . '/includes/ebook-privacy.php';
 require_once __DIR__ . '/includes/site-health.php';
 require_once __DIR__ . '/includes/profile-screen.php';
+require_once __DIR__ . '/includes/site-language.php';
 
 register_activation_hook( __FILE__, 'tarnwick_activate' );
 add_action( 'plugins_loaded', 'tarnwick_token_auth_boot', 20 );
@@ -68,6 +69,7 @@ function tarnwick_register_routes(): void {
 	tarnwick_register_download_route();
 	tarnwick_register_progress_routes();
 	tarnwick_register_logout_route();
+	tarnwick_register_site_route();
 }
 
 /** The error answer for a route that needs a signed-in reader. */

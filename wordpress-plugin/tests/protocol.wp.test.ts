@@ -81,6 +81,11 @@ const site: ProtocolSite = {
     clearLimits();
     return Promise.resolve();
   },
+  setLocale(locale) {
+    // The Site Language setting; the language's files need not be installed.
+    setOption('WPLANG', literal(locale === 'en_US' ? '' : locale));
+    return Promise.resolve();
+  },
 };
 
 beforeAll(() => {

@@ -91,6 +91,17 @@ export function adminRoutes(site: SiteContext, control: SiteControl): Hono<SiteE
     return c.json({ timeZone: site.faults.timeZone });
   });
 
+  app.post('/locale', async (c) => {
+    const body = (await jsonBody(c)) as { locale?: unknown };
+    if (typeof body.locale !== 'string') return bad('locale must be text');
+    try {
+      site.locale.set(body.locale);
+    } catch (error) {
+      return bad(error instanceof Error ? error.message : 'bad locale');
+    }
+    return c.json({ locale: site.locale.locale });
+  });
+
   app.post('/uploads-cors', async (c) => {
     const body = (await jsonBody(c)) as { enabled?: unknown };
     if (typeof body.enabled !== 'boolean') return bad('enabled must be true or false');

@@ -9,6 +9,7 @@ import { bodyBytes } from '../http/body-bytes.ts';
 import { resolveRange } from '../http/byte-ranges.ts';
 import { readProgressReport } from './progress-report.ts';
 import { registrationProblem } from './registration.ts';
+import { siteLanguageOf } from '../wp/site-locale.ts';
 
 function downloadUrl(baseUrl: string, productId: number): string {
   return `${baseUrl}/wp-json/tkw/v1/downloads/${productId}`;
@@ -31,6 +32,9 @@ function reportTime(isoTime: string): string {
 /** The site's own endpoints: registration, entitlements, reading progress, downloads, logout. */
 export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
   const app = new Hono<SiteEnv>({ strict: false });
+
+  // Public: the app reads the site's language before anyone signs in.
+  app.get('/site', () => restJson(siteLanguageOf(site.locale.locale)));
 
   app.post('/register', async (c) => {
     const address = c.env.incoming.socket.remoteAddress ?? '';

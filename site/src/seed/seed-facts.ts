@@ -6,6 +6,8 @@ export const seedFacts = {
   siteName: 'Tarnwick Press',
   siteDescription: 'Stories, field notes and ebooks from the tarn country',
   defaultTimeZone: 'UTC',
+  /** The site's language as WordPress names it; its pages say `en-GB`. */
+  defaultLocale: 'en_GB',
   users: {
     editor: {
       id: 1,

@@ -27,8 +27,12 @@ export const ContentRow = memo(function ContentRow({
       >
         <ContentThumbnail entry={entry} slot="start" />
         <IonLabel>
-          <h2 className="content-row-title">{entry.titleText}</h2>
-          <p className="content-row-excerpt">{entry.excerptText}</p>
+          <h2 className="content-row-title" dir="auto">
+            {entry.titleText}
+          </h2>
+          <p className="content-row-excerpt" dir="auto">
+            {entry.excerptText}
+          </p>
         </IonLabel>
       </IonItem>
     </IonCard>

@@ -29,8 +29,12 @@ export const SearchResultRow = memo(function SearchResultRow({
           icon={entry.kind === 'post' ? documentTextOutline : documentOutline}
         />
         <IonLabel>
-          <div className="search-result-title text-title-medium">{entry.titleText}</div>
-          <div className="search-result-excerpt text-body-medium">{entry.excerptText}</div>
+          <div className="search-result-title text-title-medium" dir="auto">
+            {entry.titleText}
+          </div>
+          <div className="search-result-excerpt text-body-medium" dir="auto">
+            {entry.excerptText}
+          </div>
         </IonLabel>
       </IonItem>
     </IonCard>
