@@ -46,7 +46,9 @@ export class SiteLanguageController extends StateHolder<SiteLanguage | null> {
       const language = await this.#deps.api.fetchSiteLanguage();
       this.#answered = true;
       this.state = AsyncValue.data(language);
-      await this.#deps.storage.saveSetting(storedKey, JSON.stringify(language));
+      // Kept in the answer's own form, read back by the answer's decoding.
+      const stored = { language: language.language, text_direction: language.direction };
+      await this.#deps.storage.saveSetting(storedKey, JSON.stringify(stored));
     } catch {
       // An older plugin, no network or a full disk: the known language stays.
     }
