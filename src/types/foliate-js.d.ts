@@ -13,6 +13,8 @@ declare module 'foliate-js/*.js' {
     readonly transformTarget?: EventTarget;
     /** The spine; an EPUB section's id is its file's path in the book. */
     readonly sections?: readonly { readonly id?: unknown }[];
+    /** The spine's `page-progression-direction`: which way pages turn, and so what goLeft means. */
+    readonly dir?: string;
     destroy?(): void;
   }
 

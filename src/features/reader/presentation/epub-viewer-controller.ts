@@ -65,8 +65,15 @@ function isTyping(target: EventTarget | null): boolean {
 
 const maxWaitingTurns = 3;
 
-const nextKeys: ReadonlySet<string> = new Set(['ArrowRight', 'PageDown', ' ']);
-const previousKeys: ReadonlySet<string> = new Set(['ArrowLeft', 'PageUp']);
+// Page Down and Space read on, Page Up back, whichever way the book turns; the arrows go
+// towards their side, which in a book read right to left is the next page for the left one.
+const keyMoves: ReadonlyMap<string, (view: FoliateView) => Promise<void>> = new Map([
+  ['PageDown', (view: FoliateView) => view.next()],
+  [' ', (view: FoliateView) => view.next()],
+  ['PageUp', (view: FoliateView) => view.prev()],
+  ['ArrowLeft', (view: FoliateView) => view.goLeft()],
+  ['ArrowRight', (view: FoliateView) => view.goRight()],
+]);
 
 /**
  * The handle through which the screen drives foliate-js: font size, theme and jumps. It
@@ -96,12 +103,16 @@ export class EpubViewerController {
     await this.#view?.goTo(href);
   }
 
-  nextPage(): Promise<void> {
-    return this.#turn((view) => view.goRight());
+  /**
+   * The page on the left: the previous one of a book read left to right, the next one of a
+   * book whose pages turn right to left (`page-progression-direction="rtl"`).
+   */
+  pageLeft(): Promise<void> {
+    return this.#turn((view) => view.goLeft());
   }
 
-  previousPage(): Promise<void> {
-    return this.#turn((view) => view.goLeft());
+  pageRight(): Promise<void> {
+    return this.#turn((view) => view.goRight());
   }
 
   #turn(move: (view: FoliateView) => Promise<void>): Promise<void> {
@@ -208,7 +219,7 @@ export class EpubViewerController {
     };
   }
 
-  /** Taps on the outer thirds of the page and the arrow keys turn pages. */
+  /** Taps on the outer thirds of the page turn to the page on that side; so do the keys. */
   #turnPagesFrom(doc: Document, host: HTMLElement): void {
     doc.addEventListener('click', (event) => {
       // foliate-js has already taken clicks on links.
@@ -217,8 +228,8 @@ export class EpubViewerController {
       const frameLeft = doc.defaultView?.frameElement?.getBoundingClientRect().left ?? 0;
       const page = host.getBoundingClientRect();
       const x = frameLeft + event.clientX - page.left;
-      if (x < page.width / 3) void this.previousPage();
-      else if (x > (page.width * 2) / 3) void this.nextPage();
+      if (x < page.width / 3) void this.pageLeft();
+      else if (x > (page.width * 2) / 3) void this.pageRight();
     });
     doc.addEventListener('keydown', (event) => {
       this.handleKey(event);
@@ -227,9 +238,9 @@ export class EpubViewerController {
 
   /** The page-turning keys; true when the key was one. */
   handleKey(event: KeyboardEvent): boolean {
-    if (nextKeys.has(event.key)) void this.nextPage();
-    else if (previousKeys.has(event.key)) void this.previousPage();
-    else return false;
+    const move = keyMoves.get(event.key);
+    if (move === undefined) return false;
+    void this.#turn(move);
     event.preventDefault();
     return true;
   }
