@@ -9,6 +9,7 @@
  * License URI:       https://www.gnu.org/licenses/gpl-2.0.html
  * Update URI:        tarnwick-companion
  * Text Domain:       tarnwick
+ * Domain Path:       /languages
  *
  * @package Tarnwick
  */
@@ -35,6 +36,7 @@ require_once __DIR__ . '/includes/profile-screen.php';
 require_once __DIR__ . '/includes/site-language.php';
 
 register_activation_hook( __FILE__, 'tarnwick_activate' );
+add_action( 'init', 'tarnwick_load_textdomain' );
 add_action( 'plugins_loaded', 'tarnwick_token_auth_boot', 20 );
 add_action( 'rest_api_init', 'tarnwick_register_routes' );
 add_filter( 'rest_pre_serve_request', 'tarnwick_serve_download', 20, 4 );
@@ -61,6 +63,11 @@ function tarnwick_activate(): void {
 	tarnwick_jwt_secret();
 	tarnwick_protected_folder();
 	tarnwick_protect_granted_files();
+}
+
+/** Translations shipped in the plugin's languages folder; WordPress's own language packs load by themselves. */
+function tarnwick_load_textdomain(): void {
+	load_plugin_textdomain( 'tarnwick', false, dirname( plugin_basename( __FILE__ ) ) . '/languages' );
 }
 
 function tarnwick_register_routes(): void {
