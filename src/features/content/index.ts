@@ -17,7 +17,6 @@ export { MediaCacheService, mediaCacheServiceProvider } from './data/media-cache
 export {
   SiteLanguageController,
   siteLanguageControllerProvider,
-  useSiteLanguage,
 } from './application/site-language-controller.ts';
 export { SiteLanguageApi } from './data/site-language.ts';
 export { SyncService, syncServiceProvider } from './data/sync-service.ts';

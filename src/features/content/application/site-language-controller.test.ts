@@ -46,22 +46,29 @@ describe('SiteLanguageController', () => {
   });
 
   it.each([
-    ['a site without the route', () => demo.site.faults.respondStatus(404)],
+    [
+      'a site without the route',
+      () => {
+        demo.site.faults.respondStatus(404);
+      },
+    ],
     [
       'an answer of another shape',
-      () =>
+      () => {
         demo.site.faults.respondStatus(200, {
           body: JSON.stringify({ locale: 'he_IL', language: 'he IL', text_direction: 'rtl' }),
           contentType: 'application/json',
-        }),
+        });
+      },
     ],
     [
       'a direction other than ltr or rtl',
-      () =>
+      () => {
         demo.site.faults.respondStatus(200, {
           body: JSON.stringify({ locale: 'he_IL', language: 'he-IL', text_direction: 'auto' }),
           contentType: 'application/json',
-        }),
+        });
+      },
     ],
   ])('keeps what it knew from %s', async (_case, fault) => {
     demo.site.setLocale('de_DE');

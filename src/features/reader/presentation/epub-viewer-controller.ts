@@ -228,8 +228,20 @@ export class EpubViewerController {
       const frameLeft = doc.defaultView?.frameElement?.getBoundingClientRect().left ?? 0;
       const page = host.getBoundingClientRect();
       const x = frameLeft + event.clientX - page.left;
-      if (x < page.width / 3) void this.pageLeft();
-      else if (x > (page.width * 2) / 3) void this.pageRight();
+      const turn =
+        x < page.width / 3
+          ? () => this.pageLeft()
+          : x > (page.width * 2) / 3
+            ? () => this.pageRight()
+            : undefined;
+      if (turn === undefined) return;
+      // The touch that made this click also ends foliate-js's swipe, which settles the page on
+      // the next frame; a turn started before that settling lands at a section's edge page,
+      // where the settling takes it for a swipe into the neighbouring section and goes back
+      // there. The turn waits for the settling.
+      requestAnimationFrame(() => {
+        void turn();
+      });
     });
     doc.addEventListener('keydown', (event) => {
       this.handleKey(event);
