@@ -500,6 +500,16 @@ test('a reloaded reader opens its book again by its address, where it was; Back 
   for (let turn = 0; turn < 3; turn++) await turnPage(page);
   const left = await visibleText(page);
   expect(new URL(page.url()).pathname).toBe(`/reader/${String(epub.id)}`);
+  // The page's report reaches the site after its position is stored (one worker, in order):
+  // a reload before that would reopen at the page before.
+  const shownStart = await page.evaluate(() => {
+    const view = document.querySelector<FoliateView>(
+      '.ion-page:not(.ion-page-hidden) foliate-view',
+    );
+    // The start of the range CFI, as the reader stores it: epubcfi(P,S,E) gives epubcfi(PS).
+    return (view?.lastLocation?.cfi ?? '').replace(/^epubcfi\((.*?),(.*?),.*\)$/, 'epubcfi($1$2)');
+  });
+  await expect.poll(async () => (await reportsOf(epub.id)).at(-1)?.body.locator).toBe(shownStart);
   await page.reload();
   await expectTitle(page, epub.name);
   await epubShown(page);

@@ -157,6 +157,21 @@ export const site = {
     height?: number;
     bytes?: number;
   }): Promise<number> => ((await admin('POST', '/media', image)) as { id: number }).id,
+  /** The site's language as WordPress names it (`he_IL`); a reset restores the seeded one. */
+  locale: (locale: string) => admin('POST', '/locale', { locale }),
+  /** Adds a book of the test's own, its file given, and nobody owning it yet. */
+  addBook: (book: {
+    id: number;
+    name: string;
+    fileName: string;
+    fileType: string;
+    mimeType: string;
+    bytes: Uint8Array;
+  }) => {
+    const { bytes, ...fields } = book;
+    return admin('POST', '/products', { ...fields, base64: Buffer.from(bytes).toString('base64') });
+  },
+  grant: (userId: number, productId: number) => admin('POST', '/grants', { userId, productId }),
   requests: async (): Promise<SiteRequest[]> =>
     ((await admin('GET', '/requests')) as { requests: SiteRequest[] }).requests,
 };

@@ -19,6 +19,8 @@ import {
   InlineImageSaver,
   MediaStore,
   MediaCacheService,
+  SiteLanguageApi,
+  SiteLanguageController,
   SyncController,
   SyncService,
   WpContentApi,
@@ -74,6 +76,7 @@ export interface AppServices {
   readonly inlineImageSaver: InlineImageSaver;
   readonly syncService: SyncService;
   readonly syncController: SyncController;
+  readonly siteLanguageController: SiteLanguageController;
   readonly entitlementsApi: EntitlementsApi;
   readonly entitlementsSyncController: EntitlementsSyncController;
   readonly ebookDownloadService: EbookDownloadService;
@@ -198,6 +201,10 @@ export function createAppServices(
       syncService,
       clock,
       inlineImages: inlineImageSaver,
+    }),
+    siteLanguageController: new SiteLanguageController(store, {
+      api: new SiteLanguageApi(httpClient),
+      storage: preferencesStore,
     }),
     entitlementsApi,
     entitlementsSyncController,

@@ -18,6 +18,7 @@ import {
   inlineImageSaverAtom,
   mediaStoreProvider,
   mediaCacheServiceProvider,
+  siteLanguageControllerProvider,
   syncControllerProvider,
   syncServiceProvider,
   wpContentApiProvider,
@@ -80,6 +81,10 @@ export function createAppStore(options: AppStoreOptions): AppStore {
   fillSlot(store, inlineImageSaverAtom, services.inlineImageSaver);
   fillSlot(store, syncServiceProvider, services.syncService);
   fillSlot(store, syncControllerProvider, services.syncController);
+  const { siteLanguageController } = services;
+  fillSlot(store, siteLanguageControllerProvider, siteLanguageController, () => {
+    void siteLanguageController.loaded;
+  });
   fillSlot(store, entitlementsApiProvider, services.entitlementsApi);
   fillSlot(store, entitlementsSyncControllerProvider, services.entitlementsSyncController);
   fillSlot(store, ebookDownloadServiceProvider, services.ebookDownloadService);

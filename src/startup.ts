@@ -2,16 +2,19 @@ import { appDatabaseProvider } from './core/database/app-database-provider.ts';
 import { outboxProvider } from './core/outbox/outbox.ts';
 import { platformProvider, type AppStore } from './core/state/registry.ts';
 import { authControllerProvider, type AuthSession } from './features/auth/index.ts';
-import { syncControllerProvider } from './features/content/index.ts';
+import {
+  siteLanguageControllerProvider,
+  syncControllerProvider,
+} from './features/content/index.ts';
 import { entitlementsSyncControllerProvider } from './features/entitlements/index.ts';
 
 /**
  * The startup sequence: opens the database while the session is restored (Home's first
  * rows then need only their query), waits only for the session restore, then starts the
- * content sync and, with a session, the library sync and the sending of what the outbox
- * kept, without waiting for any; from then on the outbox tries again whenever the network
- * comes back. Never
- * fails: a database that does not open fails the screens' own reads.
+ * content sync, the ask for the site's language and, with a session, the library sync and
+ * the sending of what the outbox kept, without waiting for any; from then on the outbox
+ * tries again whenever the network comes back. Never fails: a database that does not open
+ * fails the screens' own reads.
  */
 export async function startup(store: AppStore): Promise<void> {
   store
@@ -26,6 +29,7 @@ export async function startup(store: AppStore): Promise<void> {
     session = null;
   }
   void store.get(syncControllerProvider).sync('start');
+  void store.get(siteLanguageControllerProvider).refresh();
   if (session) void store.get(entitlementsSyncControllerProvider).sync();
   const outbox = store.get(outboxProvider);
   if (session) void outbox.retryNow();

@@ -5,7 +5,8 @@ import { seedFacts } from './seed/seed-facts.ts';
 
 const usage = `Usage: node site/src/main.ts [--port 8787] [--posts N] [--pages N] [--data DIR]
        [--timezone ZONE] [--image-pool N] [--inline-images N] [--inline-image-pool N]
-       [--epub-bytes N] [--pdf-pages N] [--pdf-bytes N] [--uploads-without-cors]`;
+       [--epub-bytes N] [--pdf-pages N] [--pdf-bytes N] [--uploads-without-cors]
+       [--locale LOCALE]`;
 
 function count(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
@@ -31,6 +32,7 @@ function optionsFrom(argv: string[]): DemoSiteOptions {
       'pdf-pages': { type: 'string' },
       'pdf-bytes': { type: 'string' },
       'uploads-without-cors': { type: 'boolean' },
+      locale: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -57,6 +59,7 @@ function optionsFrom(argv: string[]): DemoSiteOptions {
   const options: DemoSiteOptions = { port: count('port', values.port) ?? 8787, seed };
   if (values.data !== undefined) options.dataDir = values.data;
   if (values['uploads-without-cors'] === true) options.uploadsCors = false;
+  if (values.locale !== undefined) options.locale = values.locale;
   return options;
 }
 

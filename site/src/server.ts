@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { Faults } from './faults/faults.ts';
+import { SiteLocale } from './wp/site-locale.ts';
 import { TokenService } from './jwt/tokens.ts';
 import { RequestLog } from './log/request-log.ts';
 import { RateLimits } from './http/rate-limits.ts';
@@ -35,6 +36,8 @@ export interface DemoSiteOptions {
   uploadsCors?: boolean;
   /** The shortest password a registration takes; default 12, as the plugin. */
   minPasswordLength?: number;
+  /** The site's language as WordPress names it (`he_IL`); default `en_GB`. A reset returns to it. */
+  locale?: string;
 }
 
 export interface DemoSite extends SiteControl {
@@ -123,6 +126,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     faults: new Faults(zoneName, setZone, options.uploadsCors ?? true),
     log: new RequestLog(),
     limits: new RateLimits(),
+    locale: new SiteLocale(options.locale ?? seedFacts.defaultLocale),
     minPasswordLength: options.minPasswordLength ?? 12,
     baseUrl: () => baseUrl,
     render: () => ({

@@ -8,6 +8,7 @@ import type { Faults } from './faults/faults.ts';
 import type { RequestLog } from './log/request-log.ts';
 import type { RateLimits } from './http/rate-limits.ts';
 import type { RenderContext } from './wp/post-json.ts';
+import type { SiteLocale } from './wp/site-locale.ts';
 
 /** Everything the routes of one site share. */
 export interface SiteContext {
@@ -22,6 +23,8 @@ export interface SiteContext {
   readonly faults: Faults;
   readonly log: RequestLog;
   readonly limits: RateLimits;
+  /** The site's language (WordPress's "Site Language"). */
+  readonly locale: SiteLocale;
   /** The shortest password a registration takes (the plugin's `tarnwick_min_password_length`). */
   readonly minPasswordLength: number;
   /** `http://127.0.0.1:PORT`, known once the server listens. */

@@ -143,8 +143,14 @@ export class SiteControl {
   }
 
   /** Forgets the failed logins and registrations the limits counted. */
+  /** Sets the site's language (`he_IL`, `ar`), as Settings → General does; a reset restores it. */
+  setLocale(locale: string): void {
+    this.#site.locale.set(locale);
+  }
+
   clearLimits(): void {
     this.#site.limits.clear();
+    this.#site.locale.reset();
   }
 
   /**

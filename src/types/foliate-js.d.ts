@@ -17,6 +17,8 @@ declare module 'foliate-js/*.js' {
       /** The section parsed, without rendering it. */
       createDocument?(): Promise<Document>;
     }[];
+    /** The spine's `page-progression-direction`: which way pages turn, and so what goLeft means. */
+    readonly dir?: string;
     destroy?(): void;
   }
 

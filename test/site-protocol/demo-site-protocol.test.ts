@@ -56,6 +56,10 @@ const site: ProtocolSite = {
     demo.site.clearLimits();
     return Promise.resolve();
   },
+  setLocale(locale) {
+    demo.site.setLocale(locale);
+    return Promise.resolve();
+  },
 };
 
 describeSiteProtocol(() => site);

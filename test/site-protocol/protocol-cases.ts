@@ -2,7 +2,7 @@
 // answer's status, body shape, error code and message. Written once and run against the demo
 // site and against WordPress with the companion plugin, so the two answer alike.
 import { SignJWT, decodeJwt } from 'jose';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, call, postJson, type WpError } from '../../site/src/testing/http.ts';
 import {
   freshCredentials,
@@ -799,6 +799,47 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       expect((await login({ username: fourth.username, password: fourth.password })).status).toBe(
         403,
       );
+    });
+  });
+
+  describe('GET tkw/v1/site', () => {
+    interface SiteAnswer {
+      locale: string;
+      language: string;
+      text_direction: string;
+    }
+    const siteAnswer = (headers: Record<string, string> = {}) =>
+      call<SiteAnswer & WpError>(route('/tkw/v1/site'), { headers });
+    let initial = '';
+    beforeAll(async () => {
+      initial = (await siteAnswer()).body.locale;
+    });
+    afterAll(async () => {
+      await siteOf().setLocale(initial);
+    });
+
+    it.each([
+      ['en_US', 'en-US', 'ltr'],
+      ['de_DE', 'de-DE', 'ltr'],
+      ['he_IL', 'he-IL', 'rtl'],
+      ['ar', 'ar', 'rtl'],
+      ['fa_IR', 'fa-IR', 'rtl'],
+      ['ur', 'ur', 'rtl'],
+    ])(
+      "tells a visitor the site's locale %s: language %s, written %s",
+      async (locale, language, direction) => {
+        await siteOf().setLocale(locale);
+        const answer = await siteAnswer();
+        expect(answer.status).toBe(200);
+        expect(answer.body).toEqual({ locale, language, text_direction: direction });
+      },
+    );
+
+    it('tells a signed-in reader the same', async () => {
+      await siteOf().setLocale('he_IL');
+      const answer = await siteAnswer(bearer(await tokenOf(await siteOf().addReader())));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ locale: 'he_IL', language: 'he-IL', text_direction: 'rtl' });
     });
   });
 

@@ -36,6 +36,8 @@ export interface ProtocolSite {
   signingKey(): Promise<Uint8Array>;
   /** Forgets the failed logins and registrations the site's limits counted. */
   clearLimits(): Promise<void>;
+  /** Sets the site's language as WordPress names it (`he_IL`). */
+  setLocale(locale: string): Promise<void>;
 }
 
 let serial = 0;

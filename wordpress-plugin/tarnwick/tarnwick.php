@@ -9,6 +9,7 @@
  * License URI:       https://www.gnu.org/licenses/gpl-2.0.html
  * Update URI:        tarnwick-companion
  * Text Domain:       tarnwick
+ * Domain Path:       /languages
  *
  * @package Tarnwick
  */
@@ -35,8 +36,10 @@ require_once __DIR__ . '/includes/protected-files.php';
 require_once __DIR__ . '/includes/ebook-privacy.php';
 require_once __DIR__ . '/includes/site-health.php';
 require_once __DIR__ . '/includes/profile-screen.php';
+require_once __DIR__ . '/includes/site-language.php';
 
 register_activation_hook( __FILE__, 'tarnwick_activate' );
+add_action( 'init', 'tarnwick_load_textdomain' );
 add_action( 'plugins_loaded', 'tarnwick_token_auth_boot', 20 );
 add_action( 'plugins_loaded', 'tarnwick_marks_maybe_install' );
 add_action( 'rest_api_init', 'tarnwick_register_routes' );
@@ -70,6 +73,11 @@ function tarnwick_activate(): void {
 	tarnwick_install_marks_table();
 }
 
+/** Translations shipped in the plugin's languages folder; WordPress's own language packs load by themselves. */
+function tarnwick_load_textdomain(): void {
+	load_plugin_textdomain( 'tarnwick', false, dirname( plugin_basename( __FILE__ ) ) . '/languages' );
+}
+
 function tarnwick_register_routes(): void {
 	tarnwick_register_registration_route();
 	tarnwick_register_entitlements_route();
@@ -77,6 +85,7 @@ function tarnwick_register_routes(): void {
 	tarnwick_register_progress_routes();
 	tarnwick_register_annotation_routes();
 	tarnwick_register_logout_route();
+	tarnwick_register_site_route();
 }
 
 /** The error answer for a route that needs a signed-in reader. */

@@ -81,6 +81,18 @@ const site: ProtocolSite = {
     clearLimits();
     return Promise.resolve();
   },
+  setLocale(locale) {
+    // WordPress takes a Site Language only once its translation file is installed: an empty
+    // one, so the direction comes from the plugin's own knowledge of the language.
+    php(`
+      if (${literal(locale)} !== 'en_US') {
+        require_once ABSPATH . WPINC . '/pomo/mo.php';
+        wp_mkdir_p(WP_LANG_DIR);
+        (new MO())->export_to_file(WP_LANG_DIR . '/' . ${literal(locale)} . '.mo') || exit(1);
+      }`);
+    setOption('WPLANG', literal(locale === 'en_US' ? '' : locale));
+    return Promise.resolve();
+  },
 };
 
 beforeAll(() => {

@@ -145,3 +145,43 @@ describe('tokens and facts', () => {
     expect(facts.body.users.demo.login).toBe('demo');
   });
 });
+
+describe('books over HTTP', () => {
+  it('adds a book with its file and grants it to a reader, who then lists and downloads it', async () => {
+    const bytes = Buffer.from('%PDF-1.7 a book of the test');
+    const added = await postJson(admin('/products'), {
+      id: 9700,
+      name: 'A Test Book',
+      fileName: 'test-book.pdf',
+      fileType: 'pdf',
+      mimeType: 'application/pdf',
+      base64: bytes.toString('base64'),
+    });
+    expect(added.status).toBe(201);
+    const { demo: reader } = seedFacts.users;
+    expect((await postJson(admin('/grants'), { userId: reader.id, productId: 9700 })).status).toBe(
+      200,
+    );
+    const login = await postJson<{ token: string }>(`${demo.site.restUrl}/jwt-auth/v1/token`, {
+      username: reader.login,
+      password: reader.password,
+    });
+    const headers = bearer(login.body.token);
+    const listed = await call<{ product_id: number; download_url: string }[]>(
+      `${demo.site.restUrl}/tkw/v1/entitlements`,
+      { headers },
+    );
+    const book = listed.body.find((entry) => entry.product_id === 9700);
+    expect(book).toBeDefined();
+    const file = await fetch(book?.download_url ?? '', { headers });
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each([
+    ['/products', { id: 'x', name: 'n' }],
+    ['/products', { id: 9701, name: 'n', fileName: 'f', fileType: 'pdf', mimeType: 'm' }],
+    ['/grants', { userId: 'two', productId: 9700 }],
+  ])('refuses %s %j', async (path, body) => {
+    expect((await postJson(admin(path), body)).status).toBe(400);
+  });
+});

@@ -91,6 +91,17 @@ export function adminRoutes(site: SiteContext, control: SiteControl): Hono<SiteE
     return c.json({ timeZone: site.faults.timeZone });
   });
 
+  app.post('/locale', async (c) => {
+    const body = (await jsonBody(c)) as { locale?: unknown };
+    if (typeof body.locale !== 'string') return bad('locale must be text');
+    try {
+      site.locale.set(body.locale);
+    } catch (error) {
+      return bad(error instanceof Error ? error.message : 'bad locale');
+    }
+    return c.json({ locale: site.locale.locale });
+  });
+
   app.post('/uploads-cors', async (c) => {
     const body = (await jsonBody(c)) as { enabled?: unknown };
     if (typeof body.enabled !== 'boolean') return bad('enabled must be true or false');
@@ -157,6 +168,37 @@ export function adminRoutes(site: SiteContext, control: SiteControl): Hono<SiteE
     } catch (error) {
       return bad(error instanceof Error ? error.message : 'bad image');
     }
+  });
+
+  // A book of the test's own (an ebook written right to left, say) and who owns it.
+  app.post('/products', async (c) => {
+    const body = (await jsonBody(c)) as Record<string, unknown>;
+    const { id, name, fileName, fileType, mimeType, base64 } = body;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return bad('id must be an integer');
+    if (
+      typeof name !== 'string' ||
+      typeof fileName !== 'string' ||
+      typeof fileType !== 'string' ||
+      typeof mimeType !== 'string' ||
+      typeof base64 !== 'string'
+    ) {
+      return bad('name, fileName, fileType, mimeType and base64 must be text');
+    }
+    try {
+      const bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+      control.addProduct({ id, name, fileName, fileType, mimeType, bytes });
+    } catch (error) {
+      return bad(error instanceof Error ? error.message : 'bad product');
+    }
+    return c.json({ id }, 201);
+  });
+  app.post('/grants', async (c) => {
+    const { userId, productId } = (await jsonBody(c)) as Record<string, unknown>;
+    if (typeof userId !== 'number' || typeof productId !== 'number') {
+      return bad('userId and productId must be numbers');
+    }
+    control.grant(userId, productId);
+    return c.json({ granted: true });
   });
 
   app.post('/token', async (c) => {

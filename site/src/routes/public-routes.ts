@@ -6,6 +6,7 @@ import { imageKindOf } from '../media/image-files.ts';
 import { imageSizes, parseUploadFile, uploadsPrefix } from '../media/upload-paths.ts';
 import { expandSiteUrl, permalink } from '../wp/post-json.ts';
 import { renderTitle } from '../wp/texturize.ts';
+import { siteLanguageOf } from '../wp/site-locale.ts';
 
 /** The theme draws the sketch canvases that posts carry. */
 const themeScript = `
@@ -20,8 +21,10 @@ document.querySelectorAll('canvas[data-sketch]').forEach(function (canvas) {
 `;
 
 function page(site: SiteContext, title: string, body: string, status = 200): Response {
+  // As a theme's language_attributes() writes them.
+  const { language, text_direction: direction } = siteLanguageOf(site.locale.locale);
   const html = `<!DOCTYPE html>
-<html lang="en-GB">
+<html lang="${language}"${direction === 'rtl' ? ' dir="rtl"' : ''}>
 <head>
 <meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -11,6 +11,7 @@ import { annotationRoutes } from './annotation-routes.ts';
 import { heldProgress } from './held-progress.ts';
 import { readProgressReport } from './progress-report.ts';
 import { registrationProblem } from './registration.ts';
+import { siteLanguageOf } from '../wp/site-locale.ts';
 
 function downloadUrl(baseUrl: string, productId: number): string {
   return `${baseUrl}/wp-json/tkw/v1/downloads/${productId}`;
@@ -28,6 +29,9 @@ function isJson(text: string): boolean {
 /** The site's own endpoints: registration, entitlements, reading progress, downloads, logout. */
 export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
   const app = new Hono<SiteEnv>({ strict: false });
+
+  // Public: the app reads the site's language before anyone signs in.
+  app.get('/site', () => restJson(siteLanguageOf(site.locale.locale)));
 
   app.post('/register', async (c) => {
     const address = c.env.incoming.socket.remoteAddress ?? '';

@@ -6,6 +6,8 @@ export const seedFacts = {
   siteName: 'Tarnwick Press',
   siteDescription: 'Stories, field notes and ebooks from the tarn country',
   defaultTimeZone: 'UTC',
+  /** The site's language as WordPress names it; its pages say `en-GB`. */
+  defaultLocale: 'en_GB',
   users: {
     editor: {
       id: 1,
@@ -54,6 +56,12 @@ export const seedFacts = {
     smallFonts: 40,
     /** Not published: never listed. */
     draft: 41,
+    /** Written in Arabic, its title with vowel marks, its body with a list and numbers. */
+    arabic: 42,
+    /** Written in Hebrew with niqqud, its body with a numbered list. */
+    hebrew: 43,
+    /** Arabic and English in its title and body, paragraph by paragraph. */
+    mixed: 44,
   },
   pages: {
     about: 50,
@@ -80,7 +88,7 @@ export const seedFacts = {
   staleHost: 'http://old-host.example',
   entitiesTitleRendered: 'Tom &amp; Jerry&#8217;s &#8220;Great&#8221; Escape',
   /** Published special posts and pages (the draft not counted). */
-  specialPostCount: 11,
+  specialPostCount: 14,
   specialPageCount: 5,
   firstGeneratedId: 1000,
   products: {

@@ -175,6 +175,43 @@ export function specialPosts(): ContentInput[] {
       modified: at('2024-05-15T09:30:00'),
     },
     {
+      id: posts.arabic,
+      title: 'مَرْحَبًا بِكُمْ في مطبعة تارنويك',
+      excerpt: 'قصص وملاحظات ميدانية وكتب إلكترونية من بلاد البحيرات.',
+      content: [
+        '<p>نطبع القصص عن بلاد البحيرات منذ مئة عام، وهذا الموقع هو المكان الذي نشاركها فيه.</p>',
+        '<h2 class="wp-block-heading">ماذا ستجد هنا؟</h2>',
+        '<ul class="wp-block-list"><li>ملاحظات ميدانية من التلال</li><li>قصص متسلسلة</li><li>كتبنا الإلكترونية لمن اشتراها</li></ul>',
+        '<p>افتتحنا المطبعة عام 1921 بـ 11 مشتركًا فقط.</p>',
+      ].join('\n\n'),
+      date: at('2024-05-14T08:00:00'),
+      modified: at('2024-05-14T08:30:00'),
+    },
+    {
+      id: posts.hebrew,
+      title: 'בְּרוּכִים הַבָּאִים לְהוֹצָאַת טַרְנְוִיק',
+      excerpt: 'סיפורים, רשימות שטח וספרים אלקטרוניים מארץ האגמים.',
+      content: [
+        '<p>אנחנו מדפיסים סיפורים על ארץ האגמים כבר מאה שנה.</p>',
+        '<h2 class="wp-block-heading">איך קוראים אצלנו</h2>',
+        '<ol class="wp-block-list"><li>בוחרים רשימה</li><li>מושכים למטה לרענון</li><li>נכנסים כדי לראות את הספרייה</li></ol>',
+      ].join('\n\n'),
+      date: at('2024-05-13T08:00:00'),
+      modified: at('2024-05-13T08:30:00'),
+    },
+    {
+      id: posts.mixed,
+      title: 'دليل القراءة — The Reading Guide, 2nd edition',
+      excerpt: 'The guide in English, ودليل القراءة بالعربية.',
+      content: [
+        '<p>هذا الدليل مكتوب بلغتين: العربية أولاً، ثم English.</p>',
+        '<p>This guide is written in two languages: English here, والعربية هناك.</p>',
+        '<ul class="wp-block-list"><li>الفصل الأول: Getting started</li><li>Chapter two: القراءة دون اتصال</li></ul>',
+      ].join('\n\n'),
+      date: at('2024-05-12T08:00:00'),
+      modified: at('2024-05-12T08:30:00'),
+    },
+    {
       id: posts.draft,
       title: 'Unfinished Draft',
       status: 'draft',

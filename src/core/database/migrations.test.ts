@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { migrationSteps, schemaVersion } from './migrations.ts';
+import { ContentEntriesCompanion } from './schema.ts';
 import { testDatabase } from './test-support/test-database.ts';
 
 const t = testDatabase();
@@ -363,6 +364,48 @@ describe('opening and upgrading the file', () => {
     expect(await db.content.searchContent('poor .')).toEqual([]);
     const raw = t.raw();
     expect(userVersion(raw)).toBe(schemaVersion);
+    expect(dump(raw, 'content_entries')).toEqual(entriesBefore);
+  });
+
+  it('upgrades a version-7 file: the stored folds are written again, so words typed without marks find their articles', async () => {
+    const version7 = t.open();
+    await version7.content.upsertContent([
+      ContentEntriesCompanion.insert({
+        id: 21,
+        kind: 'post',
+        slug: 'ar',
+        title: 'كِتَابٌ جَدِيدٌ',
+        excerptHtml: '<p>ＷｉｄｅＰｒｅｓｓ</p>',
+        contentHtml: '<p>c</p>',
+        date: new Date(Date.UTC(2024, 0, 1)),
+        modified: new Date(Date.UTC(2024, 0, 2)),
+        link: 'https://x/ar',
+      }),
+    ]);
+    await version7.database.close();
+    const fixture = t.raw();
+    // What version 7 stored: the plain texts in lower case, marks and wide forms kept.
+    fixture.exec(
+      'UPDATE content_summaries SET title_fold = lower(title_text), excerpt_fold = lower(excerpt_text)',
+    );
+    fixture.exec('PRAGMA user_version = 7');
+    const entriesBefore = dump(fixture, 'content_entries');
+    fixture.close();
+
+    const db = t.open();
+    expect((await db.content.searchContent('كتاب')).map((row) => row.id)).toEqual([21]);
+    expect((await db.content.searchContent('widepress')).map((row) => row.id)).toEqual([21]);
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(schemaVersion);
+    expect(dump(raw, 'content_summaries')).toEqual([
+      expect.objectContaining({
+        id: 21,
+        title_text: 'كِتَابٌ جَدِيدٌ',
+        title_fold: 'كتاب جديد',
+        excerpt_text: 'ＷｉｄｅＰｒｅｓｓ',
+        excerpt_fold: 'widepress',
+      }),
+    ]);
     expect(dump(raw, 'content_entries')).toEqual(entriesBefore);
   });
 

@@ -6,9 +6,10 @@
  * otherwise fail as a duplicate on every start).
  */
 import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
+import { searchFold } from '../text/search-text.ts';
 import { summaryTexts, type SummaryTexts } from './summary-texts.ts';
 
-export const schemaVersion = 10;
+export const schemaVersion = 11;
 
 const createContentEntries =
   'CREATE TABLE IF NOT EXISTS "content_entries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
@@ -195,12 +196,39 @@ function addSummaries(stored: readonly StoredTexts[]): SqlStatement[] {
   ];
 }
 
+/** The plain texts of one stored summary, as the upgrade to version 11 folds them again. */
+interface StoredSummaryTexts {
+  readonly id: number;
+  readonly titleText: string;
+  readonly excerptText: string;
+}
+
+const storedSummaryTextsSql = 'SELECT "id", "title_text", "excerpt_text" FROM "content_summaries";';
+
+/**
+ * The search fold learnt compatibility forms, every script's case and the marks Arabic and
+ * Hebrew readers leave out: the stored folds are written again from the plain texts beside
+ * them, which that change did not touch.
+ */
+function refoldSummaries(stored: readonly StoredSummaryTexts[]): SqlStatement[] {
+  return stored.map(({ id, titleText, excerptText }) => ({
+    sql: 'UPDATE "content_summaries" SET "title_fold" = ?2, "excerpt_fold" = ?3 WHERE "id" = ?1',
+    params: [id, searchFold(titleText), searchFold(excerptText)],
+  }));
+}
+
 /**
  * The statements that bring a file at `from` (0: new) to the current version. `stored` are
  * the texts of the articles already in a file older than version 7, whose summaries the
- * upgrade writes (version 7 parts an excerpt's blocks, see excerpt-text.ts).
+ * upgrade writes (version 7 parts an excerpt's blocks, see excerpt-text.ts); `summaries` are
+ * the plain texts of a file's summaries from version 7 on, whose folds the upgrade to
+ * version 11 writes again.
  */
-export function migrationSteps(from: number, stored: readonly StoredTexts[] = []): SqlStatement[] {
+export function migrationSteps(
+  from: number,
+  stored: readonly StoredTexts[] = [],
+  summaries: readonly StoredSummaryTexts[] = [],
+): SqlStatement[] {
   const steps: SqlStatement[] = [];
   if (from === 0) {
     for (const sql of [
@@ -238,6 +266,8 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     if (from >= 4 && from < 7) steps.push(...writeTexts(stored));
     if (from < 9) steps.push(...outboxTable);
     if (from < 10) steps.push(...epubMarkTables);
+    // Summaries written by the steps above were folded the current way already.
+    if (from >= 7 && from < 11) steps.push(...refoldSummaries(summaries));
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.
@@ -253,7 +283,15 @@ export async function migrate(connection: SqliteConnection): Promise<void> {
   // Plain text needs our own derivation, not SQL: read what it derives from first. Nothing
   // writes in between, as every operation waits for the upgrade.
   const stored = version > 0 && version < 7 ? await deriveStoredTexts(connection) : [];
-  const steps = migrationSteps(version, stored);
+  const summaries =
+    version >= 7 && version < 11
+      ? (await connection.query(storedSummaryTextsSql)).map((row): StoredSummaryTexts => ({
+          id: Number(row['id']),
+          titleText: String(row['title_text']),
+          excerptText: String(row['excerpt_text']),
+        }))
+      : [];
+  const steps = migrationSteps(version, stored, summaries);
   if (steps.length > 0) await connection.batch(steps);
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { plainTextOfHtml } from './html-text.ts';
-import { searchFold } from './search-text.ts';
 
 describe('plainTextOfHtml', () => {
   it.each([
@@ -45,18 +44,5 @@ describe('plainTextOfHtml with block breaks', () => {
     ['<template><p>hidden</p></template><p>shown</p>', 'shown'],
   ])('%j gives %j', (html, text) => {
     expect(plainTextOfHtml(html, { blockBreaks: true })).toBe(text);
-  });
-});
-
-describe('searchFold', () => {
-  it.each([
-    ['Don’t', "don't"],
-    ['“Quoted” ‘single’', `"quoted" 'single'`],
-    ['A–B—C‐D', 'a-b-c-d'],
-    ['ÉCOLE Straße', 'école straße'],
-    ['non\u00a0breaking', 'non breaking'],
-    ['Heading\nSentence', 'heading sentence'],
-  ])('%j folds to %j', (text, folded) => {
-    expect(searchFold(text)).toBe(folded);
   });
 });

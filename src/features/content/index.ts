@@ -14,6 +14,11 @@ export {
   inlineImageSaverAtom,
 } from './data/inline-image-saver.ts';
 export { MediaCacheService, mediaCacheServiceProvider } from './data/media-cache-service.ts';
+export {
+  SiteLanguageController,
+  siteLanguageControllerProvider,
+} from './application/site-language-controller.ts';
+export { SiteLanguageApi } from './data/site-language.ts';
 export { SyncService, syncServiceProvider } from './data/sync-service.ts';
 export { WpContentApi, wpContentApiProvider } from './data/wp-content-api.ts';
 export { ContentStore } from './data/content-store.ts';

@@ -129,22 +129,22 @@ function tarnwick_check_token( string $token ): int|WP_Error {
 	}
 	// A token without an end would never end.
 	if ( ! isset( $claims->exp ) || ! ( is_int( $claims->exp ) || is_float( $claims->exp ) ) ) {
-		return new WP_Error( 'jwt_auth_invalid_token', 'The token has no expiry time.', array( 'status' => 403 ) );
+		return new WP_Error( 'jwt_auth_invalid_token', __( 'The token has no expiry time.', 'tarnwick' ), array( 'status' => 403 ) );
 	}
 	if ( ( $claims->iss ?? null ) !== get_bloginfo( 'url' ) ) {
-		return new WP_Error( 'jwt_auth_bad_iss', 'The iss do not match with this server', array( 'status' => 403 ) );
+		return new WP_Error( 'jwt_auth_bad_iss', __( 'The iss do not match with this server', 'tarnwick' ), array( 'status' => 403 ) );
 	}
 	$id = $claims->data->user->id ?? null;
 	if ( ! is_scalar( $id ) || ! ctype_digit( (string) $id ) ) {
-		return new WP_Error( 'jwt_auth_bad_request', 'User ID not found in the token', array( 'status' => 403 ) );
+		return new WP_Error( 'jwt_auth_bad_request', __( 'User ID not found in the token', 'tarnwick' ), array( 'status' => 403 ) );
 	}
 	if ( ! get_userdata( (int) $id ) ) {
-		return new WP_Error( 'jwt_auth_invalid_token', 'The user of this token no longer exists.', array( 'status' => 403 ) );
+		return new WP_Error( 'jwt_auth_invalid_token', __( 'The user of this token no longer exists.', 'tarnwick' ), array( 'status' => 403 ) );
 	}
 	// Tokens made before versions existed carry none: version 0.
 	$version = $claims->tkw_ver ?? 0;
 	if ( ! is_int( $version ) || tarnwick_token_version( (int) $id ) !== $version ) {
-		return new WP_Error( 'jwt_auth_invalid_token', 'The token has been revoked.', array( 'status' => 403 ) );
+		return new WP_Error( 'jwt_auth_invalid_token', __( 'The token has been revoked.', 'tarnwick' ), array( 'status' => 403 ) );
 	}
 	return (int) $id;
 }
@@ -201,11 +201,11 @@ function tarnwick_token_optional( WP_REST_Request $request ): bool {
 function tarnwick_validate_token_route(): WP_REST_Response|WP_Error {
 	$header = tarnwick_authorization_header();
 	if ( '' === $header ) {
-		return new WP_Error( 'jwt_auth_no_auth_header', 'Authorization header not found.', array( 'status' => 403 ) );
+		return new WP_Error( 'jwt_auth_no_auth_header', __( 'Authorization header not found.', 'tarnwick' ), array( 'status' => 403 ) );
 	}
 	$check = tarnwick_bearer_check();
 	if ( null === $check ) {
-		return new WP_Error( 'jwt_auth_bad_auth_header', 'Authorization header malformed.', array( 'status' => 403 ) );
+		return new WP_Error( 'jwt_auth_bad_auth_header', __( 'Authorization header malformed.', 'tarnwick' ), array( 'status' => 403 ) );
 	}
 	if ( is_wp_error( $check ) ) {
 		return $check;

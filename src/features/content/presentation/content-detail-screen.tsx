@@ -29,8 +29,10 @@ import { FeaturedImage } from './featured-image.tsx';
 import { useReadingProgress } from './reading-progress.ts';
 import { SiteHtml } from './site-html.tsx';
 import { useArticleById } from '../application/article-by-id.ts';
+import { useSiteLanguage } from '../application/site-language-controller.ts';
 import { useLocalInlineImages } from '../application/inline-image-display.ts';
 import { isShowableHtml } from '../data/showable-html.ts';
+import type { SiteLanguage } from '../data/site-language.ts';
 import './content-detail.css';
 
 const themeIcons: Readonly<Record<ReadingTheme, string>> = {
@@ -143,6 +145,7 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
 
 function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode {
   const titleId = useId();
+  const siteLanguage = useSiteLanguage();
   return (
     // Focusable, so that a keyboard can scroll the article even when it has no links.
     <article className="article" tabIndex={0} aria-labelledby={titleId}>
@@ -153,15 +156,25 @@ function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode 
         className="article-title"
         html={entry.title}
         linkBase={entry.link}
+        siteLanguage={siteLanguage}
       />
-      <ArticleBody entry={entry} />
+      <ArticleBody entry={entry} siteLanguage={siteLanguage} />
     </article>
   );
 }
 
-function ArticleBody({ entry }: { readonly entry: ContentEntry }): ReactNode {
+interface ArticleBodyProps {
+  readonly entry: ContentEntry;
+  readonly siteLanguage: SiteLanguage | null;
+}
+
+function ArticleBody({ entry, siteLanguage }: ArticleBodyProps): ReactNode {
   const showable = useMemo(() => isShowableHtml(entry.contentHtml), [entry.contentHtml]);
-  return showable ? <ShownBody entry={entry} /> : <TooLargeBody link={entry.link} />;
+  return showable ? (
+    <ShownBody entry={entry} siteLanguage={siteLanguage} />
+  ) : (
+    <TooLargeBody link={entry.link} />
+  );
 }
 
 /** In place of a body too large or too deep to build without stalling the app. */
@@ -182,7 +195,7 @@ function TooLargeBody({ link }: { readonly link: string }): ReactNode {
   );
 }
 
-function ShownBody({ entry }: { readonly entry: ContentEntry }): ReactNode {
+function ShownBody({ entry, siteLanguage }: ArticleBodyProps): ReactNode {
   const env = useAtomValue(envProvider);
   const localImages = useLocalInlineImages(entry.id);
   // The body waits for the device copies (a quick local read), so no image starts from the site.
@@ -195,6 +208,7 @@ function ShownBody({ entry }: { readonly entry: ContentEntry }): ReactNode {
       markBrokenImages
       localImages={localImages}
       linkBase={entry.link}
+      siteLanguage={siteLanguage}
     />
   );
 }

@@ -4,7 +4,10 @@ import { platformProvider } from '../../../core/state/registry.ts';
 import { sanitizeSiteHtml, type SiteHtmlOptions } from '../data/html-sanitizer.ts';
 import { imageCandidateUrls } from '../data/inline-image-sources.ts';
 import { isShowableHtml } from '../data/showable-html.ts';
+import type { TextDirection } from '../../../core/text/text-direction.ts';
+import type { SiteLanguage } from '../data/site-language.ts';
 import { brokenImagePath } from './article-icons.ts';
+import { giveBlocksTheirDirection } from './block-directions.ts';
 
 export interface SiteHtmlProps {
   readonly html: string;
@@ -16,6 +19,8 @@ export interface SiteHtmlProps {
   readonly localImages?: ReadonlyMap<string, string>;
   /** Relative links are resolved against this address (the article's page on the site). */
   readonly linkBase: string;
+  /** The site's language and direction, for HTML whose text gives no direction of its own. */
+  readonly siteLanguage?: SiteLanguage | null;
   readonly className?: string;
   readonly id?: string;
   /** The element that holds it: an article's title is the page's heading. */
@@ -33,6 +38,7 @@ export function SiteHtml({
   markBrokenImages = false,
   localImages,
   linkBase,
+  siteLanguage,
   className,
   id,
   as: Holder = 'div',
@@ -51,6 +57,7 @@ export function SiteHtml({
         : { baseUrl, ...(appOrigin === undefined ? {} : { appOrigin }) };
     const fragment = sanitizeSiteHtml(html, options);
     scaleInlineFontSizes(fragment);
+    showDirection(element, giveBlocksTheirDirection(fragment), siteLanguage ?? null);
     if (localImages !== undefined && localImages.size > 0) {
       for (const image of fragment.querySelectorAll('img'))
         showLocalCopy(image, localImages, linkBase);
@@ -61,7 +68,7 @@ export function SiteHtml({
     return () => {
       element.replaceChildren();
     };
-  }, [html, baseUrl, appOrigin, markBrokenImages, localImages, linkBase]);
+  }, [html, baseUrl, appOrigin, markBrokenImages, localImages, linkBase, siteLanguage]);
 
   const onClick = (event: MouseEvent<HTMLElement>): void => {
     const link = linkOf(event.target, event.currentTarget);
@@ -73,6 +80,23 @@ export function SiteHtml({
   };
 
   return <Holder ref={holder} id={id} className={className} onClick={onClick} />;
+}
+
+/**
+ * The holder reads the way its text does, the site's way when the text gives none. It is in
+ * the site's language unless its text reads against the site's direction: then its language
+ * is unknown (`lang=""`), as a post in another language than the site's is.
+ */
+function showDirection(
+  element: HTMLElement,
+  own: TextDirection | null,
+  site: SiteLanguage | null,
+): void {
+  const direction = own ?? site?.direction;
+  if (direction === undefined) element.removeAttribute('dir');
+  else element.setAttribute('dir', direction);
+  if (site === null) element.removeAttribute('lang');
+  else element.setAttribute('lang', direction === site.direction ? site.language : '');
 }
 
 function linkOf(target: EventTarget, root: Element): Element | undefined {

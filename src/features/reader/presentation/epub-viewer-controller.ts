@@ -79,8 +79,15 @@ function isTyping(target: EventTarget | null): boolean {
 
 const maxWaitingTurns = 3;
 
-const nextKeys: ReadonlySet<string> = new Set(['ArrowRight', 'PageDown', ' ']);
-const previousKeys: ReadonlySet<string> = new Set(['ArrowLeft', 'PageUp']);
+// Page Down and Space read on, Page Up back, whichever way the book turns; the arrows go
+// towards their side, which in a book read right to left is the next page for the left one.
+const keyMoves: ReadonlyMap<string, (view: FoliateView) => Promise<void>> = new Map([
+  ['PageDown', (view: FoliateView) => view.next()],
+  [' ', (view: FoliateView) => view.next()],
+  ['PageUp', (view: FoliateView) => view.prev()],
+  ['ArrowLeft', (view: FoliateView) => view.goLeft()],
+  ['ArrowRight', (view: FoliateView) => view.goRight()],
+]);
 
 /**
  * The handle through which the screen drives foliate-js: font size, theme and jumps. It
@@ -184,12 +191,16 @@ export class EpubViewerController {
     }
   }
 
-  nextPage(): Promise<void> {
-    return this.#turn((view) => view.goRight());
+  /**
+   * The page on the left: the previous one of a book read left to right, the next one of a
+   * book whose pages turn right to left (`page-progression-direction="rtl"`).
+   */
+  pageLeft(): Promise<void> {
+    return this.#turn((view) => view.goLeft());
   }
 
-  previousPage(): Promise<void> {
-    return this.#turn((view) => view.goLeft());
+  pageRight(): Promise<void> {
+    return this.#turn((view) => view.goRight());
   }
 
   #turn(move: (view: FoliateView) => Promise<void>): Promise<void> {
@@ -314,7 +325,7 @@ export class EpubViewerController {
     };
   }
 
-  /** Taps on the section and the arrow keys turn pages (foliate-js turns them on swipes). */
+  /** Taps on the outer fifths of the page turn to the page on that side; so do the keys. */
   #turnPagesFrom(doc: Document, host: HTMLElement): void {
     doc.addEventListener('click', (event) => {
       // foliate-js has already taken clicks on links.
@@ -329,21 +340,32 @@ export class EpubViewerController {
   }
 
   /**
-   * A tap on the outer fifth of the page on either side turns it; the middle is left to
-   * reading, selecting and links.
+   * A tap on the outer fifth of the page on either side turns to the page on that side; the
+   * middle is left to reading, selecting and links. The touch that made the tap also ends
+   * foliate-js's swipe, which settles the page on the next frame; a turn started before that
+   * settling lands at a section's edge page, where the settling takes it for a swipe into the
+   * neighbouring section and goes back there. The turn waits for the settling.
    */
   #tapAt(clientX: number, host: HTMLElement): void {
     const page = host.getBoundingClientRect();
     const x = clientX - page.left;
-    if (x < page.width / 5) void this.previousPage();
-    else if (x > (page.width * 4) / 5) void this.nextPage();
+    const turn =
+      x < page.width / 5
+        ? () => this.pageLeft()
+        : x > (page.width * 4) / 5
+          ? () => this.pageRight()
+          : undefined;
+    if (turn === undefined) return;
+    requestAnimationFrame(() => {
+      void turn();
+    });
   }
 
   /** The page-turning keys; true when the key was one. */
   handleKey(event: KeyboardEvent): boolean {
-    if (nextKeys.has(event.key)) void this.nextPage();
-    else if (previousKeys.has(event.key)) void this.previousPage();
-    else return false;
+    const move = keyMoves.get(event.key);
+    if (move === undefined) return false;
+    void this.#turn(move);
     event.preventDefault();
     return true;
   }

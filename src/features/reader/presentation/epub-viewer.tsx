@@ -71,14 +71,14 @@ export function EpubViewer({
         className="epub-edge epub-edge-left"
         aria-hidden="true"
         onClick={() => {
-          void controller.previousPage();
+          void controller.pageLeft();
         }}
       />
       <div
         className="epub-edge epub-edge-right"
         aria-hidden="true"
         onClick={() => {
-          void controller.nextPage();
+          void controller.pageRight();
         }}
       />
     </div>

@@ -11,8 +11,16 @@ export interface FixtureFile {
 
 const navHref = 'nav.xhtml';
 
+export interface FixtureBookOptions {
+  /** The spine's `page-progression-direction`: `rtl` for a book whose pages turn right to left. */
+  readonly pageProgression?: 'ltr' | 'rtl';
+}
+
 /** A minimal EPUB 3 holding `files`, with a table of contents naming its sections. */
-export function epubOf(files: readonly FixtureFile[]): Uint8Array {
+export function epubOf(
+  files: readonly FixtureFile[],
+  options: FixtureBookOptions = {},
+): Uint8Array {
   const items = files.map(
     (file, index) =>
       `<item id="f${String(index)}" href="${file.href}" media-type="${file.mediaType}"/>`,
@@ -40,7 +48,7 @@ export function epubOf(files: readonly FixtureFile[]): Uint8Array {
     <item id="nav" href="${navHref}" media-type="application/xhtml+xml" properties="nav"/>
     ${items.join('\n    ')}
   </manifest>
-  <spine>${spine.join('')}</spine>
+  <spine${options.pageProgression === undefined ? '' : ` page-progression-direction="${options.pageProgression}"`}>${spine.join('')}</spine>
 </package>`),
     [navHref]: strToU8(`<?xml version="1.0" encoding="UTF-8"?>
 <html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">
