@@ -1,6 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { AccountStore } from './store/account-store.ts';
 import type { ContentStore } from './store/content-store.ts';
+import type { TermStore } from './store/term-store.ts';
 import type { TokenService } from './jwt/tokens.ts';
 import type { ImageFiles } from './media/image-files.ts';
 import type { Faults } from './faults/faults.ts';
@@ -13,6 +14,8 @@ export interface SiteContext {
   readonly name: string;
   readonly description: string;
   readonly content: ContentStore;
+  /** Categories and tags, and which posts carry them. */
+  readonly terms: TermStore;
   readonly accounts: AccountStore;
   readonly tokens: TokenService;
   readonly images: ImageFiles;
