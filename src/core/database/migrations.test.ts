@@ -59,7 +59,7 @@ function writeVersion2(db: DatabaseSync): void {
 }
 
 describe('opening and upgrading the file', () => {
-  it('creates the file on first start with its nine tables and the current version', async () => {
+  it('creates the file on first start with its eleven tables and the current version', async () => {
     const db = t.open();
     expect(existsSync(t.path())).toBe(false);
     expect(await db.preferences.readSetting('anything')).toBeNull();
@@ -74,6 +74,8 @@ describe('opening and upgrading the file', () => {
       'reading_extents',
       'article_images',
       'inline_images',
+      'terms',
+      'content_terms',
     ]);
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(db.database.schemaVersion).toBe(schemaVersion);
@@ -179,7 +181,7 @@ describe('opening and upgrading the file', () => {
     writeVersion2(fixture);
     fixture.exec('ALTER TABLE entitlements ADD COLUMN "shelf" TEXT NULL');
     fixture.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
-    fixture.exec('PRAGMA user_version = 6');
+    fixture.exec(`PRAGMA user_version = ${String(schemaVersion)}`);
     const schemaBefore = fixture.prepare('SELECT * FROM sqlite_master ORDER BY rowid').all();
     fixture.close();
 

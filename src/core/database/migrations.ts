@@ -8,7 +8,7 @@
 import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
 import { summaryTexts } from './summary-texts.ts';
 
-export const schemaVersion = 6;
+export const schemaVersion = 12;
 
 const createContentEntries =
   'CREATE TABLE IF NOT EXISTS "content_entries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
@@ -124,6 +124,34 @@ const inlineImageTables: SqlStatement[] = [
   },
 ];
 
+/**
+ * The site's categories and tags (`terms`, with the site's count of posts for each) and
+ * which stored article carries which (`content_terms`), so a list can be narrowed offline.
+ * An article's terms leave with it.
+ */
+const termTables: SqlStatement[] = [
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS "terms" ("taxonomy" TEXT NOT NULL, "id" INTEGER NOT NULL,' +
+      ' "name" TEXT NOT NULL, "slug" TEXT NOT NULL, "post_count" INTEGER NOT NULL,' +
+      ' PRIMARY KEY ("taxonomy", "id"));',
+  },
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS "content_terms" ("content_id" INTEGER NOT NULL,' +
+      ' "taxonomy" TEXT NOT NULL, "term_id" INTEGER NOT NULL,' +
+      ' PRIMARY KEY ("content_id", "taxonomy", "term_id"));',
+  },
+  {
+    sql: 'CREATE INDEX IF NOT EXISTS "content_terms_by_term" ON "content_terms" ("taxonomy", "term_id", "content_id");',
+  },
+  {
+    sql:
+      'CREATE TRIGGER IF NOT EXISTS "content_terms_delete" AFTER DELETE ON "content_entries" BEGIN ' +
+      'DELETE FROM "content_terms" WHERE "content_id" = old."id"; END;',
+  },
+];
+
 /** The stored title and excerpt of one article, as the upgrade reads them. */
 export interface StoredTexts {
   readonly id: number;
@@ -173,7 +201,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     ]) {
       steps.push({ sql });
     }
-    steps.push(...summaryIndexes, ...summaryTriggers, ...inlineImageTables);
+    steps.push(...summaryIndexes, ...summaryTriggers, ...inlineImageTables, ...termTables);
   } else {
     if (from < 2) {
       steps.push({ sql: 'DROP TABLE IF EXISTS "entitlements";' });
@@ -188,6 +216,7 @@ export function migrationSteps(from: number, stored: readonly StoredTexts[] = []
     if (from < 4) steps.push(...addSummaries(stored));
     if (from < 5) steps.push({ sql: createReadingExtents });
     if (from < 6) steps.push(...inlineImageTables);
+    if (from < 12) steps.push(...termTables);
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.
