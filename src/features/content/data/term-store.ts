@@ -134,6 +134,11 @@ export class TermStore {
     });
   }
 
+  /** One stored term as it changes; null while the site does not list it. */
+  watchTerm(taxonomy: Taxonomy, id: number): LiveQuery<Term | null> {
+    return this.#database.watch('terms', () => this.term(taxonomy, id));
+  }
+
   /** One stored term; null when the site no longer lists it. */
   async term(taxonomy: Taxonomy, id: number): Promise<Term | null> {
     const [row] = await this.#database.rows({

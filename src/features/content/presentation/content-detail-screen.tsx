@@ -25,6 +25,7 @@ import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { textFieldsIcon } from './article-icons.ts';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
 import { FeaturedImage } from './featured-image.tsx';
+import { ArticleTerms } from './article-terms.tsx';
 import { useReadingProgress } from './reading-progress.ts';
 import { SiteHtml } from './site-html.tsx';
 import { useArticleById } from '../application/article-by-id.ts';
@@ -137,6 +138,7 @@ function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode 
     <article className="article" tabIndex={0} aria-labelledby={titleId}>
       <FeaturedImage entry={entry} />
       <SiteHtml id={titleId} className="article-title" html={entry.title} linkBase={entry.link} />
+      <ArticleTerms contentId={entry.id} />
       <ArticleBody entry={entry} />
     </article>
   );

@@ -1,11 +1,19 @@
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import { pagesProvider, postsProvider, syncControllerProvider } from '../../content/index.ts';
+import {
+  pagesProvider,
+  postFilterAtom,
+  postsProvider,
+  shownPostsProvider,
+  syncControllerProvider,
+} from '../../content/index.ts';
+import { CategoryChips } from './category-chips.tsx';
 import { ContentListView } from './content-list-view.tsx';
 import { useFirstSyncStatus } from './first-sync-status.ts';
 import {
+  filteredPostsScrollAtom,
   homeTabAtom,
   pagesScrollAtom,
   postsScrollAtom,
@@ -22,6 +30,13 @@ export function HomeScreen(): ReactNode {
   // Both lists are watched, so either tab is current whenever the table changes.
   const posts = useAtomValue(postsProvider);
   const pages = useAtomValue(pagesProvider);
+  const shownPosts = useAtomValue(shownPostsProvider);
+  const filter = useAtomValue(postFilterAtom);
+  const postsKey = filter === null ? 'posts' : `posts-${filter.taxonomy}-${String(filter.id)}`;
+  // A filter chosen elsewhere (an article's category) shows the posts it narrows.
+  useEffect(() => {
+    if (filter !== null) setTab('posts');
+  }, [filter, setTab]);
   const sync = useCallback(() => store.get(syncControllerProvider).sync(), [store]);
   const firstSync = useFirstSyncStatus(posts, pages);
   // A first sync that failed says what happened in one place: the bars would only repeat it.
@@ -46,6 +61,7 @@ export function HomeScreen(): ReactNode {
           <IonLabel>Pages</IonLabel>
         </IonSegmentButton>
       </IonSegment>
+      {tab === 'posts' ? <CategoryChips /> : null}
     </>
   );
 
@@ -53,12 +69,12 @@ export function HomeScreen(): ReactNode {
   const body =
     tab === 'posts' ? (
       <ContentListView
-        key="posts"
-        entries={posts}
+        key={postsKey}
+        entries={shownPosts}
         onRefresh={sync}
         emptyText="No posts yet. Pull down to sync."
         firstSync={firstSync}
-        scrollState={postsScrollAtom}
+        scrollState={filter === null ? postsScrollAtom : filteredPostsScrollAtom(postsKey)}
       />
     ) : (
       <ContentListView
