@@ -1,4 +1,4 @@
-import { atom, type PrimitiveAtom } from 'jotai';
+import { atom } from 'jotai';
 import type { StateSnapshot } from 'react-virtuoso';
 
 export type HomeTab = 'posts' | 'pages';
@@ -11,15 +11,3 @@ export const homeTabAtom = atom<HomeTab>('posts');
 /** Each list's measured rows and offset while the other tab is shown. */
 export const postsScrollAtom = atom<StateSnapshot | undefined>(undefined);
 export const pagesScrollAtom = atom<StateSnapshot | undefined>(undefined);
-
-const filteredScrollAtoms = new Map<string, PrimitiveAtom<StateSnapshot | undefined>>();
-
-/** The scroll state of the posts under one filter (`key` names it), each list its own. */
-export function filteredPostsScrollAtom(key: string): PrimitiveAtom<StateSnapshot | undefined> {
-  let found = filteredScrollAtoms.get(key);
-  if (found === undefined) {
-    found = atom<StateSnapshot | undefined>(undefined);
-    filteredScrollAtoms.set(key, found);
-  }
-  return found;
-}

@@ -10,10 +10,10 @@ import {
   syncControllerProvider,
 } from '../../content/index.ts';
 import { CategoryChips } from './category-chips.tsx';
+import { useRowsUntilNext } from './rows-until-next.ts';
 import { ContentListView } from './content-list-view.tsx';
 import { useFirstSyncStatus } from './first-sync-status.ts';
 import {
-  filteredPostsScrollAtom,
   homeTabAtom,
   pagesScrollAtom,
   postsScrollAtom,
@@ -30,9 +30,11 @@ export function HomeScreen(): ReactNode {
   // Both lists are watched, so either tab is current whenever the table changes.
   const posts = useAtomValue(postsProvider);
   const pages = useAtomValue(pagesProvider);
-  const shownPosts = useAtomValue(shownPostsProvider);
   const filter = useAtomValue(postFilterAtom);
-  const postsKey = filter === null ? 'posts' : `posts-${filter.taxonomy}-${String(filter.id)}`;
+  const shownPosts = useRowsUntilNext(
+    useAtomValue(shownPostsProvider),
+    filter === null ? 'posts' : `posts-${filter.taxonomy}-${String(filter.id)}`,
+  );
   // A filter chosen elsewhere (an article's category) shows the posts it narrows.
   useEffect(() => {
     if (filter !== null) setTab('posts');
@@ -69,12 +71,13 @@ export function HomeScreen(): ReactNode {
   const body =
     tab === 'posts' ? (
       <ContentListView
-        key={postsKey}
-        entries={shownPosts}
+        key="posts"
+        entries={shownPosts.entries}
+        listKey={shownPosts.key}
         onRefresh={sync}
         emptyText="No posts yet. Pull down to sync."
         firstSync={firstSync}
-        scrollState={filter === null ? postsScrollAtom : filteredPostsScrollAtom(postsKey)}
+        scrollState={postsScrollAtom}
       />
     ) : (
       <ContentListView
