@@ -258,17 +258,24 @@ export class ContentStore {
     return rows.map((row) => summary.mapRow(row));
   }
 
-  /** The stored article whose public address is `link` (a trailing slash or none); null if none. */
-  async idByLink(link: string): Promise<number | null> {
+  /**
+   * The stored article whose public address is `link` (with a trailing slash or without),
+   * or whose id is `id` when given; null when none is stored.
+   */
+  async summaryByLink(link: string, id?: number): Promise<ContentSummary | null> {
     const bare = link.replace(/\/+$/, '');
     const query = db
       .selectFrom('content_summaries')
-      .select('id')
-      .where('link', 'in', [bare, `${bare}/`])
+      .select(summary.columns as (keyof ContentTables['content_summaries'])[])
+      .where((where) =>
+        id === undefined
+          ? where('link', 'in', [bare, `${bare}/`])
+          : where.or([where('link', 'in', [bare, `${bare}/`]), where('id', '=', id)]),
+      )
       .orderBy('id')
       .limit(1);
     const [row] = await this.#database.rows(query);
-    return row === undefined ? null : Number(row['id']);
+    return row === undefined ? null : summary.mapRow(row);
   }
 
   /** The summaries of one kind as they are now, in the lists' order. */

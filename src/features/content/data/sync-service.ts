@@ -124,6 +124,20 @@ export class SyncService {
     }
   }
 
+  /**
+   * Stores items fetched outside a pass (an article asked for by its link), as a pass
+   * would: their images cached, their terms and body images recorded. The cursor stays.
+   */
+  async storeItems(items: readonly WpContentItem[], kind: ContentKind): Promise<void> {
+    const rows = await this.#rowsOf(items, kind);
+    await this.#database.upsertContent(
+      rows,
+      this.#inlineImages.articleImagesOf(items),
+      [],
+      contentTermsOf(items),
+    );
+  }
+
   async #reconcileDue(kind: ContentKind, now: Date): Promise<boolean> {
     const last = await this.#database.lastReconciled(kind);
     // A time ahead of the clock (the clock was put back) counts as due.
