@@ -199,6 +199,12 @@ export interface HardwareBack {
 }
 
 /** Everything platform-specific, handed to the registry in one piece. */
+/** Links the system hands the app to open: the site's links, through Android's App Links. */
+export interface IncomingLinks {
+  /** Calls `open` with each link, the one that started the app first; stops at the teardown. */
+  listen(open: (url: string) => void): () => void;
+}
+
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
   readonly secureStore: SecureStore;
@@ -208,9 +214,13 @@ export interface Platform {
   readonly transport: HttpTransport;
   readonly clock: Clock;
   readonly hardwareBack: HardwareBack;
+  readonly incomingLinks: IncomingLinks;
 }
 
 export const systemClock: Clock = { now: () => new Date() };
 
 /** For the browser and Node, which have no back button of their own. */
 export const noHardwareBack: HardwareBack = { install: () => () => undefined };
+
+/** For the browser and Node, to which the system hands no links (the web build has /open). */
+export const noIncomingLinks: IncomingLinks = { listen: () => () => undefined };

@@ -16,6 +16,8 @@ import {
 export interface AppNavigation {
   /** Places the route, its parameters filled in, on top of the current stack. */
   push<P extends AppPath>(path: P, ...params: PathArgs<P>): void;
+  /** Opens a link as `/open?url=` does: a link of the site shows its article. */
+  openLink(url: string): void;
   /** Puts the route, its parameters filled in, in place of the one on top. */
   replace<P extends AppPath>(path: P, ...params: PathArgs<P>): void;
   /**
@@ -59,6 +61,13 @@ export function useAppNavigation(): AppNavigation {
   const push = useCallback(
     <P extends AppPath>(path: P, ...params: PathArgs<P>) => {
       navigate(pathTo(path, ...params), { state: { direction: 'forward' } });
+    },
+    [navigate],
+  );
+
+  const openLink = useCallback(
+    (url: string) => {
+      navigate(`${Paths.open}?url=${encodeURIComponent(url)}`, { state: { direction: 'forward' } });
     },
     [navigate],
   );
@@ -107,6 +116,7 @@ export function useAppNavigation(): AppNavigation {
   return useMemo(
     () => ({
       push,
+      openLink,
       replace,
       go,
       selectTab,
@@ -121,7 +131,7 @@ export function useAppNavigation(): AppNavigation {
       },
       canGoBack: () => ionRouter.canGoBack() || returnTabOf(pathname) !== undefined,
     }),
-    [push, replace, go, selectTab, router, ionRouter, pathname],
+    [push, openLink, replace, go, selectTab, router, ionRouter, pathname],
   );
 }
 

@@ -9,6 +9,7 @@ import { CapacitorSecureStore } from './capacitor-secure-store.ts';
 import { CapacitorUrlOpener } from './capacitor-url-opener.ts';
 import { createDeviceTransport } from './device-transport.ts';
 import { createHardwareBack } from './hardware-back.ts';
+import { createIncomingLinks } from './incoming-links.ts';
 import { lazyPlugin } from './plugin-ref.ts';
 
 /**
@@ -41,5 +42,6 @@ export function createCapacitorPlatform(): Platform {
     ),
     clock: systemClock,
     hardwareBack: createHardwareBack(),
+    incomingLinks: createIncomingLinks(),
   };
 }

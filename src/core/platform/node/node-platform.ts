@@ -1,5 +1,6 @@
 import {
   noHardwareBack,
+  noIncomingLinks,
   systemClock,
   type Clock,
   type Platform,
@@ -28,6 +29,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     transport: createFetchTransport(),
     clock: options.clock ?? systemClock,
     hardwareBack: noHardwareBack,
+    incomingLinks: noIncomingLinks,
   };
 }
 

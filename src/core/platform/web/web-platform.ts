@@ -1,4 +1,4 @@
-import { noHardwareBack, systemClock, type Platform } from '../index.ts';
+import { noHardwareBack, noIncomingLinks, systemClock, type Platform } from '../index.ts';
 import { createFetchTransport } from '../fetch/fetch-transport.ts';
 import { WebAppFiles } from './web-app-files.ts';
 import { WebSecureStore } from './web-secure-store.ts';
@@ -15,5 +15,6 @@ export function createWebPlatform(): Platform {
     transport: createFetchTransport(),
     clock: systemClock,
     hardwareBack: noHardwareBack,
+    incomingLinks: noIncomingLinks,
   };
 }
