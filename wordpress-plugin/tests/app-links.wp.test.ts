@@ -27,7 +27,7 @@ afterEach(() => {
 describe('/.well-known/assetlinks.json', () => {
   it('vouches for the configured package and fingerprints, as valid JSON', async () => {
     saveSettings({ package: 'org.example.reader', fingerprints: `${upload}\n${playHex}\n` });
-    const answer = await call<unknown>(assetLinksUrl());
+    const answer = await call(assetLinksUrl());
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
@@ -44,7 +44,7 @@ describe('/.well-known/assetlinks.json', () => {
   });
 
   it('answers an empty list until a fingerprint is set, for the default package', async () => {
-    const answer = await call<unknown>(assetLinksUrl());
+    const answer = await call(assetLinksUrl());
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.text)).toEqual([]);
     saveSettings({ package: 'app.tarnwick.reader', fingerprints: upload });
