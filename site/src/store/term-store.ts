@@ -6,7 +6,7 @@ import { sanitizeTitle } from '../wp/texturize.ts';
 export type Taxonomy = 'category' | 'post_tag';
 
 /** The category WordPress gives a post that has none, and that cannot be deleted. */
-export const defaultCategoryId = 1;
+const defaultCategoryId = 1;
 
 export interface TermRow {
   id: number;

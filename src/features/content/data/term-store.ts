@@ -26,7 +26,7 @@ export interface ContentTerms {
 }
 
 /** How many categories Home offers as chips. */
-export const topCategoryCount = 8;
+const topCategoryCount = 8;
 
 const termColumns = '"taxonomy", "id", "name", "slug", "post_count"';
 
