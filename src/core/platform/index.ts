@@ -199,6 +199,20 @@ export interface HardwareBack {
 }
 
 /** Everything platform-specific, handed to the registry in one piece. */
+/** What a share hands on: an article's public address and its title. */
+export interface SharedLink {
+  readonly title: string;
+  readonly url: string;
+}
+
+/** How a share ended: handed to the share sheet, the link copied instead, or dismissed. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+/** The system's share sheet, or where there is none, the clipboard. */
+export interface Sharer {
+  share(link: SharedLink): Promise<ShareOutcome>;
+}
+
 /** Links the system hands the app to open: the site's links, through Android's App Links. */
 export interface IncomingLinks {
   /** Calls `open` with each link, the one that started the app first; stops at the teardown. */
@@ -215,6 +229,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly hardwareBack: HardwareBack;
   readonly incomingLinks: IncomingLinks;
+  readonly sharer: Sharer;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

@@ -10,6 +10,7 @@ import { CapacitorUrlOpener } from './capacitor-url-opener.ts';
 import { createDeviceTransport } from './device-transport.ts';
 import { createHardwareBack } from './hardware-back.ts';
 import { createIncomingLinks } from './incoming-links.ts';
+import { CapacitorSharer } from './capacitor-sharer.ts';
 import { lazyPlugin } from './plugin-ref.ts';
 
 /**
@@ -43,5 +44,8 @@ export function createCapacitorPlatform(): Platform {
     clock: systemClock,
     hardwareBack: createHardwareBack(),
     incomingLinks: createIncomingLinks(),
+    sharer: new CapacitorSharer(
+      lazyPlugin(async () => ({ plugin: (await import('@capacitor/share')).Share })),
+    ),
   };
 }

@@ -30,6 +30,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     clock: options.clock ?? systemClock,
     hardwareBack: noHardwareBack,
     incomingLinks: noIncomingLinks,
+    sharer: { share: () => Promise.reject(new Error('No share sheet in Node')) },
   };
 }
 

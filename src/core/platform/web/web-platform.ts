@@ -1,4 +1,5 @@
 import { noHardwareBack, noIncomingLinks, systemClock, type Platform } from '../index.ts';
+import { createWebSharer } from './web-sharer.ts';
 import { createFetchTransport } from '../fetch/fetch-transport.ts';
 import { WebAppFiles } from './web-app-files.ts';
 import { WebSecureStore } from './web-secure-store.ts';
@@ -16,5 +17,6 @@ export function createWebPlatform(): Platform {
     clock: systemClock,
     hardwareBack: noHardwareBack,
     incomingLinks: noIncomingLinks,
+    sharer: createWebSharer(),
   };
 }

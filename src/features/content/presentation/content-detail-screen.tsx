@@ -26,6 +26,7 @@ import { textFieldsIcon } from './article-icons.ts';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
 import { FeaturedImage } from './featured-image.tsx';
 import { ArticleTerms } from './article-terms.tsx';
+import { ShareAction } from './share-action.tsx';
 import { useReadingProgress } from './reading-progress.ts';
 import { SiteHtml } from './site-html.tsx';
 import { useArticleById } from '../application/article-by-id.ts';
@@ -84,6 +85,7 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
       >
         <IonIcon slot="icon-only" icon={themeIcons[theme]} aria-hidden="true" />
       </IonButton>
+      {row === null ? null : <ShareAction entry={row} />}
     </>
   );
 
