@@ -73,6 +73,8 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
         'reading_extents',
         'article_images',
         'inline_images',
+        'terms',
+        'content_terms',
       ].map((name) => ({ name })),
     );
     expect(await raw.query('SELECT id, date FROM content_entries ORDER BY id')).toEqual([

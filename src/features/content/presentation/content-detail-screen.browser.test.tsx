@@ -65,8 +65,12 @@ describe('ContentDetailScreen', () => {
     await until(() => actions.every((b) => b.shadowRoot?.querySelector('button')));
     expect(
       actions.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')),
-    ).toEqual(['Text size', 'Reading theme']);
-    expect(actions.map((b) => b.getAttribute('title'))).toEqual(['Text size', 'Reading theme']);
+    ).toEqual(['Text size', 'Reading theme', 'Share']);
+    expect(actions.map((b) => b.getAttribute('title'))).toEqual([
+      'Text size',
+      'Reading theme',
+      'Share',
+    ]);
   });
 
   it.each([
