@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { demoSiteUrl } from './src/core/config/demo-site-url.ts';
 
 /**
  * Colours the native side shows before the web layer paints, and behind the system bars on
@@ -8,6 +9,17 @@ import type { CapacitorConfig } from '@capacitor/cli';
 export const nativeColors = {
   surface: '#faf8ff',
 } as const;
+
+/**
+ * The host of the site the build talks to, read from the same setting as the web build
+ * (VITE_SITE_URL, else the demo site). Android's App Links intent filter claims its links:
+ * the sync writes it into the project's capacitor.config.json, which app/build.gradle reads.
+ */
+// The browser tests import this file too, where there is no process.
+const configuredSite = typeof process === 'undefined' ? undefined : process.env['VITE_SITE_URL'];
+export const siteLinkHost = new URL(
+  configuredSite === undefined || configuredSite === '' ? demoSiteUrl : configuredSite,
+).hostname;
 
 const config: CapacitorConfig = {
   appId: 'app.tarnwick.reader',
@@ -31,6 +43,8 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
     // The light scheme: dark icons on light bars; insets reach the page as CSS variables.
     SystemBars: { style: 'LIGHT', insetsHandling: 'css' },
+    // No plugin of that name: the Android build's record of the host its links belong to.
+    SiteLinks: { host: siteLinkHost },
   },
 };
 

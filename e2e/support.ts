@@ -172,6 +172,14 @@ export const site = {
     return admin('POST', '/products', { ...fields, base64: Buffer.from(bytes).toString('base64') });
   },
   grant: (userId: number, productId: number) => admin('POST', '/grants', { userId, productId }),
+  /** Adds a category or tag; gives its id. */
+  addTerm: async (taxonomy: 'category' | 'post_tag', name: string): Promise<number> =>
+    ((await admin('POST', '/terms', { taxonomy, name })) as { id: number }).id,
+  /** Deletes a category or tag on the site, as WordPress does (its posts lose it). */
+  deleteTerm: (id: number) => admin('DELETE', `/terms/${String(id)}`),
+  /** Files a post under these terms, as an edit does. */
+  setPostTerms: (id: number, termIds: readonly number[]) =>
+    admin('PUT', `/content/${String(id)}/terms`, { termIds }),
   requests: async (): Promise<SiteRequest[]> =>
     ((await admin('GET', '/requests')) as { requests: SiteRequest[] }).requests,
 };

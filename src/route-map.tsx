@@ -4,6 +4,7 @@ import { LoginScreen } from './features/auth/presentation/login-screen.tsx';
 import { RegisterScreen } from './features/auth/presentation/register-screen.tsx';
 import { ContentDetailScreen } from './features/content/presentation/content-detail-screen.tsx';
 import { DashboardWebViewScreen } from './features/content/presentation/dashboard-web-view-screen.tsx';
+import { OpenLinkScreen } from './features/content/presentation/open-link-screen.tsx';
 import { MyLibraryScreen } from './features/entitlements/presentation/my-library-screen.tsx';
 import { HomeScreen } from './features/home/presentation/home-screen.tsx';
 import { ReaderScreen } from './features/reader/presentation/reader-screen.tsx';
@@ -51,6 +52,7 @@ export function routeMap(): ReactElement[] {
         <ById param="productId" build={(productId) => <ReaderScreen productId={productId} />} />
       }
     />,
+    <Route key="open" path={Paths.open} element={<OpenLinkScreen />} />,
     <Route key="not-found" path="*" element={<NotFoundScreen />} />,
   ];
 }

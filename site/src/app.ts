@@ -7,6 +7,7 @@ import { jwtMiddleware } from './jwt/jwt-middleware.ts';
 import { jwtRoutes } from './jwt/jwt-routes.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
 import { contentRoutes } from './routes/content-routes.ts';
+import { termRoutes } from './routes/term-routes.ts';
 import { restIndex } from './routes/index-route.ts';
 import { publicRoutes } from './routes/public-routes.ts';
 import { tkwRoutes } from './routes/tkw-routes.ts';
@@ -23,6 +24,7 @@ function restApi(site: SiteContext): Hono<SiteEnv> {
   rest.use('*', jwtMiddleware(site));
   rest.get('/', () => restIndex(site));
   rest.route('/wp/v2', contentRoutes(site));
+  rest.route('/wp/v2', termRoutes(site));
   rest.route('/jwt-auth/v1', jwtRoutes(site));
   rest.route('/tkw/v1', tkwRoutes(site));
   rest.all('*', () => noRoute());

@@ -16,6 +16,7 @@ import type { SiteContext } from './site-context.ts';
 import { MarkStore } from './store/mark-store.ts';
 import { AccountStore } from './store/account-store.ts';
 import { ContentStore } from './store/content-store.ts';
+import { TermStore } from './store/term-store.ts';
 import { openDatabase, readOption, writeOption } from './store/database.ts';
 import { parseZone } from './time/site-time.ts';
 import type { UserInfo } from './wp/post-json.ts';
@@ -93,13 +94,14 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const zoneName = options.seed?.timeZone ?? storedZone ?? seedFacts.defaultTimeZone;
   const content = new ContentStore(db, parseZone(storedZone ?? zoneName));
   const accounts = new AccountStore(db);
+  const terms = new TermStore(db);
   let secret = readOption(db, 'jwt_secret');
   if (secret === undefined) {
     secret = randomBytes(32).toString('base64');
     writeOption(db, 'jwt_secret', secret);
   }
   if (!seeded) {
-    await seedSite(content, accounts, options.seed);
+    await seedSite(content, accounts, terms, options.seed);
     writeOption(db, 'seeded', '1');
   }
   const setZone = (zone: string): void => {
@@ -117,6 +119,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     content,
     accounts,
     marks: new MarkStore(db),
+    terms,
     tokens: new TokenService(
       Buffer.from(secret, 'base64'),
       () => baseUrl,
@@ -131,6 +134,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     baseUrl: () => baseUrl,
     render: () => ({
       baseUrl,
+      termsOf: (postId) => ({
+        categories: terms.termIdsOf(postId, 'category'),
+        tags: terms.termIdsOf(postId, 'post_tag'),
+      }),
       findUser(id) {
         if (!users.has(id)) {
           const row = accounts.user(id);

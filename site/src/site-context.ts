@@ -2,6 +2,7 @@ import type { HttpBindings } from '@hono/node-server';
 import type { AccountStore } from './store/account-store.ts';
 import type { ContentStore } from './store/content-store.ts';
 import type { MarkStore } from './store/mark-store.ts';
+import type { TermStore } from './store/term-store.ts';
 import type { TokenService } from './jwt/tokens.ts';
 import type { ImageFiles } from './media/image-files.ts';
 import type { Faults } from './faults/faults.ts';
@@ -15,6 +16,8 @@ export interface SiteContext {
   readonly name: string;
   readonly description: string;
   readonly content: ContentStore;
+  /** Categories and tags, and which posts carry them. */
+  readonly terms: TermStore;
   readonly accounts: AccountStore;
   /** The readers' highlights and notes. */
   readonly marks: MarkStore;

@@ -2,6 +2,7 @@ import type { SiteContext } from './site-context.ts';
 import type { ContentInput, PostRow, TimeInput } from './store/content-store.ts';
 import type { NewProduct, NewUser, ProgressReport } from './store/account-store.ts';
 import type { LoggedRequest } from './log/request-log.ts';
+import type { Taxonomy } from './store/term-store.ts';
 import type { IssueOptions } from './jwt/tokens.ts';
 import { imageKindOf } from './media/image-files.ts';
 
@@ -40,6 +41,26 @@ export class SiteControl {
 
   deletePost(id: number): boolean {
     return this.#site.content.delete(id);
+  }
+
+  /** Adds a category or tag; gives its id. */
+  addTerm(taxonomy: Taxonomy, name: string): number {
+    return this.#site.terms.insert(taxonomy, name);
+  }
+
+  /**
+   * Deletes a category or tag as WordPress does: its posts lose it and keep their
+   * modification times. The default category cannot be deleted (false).
+   */
+  deleteTerm(id: number): boolean {
+    return this.#site.terms.delete(id);
+  }
+
+  /** Files a post under these terms, as an edit in the editor does: it counts as a change. */
+  setPostTerms(postId: number, termIds: readonly number[]): boolean {
+    if (!this.#site.content.update(postId, {})) return false;
+    this.#site.terms.assign(postId, termIds);
+    return true;
   }
 
   /** The stored row: raw title, site-local and UTC times as `YYYY-MM-DD HH:MM:SS`. */

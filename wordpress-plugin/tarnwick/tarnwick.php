@@ -37,6 +37,7 @@ require_once __DIR__ . '/includes/ebook-privacy.php';
 require_once __DIR__ . '/includes/site-health.php';
 require_once __DIR__ . '/includes/profile-screen.php';
 require_once __DIR__ . '/includes/site-language.php';
+require_once __DIR__ . '/includes/app-links.php';
 
 register_activation_hook( __FILE__, 'tarnwick_activate' );
 add_action( 'init', 'tarnwick_load_textdomain' );
@@ -64,6 +65,9 @@ add_action( 'after_password_reset', 'tarnwick_end_sessions_on_reset' );
 add_action( 'wp_set_password', 'tarnwick_end_sessions_on_set_password', 10, 2 );
 add_action( 'personal_options_update', 'tarnwick_profile_save' );
 add_action( 'edit_user_profile_update', 'tarnwick_profile_save' );
+add_action( 'parse_request', 'tarnwick_serve_asset_links', 0 );
+add_action( 'admin_init', 'tarnwick_register_app_links_setting' );
+add_action( 'admin_menu', 'tarnwick_add_app_links_page' );
 
 /** What the plugin needs in place before its first request. */
 function tarnwick_activate(): void {

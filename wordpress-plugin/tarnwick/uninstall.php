@@ -20,6 +20,7 @@ function tarnwick_uninstall_site(): void {
 	delete_option( TARNWICK_PROTECTED_FOLDER_OPTION );
 	delete_option( TARNWICK_DOWNLOAD_METHOD_OPTION );
 	delete_option( TARNWICK_ACCEL_PREFIX_OPTION );
+	delete_option( TARNWICK_APP_LINKS_OPTION );
 	// One counter per account or address: found in the table, deleted through the transient API.
 	// phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching
 	$names = $wpdb->get_col( $wpdb->prepare( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE %s", $wpdb->esc_like( '_transient_' . TARNWICK_LIMIT_TRANSIENT ) . '%' ) );

@@ -154,6 +154,30 @@ export function adminRoutes(site: SiteContext, control: SiteControl): Hono<SiteE
     return done ? c.json({ deleted: true }) : c.json({ error: 'no such item' }, 404);
   });
 
+  app.post('/terms', async (c) => {
+    const body = (await jsonBody(c)) as Record<string, unknown>;
+    const taxonomy = body['taxonomy'];
+    if (taxonomy !== 'category' && taxonomy !== 'post_tag') {
+      return bad('taxonomy must be category or post_tag');
+    }
+    if (typeof body['name'] !== 'string' || body['name'] === '') return bad('name must be text');
+    return c.json({ id: control.addTerm(taxonomy, body['name']) }, 201);
+  });
+  // The switch for a category or tag deleted on the site.
+  app.delete('/terms/:id{[0-9]+}', (c) => {
+    const done = control.deleteTerm(Number(c.req.param('id')));
+    return done ? c.json({ deleted: true }) : c.json({ error: 'no such term' }, 404);
+  });
+  app.put('/content/:id{[0-9]+}/terms', async (c) => {
+    const body = (await jsonBody(c)) as Record<string, unknown>;
+    const ids = body['termIds'];
+    if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) {
+      return bad('termIds must be a list of integers');
+    }
+    const done = control.setPostTerms(Number(c.req.param('id')), ids as number[]);
+    return done ? c.json({ updated: true }) : c.json({ error: 'no such item' }, 404);
+  });
+
   app.post('/media', async (c) => {
     const body = (await jsonBody(c)) as Record<string, unknown>;
     if (typeof body['file'] !== 'string') return bad('file must be text');

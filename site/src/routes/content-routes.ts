@@ -41,6 +41,7 @@ function listing(site: SiteContext, type: 'post' | 'page') {
         ? {}
         : { modifiedAfterLocal: params.modifiedAfterLocal }),
       ...(params.include === undefined ? {} : { include: params.include }),
+      ...(params.slugs === undefined ? {} : { slugs: params.slugs }),
     });
     const totalPages = Math.ceil(total / params.perPage);
     if (params.page > totalPages && total > 0) {

@@ -84,6 +84,29 @@ export const seedFacts = {
     readingGuide: { id: 21, file: '2024/05/reading-guide.png', width: 640, height: 400 },
     smallPrint: { id: 22, file: '2024/06/small-print.jpg', width: 600, height: 400 },
   },
+  /**
+   * The categories (ids 1 to 8; 1 is WordPress' default) and tags (ids from 20). Every
+   * published post is filed under category 2 + (id % 7), and id % 5 === 0 also under
+   * Reviews; each carries two tags. Uncategorized holds no post of the seed.
+   */
+  categories: {
+    uncategorized: { id: 1, name: 'Uncategorized', slug: 'uncategorized' },
+    news: { id: 2, name: 'News', slug: 'news' },
+    reviews: { id: 3, name: 'Reviews', slug: 'reviews' },
+    fieldNotes: { id: 4, name: 'Field Notes', slug: 'field-notes' },
+    interviews: { id: 5, name: 'Interviews', slug: 'interviews' },
+    guides: { id: 6, name: 'Guides', slug: 'guides' },
+    essays: { id: 7, name: 'Essays', slug: 'essays' },
+    letters: { id: 8, name: 'Letters', slug: 'letters' },
+  },
+  tags: {
+    walking: { id: 20, name: 'walking', slug: 'walking' },
+    birds: { id: 21, name: 'birds', slug: 'birds' },
+    history: { id: 22, name: 'history', slug: 'history' },
+    ferries: { id: 23, name: 'ferries', slug: 'ferries' },
+    maps: { id: 24, name: 'maps', slug: 'maps' },
+    weather: { id: 25, name: 'weather', slug: 'weather' },
+  },
   danglingMediaId: 18,
   staleHost: 'http://old-host.example',
   entitiesTitleRendered: 'Tom &amp; Jerry&#8217;s &#8220;Great&#8221; Escape',

@@ -1,11 +1,13 @@
 import type { AccountStore } from '../store/account-store.ts';
 import type { ContentStore } from '../store/content-store.ts';
+import type { TermStore } from '../store/term-store.ts';
 import { buildEpub, type EpubOptions } from '../ebooks/epub.ts';
 import { buildPdf, type PdfOptions } from '../ebooks/pdf.ts';
 import { generatedContent } from './generated-content.ts';
 import { seedFacts } from './seed-facts.ts';
 import { specialPosts } from './special-posts.ts';
 import { specialMedia, specialPages } from './special-pages.ts';
+import { seedTerms } from './seed-terms.ts';
 
 export interface SeedOptions {
   /** Generated posts besides the hand-made ones (default 40). */
@@ -44,6 +46,7 @@ function mobiBytes(): Uint8Array {
 export async function seedSite(
   content: ContentStore,
   accounts: AccountStore,
+  terms: TermStore,
   options: SeedOptions = {},
 ): Promise<void> {
   for (const user of Object.values(seedFacts.users)) {
@@ -56,7 +59,7 @@ export async function seedSite(
       nicename: user.nicename,
     });
   }
-  content.insertMany([
+  const items = [
     ...specialMedia(),
     ...specialPosts(),
     ...specialPages(),
@@ -70,7 +73,12 @@ export async function seedSite(
         pool: options.inlineImagePool ?? (options.posts ?? 40) + (options.pages ?? 0),
       },
     }),
-  ]);
+  ];
+  const ids = content.insertMany(items);
+  seedTerms(
+    terms,
+    ids.filter((_, index) => (items[index]?.type ?? 'post') === 'post'),
+  );
 
   const { epub, pdf, unknown } = seedFacts.products;
   const epubOptions: EpubOptions = {

@@ -71,6 +71,8 @@ export interface ListQuery {
   modifiedAfterLocal?: string;
   /** Only these ids. */
   include?: readonly number[];
+  /** Only the items with one of these slugs. */
+  slugs?: readonly string[];
   orderBy: ListOrderColumn;
   order: 'asc' | 'desc';
   limit: number;
@@ -123,6 +125,10 @@ export class ContentStore {
     if (query.include !== undefined) {
       where.push('id IN (SELECT value FROM json_each(?))');
       params.push(JSON.stringify(query.include));
+    }
+    if (query.slugs !== undefined) {
+      where.push('slug IN (SELECT value FROM json_each(?))');
+      params.push(JSON.stringify(query.slugs));
     }
     const whereSql = where.join(' AND ');
     const total = Number(

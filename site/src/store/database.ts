@@ -53,6 +53,19 @@ CREATE INDEX IF NOT EXISTS posts_by_modified ON posts (type, status, modified_lo
 CREATE INDEX IF NOT EXISTS posts_by_date ON posts (type, status, date_local, id);
 CREATE INDEX IF NOT EXISTS posts_by_slug ON posts (type, slug);
 CREATE INDEX IF NOT EXISTS posts_by_file ON posts (file) WHERE file <> '';
+-- Categories and tags share one id sequence, as WordPress' terms do.
+CREATE TABLE IF NOT EXISTS terms (
+  id INTEGER PRIMARY KEY,
+  taxonomy TEXT NOT NULL,
+  name TEXT NOT NULL,
+  slug TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS term_relationships (
+  post_id INTEGER NOT NULL,
+  term_id INTEGER NOT NULL,
+  PRIMARY KEY (post_id, term_id)
+);
+CREATE INDEX IF NOT EXISTS term_relationships_by_term ON term_relationships (term_id, post_id);
 CREATE TABLE IF NOT EXISTS products (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

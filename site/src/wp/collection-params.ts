@@ -13,6 +13,8 @@ export interface CollectionParams {
   embed?: 'all' | ReadonlySet<string>;
   /** `include`: only these ids. */
   include?: readonly number[];
+  /** `slug`: only the items with one of these slugs. */
+  slugs?: readonly string[];
   /** `_fields`: only these fields of each item (dotted paths reach inside objects). */
   fields?: readonly string[];
 }
@@ -146,6 +148,11 @@ export function parseCollectionParams(
   };
   if (modifiedAfterLocal !== undefined) params.modifiedAfterLocal = modifiedAfterLocal;
   if (include !== undefined) params.include = include;
+  const slugs = [...query.getAll('slug'), ...query.getAll('slug[]')]
+    .flatMap((value) => value.split(','))
+    .map((value) => value.trim())
+    .filter((value) => value !== '');
+  if (slugs.length > 0) params.slugs = slugs;
   const fields = parseFields(query);
   if (fields !== undefined) params.fields = fields;
   const embed = parseEmbed(query);

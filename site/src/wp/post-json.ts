@@ -19,6 +19,8 @@ export interface UserInfo {
 export interface RenderContext {
   baseUrl: string;
   findUser(id: number): UserInfo | undefined;
+  /** A post's category and tag ids. */
+  termsOf(postId: number): { categories: number[]; tags: number[] };
 }
 
 type Links = Record<string, Record<string, unknown>[]>;
@@ -190,8 +192,9 @@ export function postJson(
   if (row.type === 'post') json['format'] = 'standard';
   json['meta'] = { footnotes: '' };
   if (row.type === 'post') {
-    json['categories'] = [1];
-    json['tags'] = [];
+    const terms = ctx.termsOf(row.id);
+    json['categories'] = terms.categories;
+    json['tags'] = terms.tags;
   }
   json['_links'] = itemLinks(row, ctx);
   if (sources?.which !== undefined) {

@@ -60,7 +60,7 @@ function writeVersion2(db: DatabaseSync): void {
 }
 
 describe('opening and upgrading the file', () => {
-  it('creates the file on first start with its ten tables and the current version', async () => {
+  it('creates the file on first start with its tables and the current version', async () => {
     const db = t.open();
     expect(existsSync(t.path())).toBe(false);
     expect(await db.preferences.readSetting('anything')).toBeNull();
@@ -79,6 +79,8 @@ describe('opening and upgrading the file', () => {
       'outbox',
       // SQLite's own, for the outbox's ids that are never used twice.
       'sqlite_sequence',
+      'terms',
+      'content_terms',
     ]);
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(db.database.schemaVersion).toBe(schemaVersion);

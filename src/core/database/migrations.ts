@@ -9,7 +9,7 @@ import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
 import { searchFold } from '../text/search-text.ts';
 import { summaryTexts, type SummaryTexts } from './summary-texts.ts';
 
-export const schemaVersion = 11;
+export const schemaVersion = 12;
 
 const createContentEntries =
   'CREATE TABLE IF NOT EXISTS "content_entries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
@@ -160,6 +160,34 @@ const outboxTable: SqlStatement[] = [
   },
 ];
 
+/**
+ * The site's categories and tags (`terms`, with the site's count of posts for each) and
+ * which stored article carries which (`content_terms`), so a list can be narrowed offline.
+ * An article's terms leave with it.
+ */
+const termTables: SqlStatement[] = [
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS "terms" ("taxonomy" TEXT NOT NULL, "id" INTEGER NOT NULL,' +
+      ' "name" TEXT NOT NULL, "slug" TEXT NOT NULL, "post_count" INTEGER NOT NULL,' +
+      ' PRIMARY KEY ("taxonomy", "id"));',
+  },
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS "content_terms" ("content_id" INTEGER NOT NULL,' +
+      ' "taxonomy" TEXT NOT NULL, "term_id" INTEGER NOT NULL,' +
+      ' PRIMARY KEY ("content_id", "taxonomy", "term_id"));',
+  },
+  {
+    sql: 'CREATE INDEX IF NOT EXISTS "content_terms_by_term" ON "content_terms" ("taxonomy", "term_id", "content_id");',
+  },
+  {
+    sql:
+      'CREATE TRIGGER IF NOT EXISTS "content_terms_delete" AFTER DELETE ON "content_entries" BEGIN ' +
+      'DELETE FROM "content_terms" WHERE "content_id" = old."id"; END;',
+  },
+];
+
 /** The summary texts of one stored article, derived while the upgrade reads the rows. */
 export interface StoredTexts extends SummaryTexts {
   readonly id: number;
@@ -248,6 +276,7 @@ export function migrationSteps(
       ...inlineImageTables,
       ...epubMarkTables,
       ...outboxTable,
+      ...termTables,
     );
   } else {
     if (from < 2) {
@@ -268,6 +297,7 @@ export function migrationSteps(
     if (from < 10) steps.push(...epubMarkTables);
     // Summaries written by the steps above were folded the current way already.
     if (from >= 7 && from < 11) steps.push(...refoldSummaries(summaries));
+    if (from < 12) steps.push(...termTables);
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.

@@ -245,7 +245,14 @@ export interface Tables {
    * is fetched again) and when it was last shown, as ISO 8601 text.
    */
   inline_images: { url: string; byte_size: number; last_shown_at: string };
+  /** The site's categories and tags, with the site's count of posts of each. */
+  terms: { taxonomy: Taxonomy; id: number; name: string; slug: string; post_count: number };
+  /** Which stored article carries which category or tag. */
+  content_terms: { content_id: number; taxonomy: Taxonomy; term_id: number };
 }
+
+/** The two taxonomies of posts. */
+export type Taxonomy = 'category' | 'tag';
 
 export type ContentEntry = RowOf<typeof contentEntriesDeclaration>;
 type ContentSummaryRow = RowOf<typeof contentSummariesDeclaration>;

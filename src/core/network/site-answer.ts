@@ -175,6 +175,20 @@ export class AnswerList {
     return decoded;
   }
 
+  /** Every element, each of which must be a safe integer above zero (a list of ids). */
+  positiveSafeIntegers(): number[] {
+    return this.#elements.map((element, index) => {
+      if (typeof element !== 'number' || !Number.isSafeInteger(element) || element <= 0) {
+        throw new SiteAnswerShapeError(
+          this.#subject,
+          this.#indexPath(index),
+          'positive safe integer',
+        );
+      }
+      return element;
+    });
+  }
+
   /** How many elements the list holds, whatever they are. */
   get length(): number {
     return this.#elements.length;

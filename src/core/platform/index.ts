@@ -229,18 +229,40 @@ export interface NetworkWatch {
   onOnline(listener: () => void): () => void;
 }
 
+/** What a share hands on: an article's public address and its title. */
+export interface SharedLink {
+  readonly title: string;
+  readonly url: string;
+}
+
+/** How a share ended: handed to the share sheet, the link copied instead, or dismissed. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+/** The system's share sheet, or where there is none, the clipboard. */
+export interface LinkSharer {
+  share(link: SharedLink): Promise<ShareOutcome>;
+}
+
+/** Links the system hands the app to open: the site's links, through Android's App Links. */
+export interface IncomingLinks {
+  /** Calls `open` with each link, the one that started the app first; stops at the teardown. */
+  listen(open: (url: string) => void): () => void;
+}
+
 /** Everything platform-specific, handed to the registry in one piece. */
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
   readonly secureStore: SecureStore;
   readonly files: AppFiles;
   readonly urlOpener: UrlOpener;
-  readonly sharer: TextSharer;
+  readonly textSharer: TextSharer;
   readonly sqlite: SqliteHost;
   readonly transport: HttpTransport;
   readonly clock: Clock;
   readonly hardwareBack: HardwareBack;
   readonly network: NetworkWatch;
+  readonly incomingLinks: IncomingLinks;
+  readonly linkSharer: LinkSharer;
 }
 
 export const systemClock: Clock = { now: () => new Date() };
@@ -250,3 +272,6 @@ export const alwaysOnline: NetworkWatch = { online: () => true, onOnline: () => 
 
 /** For the browser and Node, which have no back button of their own. */
 export const noHardwareBack: HardwareBack = { install: () => () => undefined };
+
+/** For the browser and Node, to which the system hands no links (the web build has /open). */
+export const noIncomingLinks: IncomingLinks = { listen: () => () => undefined };

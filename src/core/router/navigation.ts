@@ -16,6 +16,10 @@ import {
 export interface AppNavigation {
   /** Places the route, its parameters filled in, on top of the current stack. */
   push<P extends AppPath>(path: P, ...params: PathArgs<P>): void;
+  /** Opens a link as `/open?url=` does: a link of the site shows its article. */
+  openLink(url: string): void;
+  /** Puts the route, its parameters filled in, in place of the one on top. */
+  replace<P extends AppPath>(path: P, ...params: PathArgs<P>): void;
   /**
    * Replaces the whole stack by the one the target implies. A tab the reader chooses while
    * this runs wins: the target is then left alone.
@@ -61,6 +65,20 @@ export function useAppNavigation(): AppNavigation {
     [navigate],
   );
 
+  const openLink = useCallback(
+    (url: string) => {
+      navigate(`${Paths.open}?url=${encodeURIComponent(url)}`, { state: { direction: 'forward' } });
+    },
+    [navigate],
+  );
+
+  const replace = useCallback(
+    <P extends AppPath>(path: P, ...params: PathArgs<P>) => {
+      navigate(pathTo(path, ...params), { replace: true, state: { direction: 'forward' } });
+    },
+    [navigate],
+  );
+
   const go = useCallback(
     async (path: StaticPath) => {
       const depth = router.fullScreenDepth();
@@ -98,6 +116,8 @@ export function useAppNavigation(): AppNavigation {
   return useMemo(
     () => ({
       push,
+      openLink,
+      replace,
       go,
       selectTab,
       tabBeneath: () => router.tabBeneath(),
@@ -111,7 +131,7 @@ export function useAppNavigation(): AppNavigation {
       },
       canGoBack: () => ionRouter.canGoBack() || returnTabOf(pathname) !== undefined,
     }),
-    [push, go, selectTab, router, ionRouter, pathname],
+    [push, openLink, replace, go, selectTab, router, ionRouter, pathname],
   );
 }
 

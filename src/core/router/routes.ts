@@ -11,6 +11,8 @@ export const Paths = {
   login: '/login',
   register: '/register',
   reader: '/reader/:productId',
+  /** Opens a link (`?url=`): the stored article for a link of the site, else the browser. */
+  open: '/open',
 } as const;
 
 export type AppPath = (typeof Paths)[keyof typeof Paths];
@@ -89,6 +91,7 @@ const fullScreenRoutes: readonly (readonly [AppPath, StaticPath])[] = [
   [Paths.login, Paths.home],
   [Paths.register, Paths.home],
   [Paths.reader, Paths.library],
+  [Paths.open, Paths.home],
 ];
 
 function fullScreenRouteOf(pathname: string): readonly [AppPath, StaticPath] | undefined {

@@ -1,6 +1,14 @@
 // What other features and the app root may use of content; the rest of the folder is its own.
 export { articlePathOf } from './application/article-path.ts';
 export { pagesProvider, postsProvider } from './application/content-lists.ts';
+export {
+  filterTermProvider,
+  postFilterAtom,
+  shownPostsProvider,
+  topCategoriesProvider,
+  type PostFilter,
+} from './application/post-filter.ts';
+export type { Term } from './data/term-store.ts';
 export { useFeaturedImageSource } from './application/featured-image-source.ts';
 export { formatBytes, useStorageUsage } from './application/storage-usage.ts';
 export {

@@ -73,7 +73,7 @@ export function MainShell({ routes }: MainShellProps): ReactNode {
   // Android's back button: pops a full-screen page, goes from a tab to Home, and on Home's
   // root sends the app to the background.
   const navigation = useAppNavigation();
-  const { hardwareBack } = useAtomValue(platformProvider);
+  const { hardwareBack, incomingLinks } = useAtomValue(platformProvider);
   useHardwareBack(hardwareBack, {
     canGoBack: () => {
       const path = window.location.pathname;
@@ -84,6 +84,12 @@ export function MainShell({ routes }: MainShellProps): ReactNode {
       else navigation.pop();
     },
   });
+
+  // A site link Android hands the app opens as /open does.
+  const openLink = useEffectEvent((url: string) => {
+    navigation.openLink(url);
+  });
+  useEffect(() => incomingLinks.listen(openLink), [incomingLinks]);
 
   // The bar's taps (and keys) go through selectTab rather than Ionic's own tab switch, which
   // pushes an entry for every tab visited. Caught on the way down, before the button's

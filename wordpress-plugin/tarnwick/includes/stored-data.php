@@ -14,6 +14,9 @@ const TARNWICK_TOKEN_OPTION = 'tarnwick_jwt_secret';
 /** Option: the name of the folder under uploads that granted ebooks are moved into. */
 const TARNWICK_PROTECTED_FOLDER_OPTION = 'tarnwick_protected_folder';
 
+/** Option: the app's package name and signing key fingerprints for Android's App Links. */
+const TARNWICK_APP_LINKS_OPTION = 'tarnwick_app_links';
+
 /** Transients, this prefix and a hash: the counters of failed logins and registrations. */
 const TARNWICK_LIMIT_TRANSIENT = 'tarnwick_limit_';
 

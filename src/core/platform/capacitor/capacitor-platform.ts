@@ -11,6 +11,8 @@ import { CapacitorTextSharer } from './capacitor-text-sharer.ts';
 import { CapacitorUrlOpener } from './capacitor-url-opener.ts';
 import { createDeviceTransport } from './device-transport.ts';
 import { createHardwareBack } from './hardware-back.ts';
+import { createIncomingLinks } from './incoming-links.ts';
+import { CapacitorLinkSharer } from './capacitor-link-sharer.ts';
 import { lazyPlugin } from './plugin-ref.ts';
 
 /**
@@ -36,7 +38,7 @@ export function createCapacitorPlatform(): Platform {
     urlOpener: new CapacitorUrlOpener(
       lazyPlugin(async () => ({ plugin: (await import('@capacitor/app-launcher')).AppLauncher })),
     ),
-    sharer: new CapacitorTextSharer(
+    textSharer: new CapacitorTextSharer(
       lazyPlugin(async () => ({ plugin: (await import('@capacitor/share')).Share })),
     ),
     sqlite: createWebSqliteHost(),
@@ -47,5 +49,9 @@ export function createCapacitorPlatform(): Platform {
     clock: systemClock,
     hardwareBack: createHardwareBack(),
     network: browserNetwork,
+    incomingLinks: createIncomingLinks(),
+    linkSharer: new CapacitorLinkSharer(
+      lazyPlugin(async () => ({ plugin: (await import('@capacitor/share')).Share })),
+    ),
   };
 }

@@ -1,6 +1,7 @@
 import {
   alwaysOnline,
   noHardwareBack,
+  noIncomingLinks,
   systemClock,
   type Clock,
   type NetworkWatch,
@@ -29,12 +30,14 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     secureStore: new MemorySecureStore(),
     files: new NodeAppFiles(options.rootDir),
     urlOpener: options.urlOpener ?? new RecordingUrlOpener(),
-    sharer: new RecordingTextSharer(),
+    textSharer: new RecordingTextSharer(),
     sqlite: createNodeSqliteHost(options.rootDir),
     transport: createFetchTransport(),
     clock: options.clock ?? systemClock,
     hardwareBack: noHardwareBack,
     network: options.network ?? alwaysOnline,
+    incomingLinks: noIncomingLinks,
+    linkSharer: { share: () => Promise.reject(new Error('No share sheet in Node')) },
   };
 }
 

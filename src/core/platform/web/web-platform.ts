@@ -1,4 +1,5 @@
-import { noHardwareBack, systemClock, type Platform } from '../index.ts';
+import { noHardwareBack, noIncomingLinks, systemClock, type Platform } from '../index.ts';
+import { createWebLinkSharer } from './web-link-sharer.ts';
 import { createFetchTransport } from '../fetch/fetch-transport.ts';
 import { browserNetwork } from './browser-network.ts';
 import { WebAppFiles } from './web-app-files.ts';
@@ -13,11 +14,13 @@ export function createWebPlatform(): Platform {
     secureStore: new WebSecureStore(),
     files: new WebAppFiles(),
     urlOpener: webUrlOpener,
-    sharer: webTextSharer,
+    textSharer: webTextSharer,
     sqlite: createWebSqliteHost(),
     transport: createFetchTransport(),
     clock: systemClock,
     hardwareBack: noHardwareBack,
     network: browserNetwork,
+    incomingLinks: noIncomingLinks,
+    linkSharer: createWebLinkSharer(),
   };
 }

@@ -76,6 +76,8 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
         'epub_marks',
         'outbox',
         'sqlite_sequence',
+        'terms',
+        'content_terms',
       ].map((name) => ({ name })),
     );
     expect(await raw.query('SELECT id, date FROM content_entries ORDER BY id')).toEqual([

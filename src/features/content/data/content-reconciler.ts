@@ -9,6 +9,7 @@ import {
   type WpContentType,
 } from './wp-content-api.ts';
 import { logSkipped } from './skipped-log.ts';
+import { contentTermsOf } from './term-sync.ts';
 
 /** How long an automatic sync goes without comparing the stored rows with the site's. */
 export const reconcileEveryMs = 12 * 60 * 60 * 1000;
@@ -92,7 +93,7 @@ export class ContentReconciler {
     }
     const gone = [...stored].filter((id) => !listed.has(id) && !published.has(id));
     const rows = await this.#rowsOf(items, kind);
-    const images = await this.#database.replaceContent(kind, rows, gone);
+    const images = await this.#database.replaceContent(kind, rows, gone, contentTermsOf(items));
     await this.#mediaCache.forget(images);
     await this.#inlineImages.recordArticles(items);
     await this.#inlineImages.releaseArticles(gone);

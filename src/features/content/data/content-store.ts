@@ -23,10 +23,12 @@ import {
   type ContentKind,
   type ContentSummary,
   type Tables,
+  type Taxonomy,
 } from '../../../core/database/schema.ts';
 import { excerptTexts, titleTexts } from '../../../core/database/summary-texts.ts';
 import { searchFold } from '../../../core/text/search-text.ts';
 import type { ArticleImages, MediaStore } from './media-store.ts';
+import { contentTermStatements, TermStore, type ContentTerms } from './term-store.ts';
 
 /** Most rows a search yields. */
 const searchLimit = 50;
@@ -45,7 +47,11 @@ const listRerunRestFactor = 4;
 
 type ContentTables = Pick<
   Tables,
-  'content_entries' | 'content_summaries' | 'sync_settings' | 'media_cache_entries'
+  | 'content_entries'
+  | 'content_summaries'
+  | 'sync_settings'
+  | 'media_cache_entries'
+  | 'content_terms'
 >;
 
 const db = queryBuilder<ContentTables>();
@@ -76,6 +82,19 @@ function summariesOfKind(kind: ContentKind) {
     .orderBy('id', 'desc');
 }
 
+/** The posts filed under one category or tag, in the lists' order. */
+function summariesOfTerm(taxonomy: Taxonomy, termId: number) {
+  return summariesOfKind('post').where(
+    'id',
+    'in',
+    db
+      .selectFrom('content_terms')
+      .select('content_id')
+      .where('taxonomy', '=', taxonomy)
+      .where('term_id', '=', termId),
+  );
+}
+
 /** Summaries whose folded title or excerpt contains `folded`, newest first. */
 function searchQuery(folded: string) {
   return (
@@ -98,26 +117,32 @@ function searchQuery(folded: string) {
 export class ContentStore {
   readonly #database: AppDatabase;
   readonly #media: MediaStore;
+  /** The site's categories and tags, kept beside the articles that carry them. */
+  readonly terms: TermStore;
 
   constructor(database: AppDatabase, media: MediaStore) {
     this.#database = database;
     this.#media = media;
+    this.terms = new TermStore(database);
   }
 
   /**
    * Writes all rows in one batch, each with its summary's plain texts, and in the same batch
    * which images their bodies use (`articleImages`) and the index rows of images just cached
-   * for them (`media`); live queries hear of it once, after the commit.
+   * for them (`media`), and the categories and tags of the rows (`terms`); live queries
+   * hear of it once, after the commit.
    */
   async upsertContent(
     rows: readonly ContentEntriesCompanion[],
     articleImages: readonly ArticleImages[] = [],
     media: readonly { readonly url: string; readonly localPath: string }[] = [],
+    terms: readonly ContentTerms[] = [],
   ): Promise<void> {
     const downloadedAt = this.#database.clock.now();
     const queries = [
       ...media.map(({ url, localPath }) => this.#media.cacheQuery(url, localPath, downloadedAt)),
       ...rows.flatMap(rowQueries),
+      ...contentTermStatements(terms),
       ...this.#media.articleImageQueries(articleImages),
     ];
     if (queries.length === 0) return;
@@ -138,14 +163,16 @@ export class ContentStore {
   }
 
   /**
-   * In one transaction: writes `rows`, then deletes the rows of `kind` with the given ids
-   * and the media index entries of featured images that no row kept or written still shows.
-   * Completes with the paths of those images' files, which the caller removes.
+   * In one transaction: writes `rows` with their categories and tags (`terms`), then deletes
+   * the rows of `kind` with the given ids and the media index entries of featured images
+   * that no row kept or written still shows. Completes with the paths of those images'
+   * files, which the caller removes.
    */
   async replaceContent(
     kind: ContentKind,
     rows: readonly ContentEntriesCompanion[],
     removedIds: readonly number[],
+    terms: readonly ContentTerms[] = [],
   ): Promise<string[]> {
     const kept = rows.flatMap((row) =>
       typeof row.featuredImageUrl === 'string' ? [row.featuredImageUrl] : [],
@@ -168,7 +195,7 @@ export class ContentStore {
       .where('url', 'not in', stillShown)
       .where('url', 'not in', jsonEach(kept));
     const files = await this.#database.rows(orphan.select('local_path'));
-    const queries: Query[] = rows.flatMap(rowQueries);
+    const queries: Query[] = [...rows.flatMap(rowQueries), ...contentTermStatements(terms)];
     if (removedIds.length > 0) {
       queries.push(
         db
@@ -206,6 +233,49 @@ export class ContentStore {
         return { value: first, complete: first.length < firstScreenful };
       },
     });
+  }
+
+  /**
+   * The posts filed under one category or tag, in the lists' order; like `watchByKind`, the
+   * first screenful first. Read from the device alone.
+   */
+  watchByTerm(taxonomy: Taxonomy, termId: number): LiveQuery<ContentSummary[]> {
+    const all = () => this.summariesByTerm(taxonomy, termId);
+    return this.#database.watch([contentEntries.name, 'content_terms'], all, {
+      minIntervalMs: listRerunIntervalMs,
+      restFactor: listRerunRestFactor,
+      preview: async () => {
+        const query = summariesOfTerm(taxonomy, termId).limit(firstScreenful);
+        const first = (await this.#database.rows(query)).map((row) => summary.mapRow(row));
+        return { value: first, complete: first.length < firstScreenful };
+      },
+    });
+  }
+
+  /** The posts filed under one category or tag as they are now, in the lists' order. */
+  async summariesByTerm(taxonomy: Taxonomy, termId: number): Promise<ContentSummary[]> {
+    const rows = await this.#database.rows(summariesOfTerm(taxonomy, termId));
+    return rows.map((row) => summary.mapRow(row));
+  }
+
+  /**
+   * The stored article whose public address is `link` (with a trailing slash or without),
+   * or whose id is `id` when given; null when none is stored.
+   */
+  async summaryByLink(link: string, id?: number): Promise<ContentSummary | null> {
+    const bare = link.replace(/\/+$/, '');
+    const query = db
+      .selectFrom('content_summaries')
+      .select(summary.columns as (keyof ContentTables['content_summaries'])[])
+      .where((where) =>
+        id === undefined
+          ? where('link', 'in', [bare, `${bare}/`])
+          : where.or([where('link', 'in', [bare, `${bare}/`]), where('id', '=', id)]),
+      )
+      .orderBy('id')
+      .limit(1);
+    const [row] = await this.#database.rows(query);
+    return row === undefined ? null : summary.mapRow(row);
   }
 
   /** The summaries of one kind as they are now, in the lists' order. */

@@ -124,6 +124,9 @@ describe('SyncService.syncAll', () => {
       await sync.content.setLastSync('post', since);
       await sync.content.setLastSync('page', since);
       await reconciledNow(sync.content);
+      // The site's terms as stored already: none.
+      answerListing(demo.site, '/wp-json/wp/v2/categories', []);
+      answerListing(demo.site, '/wp-json/wp/v2/tags', []);
     }
     const before = sync.writes.length;
     await sync.store.get(syncServiceProvider).syncAll();
@@ -176,7 +179,7 @@ describe('SyncService.syncAll', () => {
     expect(await rowsOf(sync, 'page')).toEqual([]);
   });
 
-  it('a second pass without changes asks once per kind and writes nothing', async () => {
+  it('a second pass without changes asks once per kind and for the terms, and writes nothing', async () => {
     const sync = await fresh();
     const service = sync.store.get(syncServiceProvider);
     await service.syncAll();
@@ -190,7 +193,12 @@ describe('SyncService.syncAll', () => {
       posts(1, postSince?.toISOString()),
       pages(1, pageSince?.toISOString()),
     ]);
-    expect(demo.site.requests()).toHaveLength(2);
+    expect(demo.site.requests().map((request) => request.path)).toEqual([
+      postsPath,
+      pagesPath,
+      '/wp-json/wp/v2/categories',
+      '/wp-json/wp/v2/tags',
+    ]);
     expect(sync.writes.slice(before)).toEqual([]);
   });
 

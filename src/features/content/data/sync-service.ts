@@ -13,6 +13,7 @@ import type { InlineImageSaver } from './inline-image-saver.ts';
 import { ContentReconciler, reconcileEveryMs } from './content-reconciler.ts';
 import { nextListingStep, type ListingStep } from './listing-step.ts';
 import { logSkipped } from './skipped-log.ts';
+import { contentTermsOf, TermSync } from './term-sync.ts';
 import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 export interface SyncOptions {
@@ -38,6 +39,7 @@ export class SyncService {
   readonly #mediaCache: MediaCacheService;
   readonly #clock: Clock;
   readonly #inlineImages: InlineImageSaver;
+  readonly #terms: TermSync;
 
   constructor(
     api: WpContentApi,
@@ -51,6 +53,7 @@ export class SyncService {
     this.#mediaCache = mediaCache;
     this.#clock = clock;
     this.#inlineImages = inlineImages;
+    this.#terms = new TermSync(api, database.terms);
     this.#reconciler = new ContentReconciler(
       api,
       database,
@@ -60,11 +63,15 @@ export class SyncService {
     );
   }
 
-  /** Posts, then pages; a failure of the posts ends the pass before the pages. */
+  /**
+   * Posts, then pages, then the site's categories and tags; a failure of one step ends the
+   * pass before the next.
+   */
   async syncAll(options: SyncOptions = {}): Promise<void> {
     await this.#mediaCache.beginPass();
     await this.#syncKind('post', 'post', options);
     await this.#syncKind('page', 'page', options);
+    await this.#terms.sync();
   }
 
   async #syncKind(type: WpContentType, kind: ContentKind, options: SyncOptions): Promise<void> {
@@ -117,6 +124,20 @@ export class SyncService {
     }
   }
 
+  /**
+   * Stores items fetched outside a pass (an article asked for by its link), as a pass
+   * would: their images cached, their terms and body images recorded. The cursor stays.
+   */
+  async storeItems(items: readonly WpContentItem[], kind: ContentKind): Promise<void> {
+    const rows = await this.#rowsOf(items, kind);
+    await this.#database.upsertContent(
+      rows,
+      this.#inlineImages.articleImagesOf(items),
+      [],
+      contentTermsOf(items),
+    );
+  }
+
   async #reconcileDue(kind: ContentKind, now: Date): Promise<boolean> {
     const last = await this.#database.lastReconciled(kind);
     // A time ahead of the clock (the clock was put back) counts as due.
@@ -161,7 +182,12 @@ export class SyncService {
     const media = [...images].flatMap(([url, image]) =>
       image?.unindexed === true ? [{ url, localPath: image.path }] : [],
     );
-    await this.#database.upsertContent(rows, this.#inlineImages.articleImagesOf(fresh), media);
+    await this.#database.upsertContent(
+      rows,
+      this.#inlineImages.articleImagesOf(fresh),
+      media,
+      contentTermsOf(fresh),
+    );
     if (rows.length === 0) return latest;
     let newest = latest;
     for (const item of fresh) {

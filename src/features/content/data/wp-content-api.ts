@@ -19,6 +19,7 @@ import {
   type WpContentType,
 } from './wp-content-item.ts';
 import { serviceSlot } from '../../../core/state/service-slot.ts';
+import type { Taxonomy } from '../../../core/database/schema.ts';
 
 export { WpContentItem, WpContentType } from './wp-content-item.ts';
 export type { WpContentPage } from './wp-content-item.ts';
@@ -38,6 +39,28 @@ export interface WpIdPage {
   /** Elements without a usable id: their presence makes the listing incomplete. */
   readonly skipped: readonly SkippedItem[];
   readonly totalPages: number;
+}
+
+/** The listings of the two taxonomies of posts under the REST root. */
+const termPaths: Readonly<Record<Taxonomy, string>> = {
+  category: '/wp/v2/categories',
+  tag: '/wp/v2/tags',
+};
+
+/** One page of a category or tag listing. */
+export interface WpTermPage {
+  readonly terms: readonly WpTerm[];
+  /** How many elements the answer held, decoded or not. */
+  readonly size: number;
+  readonly totalPages: number;
+}
+
+/** A category or tag as the site sent it; `name` is HTML as WordPress escapes it. */
+export interface WpTerm {
+  readonly id: number;
+  readonly name: string;
+  readonly slug: string;
+  readonly count: number;
 }
 
 /**
@@ -98,6 +121,39 @@ export class WpContentApi {
       per_page: wpPageSize,
       _embed: 'wp:featuredmedia',
     });
+  }
+
+  /**
+   * Page `page` (from 1) of every category or tag, in id order, with the site's count of
+   * posts of each. A badly shaped element fails the page: a listing with holes must not
+   * remove the terms it lacks.
+   */
+  async fetchTermPage(taxonomy: Taxonomy, page: number): Promise<WpTermPage> {
+    const path = termPaths[taxonomy];
+    const response = await this.#read(path, {
+      page,
+      per_page: wpPageSize,
+      orderby: 'id',
+      order: 'asc',
+      _fields: 'id,name,slug,count',
+    });
+    const subject = `The ${path} answer`;
+    const list = AnswerList.of(response.data, subject);
+    const terms = list.mapObjects((element): WpTerm => {
+      const term = new AnswerObject(element, subject);
+      return {
+        id: term.positiveSafeInteger('id'),
+        name: term.optionalText('name', ''),
+        slug: term.optionalText('slug', ''),
+        count: term.safeInteger('count'),
+      };
+    });
+    return { terms, size: list.length, totalPages: totalPagesOf(response, subject) };
+  }
+
+  /** The published posts whose slug is `slug` (WordPress' slugs are unique per type). */
+  fetchBySlug(type: WpContentType, slug: string): Promise<WpContentPage> {
+    return this.#items(type, { slug, _embed: 'wp:featuredmedia' });
   }
 
   async #items(type: WpContentType, query: QueryParameters): Promise<WpContentPage> {

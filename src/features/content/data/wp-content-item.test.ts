@@ -22,6 +22,8 @@ function json(fields: Record<string, unknown> = {}): Record<string, unknown> {
     _embedded: {
       'wp:featuredmedia': [{ id: 3, source_url: 'http://127.0.0.1/wp-content/uploads/a.jpg' }],
     },
+    categories: [3, 1],
+    tags: [20],
   };
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined) Reflect.deleteProperty(base, key);
@@ -46,6 +48,8 @@ describe('WpContentItem.fromJson', () => {
       'modified',
       'link',
       'featuredImageUrl',
+      'categories',
+      'tags',
     ]);
     expect(item).toEqual({
       id: 7,
@@ -58,6 +62,8 @@ describe('WpContentItem.fromJson', () => {
       modified: new Date('2024-05-02T10:00:00Z'),
       link: 'http://127.0.0.1/2024/05/01/harbour-at-dawn/',
       featuredImageUrl: 'http://127.0.0.1/wp-content/uploads/a.jpg',
+      categories: [3, 1],
+      tags: [20],
     });
     expect(Object.isFrozen(item)).toBe(true);
   });
@@ -73,7 +79,17 @@ describe('WpContentItem.fromJson', () => {
       modified: null,
       link: '',
       featuredImageUrl: null,
+      categories: [],
+      tags: [],
     });
+  });
+
+  it.each([
+    ['a category id given as text', { categories: ['3'] }, 'categories[0]'],
+    ['a tag id of 0', { tags: [20, 0] }, 'tags[1]'],
+    ['categories that are no list', { categories: 3 }, 'categories'],
+  ])('fails on %s, at %s', (_, fields, path) => {
+    expect(() => decode(fields)).toThrow(path);
   });
 
   it.each([

@@ -33,6 +33,9 @@ export interface WpContentItem {
   /** The item's public address on the site. */
   readonly link: string;
   readonly featuredImageUrl: string | null;
+  /** The ids of the post's categories and tags; none for a page. */
+  readonly categories: readonly number[];
+  readonly tags: readonly number[];
 }
 
 /** An element of an answer that could not be decoded and was left out. */
@@ -78,6 +81,8 @@ export const WpContentItem = {
       modified: modifiedOf(item),
       link: item.optionalText('link', ''),
       featuredImageUrl,
+      categories: item.optionalList('categories')?.positiveSafeIntegers() ?? [],
+      tags: item.optionalList('tags')?.positiveSafeIntegers() ?? [],
     });
   },
 };

@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 export interface ArticleActionProps {
   /** The button's name and tooltip. */
   readonly name: string;
-  /** The choice in force, said after the name ("Text size, Medium"). */
-  readonly state: string;
+  /** The choice in force, said after the name ("Text size, Medium"); none for an action. */
+  readonly state?: string;
   readonly icon: string;
   readonly onClick: () => void;
   readonly 'data-theme'?: string;

@@ -64,8 +64,13 @@ describe('ContentDetailScreen', () => {
     expect(actions.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Text size',
       'Reading theme',
+      'Share',
     ]);
-    expect(actions.map((b) => b.getAttribute('title'))).toEqual(['Text size', 'Reading theme']);
+    expect(actions.map((b) => b.getAttribute('title'))).toEqual([
+      'Text size',
+      'Reading theme',
+      'Share',
+    ]);
   });
 
   it.each([
@@ -336,10 +341,9 @@ describe('ContentDetailScreen', () => {
     await harness.store.get(textSizeControllerProvider).loaded;
     await harness.store.get(readingThemeControllerProvider).loaded;
     const described = (): (string | null)[][] =>
-      [...root.querySelectorAll('ion-toolbar ion-buttons[slot="end"] button')].map((b) => [
-        b.getAttribute('aria-label'),
-        b.getAttribute('aria-description'),
-      ]);
+      [
+        ...root.querySelectorAll('ion-toolbar ion-buttons[slot="end"] button[aria-description]'),
+      ].map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-description')]);
     expect(described()).toEqual([
       ['Text size', 'Medium'],
       ['Reading theme', 'Light'],

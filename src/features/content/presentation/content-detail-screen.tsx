@@ -26,6 +26,8 @@ import { textFieldsIcon } from './article-icons.ts';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
 import { ArticleAction } from './article-action.tsx';
 import { FeaturedImage } from './featured-image.tsx';
+import { ArticleTerms } from './article-terms.tsx';
+import { ShareAction } from './share-action.tsx';
 import { useReadingProgress } from './reading-progress.ts';
 import { SiteHtml } from './site-html.tsx';
 import { useArticleById } from '../application/article-by-id.ts';
@@ -96,6 +98,7 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
             .catch(() => undefined);
         }}
       />
+      {row === null ? null : <ShareAction entry={row} />}
     </>
   );
 
@@ -158,6 +161,7 @@ function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode 
         linkBase={entry.link}
         siteLanguage={siteLanguage}
       />
+      <ArticleTerms contentId={entry.id} />
       <ArticleBody entry={entry} siteLanguage={siteLanguage} />
     </article>
   );

@@ -26,6 +26,8 @@ export interface ContentListViewProps {
   readonly firstSync?: FirstSyncStatus | undefined;
   /** Where the list keeps its scroll position while it is not on screen. */
   readonly scrollState: PrimitiveAtom<StateSnapshot | undefined>;
+  /** Names the list shown, when one view shows several in turn (see ContentRows). */
+  readonly listKey?: string | undefined;
 }
 
 /**
@@ -38,6 +40,7 @@ export function ContentListView({
   emptyText,
   firstSync,
   scrollState,
+  listKey,
 }: ContentListViewProps): ReactNode {
   return when(entries, {
     loading: () => (
@@ -66,7 +69,7 @@ export function ContentListView({
         {rows.length === 0 ? (
           <EmptyList text={emptyText} firstSync={firstSync} onRetry={onRefresh} />
         ) : (
-          <ContentRows entries={rows} scrollState={scrollState} />
+          <ContentRows entries={rows} scrollState={scrollState} listKey={listKey} />
         )}
       </>
     ),

@@ -9,6 +9,8 @@ import { useContentScrollElement } from '../../../shared/widgets/content-scroll-
 export interface ContentRowsProps {
   readonly entries: readonly ContentSummary[];
   readonly scrollState: PrimitiveAtom<StateSnapshot | undefined>;
+  /** Names the list shown (Home's posts under a filter); another list starts at the top. */
+  readonly listKey?: string | undefined;
 }
 
 const listEdge = (): ReactNode => <div className="content-list-edge" />;
@@ -20,7 +22,7 @@ const rowHeightGuess = 120;
  * viewport are in the DOM. Measured sizes and the offset are kept in `scrollState` when the
  * list unmounts (the other tab is shown) and restored when it mounts again.
  */
-export function ContentRows({ entries, scrollState }: ContentRowsProps): ReactNode {
+export function ContentRows({ entries, scrollState, listKey }: ContentRowsProps): ReactNode {
   const anchor = useRef<HTMLDivElement>(null);
   const scrollElement = useContentScrollElement(anchor);
   const store = useStore();
@@ -35,6 +37,15 @@ export function ContentRows({ entries, scrollState }: ContentRowsProps): ReactNo
     [keepState],
   );
 
+  // The rows stay mounted from one list to the next, so the next paints at once; it starts
+  // at its top.
+  const shownKey = useRef(listKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === listKey) return;
+    shownKey.current = listKey;
+    scrollElement?.scrollTo(0, 0);
+  }, [listKey, scrollElement]);
+
   // Back from an article: the hidden page kept its offset, but the list saw a zero-sized
   // viewport meanwhile; a scroll event makes it lay out the rows at that offset again.
   useIonViewDidEnter(() => {
@@ -42,7 +53,7 @@ export function ContentRows({ entries, scrollState }: ContentRowsProps): ReactNo
   }, [scrollElement]);
 
   return (
-    <div ref={anchor} className="content-list">
+    <div ref={anchor} className="content-list" data-list={listKey}>
       {scrollElement !== undefined && (
         <Virtuoso
           ref={list}

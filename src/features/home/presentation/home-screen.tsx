@@ -1,8 +1,16 @@
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
-import { pagesProvider, postsProvider, syncControllerProvider } from '../../content/index.ts';
+import {
+  pagesProvider,
+  postFilterAtom,
+  postsProvider,
+  shownPostsProvider,
+  syncControllerProvider,
+} from '../../content/index.ts';
+import { CategoryChips } from './category-chips.tsx';
+import { useRowsUntilNext } from './rows-until-next.ts';
 import { ContentListView } from './content-list-view.tsx';
 import { useFirstSyncStatus } from './first-sync-status.ts';
 import {
@@ -22,6 +30,15 @@ export function HomeScreen(): ReactNode {
   // Both lists are watched, so either tab is current whenever the table changes.
   const posts = useAtomValue(postsProvider);
   const pages = useAtomValue(pagesProvider);
+  const filter = useAtomValue(postFilterAtom);
+  const shownPosts = useRowsUntilNext(
+    useAtomValue(shownPostsProvider),
+    filter === null ? 'posts' : `posts-${filter.taxonomy}-${String(filter.id)}`,
+  );
+  // A filter chosen elsewhere (an article's category) shows the posts it narrows.
+  useEffect(() => {
+    if (filter !== null) setTab('posts');
+  }, [filter, setTab]);
   const sync = useCallback(() => store.get(syncControllerProvider).sync(), [store]);
   const firstSync = useFirstSyncStatus(posts, pages);
   // A first sync that failed says what happened in one place: the bars would only repeat it.
@@ -46,6 +63,7 @@ export function HomeScreen(): ReactNode {
           <IonLabel>Pages</IonLabel>
         </IonSegmentButton>
       </IonSegment>
+      {tab === 'posts' ? <CategoryChips /> : null}
     </>
   );
 
@@ -54,7 +72,8 @@ export function HomeScreen(): ReactNode {
     tab === 'posts' ? (
       <ContentListView
         key="posts"
-        entries={posts}
+        entries={shownPosts.entries}
+        listKey={shownPosts.key}
         onRefresh={sync}
         emptyText="No posts yet. Pull down to sync."
         firstSync={firstSync}

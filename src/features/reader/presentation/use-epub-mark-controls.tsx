@@ -40,7 +40,7 @@ export function useEpubMarkControls(
   entitlement: Entitlement,
 ): EpubMarkControls {
   const store = useAtomValue(epubMarkStoreProvider);
-  const { sharer } = useAtomValue(platformProvider);
+  const { textSharer } = useAtomValue(platformProvider);
   const [marks] = useState(() => new EpubMarks(store, entitlement.productId));
   const state = useAtomValue(marks.marksAtom);
   const kept = useMemo(() => (state.status === 'data' ? state.value : []), [state]);
@@ -68,7 +68,7 @@ export function useEpubMarkControls(
       entitlement.productName,
       placed.map(({ mark, chapter }) => ({ chapter, quote: mark.quote, note: mark.note })),
     );
-    sharer
+    textSharer
       .share({
         title: entitlement.productName,
         text,
