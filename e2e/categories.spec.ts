@@ -58,7 +58,7 @@ function chip(page: Page, name: string): Locator {
 }
 
 async function shownTitles(page: Page): Promise<string[]> {
-  return visiblePage(page).locator('ion-card.content-row h2').allInnerTexts();
+  return visiblePage(page).locator('.content-row .content-row-title').allInnerTexts();
 }
 
 /** The rows on screen are the first of `expected`, in order, and there are some. */

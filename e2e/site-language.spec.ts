@@ -88,8 +88,28 @@ async function expectIndentOn(item: Locator, side: 'left' | 'right'): Promise<vo
   expect(gaps?.[side === 'left' ? 'right' : 'left']).toBeLessThan(1);
 }
 
+/**
+ * Scrolls Home's list down until the row titled `title` is drawn: the list draws only the
+ * rows near the screen, and the category chips above it leave room for fewer.
+ */
+async function revealHomeRow(page: Page, title: string): Promise<Locator> {
+  const row = homeRow(page, title);
+  await expect(async () => {
+    if ((await row.count()) > 0) return;
+    await visiblePage(page)
+      .locator('ion-content')
+      .first()
+      .evaluate(async (content: HTMLIonContentElement) => {
+        const scroller = await content.getScrollElement();
+        scroller.scrollBy(0, scroller.clientHeight / 2);
+      });
+    throw new Error(`"${title}" is not drawn yet`);
+  }).toPass();
+  return row;
+}
+
 async function openArticle(page: Page, title: string): Promise<Locator> {
-  await homeRow(page, title).click();
+  await (await revealHomeRow(page, title)).click();
   await expectTitle(page, 'Post');
   return visiblePage(page).locator('.article-surface');
 }
