@@ -30,6 +30,11 @@ function action(page: Page, name: string): Locator {
   return visiblePage(page).getByRole('button', { name, exact: true });
 }
 
+/** The way to the book's contents: the chapter line under the page, named after the chapter. */
+function contents(page: Page): Locator {
+  return visiblePage(page).getByRole('button', { name: /^Table of contents/ });
+}
+
 function openSheet(page: Page): Locator {
   return page.locator('ion-modal.show-modal');
 }
@@ -175,7 +180,7 @@ test('EPUB: select → highlight → Notes lists it in reading order → a row j
   await expect(openSheet(page)).toBeHidden();
 
   // Elsewhere in the book, a row of the sheet goes back to its passage.
-  await action(page, 'Table of contents').click();
+  await contents(page).click();
   await openSheet(page).locator('ion-item', { hasText: chapterTitles[3] }).click();
   await expect.poll(() => visibleText(page)).toMatch(new RegExp(`^${chapterTitles[3]}`));
   const later = await selectWords(page, 0, 6);
@@ -210,7 +215,7 @@ test('EPUB: a note on a selection is kept, edited from its highlight, shown as p
 }) => {
   await openEpub(page);
   // A chapter with pages before it, so that a tap on the left third could turn back.
-  await action(page, 'Table of contents').click();
+  await contents(page).click();
   await openSheet(page).locator('ion-item', { hasText: chapterTitles[2] }).click();
   await expect(openSheet(page)).toBeHidden();
   await expect.poll(() => visibleText(page)).toMatch(new RegExp(`^${chapterTitles[2]}`));
