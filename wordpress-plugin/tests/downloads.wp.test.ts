@@ -49,9 +49,9 @@ describe('the owner', () => {
 });
 
 it.each([
-  ['another reader', async () => bearer(await login(nameless.login, nameless.password)), 403],
-  ['a visitor', () => Promise.resolve({}), 401],
-])('refuses %s with %d', async (_who, headers, status) => {
+  ['another reader', 403, async () => bearer(await login(nameless.login, nameless.password))],
+  ['a visitor', 401, () => Promise.resolve({})],
+])('refuses %s with %d', async (_who, status, headers) => {
   const answer = await call<WpError>(downloadOf(epub.key), { headers: await headers() });
   expect(answer.status).toBe(status);
   expect(answer.body.code).toBe('rest_forbidden');
