@@ -1,13 +1,26 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { FoliateView } from 'foliate-js/view.js';
+import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import {
+  action,
+  contents,
+  drawnFills,
+  noteRows,
+  openSheet,
+  passageAt,
+  presenting,
+  selectionBar,
+  selectWords,
+  visibleText,
+} from './epub-page.ts';
+import {
+  demoUser,
   expectNoAxeViolations,
   expectTitle,
   expectTouchTargets,
   logInToLibrary,
   seedFacts,
   site,
+  siteUrl,
   visiblePage,
 } from './support.ts';
 
@@ -26,33 +39,6 @@ function card(page: Page, name: string): Locator {
   return visiblePage(page).getByRole('listitem').filter({ hasText: name });
 }
 
-function action(page: Page, name: string): Locator {
-  return visiblePage(page).getByRole('button', { name, exact: true });
-}
-
-/** The way to the book's contents: the chapter line under the page, named after the chapter. */
-function contents(page: Page): Locator {
-  return visiblePage(page).getByRole('button', { name: /^Table of contents/ });
-}
-
-function openSheet(page: Page): Locator {
-  return page.locator('ion-modal.show-modal');
-}
-
-function selectionBar(page: Page): Locator {
-  return visiblePage(page).getByRole('toolbar', { name: 'Highlight the selection' });
-}
-
-/** The text on the EPUB page now, as foliate-js last reported it. */
-async function visibleText(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const view = document.querySelector<FoliateView>(
-      '.ion-page:not(.ion-page-hidden) foliate-view',
-    );
-    return (view?.lastLocation?.range?.toString() ?? '').replace(/\s+/g, ' ').trim();
-  });
-}
-
 async function openEpub(page: Page): Promise<void> {
   await logInToLibrary(page);
   await card(page, epub.name).getByRole('button', { name: 'Download', exact: true }).click();
@@ -60,94 +46,6 @@ async function openEpub(page: Page): Promise<void> {
   await card(page, epub.name).click();
   await expectTitle(page, epub.name);
   await expect.poll(() => visibleText(page)).not.toBe('');
-}
-
-/**
- * Selects the first `words` words of the `nth` paragraph that starts on the page, as a
- * reader's long press and drag would, and gives the selected text.
- */
-async function selectWords(page: Page, nth: number, words: number): Promise<string> {
-  return page.evaluate(
-    ({ nth, words }) => {
-      const view = document.querySelector<FoliateView>(
-        '.ion-page:not(.ion-page-hidden) foliate-view',
-      );
-      const visible = view?.lastLocation?.range;
-      if (!visible) throw new Error('no page on screen');
-      const doc = visible.startContainer.ownerDocument ?? document;
-      const starts = [...doc.querySelectorAll('p')].filter(
-        (p) => p.firstChild !== null && visible.isPointInRange(p.firstChild, 0),
-      );
-      const text = starts[nth]?.firstChild;
-      if (!text?.textContent) throw new Error(`no paragraph ${String(nth)} on the page`);
-      const end = text.textContent.split(' ').slice(0, words).join(' ').length;
-      const range = doc.createRange();
-      range.setStart(text, 0);
-      range.setEnd(text, end);
-      const selection = doc.getSelection();
-      selection?.removeAllRanges();
-      selection?.addRange(range);
-      return range.toString();
-    },
-    { nth, words },
-  );
-}
-
-/** The fills of the highlights drawn over the section on screen. */
-async function drawnFills(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const view = document.querySelector<FoliateView>(
-      '.ion-page:not(.ion-page-hidden) foliate-view',
-    );
-    const overlay = view?.renderer.getContents()[0]?.overlayer?.element;
-    return [...(overlay?.querySelectorAll('g') ?? [])].map((g) => g.getAttribute('fill') ?? '');
-  });
-}
-
-/** Where a passage lies on the screen: the middle of its first line. */
-async function passageAt(page: Page, text: string): Promise<{ x: number; y: number }> {
-  return page.evaluate((text) => {
-    const view = document.querySelector<FoliateView>(
-      '.ion-page:not(.ion-page-hidden) foliate-view',
-    );
-    const doc = view?.renderer.getContents()[0]?.doc;
-    const node = [...(doc?.querySelectorAll('p') ?? [])].find((p) =>
-      p.textContent.startsWith(text),
-    )?.firstChild;
-    if (!doc || !node) throw new Error(`"${text}" is not on the page`);
-    const range = doc.createRange();
-    range.setStart(node, 0);
-    range.setEnd(node, text.length);
-    const line = range.getClientRects()[0];
-    const frame = doc.defaultView?.frameElement?.getBoundingClientRect();
-    if (!line || !frame) throw new Error('the passage is not laid out');
-    return {
-      x: frame.left + line.left + line.width / 2,
-      y: frame.top + line.top + line.height / 2,
-    };
-  }, text);
-}
-
-/** Runs `open` and waits until the sheet it opens has finished coming up. */
-async function presenting(page: Page, open: () => Promise<void>): Promise<void> {
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        document.addEventListener(
-          'ionModalDidPresent',
-          () => {
-            resolve();
-          },
-          { once: true },
-        );
-      }),
-  );
-  await open();
-  await presented;
-}
-
-function noteRows(page: Page): Locator {
-  return openSheet(page).locator('ion-item.epub-notes-row');
 }
 
 test('EPUB: select → highlight → Notes lists it in reading order → a row jumps there → removal', async ({
@@ -291,4 +189,138 @@ test('EPUB: "Share notes" hands on the notes as Markdown (a download in this bro
   expect(await readFile(path, 'utf8')).toBe(
     `# ${epub.name}\n\n## ${chapterTitles[0]}\n\n> ${quote}\n\nWorth # rereading\n`,
   );
+});
+
+// Two devices of one reader ----------------------------------------------------------
+
+/** A second phone of the same reader: a browser profile of its own. */
+async function secondDevice(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 412, height: 915 },
+    baseURL,
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
+}
+
+/** The reader's marks of the book as the site holds them. */
+async function siteMarks(): Promise<{ deleted: boolean; text: string; note: string }[]> {
+  const login = await fetch(`${siteUrl}/wp-json/jwt-auth/v1/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: demoUser.login, password: demoUser.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(
+    `${siteUrl}/wp-json/tkw/v1/annotations?product_id=${String(epub.id)}`,
+    { headers: { Authorization: `Bearer ${token}` } },
+  );
+  return ((await answer.json()) as { marks: { deleted: boolean; text: string; note: string }[] })
+    .marks;
+}
+
+async function writeNote(page: Page, note: string, open: () => Promise<void>): Promise<void> {
+  await presenting(page, open);
+  await openSheet(page).getByRole('textbox', { name: 'Note' }).fill(note);
+  await openSheet(page).getByRole('button', { name: 'Save' }).click();
+  await expect(openSheet(page)).toBeHidden();
+}
+
+async function reopen(page: Page): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expectTitle(page, 'My Library');
+  await card(page, epub.name).click();
+  await expectTitle(page, epub.name);
+  await expect.poll(() => visibleText(page)).not.toBe('');
+}
+
+test('two devices: a highlight and a note made on one appear on the other, and so does a removal', async ({
+  page,
+  browser,
+}, testInfo) => {
+  await openEpub(page);
+  const highlighted = await selectWords(page, 1, 5);
+  await selectionBar(page).getByRole('button', { name: 'Highlight green' }).click();
+  const noted = await selectWords(page, 0, 3);
+  await writeNote(page, 'Seen on the phone', () =>
+    selectionBar(page).getByRole('button', { name: 'Note', exact: true }).click(),
+  );
+  await expect.poll(async () => (await siteMarks()).length).toBe(2);
+
+  const tablet = await secondDevice(browser, testInfo.project.use.baseURL ?? '');
+  await openEpub(tablet);
+  await expect
+    .poll(() => drawnFills(tablet))
+    .toEqual(expect.arrayContaining(['#34c759', '#ffd60a']));
+  await presenting(tablet, () => action(tablet, 'Notes').click());
+  await expect(noteRows(tablet)).toHaveCount(2);
+  await expect(noteRows(tablet).nth(0)).toContainText(noted);
+  await expect(noteRows(tablet).nth(0)).toContainText('Seen on the phone');
+  await expect(noteRows(tablet).nth(1)).toContainText(highlighted);
+  await tablet.screenshot({ path: '.tmp/reading-marks-synced-notes.png' });
+  await expectNoAxeViolations(tablet);
+
+  // The phone removes the highlight; the tablet, its sheet open, hears of it when its
+  // network comes back.
+  await tablet.context().setOffline(true);
+  await presenting(page, () => action(page, 'Notes').click());
+  await noteRows(page).nth(1).getByRole('button', { name: 'Remove highlight' }).click();
+  await expect(noteRows(page)).toHaveCount(1);
+  await expect
+    .poll(async () => (await siteMarks()).filter((mark) => mark.deleted))
+    .toEqual([expect.objectContaining({ deleted: true, text: '' })]);
+  await tablet.context().setOffline(false);
+  await expect(noteRows(tablet)).toHaveCount(1);
+  await expect(noteRows(tablet).nth(0)).toContainText(noted);
+  await tablet.keyboard.press('Escape');
+  await expect.poll(() => drawnFills(tablet)).toEqual(['#ffd60a']);
+  await tablet.context().close();
+});
+
+test('two devices: a note edited on both while offline ends the same on both, the later edit kept', async ({
+  page,
+  browser,
+}, testInfo) => {
+  await openEpub(page);
+  const quote = await selectWords(page, 0, 4);
+  await writeNote(page, 'First thought', () =>
+    selectionBar(page).getByRole('button', { name: 'Note', exact: true }).click(),
+  );
+  await expect
+    .poll(async () => (await siteMarks()).map((mark) => mark.note))
+    .toEqual(['First thought']);
+  const tablet = await secondDevice(browser, testInfo.project.use.baseURL ?? '');
+  await openEpub(tablet);
+  await expect.poll(() => drawnFills(tablet)).toEqual(['#ffd60a']);
+
+  // A tap on the highlight opens its note.
+  const editOffline = async (device: Page, note: string): Promise<void> => {
+    const at = await passageAt(device, quote);
+    await writeNote(device, note, () => device.touchscreen.tap(at.x, at.y));
+  };
+  await page.context().setOffline(true);
+  await tablet.context().setOffline(true);
+  await editOffline(page, 'From the phone');
+  // The site keeps times to the second: the tablet's edit comes in a later one.
+  const phoneSecond = Math.floor(Date.now() / 1000);
+  await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(phoneSecond);
+  await editOffline(tablet, 'From the tablet');
+
+  await page.context().setOffline(false);
+  await expect
+    .poll(async () => (await siteMarks()).map((mark) => mark.note))
+    .toEqual(['From the phone']);
+  await tablet.context().setOffline(false);
+  await expect
+    .poll(async () => (await siteMarks()).map((mark) => mark.note))
+    .toEqual(['From the tablet']);
+  // The phone's next sync, when the book opens again, brings the tablet's edit.
+  await reopen(page);
+  for (const device of [page, tablet]) {
+    await presenting(device, () => action(device, 'Notes').click());
+    await expect(noteRows(device).locator('.epub-notes-note')).toHaveText('From the tablet');
+    await device.keyboard.press('Escape');
+  }
+  await tablet.context().close();
 });

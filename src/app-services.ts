@@ -35,7 +35,9 @@ import {
 } from './features/entitlements/index.ts';
 import {
   EbookLoader,
+  EpubMarkApi,
   EpubMarkStore,
+  EpubMarkSync,
   ReadingProgressApi,
   ReadingSessions,
   ReadingStore,
@@ -65,6 +67,7 @@ export interface AppServices {
   readonly libraryStore: LibraryStore;
   readonly readingStore: ReadingStore;
   readonly epubMarkStore: EpubMarkStore;
+  readonly epubMarkSync: EpubMarkSync;
   readonly preferencesStore: PreferencesStore;
   readonly ebookCrypto: EbookCrypto;
   readonly appRouter: AppRouter;
@@ -150,11 +153,13 @@ export function createAppServices(
     options.ebookDownloads ?? {},
   );
 
+  const account = async (): Promise<string | null> =>
+    (await tokenStorage.readSession())?.userEmail ?? null;
   const outbox = new Outbox(new OutboxStore(database), {
     clock,
-    // Reading reports are all it carries so far.
+    // Reading reports and marks: a failure of the outbox itself is logged as the reports'.
     tag: 'reading-progress',
-    account: async () => (await tokenStorage.readSession())?.userEmail ?? null,
+    account,
     ...(options.outboxFirstRetryMs === undefined
       ? {}
       : { firstRetryMs: options.outboxFirstRetryMs }),
@@ -175,6 +180,14 @@ export function createAppServices(
 
   const readingProgressApi = new ReadingProgressApi(httpClient, outbox, clock);
   const ebookLoader = new EbookLoader(ebookCrypto, files, bookFileTurns);
+  const epubMarkStore = new EpubMarkStore(database);
+  const epubMarkSync = new EpubMarkSync({
+    api: new EpubMarkApi(httpClient),
+    store: epubMarkStore,
+    outbox,
+    settings: preferencesStore,
+    account,
+  });
 
   return {
     platform,
@@ -186,7 +199,8 @@ export function createAppServices(
     mediaStore,
     libraryStore,
     readingStore,
-    epubMarkStore: new EpubMarkStore(database),
+    epubMarkStore,
+    epubMarkSync,
     preferencesStore,
     ebookCrypto,
     appRouter: new AppRouter(),

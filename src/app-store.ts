@@ -33,6 +33,7 @@ import {
 import {
   ebookLoaderProvider,
   epubMarkStoreProvider,
+  epubMarkSyncProvider,
   readingProgressApiProvider,
   readingSessionsAtom,
   readingStoreProvider,
@@ -60,6 +61,7 @@ export function createAppStore(options: AppStoreOptions): AppStore {
   fillSlot(store, libraryStoreProvider, services.libraryStore);
   fillSlot(store, readingStoreProvider, services.readingStore);
   fillSlot(store, epubMarkStoreProvider, services.epubMarkStore);
+  fillSlot(store, epubMarkSyncProvider, services.epubMarkSync);
   fillSlot(store, preferencesStoreProvider, services.preferencesStore);
   fillSlot(store, ebookCryptoProvider, services.ebookCrypto);
   fillSlot(store, appRouterProvider, services.appRouter);

@@ -1581,6 +1581,14 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       expect((await list(token, book.id)).body.marks).toEqual([
         expect.objectContaining({ id: 'm-1', note: '' }),
       ]);
+      // Nor does the second's deletion of that id reach the first's mark.
+      await remove(second, 'm-1', `product_id=${String(book.id)}&changed_gmt=${at(0)}`);
+      expect((await list(second, book.id)).body.marks).toEqual([
+        expect.objectContaining({ id: 'm-1', deleted: true }),
+      ]);
+      expect((await list(token, book.id)).body.marks).toEqual([
+        expect.objectContaining({ id: 'm-1', deleted: false, note: '' }),
+      ]);
     });
 
     it.each<[string, Record<string, unknown>, string]>([

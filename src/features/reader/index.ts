@@ -8,3 +8,5 @@ export { readingStoreProvider } from './data/reading-store-provider.ts';
 export type { ReadingPlace } from './data/reading-store.ts';
 export { EpubMarkStore } from './data/epub-mark-store.ts';
 export { epubMarkStoreProvider } from './data/epub-mark-store-provider.ts';
+export { EpubMarkApi } from './data/epub-mark-api.ts';
+export { EpubMarkSync, epubMarkSyncProvider } from './application/epub-mark-sync.ts';

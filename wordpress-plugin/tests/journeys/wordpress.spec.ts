@@ -1,4 +1,14 @@
 import { devices, expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  action,
+  drawnFills,
+  noteRows,
+  openSheet,
+  presenting,
+  selectionBar,
+  selectWords,
+  visibleText,
+} from '../../../e2e/epub-page.ts';
 import { expectTitle, homeRow, openApp, pullDown, tab, visiblePage } from '../../../e2e/support.ts';
 import { wpSeed } from '../wordpress-seed.ts';
 
@@ -217,5 +227,70 @@ test('a PDF read offline reaches the site once back online, and a second device 
   await expect(offer).toContainText('Continue from page 9?');
   await offer.getByRole('button', { name: 'Go', exact: true }).click();
   await expect(tabletLabel).toHaveText('9 / 24');
+  await tablet.context().close();
+});
+
+/** The demo reader's marks of the EPUB as the plugin holds them. */
+async function storedMarks(): Promise<{ deleted: boolean; text: string }[]> {
+  const login = await fetch(`${siteUrl}/wp-json/jwt-auth/v1/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: demo.login, password: demo.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { Authorization: `Bearer ${token}` };
+  const books = (await (
+    await fetch(`${siteUrl}/wp-json/tkw/v1/entitlements`, { headers })
+  ).json()) as { product_id: number; product_name: string }[];
+  const book = books.find((entry) => entry.product_name === epub.title);
+  if (!book) throw new Error('the reader does not own the EPUB');
+  const answer = await fetch(
+    `${siteUrl}/wp-json/tkw/v1/annotations?product_id=${String(book.product_id)}`,
+    { headers },
+  );
+  return ((await answer.json()) as { marks: { deleted: boolean; text: string }[] }).marks;
+}
+
+test('a highlight made on one device appears on the other, and its removal follows', async ({
+  page,
+  browser,
+}, testInfo) => {
+  await logIn(page);
+  await expectTitle(page, 'My Library');
+  await downloadAndOpen(page, epub.title);
+  await expect.poll(() => visibleText(page)).not.toBe('');
+  const quote = await selectWords(page, 0, 4);
+  await selectionBar(page).getByRole('button', { name: 'Highlight green' }).click();
+  await expect.poll(() => drawnFills(page)).toEqual(['#34c759']);
+  await expect
+    .poll(async () => (await storedMarks()).filter((mark) => !mark.deleted))
+    .toEqual([expect.objectContaining({ text: quote })]);
+
+  const tablet = await (
+    await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 412, height: 915 },
+      baseURL: testInfo.project.use.baseURL ?? '',
+      serviceWorkers: 'block',
+    })
+  ).newPage();
+  await logIn(tablet);
+  await expectTitle(tablet, 'My Library');
+  await downloadAndOpen(tablet, epub.title);
+  await expect.poll(() => drawnFills(tablet)).toEqual(['#34c759']);
+  await presenting(tablet, () => action(tablet, 'Notes').click());
+  await expect(noteRows(tablet)).toHaveCount(1);
+  await expect(noteRows(tablet).nth(0)).toContainText(quote);
+  await tablet.keyboard.press('Escape');
+  await expect(openSheet(tablet)).toBeHidden();
+
+  await presenting(page, () => action(page, 'Notes').click());
+  await noteRows(page).nth(0).getByRole('button', { name: 'Remove highlight' }).click();
+  await expect(noteRows(page)).toHaveCount(0);
+  await expect.poll(async () => (await storedMarks()).filter((mark) => !mark.deleted)).toEqual([]);
+  // The tablet's next sync: its network comes back.
+  await tablet.context().setOffline(true);
+  await tablet.context().setOffline(false);
+  await expect.poll(() => drawnFills(tablet)).toEqual([]);
   await tablet.context().close();
 });

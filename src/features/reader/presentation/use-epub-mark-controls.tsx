@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import { errorText } from '../../../core/state/async-value.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
+import { epubMarkSyncProvider } from '../application/epub-mark-sync.ts';
 import { EpubMarks, type MarkedPassage } from '../application/epub-marks.ts';
 import { notesMarkdown } from '../application/notes-markdown.ts';
 import { epubMarkStoreProvider } from '../data/epub-mark-store-provider.ts';
@@ -40,13 +41,16 @@ export function useEpubMarkControls(
   entitlement: Entitlement,
 ): EpubMarkControls {
   const store = useAtomValue(epubMarkStoreProvider);
-  const { textSharer } = useAtomValue(platformProvider);
-  const [marks] = useState(() => new EpubMarks(store, entitlement.productId));
+  const sync = useAtomValue(epubMarkSyncProvider);
+  const { textSharer, network } = useAtomValue(platformProvider);
+  const [marks] = useState(() => new EpubMarks(store, sync, entitlement.productId));
   const state = useAtomValue(marks.marksAtom);
   const kept = useMemo(() => (state.status === 'data' ? state.value : []), [state]);
   const [selection, setSelection] = useState<MarkedPassage | null>(null);
   const [draft, setDraft] = useState<(NoteDraft & { readonly cfi: string }) | null>(null);
   const [notesOpen, setNotesOpen] = useState(false);
+
+  useEffect(() => marks.follow(network), [marks, network]);
 
   useEffect(() => {
     controller.showMarks(kept.map(({ cfi, color }) => ({ cfi, color })));
