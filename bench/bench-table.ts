@@ -78,7 +78,8 @@ export function printColumns(title: string, columns: readonly string[], rows: re
   }
   const goals = rows.flatMap((row) => (row.goal ? [row.goal] : []));
   const met = goals.every((goal) => goal.met);
-  console.log(`${title.split(',')[0] ?? title} goals: ${met ? 'met' : 'NOT met'}`);
+  if (goals.length > 0)
+    console.log(`${title.split(',')[0] ?? title} goals: ${met ? 'met' : 'NOT met'}`);
   return met;
 }
 

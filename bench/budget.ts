@@ -110,6 +110,7 @@ interface Figures {
   readonly fetchOnly: readonly FetchOnlyFigures[];
   readonly syncSeconds: number;
   readonly afterSync: RendererMemory;
+  readonly afterRestart: RendererMemory;
   readonly restart: readonly number[];
   readonly restartSlow: readonly number[];
   readonly scroll: ScrollFigures;
@@ -172,6 +173,7 @@ try {
     for (let run = 0; run < runs; run++) restart.push(await restartToFirstRow(app, 1));
     const restartSlow: number[] = [];
     for (let run = 0; run < runs; run++) restartSlow.push(await restartToFirstRow(app, slowdown));
+    const afterRestart = await rendererMemory(app.page);
     console.log('scrolling...');
     const scroll = await fastScroll(app.page);
     const slow = await throttle(app.page, slowdown);
@@ -190,6 +192,7 @@ try {
       fetchOnly: yardstick,
       syncSeconds: app.syncSeconds,
       afterSync,
+      afterRestart,
       restart,
       restartSlow,
       scroll,
@@ -232,11 +235,7 @@ const rows: TableRow[] = [
     met: memoryOf.residentBytes <= 300e6,
   }),
   row('  page JS heap (MB)', mb(memoryOf.pageHeapBytes)),
-  row(
-    '  SQLite worker wasm memory (MB)',
-    memoryOf.sqliteWasmBytes === null ? '?' : mb(memoryOf.sqliteWasmBytes),
-  ),
-  ...memoryOf.parts.map((part) => row(`  ${part.name} (MB)`, mb(part.bytes))),
+  row('  its parts: the table below', ''),
   row(`restart to Home's first row, median of ${runs} (ms)`, fixed(median(figures.restart), 0), {
     text: '<= 400',
     met: median(figures.restart) <= 400,
@@ -283,3 +282,27 @@ const rows: TableRow[] = [
   ),
 ];
 printColumns(`budget, ${posts} posts, Chromium 412 x 915, production build`, ['figure'], rows);
+
+// Where the renderer's memory is, after the first sync and after a restart (at rest).
+const memories = [figures.afterSync, figures.afterRestart];
+const partNames = [...new Set(memories.flatMap((m) => m.parts.map((part) => part.name)))].sort();
+const partOf = (m: RendererMemory, name: string): string => {
+  const part = m.parts.find((p) => p.name === name);
+  return part === undefined ? '' : mb(part.bytes);
+};
+printColumns(
+  'renderer memory (MB)',
+  ['after the first sync', 'after a restart'],
+  [
+    { label: 'resident set', cells: memories.map((m) => mb(m.residentBytes)) },
+    { label: 'page JS heap', cells: memories.map((m) => mb(m.pageHeapBytes)) },
+    {
+      label: 'SQLite worker wasm memory',
+      cells: memories.map((m) => (m.sqliteWasmBytes === null ? '?' : mb(m.sqliteWasmBytes))),
+    },
+    ...partNames.map((name) => ({
+      label: `Chromium's dump: ${name}`,
+      cells: memories.map((m) => partOf(m, name)),
+    })),
+  ],
+);
