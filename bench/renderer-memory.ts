@@ -17,7 +17,7 @@ interface TraceEvent {
   readonly args?: { readonly dumps?: { readonly allocators?: Record<string, DumpAllocator> } };
 }
 
-export interface MemoryPart {
+interface MemoryPart {
   readonly name: string;
   readonly bytes: number;
 }
