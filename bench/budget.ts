@@ -26,7 +26,11 @@ import { median, percentile, printColumns, type TableRow } from './bench-table.t
 import { bytesBeforeFirstRow, mainChunk } from './bundle-bytes.ts';
 import { fastScroll, waitForPaint, type ScrollFigures } from './home-figures.ts';
 import { installPaintProbe } from './home-probe.ts';
-import { rendererMemory, type RendererMemory } from './renderer-memory.ts';
+import {
+  rendererMemory,
+  rendererMemoryUnderPressure,
+  type RendererMemory,
+} from './renderer-memory.ts';
 import { openSearch, type KeyFigure } from './search-typing.ts';
 import { fetchOnly, type FetchOnlyFigures } from './sync-fetch-only.ts';
 import type { SyncBench } from './sync-harness.ts';
@@ -110,6 +114,7 @@ interface Figures {
   readonly fetchOnly: readonly FetchOnlyFigures[];
   readonly syncSeconds: number;
   readonly afterSync: RendererMemory;
+  readonly underPressure: RendererMemory;
   readonly afterRestart: RendererMemory;
   readonly restart: readonly number[];
   readonly restartSlow: readonly number[];
@@ -168,6 +173,7 @@ try {
       await profileSession.detach();
     }
     const afterSync = await rendererMemory(app.page);
+    const underPressure = await rendererMemoryUnderPressure(app.page);
     console.log('restarts...');
     const restart: number[] = [];
     for (let run = 0; run < runs; run++) restart.push(await restartToFirstRow(app, 1));
@@ -192,6 +198,7 @@ try {
       fetchOnly: yardstick,
       syncSeconds: app.syncSeconds,
       afterSync,
+      underPressure,
       afterRestart,
       restart,
       restartSlow,
@@ -283,8 +290,9 @@ const rows: TableRow[] = [
 ];
 printColumns(`budget, ${posts} posts, Chromium 412 x 915, production build`, ['figure'], rows);
 
-// Where the renderer's memory is, after the first sync and after a restart (at rest).
-const memories = [figures.afterSync, figures.afterRestart];
+// Where the renderer's memory is: after the first sync, then after a memory-pressure signal,
+// and after a restart (at rest).
+const memories = [figures.afterSync, figures.underPressure, figures.afterRestart];
 const partNames = [...new Set(memories.flatMap((m) => m.parts.map((part) => part.name)))].sort();
 const partOf = (m: RendererMemory, name: string): string => {
   const part = m.parts.find((p) => p.name === name);
@@ -292,7 +300,7 @@ const partOf = (m: RendererMemory, name: string): string => {
 };
 printColumns(
   'renderer memory (MB)',
-  ['after the first sync', 'after a restart'],
+  ['after the first sync', 'then told memory is short', 'after a restart'],
   [
     { label: 'resident set', cells: memories.map((m) => mb(m.residentBytes)) },
     { label: 'page JS heap', cells: memories.map((m) => mb(m.pageHeapBytes)) },

@@ -115,3 +115,18 @@ export async function rendererMemory(page: Page): Promise<RendererMemory> {
     parts,
   };
 }
+
+/**
+ * The same after Chromium has been told memory is critically short, as a phone's system
+ * tells it: what it then gives back (caches, decoded images, freed allocator pages) is memory
+ * it holds only while there is room.
+ */
+export async function rendererMemoryUnderPressure(page: Page): Promise<RendererMemory> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  } finally {
+    await cdp.detach();
+  }
+  return rendererMemory(page);
+}

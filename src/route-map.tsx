@@ -7,9 +7,9 @@ import { Paths } from './core/router/routes.ts';
 
 /**
  * The screens beyond Home load as chunks of their own, so the code before Home's first row
- * is Home's; `preloadScreens` fetches them once Home shows, and a navigation before that
- * waits for its screen's chunk (the router's transitions keep the page it leaves on screen
- * meanwhile). The offline shell precaches every chunk, so a deep link opens offline too.
+ * is Home's; `preloadScreens` fetches them all, and a navigation before that waits for its
+ * screen's chunk (the router's transitions keep the page it leaves on screen meanwhile). The
+ * offline shell precaches every chunk, so a deep link opens offline too.
  */
 const screens = {
   login: () => import('./features/auth/presentation/login-screen.tsx'),

@@ -51,10 +51,17 @@ function RoutedApp(): ReactNode {
   const [routes] = useState(routeMap);
   useEffect(() => {
     document.title = 'Tarnwick';
-    // The other screens' chunks, once Home is up and the page has a moment.
-    const idle = requestIdleCallback(preloadScreens, { timeout: 3000 });
+    // The other screens' chunks from the reader's first touch or key on: a navigation
+    // follows one, and the chunks then load while the finger is still down. Not sooner, so
+    // the start loads only what Home shows.
+    const events = ['pointerdown', 'keydown'] as const;
+    const preload = (): void => {
+      for (const name of events) window.removeEventListener(name, preload, true);
+      preloadScreens();
+    };
+    for (const name of events) window.addEventListener(name, preload, true);
     return () => {
-      cancelIdleCallback(idle);
+      for (const name of events) window.removeEventListener(name, preload, true);
     };
   }, []);
   return (
