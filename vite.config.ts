@@ -108,6 +108,34 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2023',
+    rolldownOptions: {
+      output: {
+        // Libraries that change seldom, in chunks of their own beside the app's code: none
+        // of the start's chunks is then over the 500 kB a chunk should stay under, and an
+        // update of the app's code leaves them cached.
+        codeSplitting: {
+          groups: [
+            // The entry's own: React's core and Vite's loader of dynamic imports, which would
+            // otherwise land in a library's chunk and pull all of it in before the entry runs.
+            { name: 'react', test: /node_modules[\\/]react[\\/]/, priority: 2 },
+            { name: 'preload', test: /vite[\\/]preload-helper/, priority: 2 },
+            {
+              name: 'router',
+              test: /node_modules[\\/](@remix-run[\\/]router|react-router|react-router-dom)[\\/]/,
+              priority: 2,
+            },
+            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'ionic-core', test: /node_modules[\\/]@ionic[\\/]core[\\/]/, priority: 2 },
+            {
+              name: 'ionic-react',
+              test: /node_modules[\\/](@ionic[\\/]react|@ionic[\\/]react-router|@stencil|ionicons)[\\/]/,
+              priority: 2,
+            },
+            { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/]core[\\/]/, priority: 2 },
+          ],
+        },
+      },
+    },
     // Maps stay out of the app package (`cap sync` copies dist/ into the APK); a debugging
     // build asks for them with TARNWICK_SOURCEMAPS=1.
     sourcemap: process.env['TARNWICK_SOURCEMAPS'] === '1',

@@ -41,14 +41,23 @@ export interface TableRow {
   readonly goal?: Goal;
 }
 
-/** Prints the table; returns whether every goal in it is met. */
+/** Prints the table, one column per size; returns whether every goal in it is met. */
 export function printTable(title: string, sizes: readonly number[], rows: readonly TableRow[]) {
-  const header = [title, ...sizes.map((size) => `${size} posts`), 'goal', 'result'];
+  return printColumns(
+    title,
+    sizes.map((size) => `${size} posts`),
+    rows,
+  );
+}
+
+/** Prints the table with these figure columns; returns whether every goal in it is met. */
+export function printColumns(title: string, columns: readonly string[], rows: readonly TableRow[]) {
+  const header = [title, ...columns, 'goal', 'result'];
   const lines = [
     header,
     ...rows.map((row) => [
       row.label,
-      ...sizes.map((_, index) => row.cells[index] ?? ''),
+      ...columns.map((_, index) => row.cells[index] ?? ''),
       row.goal?.text ?? '',
       row.goal === undefined ? '' : row.goal.met ? 'pass' : 'FAIL',
     ]),
@@ -69,7 +78,8 @@ export function printTable(title: string, sizes: readonly number[], rows: readon
   }
   const goals = rows.flatMap((row) => (row.goal ? [row.goal] : []));
   const met = goals.every((goal) => goal.met);
-  console.log(`${title.split(',')[0] ?? title} goals: ${met ? 'met' : 'NOT met'}`);
+  if (goals.length > 0)
+    console.log(`${title.split(',')[0] ?? title} goals: ${met ? 'met' : 'NOT met'}`);
   return met;
 }
 

@@ -96,17 +96,25 @@ function isRenderer(pid: number): boolean {
 }
 
 /**
- * The resident bytes of the largest renderer among the Chromium processes this Node process
- * started: the page's, with its workers (they run in its process).
+ * The largest renderer among the Chromium processes this Node process started: the page's,
+ * with its workers (they run in its process).
  */
-export function rendererResidentBytes(): number {
+export function largestRenderer(): { readonly pid: number; readonly residentBytes: number } {
   const children = childrenByParent();
   const stack = [...(children.get(process.pid) ?? [])];
-  let largest = 0;
+  let largest = { pid: 0, residentBytes: 0 };
   while (stack.length > 0) {
     const pid = stack.pop() ?? 0;
-    if (isRenderer(pid)) largest = Math.max(largest, residentBytes(pid));
+    if (isRenderer(pid)) {
+      const bytes = residentBytes(pid);
+      if (bytes > largest.residentBytes) largest = { pid, residentBytes: bytes };
+    }
     stack.push(...(children.get(pid) ?? []));
   }
   return largest;
+}
+
+/** The resident bytes of the largest renderer (above). */
+export function rendererResidentBytes(): number {
+  return largestRenderer().residentBytes;
 }

@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import { build, createLogger, preview } from 'vite';
 import { startDemoSite, type DemoSite } from '../site/src/server.ts';
 import { seedFacts } from '../site/src/seed/seed-facts.ts';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
@@ -21,10 +21,13 @@ export interface SyncedApp {
   readonly page: Page;
   /** Every post the app stores: the extra ones and the hand-made ones. */
   readonly totalPosts: number;
-  /** From opening the app to the end of its first sync. */
+  /** From the navigation to the app (the tap on its icon) to the end of its first sync. */
   readonly syncSeconds: number;
-  /** Closes the browser and opens the app again in the same profile. */
-  restart(): Promise<void>;
+  /**
+   * Closes the browser and opens the app again in the same profile; `beforeNavigation` runs
+   * on the new page before the app's address is opened (to throttle it, say).
+   */
+  restart(beforeNavigation?: (page: Page) => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,13 +35,17 @@ interface SyncedAppOptions {
   readonly extraPosts: number;
   /** Runs in every page before the app (so it must not close over anything). */
   readonly initScript?: () => void;
-  /** Adds to the seeded site before the app first starts. */
-  readonly prepare?: (site: DemoSite) => void;
+  /** Runs on the first start's page before the app's address is opened. */
+  readonly beforeNavigation?: (page: Page) => Promise<void>;
+  /** Adds to the seeded site, or warms it, before the app first starts. */
+  readonly prepare?: (site: DemoSite) => void | Promise<void>;
 }
 
 export interface AppBench {
   /** The production build being served. */
   readonly outDir: string;
+  /** The build's warnings of a chunk over Vite's size limit. */
+  readonly largeChunkWarnings: readonly string[];
   start(options: SyncedAppOptions): Promise<SyncedApp>;
   close(): Promise<void>;
 }
@@ -69,10 +76,17 @@ export async function startAppBench(name: string): Promise<AppBench> {
   const outDir = mkdtempSync(join(tmpdir(), `tarnwick-${name}-bench-dist-`));
   process.env['VITE_SITE_URL'] = `http://127.0.0.1:${sitePort}`;
   console.log('building the app...');
+  const logger = createLogger('warn');
+  const largeChunkWarnings: string[] = [];
+  const warn = logger.warn.bind(logger);
+  logger.warn = (message, options) => {
+    if (/chunks are larger than/i.test(message)) largeChunkWarnings.push(message);
+    warn(message, options);
+  };
   await build({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
-    logLevel: 'warn',
+    customLogger: logger,
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
   const server = await preview({
@@ -91,11 +105,12 @@ export async function startAppBench(name: string): Promise<AppBench> {
       seed: { posts: options.extraPosts },
       port: sitePort,
     });
-    options.prepare?.(site);
+    await options.prepare?.(site);
     const profile = mkdtempSync(join(tmpdir(), `tarnwick-${name}-bench-`));
     let browser: BrowserContext | undefined;
     let page: Page | undefined;
-    const open = async (): Promise<void> => {
+    let navigatedAt = 0;
+    const open = async (beforeNavigation?: (page: Page) => Promise<void>): Promise<void> => {
       browser = await chromium.launchPersistentContext(profile, {
         ...devices['Pixel 7'],
         viewport: { width: 412, height: 915 },
@@ -107,6 +122,8 @@ export async function startAppBench(name: string): Promise<AppBench> {
       });
       if (options.initScript) await browser.addInitScript(options.initScript);
       page = browser.pages()[0] ?? (await browser.newPage());
+      await beforeNavigation?.(page);
+      navigatedAt = Date.now();
       await page.goto(appUrl);
     };
     const close = async (): Promise<void> => {
@@ -116,13 +133,12 @@ export async function startAppBench(name: string): Promise<AppBench> {
     };
     try {
       console.log(`first start: the app syncs ${totalPosts} posts...`);
-      const syncStart = Date.now();
-      await open();
+      await open(options.beforeNavigation);
       if (!page) throw new Error('no page');
       const home = visiblePage(page);
       await home.locator('ion-card.content-row').first().waitFor({ timeout: 60_000 });
       await home.locator('.sync-progress-line').waitFor({ state: 'detached', timeout: 600_000 });
-      const syncSeconds = (Date.now() - syncStart) / 1000;
+      const syncSeconds = (Date.now() - navigatedAt) / 1000;
       if ((await home.locator('.sync-failed-strip').count()) > 0)
         throw new Error('the sync failed');
       return {
@@ -136,9 +152,9 @@ export async function startAppBench(name: string): Promise<AppBench> {
         },
         totalPosts,
         syncSeconds,
-        async restart() {
+        async restart(beforeNavigation) {
           await browser?.close();
-          await open();
+          await open(beforeNavigation);
         },
         close,
       };
@@ -150,6 +166,7 @@ export async function startAppBench(name: string): Promise<AppBench> {
 
   return {
     outDir,
+    largeChunkWarnings,
     start,
     async close() {
       await server.close();

@@ -1,11 +1,7 @@
-import { setupIonicReact } from '@ionic/react';
-import { Provider } from 'jotai';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { loadPlatform } from './core/platform/choose.ts';
 import { registerOfflineShell } from './core/platform/web/offline-shell.ts';
 import { createAppStore } from './app-store.ts';
-import { startupOf, TarnwickApp } from './tarnwick-app.tsx';
+import { startupOf } from './startup.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,21 +12,16 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './core/theme/material3.css';
 
-setupIonicReact({ mode: 'md' });
-
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root');
-const root = createRoot(container);
+// The screens (React, Ionic, the route map) are fetched and run while the startup opens the
+// database and restores the session: this module's own code is only what the startup needs.
+const app = import('./tarnwick-app.tsx');
 // Not awaited at the top: an entry that waits would have its shared modules split off.
-void loadPlatform().then((platform) => {
+void loadPlatform().then(async (platform) => {
   const store = createAppStore({ platform });
   void startupOf(store);
   if (import.meta.env.PROD && platform.name === 'web') registerOfflineShell();
-  root.render(
-    <StrictMode>
-      <Provider store={store}>
-        <TarnwickApp />
-      </Provider>
-    </StrictMode>,
-  );
+  const { renderTarnwickApp } = await app;
+  renderTarnwickApp(container, store);
 });

@@ -37,3 +37,19 @@ export async function startup(store: AppStore): Promise<void> {
     void outbox.retryNow();
   });
 }
+
+// One startup per registry, also under React's development double effects.
+const startups = new WeakMap<AppStore, Promise<void>>();
+
+/**
+ * The registry's startup, begun on the first call. The entry point calls it as soon as the
+ * registry exists, before the screens' code has loaded, so the database opens meanwhile.
+ */
+export function startupOf(store: AppStore): Promise<void> {
+  let running = startups.get(store);
+  if (!running) {
+    running = startup(store);
+    startups.set(store, running);
+  }
+  return running;
+}

@@ -1,28 +1,25 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useStore } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
-import { routeMap } from './route-map.tsx';
+import { Provider, useStore } from 'jotai';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { preloadScreens, routeMap } from './route-map.tsx';
 import { AppTheme } from './core/theme/app-theme.ts';
 import type { AppStore } from './core/state/registry.ts';
 import { SplashScreen } from './features/splash/presentation/splash-screen.tsx';
 import { MainShell } from './shared/widgets/main-shell.tsx';
-import { startup } from './startup.ts';
+import { startupOf } from './startup.ts';
 
-// One startup per registry, also under React's development double effects.
-const startups = new WeakMap<AppStore, Promise<void>>();
-
-/**
- * The registry's startup, begun on the first call. The entry point calls it before the first
- * render, so the database opens while React and Ionic set up.
- */
-export function startupOf(store: AppStore): Promise<void> {
-  let running = startups.get(store);
-  if (!running) {
-    running = startup(store);
-    startups.set(store, running);
-  }
-  return running;
+/** Renders the app into `container` over the registry the entry point made. */
+export function renderTarnwickApp(container: Element, store: AppStore): void {
+  setupIonicReact({ mode: 'md' });
+  createRoot(container).render(
+    <StrictMode>
+      <Provider store={store}>
+        <TarnwickApp />
+      </Provider>
+    </StrictMode>,
+  );
 }
 
 /** The root: the splash while the session is restored, then the routed app, once. */
@@ -54,6 +51,18 @@ function RoutedApp(): ReactNode {
   const [routes] = useState(routeMap);
   useEffect(() => {
     document.title = 'Tarnwick';
+    // The other screens' chunks from the reader's first touch or key on: a navigation
+    // follows one, and the chunks then load while the finger is still down. Not sooner, so
+    // the start loads only what Home shows.
+    const events = ['pointerdown', 'keydown'] as const;
+    const preload = (): void => {
+      for (const name of events) window.removeEventListener(name, preload, true);
+      preloadScreens();
+    };
+    for (const name of events) window.addEventListener(name, preload, true);
+    return () => {
+      for (const name of events) window.removeEventListener(name, preload, true);
+    };
   }, []);
   return (
     <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>

@@ -1,4 +1,4 @@
-import { matchPath } from 'react-router-dom';
+import { matchPath } from 'react-router';
 
 /** Every route of the route map, as its path pattern; `:name` is a parameter. */
 export const Paths = {

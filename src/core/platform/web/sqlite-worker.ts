@@ -57,6 +57,10 @@ async function openEngine(fileName: string, options: OpenOptions): Promise<Sqlit
   const release = await acquirePoolLock(directory, options.lockWaitMs ?? defaultLockWaitMs);
   try {
     const sqlite3 = await sqlite3InitModule();
+    // What the engine holds, read from the developer tools or a benchmark in this worker.
+    (globalThis as { sqliteMemory?: () => { wasmBytes: number } }).sqliteMemory = () => ({
+      wasmBytes: sqlite3.wasm.heap8u().byteLength,
+    });
     const pool = await sqlite3.installOpfsSAHPoolVfs({ directory, preserveOnInitFailure: true });
     const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
     setJournalMode(db);

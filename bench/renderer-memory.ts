@@ -1,0 +1,132 @@
+/**
+ * What the app's renderer holds, broken down: Chromium's own memory dump of the process
+ * (the memory-infra allocators: V8's heaps of the page and of each worker, array buffers,
+ * Blink's objects, malloc, the compositor), the SQLite worker's wasm memory as the worker
+ * reports it, and the resident set from /proc. Taken after a full collection in the page.
+ */
+import type { Page } from '@playwright/test';
+import { largestRenderer } from './readers-memory.ts';
+
+interface DumpAllocator {
+  readonly attrs?: { readonly size?: { readonly value: string } };
+}
+
+interface TraceEvent {
+  readonly ph: string;
+  readonly pid: number;
+  readonly args?: { readonly dumps?: { readonly allocators?: Record<string, DumpAllocator> } };
+}
+
+interface MemoryPart {
+  readonly name: string;
+  readonly bytes: number;
+}
+
+export interface RendererMemory {
+  readonly residentBytes: number;
+  readonly pageHeapBytes: number;
+  /** The SQLite worker's wasm memory (the engine's heap, its page cache in it). */
+  readonly sqliteWasmBytes: number | null;
+  /** Allocators of the dump, the largest first: the top-level ones and a few of interest below. */
+  readonly parts: readonly MemoryPart[];
+}
+
+const sizeOf = (allocator: DumpAllocator | undefined): number =>
+  allocator?.attrs?.size ? Number.parseInt(allocator.attrs.size.value, 16) : 0;
+
+/** Allocators below the top level that tell where the memory is. */
+const detailed = [
+  'v8/main',
+  'v8/workers',
+  'v8/shared',
+  'partition_alloc/partitions/array_buffer',
+  'partition_alloc/partitions/buffer',
+  'partition_alloc/partitions/fast_malloc',
+  'partition_alloc/partitions/layout',
+  'blink_gc/main',
+  'blink_gc/workers',
+];
+
+async function memoryDump(page: Page): Promise<TraceEvent[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (event) => {
+      events.push(...(event.value as unknown as TraceEvent[]));
+    });
+    const complete = new Promise<void>((resolve) => {
+      cdp.once('Tracing.tracingComplete', () => {
+        resolve();
+      });
+    });
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['disabled-by-default-memory-infra'] },
+      transferMode: 'ReportEvents',
+    });
+    await cdp.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+    await cdp.send('Tracing.end');
+    await complete;
+    return events;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The worker that answers `sqliteMemory()`: the database's. */
+async function sqliteWasmBytes(page: Page): Promise<number | null> {
+  for (const worker of page.workers()) {
+    const bytes = await worker
+      .evaluate(() => {
+        const read = (globalThis as { sqliteMemory?: () => { wasmBytes: number } }).sqliteMemory;
+        return read ? read().wasmBytes : null;
+      })
+      .catch(() => null);
+    if (bytes !== null) return bytes;
+  }
+  return null;
+}
+
+export async function rendererMemory(page: Page): Promise<RendererMemory> {
+  await page.waitForTimeout(1500);
+  const heap = await (async () => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    } finally {
+      await cdp.detach();
+    }
+  })();
+  const events = await memoryDump(page);
+  const rendererProcess = largestRenderer();
+  const renderer =
+    events.find((event) => event.pid === rendererProcess.pid && event.args?.dumps?.allocators)?.args
+      ?.dumps?.allocators ?? {};
+  const parts: MemoryPart[] = Object.entries(renderer)
+    .filter(([name]) => !name.includes('/') || detailed.includes(name))
+    .map(([name, allocator]) => ({ name, bytes: sizeOf(allocator) }))
+    .filter((part) => part.bytes >= 1e6)
+    .sort((a, b) => a.name.localeCompare(b.name));
+  return {
+    residentBytes: rendererProcess.residentBytes,
+    pageHeapBytes: heap,
+    sqliteWasmBytes: await sqliteWasmBytes(page),
+    parts,
+  };
+}
+
+/**
+ * The same after Chromium has been told memory is critically short, as a phone's system
+ * tells it: what it then gives back (caches, decoded images, freed allocator pages) is memory
+ * it holds only while there is room.
+ */
+export async function rendererMemoryUnderPressure(page: Page): Promise<RendererMemory> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  } finally {
+    await cdp.detach();
+  }
+  return rendererMemory(page);
+}
