@@ -1,10 +1,12 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { routeMap } from './route-map.tsx';
 import { AppTheme } from './core/theme/app-theme.ts';
 import type { AppStore } from './core/state/registry.ts';
+import { homeVisitProvider } from './features/home/index.ts';
+import { NewPostsBadge } from './features/home/presentation/new-posts-badge.tsx';
 import { SplashScreen } from './features/splash/presentation/splash-screen.tsx';
 import { MainShell } from './shared/widgets/main-shell.tsx';
 import { startup } from './startup.ts';
@@ -50,14 +52,23 @@ export function TarnwickApp(): ReactNode {
   );
 }
 
+const tabBadges = { home: <NewPostsBadge /> };
+
 function RoutedApp(): ReactNode {
   const [routes] = useState(routeMap);
+  const homeVisit = useAtomValue(homeVisitProvider);
   useEffect(() => {
     document.title = 'Tarnwick';
   }, []);
   return (
     <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-      <MainShell routes={routes} />
+      <MainShell
+        routes={routes}
+        tabBadges={tabBadges}
+        onTabShown={(tab) => {
+          homeVisit.tabShown(tab === 'home');
+        }}
+      />
     </IonReactRouter>
   );
 }
