@@ -1,10 +1,8 @@
-import { useAtomValue } from 'jotai';
 import { memo, type ReactNode } from 'react';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { SummaryCard } from '../../../shared/widgets/summary-card.tsx';
-import { AsyncValue } from '../../../core/state/async-value.ts';
-import { articlePathOf, newPostIdsProvider } from '../../content/index.ts';
+import { articlePathOf } from '../../content/index.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
 
 /** Above the title of a post that arrived since the reader last left Home. */
@@ -17,11 +15,12 @@ const newMarker = 'New';
  */
 export const ContentRow = memo(function ContentRow({
   entry,
+  isNew,
 }: {
   readonly entry: ContentSummary;
+  readonly isNew: boolean;
 }): ReactNode {
   const navigation = useAppNavigation();
-  const isNew = AsyncValue.valueOf(useAtomValue(newPostIdsProvider))?.has(entry.id) === true;
   return (
     <SummaryCard
       className="content-row"
