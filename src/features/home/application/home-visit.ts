@@ -7,7 +7,7 @@ import { contentStoreProvider, type ContentStore } from '../../content/index.ts'
  * posts that arrive during a visit or after it are new until the end of the next one (or
  * until read); the start-up closes a visit the last run left open (see NewPostStore).
  */
-export class HomeVisit {
+class HomeVisit {
   readonly #newPosts: ContentStore['newPosts'];
   #onHome = false;
 
