@@ -72,7 +72,10 @@ async function measure(app: SyncedApp): Promise<SizeFigures> {
   const rowsInMiddle = await rowElements(page);
   await scrollListTo(page, 1);
   const rowsAtEnd = await rowElements(page);
-  const lastTitle = await visiblePage(page).locator('ion-card.content-row h2').last().innerText();
+  const lastTitle = await visiblePage(page)
+    .locator('ion-card.content-row .content-row-title')
+    .last()
+    .innerText();
   const scroll = await fastScroll(page);
   return {
     totalPosts: app.totalPosts,

@@ -212,3 +212,50 @@ test('a database held by another tab: "Search failed: " and its reason', async (
   ).toBeVisible();
   await expectNoAxeViolations(second);
 });
+
+test('a category chip narrows the results at once, offline too; "All" widens them again', async ({
+  page,
+  context,
+}) => {
+  const { reviews, guides, letters } = seedFacts.categories;
+  const filed: [string, number][] = [
+    ['Merlin over the moss', reviews.id],
+    ['Merlin on a fence post', reviews.id],
+    ['Merlin identification', guides.id],
+  ];
+  for (const [title, category] of filed) {
+    const id = await addPost({ title, date: '2023-04-01T09:00:00Z' });
+    await site.setPostTerms(id, [category]);
+  }
+  await openSynced(page);
+  const chips = visiblePage(page).getByRole('group', { name: 'Categories' });
+  const chip = (name: string) => chips.getByRole('button', { name, exact: true });
+  await expect(chip('All')).toHaveAttribute('aria-pressed', 'true');
+  await field(page).fill('merlin');
+  const titles = () => results(page).locator('.search-result-title');
+  await expect(titles()).toHaveCount(3);
+
+  await context.setOffline(true);
+  await chip(reviews.name).click();
+  await expect(chip(reviews.name)).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('All')).toHaveAttribute('aria-pressed', 'false');
+  await expect(titles()).toHaveText([/^Merlin (over the moss|on a fence post)$/, /^Merlin /]);
+  expect((await titles().allTextContents()).sort()).toEqual([
+    'Merlin on a fence post',
+    'Merlin over the moss',
+  ]);
+  await page.screenshot({ path: '.tmp/search-category.png' });
+  await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
+
+  await chip(guides.name).click();
+  await expect(titles()).toHaveText(['Merlin identification']);
+  await chip(letters.name).click();
+  await expect(visiblePage(page).getByText('No matches.')).toBeVisible();
+  // The category stays while the text changes; blank text asks for a search as before.
+  await field(page).fill('');
+  await expect(visiblePage(page).getByText('Search your synced content.')).toBeVisible();
+  await chip('All').click();
+  await field(page).fill('merlin');
+  await expect(titles()).toHaveCount(3);
+});

@@ -61,3 +61,26 @@ test('without a share sheet, Share copies the link and says so', async ({ page, 
   await expectNoAxeViolations(page);
   await expectTouchTargets(page);
 });
+
+test('Open on the site, at the end of the article, hands the post’s public link to the browser', async ({
+  page,
+  context,
+}) => {
+  await openEntitiesPost(page);
+  const button = visiblePage(page).getByRole('button', { name: 'Open on the site' });
+  await button.scrollIntoViewIfNeeded();
+  // After the body, not in it.
+  await expect(visiblePage(page).locator('.article-body').getByRole('button')).toHaveCount(0);
+  await expect(visiblePage(page).locator('.article > .article-site-link')).toHaveCount(1);
+  await page.screenshot({ path: '.tmp/article-open-on-site.png' });
+  await expectNoAxeViolations(page);
+  await expectTouchTargets(page);
+
+  const opened = context.waitForEvent('page');
+  await button.click();
+  const external = await opened;
+  await external.waitForLoadState();
+  expect(external.url()).toBe(await linkOf(seedFacts.posts.entities));
+  await external.close();
+  await expectTitle(page, 'Post');
+});

@@ -3,6 +3,7 @@ import { outboxProvider } from './core/outbox/outbox.ts';
 import { platformProvider, type AppStore } from './core/state/registry.ts';
 import { authControllerProvider, type AuthSession } from './features/auth/index.ts';
 import {
+  contentStoreProvider,
   siteLanguageControllerProvider,
   syncControllerProvider,
 } from './features/content/index.ts';
@@ -10,7 +11,7 @@ import { entitlementsSyncControllerProvider } from './features/entitlements/inde
 
 /**
  * The startup sequence: opens the database while the session is restored (Home's first
- * rows then need only their query), waits only for the session restore, then starts the
+ * rows then need only their query) and ends a visit to Home the last run left open, waits only for the session restore, then starts the
  * content sync, the ask for the site's language and, with a session, the library sync and
  * the sending of what the outbox kept, without waiting for any; from then on the outbox
  * tries again whenever the network comes back. Never fails: a database that does not open
@@ -20,6 +21,11 @@ export async function startup(store: AppStore): Promise<void> {
   store
     .get(appDatabaseProvider)
     .open()
+    .catch(() => undefined);
+  // Before the sync below can write: the worker runs statements in the order they come.
+  store
+    .get(contentStoreProvider)
+    .newPosts.endUnfinishedVisit()
     .catch(() => undefined);
   let session: AuthSession | null;
   try {

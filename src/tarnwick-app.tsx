@@ -1,11 +1,13 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Provider, useStore } from 'jotai';
+import { Provider, useAtomValue, useStore } from 'jotai';
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { preloadScreens, routeMap } from './route-map.tsx';
 import { AppTheme } from './core/theme/app-theme.ts';
 import type { AppStore } from './core/state/registry.ts';
+import { homeVisitProvider } from './features/home/index.ts';
+import { NewPostsBadge } from './features/home/presentation/new-posts-badge.tsx';
 import { SplashScreen } from './features/splash/presentation/splash-screen.tsx';
 import { MainShell } from './shared/widgets/main-shell.tsx';
 import { startupOf } from './startup.ts';
@@ -47,8 +49,11 @@ export function TarnwickApp(): ReactNode {
   );
 }
 
+const tabBadges = { home: <NewPostsBadge /> };
+
 function RoutedApp(): ReactNode {
   const [routes] = useState(routeMap);
+  const homeVisit = useAtomValue(homeVisitProvider);
   useEffect(() => {
     document.title = 'Tarnwick';
     // The other screens' chunks from the reader's first touch or key on: a navigation
@@ -66,7 +71,13 @@ function RoutedApp(): ReactNode {
   }, []);
   return (
     <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-      <MainShell routes={routes} />
+      <MainShell
+        routes={routes}
+        tabBadges={tabBadges}
+        onTabShown={(tab) => {
+          homeVisit.tabShown(tab === 'home');
+        }}
+      />
     </IonReactRouter>
   );
 }

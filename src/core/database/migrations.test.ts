@@ -81,6 +81,7 @@ describe('opening and upgrading the file', () => {
       'sqlite_sequence',
       'terms',
       'content_terms',
+      'new_posts',
     ]);
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(db.database.schemaVersion).toBe(schemaVersion);
@@ -409,6 +410,40 @@ describe('opening and upgrading the file', () => {
       }),
     ]);
     expect(dump(raw, 'content_entries')).toEqual(entriesBefore);
+  });
+
+  it('upgrades a version-12 file with an empty table of new posts, whose marks leave with their posts', async () => {
+    const version12 = t.open();
+    const post = (id: number) =>
+      ContentEntriesCompanion.insert({
+        id,
+        kind: 'post',
+        slug: `p${String(id)}`,
+        title: `Post ${String(id)}`,
+        excerptHtml: '<p>e</p>',
+        contentHtml: '<p>c</p>',
+        date: new Date(Date.UTC(2024, 0, id)),
+        modified: new Date(Date.UTC(2024, 0, id)),
+        link: `https://x/p${String(id)}`,
+      });
+    await version12.content.upsertContent([post(1)]);
+    await version12.content.setLastSync('post', new Date(Date.UTC(2024, 0, 1)));
+    await version12.database.close();
+    const fixture = t.raw();
+    fixture.exec('DROP TRIGGER new_posts_delete');
+    fixture.exec('DROP TABLE new_posts');
+    fixture.exec('PRAGMA user_version = 12');
+    const entriesBefore = dump(fixture, 'content_entries');
+    fixture.close();
+
+    const db = t.open();
+    await db.content.upsertContent([post(1), post(2)]);
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(schemaVersion);
+    expect(dump(raw, 'new_posts')).toEqual([{ content_id: 2 }]);
+    expect(dump(raw, 'content_entries').slice(0, 1)).toEqual(entriesBefore);
+    await db.content.replaceContent('post', [], [2]);
+    expect(dump(t.raw(), 'new_posts')).toEqual([]);
   });
 
   it('fails with the underlying error on a file that is not a database, and leaves it alone', async () => {

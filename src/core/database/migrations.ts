@@ -9,7 +9,7 @@ import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
 import { searchFold } from '../text/search-text.ts';
 import { summaryTexts, type SummaryTexts } from './summary-texts.ts';
 
-export const schemaVersion = 12;
+export const schemaVersion = 15;
 
 const createContentEntries =
   'CREATE TABLE IF NOT EXISTS "content_entries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
@@ -188,6 +188,21 @@ const termTables: SqlStatement[] = [
   },
 ];
 
+/**
+ * The posts that arrived since the reader last left Home, by id (see new-post-store.ts). A
+ * post's mark leaves with it.
+ */
+const newPostTables: SqlStatement[] = [
+  {
+    sql: 'CREATE TABLE IF NOT EXISTS "new_posts" ("content_id" INTEGER NOT NULL PRIMARY KEY);',
+  },
+  {
+    sql:
+      'CREATE TRIGGER IF NOT EXISTS "new_posts_delete" AFTER DELETE ON "content_entries" BEGIN ' +
+      'DELETE FROM "new_posts" WHERE "content_id" = old."id"; END;',
+  },
+];
+
 /** The summary texts of one stored article, derived while the upgrade reads the rows. */
 export interface StoredTexts extends SummaryTexts {
   readonly id: number;
@@ -277,6 +292,7 @@ export function migrationSteps(
       ...epubMarkTables,
       ...outboxTable,
       ...termTables,
+      ...newPostTables,
     );
   } else {
     if (from < 2) {
@@ -298,6 +314,7 @@ export function migrationSteps(
     // Summaries written by the steps above were folded the current way already.
     if (from >= 7 && from < 11) steps.push(...refoldSummaries(summaries));
     if (from < 12) steps.push(...termTables);
+    if (from < 15) steps.push(...newPostTables);
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.

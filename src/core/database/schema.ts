@@ -249,6 +249,8 @@ export interface Tables {
   terms: { taxonomy: Taxonomy; id: number; name: string; slug: string; post_count: number };
   /** Which stored article carries which category or tag. */
   content_terms: { content_id: number; taxonomy: Taxonomy; term_id: number };
+  /** The posts that arrived since the reader last left Home. */
+  new_posts: { content_id: number };
 }
 
 /** The two taxonomies of posts. */

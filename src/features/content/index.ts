@@ -1,6 +1,7 @@
 // What other features and the app root may use of content; the rest of the folder is its own.
 export { articlePathOf } from './application/article-path.ts';
 export { pagesProvider, postsProvider } from './application/content-lists.ts';
+export { newPostCountProvider, newPostIdsProvider } from './application/new-posts.ts';
 export {
   filterTermProvider,
   postFilterAtom,

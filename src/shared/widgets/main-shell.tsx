@@ -51,13 +51,17 @@ function historyIndex(): number {
 export interface MainShellProps {
   /** The route map: every route lives in the tabs' outlet. */
   readonly routes: readonly ReactElement[];
+  /** Shown in a tab's button beside its label (a count's badge). */
+  readonly tabBadges?: Readonly<Partial<Record<TabDestination['tab'], ReactNode>>>;
+  /** Hears which tab's page is shown, each time that changes; full-screen routes change none. */
+  readonly onTabShown?: (tab: TabDestination['tab']) => void;
 }
 
 /**
  * The tabbed shell: the current page above a navigation bar of four destinations. Full-screen
  * routes share the outlet and hide the bar while they show.
  */
-export function MainShell({ routes }: MainShellProps): ReactNode {
+export function MainShell({ routes, tabBadges, onTabShown }: MainShellProps): ReactNode {
   const location = useLocation();
   const router = useAtomValue(appRouterProvider);
   const onTab = isTabPath(location.pathname);
@@ -65,6 +69,13 @@ export function MainShell({ routes }: MainShellProps): ReactNode {
   // While a full-screen route covers the bar, it keeps showing the tab beneath.
   const [lastTab, setLastTab] = useState<TabDestination['tab']>('home');
   if (current !== undefined && current !== lastTab) setLastTab(current);
+
+  const tabShown = useEffectEvent((tab: TabDestination['tab']) => {
+    onTabShown?.(tab);
+  });
+  useEffect(() => {
+    if (current !== undefined) tabShown(current);
+  }, [current]);
 
   useEffect(() => {
     router.record(historyIndex(), location.pathname);
@@ -131,6 +142,7 @@ export function MainShell({ routes }: MainShellProps): ReactNode {
               <IonTabButton key={tab} tab={tab} href={path}>
                 <IonIcon aria-hidden="true" icon={lastTab === tab ? filled : outlined} />
                 <IonLabel>{label}</IonLabel>
+                {tabBadges?.[tab]}
               </IonTabButton>
             );
           })}

@@ -7,6 +7,8 @@ export interface SummaryCardProps {
   readonly leading: ReactNode;
   readonly title: ReactNode;
   readonly excerpt: ReactNode;
+  /** A word shown with a dot above the title ("New"), told first in the description. */
+  readonly marker?: string | undefined;
   readonly onOpen: () => void;
 }
 
@@ -22,6 +24,7 @@ export function SummaryCard({
   leading,
   title,
   excerpt,
+  marker,
   onOpen,
 }: SummaryCardProps): ReactNode {
   const id = useId();
@@ -30,6 +33,11 @@ export function SummaryCard({
       <div className="summary-card-row" aria-hidden="true">
         {leading}
         <div className="summary-card-texts">
+          {marker === undefined ? null : (
+            <div id={`${id}-marker`} className="summary-card-marker">
+              {marker}
+            </div>
+          )}
           <div id={`${id}-title`} className={`summary-card-title ${className}-title`} dir="auto">
             {title}
           </div>
@@ -46,7 +54,7 @@ export function SummaryCard({
         type="button"
         className="summary-card-button"
         aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-excerpt`}
+        aria-describedby={marker === undefined ? `${id}-excerpt` : `${id}-marker ${id}-excerpt`}
         onClick={onOpen}
       />
     </IonCard>

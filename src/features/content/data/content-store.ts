@@ -28,6 +28,7 @@ import {
 import { excerptTexts, titleTexts } from '../../../core/database/summary-texts.ts';
 import { searchFold } from '../../../core/text/search-text.ts';
 import type { ArticleImages, MediaStore } from './media-store.ts';
+import { arrivalStatements, NewPostStore, newPostsTable } from './new-post-store.ts';
 import { contentTermStatements, TermStore, type ContentTerms } from './term-store.ts';
 
 /** Most rows a search yields. */
@@ -95,18 +96,34 @@ function summariesOfTerm(taxonomy: Taxonomy, termId: number) {
   );
 }
 
-/** Summaries whose folded title or excerpt contains `folded`, newest first. */
-function searchQuery(folded: string) {
+/**
+ * Summaries whose folded title or excerpt contains `folded`, newest first; with a category,
+ * only the posts filed under it.
+ */
+function searchQuery(folded: string, categoryId: number | null) {
+  const matching = db
+    .selectFrom('content_summaries')
+    .select(summary.columns as (keyof ContentTables['content_summaries'])[])
+    .where((where) =>
+      where.or([
+        where(where.fn('instr', ['title_fold', where.val(folded)]), '>', sql.lit(0)),
+        where(where.fn('instr', ['excerpt_fold', where.val(folded)]), '>', sql.lit(0)),
+      ]),
+    );
+  const narrowed =
+    categoryId === null
+      ? matching
+      : matching.where(
+          'id',
+          'in',
+          db
+            .selectFrom('content_terms')
+            .select('content_id')
+            .where('taxonomy', '=', sql.lit('category'))
+            .where('term_id', '=', categoryId),
+        );
   return (
-    db
-      .selectFrom('content_summaries')
-      .select(summary.columns as (keyof ContentTables['content_summaries'])[])
-      .where((where) =>
-        where.or([
-          where(where.fn('instr', ['title_fold', where.val(folded)]), '>', sql.lit(0)),
-          where(where.fn('instr', ['excerpt_fold', where.val(folded)]), '>', sql.lit(0)),
-        ]),
-      )
+    narrowed
       .orderBy('date', (order) => order.desc().nullsLast())
       .orderBy('id', 'desc')
       // Our own constant, so a literal the query planner can see.
@@ -119,18 +136,21 @@ export class ContentStore {
   readonly #media: MediaStore;
   /** The site's categories and tags, kept beside the articles that carry them. */
   readonly terms: TermStore;
+  /** The posts that arrived since the reader last left Home. */
+  readonly newPosts: NewPostStore;
 
   constructor(database: AppDatabase, media: MediaStore) {
     this.#database = database;
     this.#media = media;
     this.terms = new TermStore(database);
+    this.newPosts = new NewPostStore(database);
   }
 
   /**
    * Writes all rows in one batch, each with its summary's plain texts, and in the same batch
    * which images their bodies use (`articleImages`) and the index rows of images just cached
-   * for them (`media`), and the categories and tags of the rows (`terms`); live queries
-   * hear of it once, after the commit.
+   * for them (`media`), and the categories and tags of the rows (`terms`); posts not stored
+   * before are marked new. Live queries hear of it once, after the commit.
    */
   async upsertContent(
     rows: readonly ContentEntriesCompanion[],
@@ -139,16 +159,22 @@ export class ContentStore {
     terms: readonly ContentTerms[] = [],
   ): Promise<void> {
     const downloadedAt = this.#database.clock.now();
+    // First, while the rows are not stored yet.
+    const arrivals = arrivalStatements(rows);
     const queries = [
+      ...arrivals,
       ...media.map(({ url, localPath }) => this.#media.cacheQuery(url, localPath, downloadedAt)),
       ...rows.flatMap(rowQueries),
       ...contentTermStatements(terms),
       ...this.#media.articleImageQueries(articleImages),
     ];
     if (queries.length === 0) return;
-    await this.#database.batch(queries);
+    const results = await this.#database.batch(queries);
     if (rows.length > 0) this.#database.notify(contentEntries.name);
     if (media.length > 0) this.#database.notify('media_cache_entries');
+    if (arrivals.length > 0 && (results[0]?.changes ?? 0) > 0) {
+      this.#database.notify(newPostsTable);
+    }
   }
 
   /** The ids of every stored row of one kind, ascending. */
@@ -163,7 +189,8 @@ export class ContentStore {
   }
 
   /**
-   * In one transaction: writes `rows` with their categories and tags (`terms`), then deletes
+   * In one transaction: writes `rows` with their categories and tags (`terms`), the posts
+   * among them not stored before marked new, then deletes
    * the rows of `kind` with the given ids and the media index entries of featured images
    * that no row kept or written still shows. Completes with the paths of those images'
    * files, which the caller removes.
@@ -195,7 +222,12 @@ export class ContentStore {
       .where('url', 'not in', stillShown)
       .where('url', 'not in', jsonEach(kept));
     const files = await this.#database.rows(orphan.select('local_path'));
-    const queries: Query[] = [...rows.flatMap(rowQueries), ...contentTermStatements(terms)];
+    const arrivals = arrivalStatements(rows);
+    const queries: Query[] = [
+      ...arrivals,
+      ...rows.flatMap(rowQueries),
+      ...contentTermStatements(terms),
+    ];
     if (removedIds.length > 0) {
       queries.push(
         db
@@ -214,6 +246,9 @@ export class ContentStore {
     if (results.some((result) => result.changes > 0)) {
       this.#database.notify(contentEntries.name);
     }
+    // A removed post leaves its mark too (a trigger takes it).
+    const marked = arrivals.length > 0 && (results[0]?.changes ?? 0) > 0;
+    if (marked || removedIds.length > 0) this.#database.notify(newPostsTable);
     return files.map((row) => String(row['local_path']));
   }
 
@@ -294,12 +329,18 @@ export class ContentStore {
   /**
    * Summaries whose plain title or excerpt, as the rows show them, contains `query`: a
    * literal match after the search fold (any case; typographic quotes and dashes as their
-   * plain forms); at most 50, newest first.
+   * plain forms); at most 50, newest first. With `categoryId`, only posts filed under that
+   * category.
    */
-  async searchContent(query: string): Promise<ContentSummary[]> {
+  async searchContent(query: string, categoryId: number | null = null): Promise<ContentSummary[]> {
     const folded = searchFold(query);
     // Typed as the user types, so one search a key: its SQL is compiled once, not per key.
-    const search = shapedStatement('search', [folded, folded], () => searchQuery(folded));
+    const search =
+      categoryId === null
+        ? shapedStatement('search', [folded, folded], () => searchQuery(folded, null))
+        : shapedStatement('search in category', [folded, folded, categoryId], () =>
+            searchQuery(folded, categoryId),
+          );
     const rows = await this.#database.rows(search);
     return rows.map((row) => summary.mapRow(row));
   }

@@ -1,4 +1,4 @@
-import { IonButton, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import { bookOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useId, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
@@ -20,17 +20,19 @@ import {
   useTextSizePreference,
 } from '../../../core/reading/use-reading-preferences.ts';
 import { AsyncValue, errorText, when } from '../../../core/state/async-value.ts';
-import { envProvider, platformProvider } from '../../../core/state/registry.ts';
+import { envProvider } from '../../../core/state/registry.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { textFieldsIcon } from './article-icons.ts';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
 import { ArticleAction } from './article-action.tsx';
 import { FeaturedImage } from './featured-image.tsx';
+import { OpenOnSiteButton } from './open-on-site-button.tsx';
 import { ArticleTerms } from './article-terms.tsx';
 import { ShareAction } from './share-action.tsx';
 import { useReadingProgress } from './reading-progress.ts';
 import { SiteHtml } from './site-html.tsx';
 import { useArticleById } from '../application/article-by-id.ts';
+import { useMarkedRead } from '../application/new-posts.ts';
 import { useSiteLanguage } from '../application/site-language-controller.ts';
 import { useLocalInlineImages } from '../application/inline-image-display.ts';
 import { isShowableHtml } from '../data/showable-html.ts';
@@ -65,6 +67,7 @@ function nextMember<T>(members: readonly T[], current: T): T {
 /** The stored article with this id, rendered in the app in the reader's theme and text size. */
 export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode {
   const article = useArticleById(id);
+  useMarkedRead(id);
   const row = AsyncValue.valueOf(article) ?? null;
   const themeController = useAtomValue(readingThemeControllerProvider);
   const textSizeController = useAtomValue(textSizeControllerProvider);
@@ -174,27 +177,26 @@ interface ArticleBodyProps {
 
 function ArticleBody({ entry, siteLanguage }: ArticleBodyProps): ReactNode {
   const showable = useMemo(() => isShowableHtml(entry.contentHtml), [entry.contentHtml]);
-  return showable ? (
-    <ShownBody entry={entry} siteLanguage={siteLanguage} />
-  ) : (
-    <TooLargeBody link={entry.link} />
+  if (!showable) return <TooLargeBody link={entry.link} />;
+  return (
+    <>
+      <ShownBody entry={entry} siteLanguage={siteLanguage} />
+      {/* At the end, where a reader who read it through looks for the comments and the rest. */}
+      {entry.link === '' ? null : (
+        <div className="article-site-link">
+          <OpenOnSiteButton link={entry.link} />
+        </div>
+      )}
+    </>
   );
 }
 
 /** In place of a body too large or too deep to build without stalling the app. */
 function TooLargeBody({ link }: { readonly link: string }): ReactNode {
-  const { urlOpener } = useAtomValue(platformProvider);
   return (
     <div className="article-body article-too-large">
       <p>This article is too large to show here.</p>
-      <IonButton
-        fill="outline"
-        onClick={() => {
-          urlOpener.openExternal(link).catch(() => undefined);
-        }}
-      >
-        Open on the site
-      </IonButton>
+      <OpenOnSiteButton link={link} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { AsyncValue, errorText, when } from '../../../core/state/async-value.ts'
 import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { useArticleById } from '../application/article-by-id.ts';
+import { useMarkedRead } from '../application/new-posts.ts';
 import './dashboard-web-view.css';
 
 // The site's own page runs its scripts in its own origin; it may not navigate the app, nor
@@ -21,6 +22,7 @@ function webViewUrl(link: string): URL | undefined {
 /** The stored article with this id that needs scripts or a canvas: its page on the site, in a frame. */
 export function DashboardWebViewScreen({ id }: { readonly id: number }): ReactNode {
   const article = useArticleById(id);
+  useMarkedRead(id);
   const body = when(article, {
     loading: () => null,
     error: (error) => <p className="web-view-error ion-padding">{errorText(error)}</p>,

@@ -1,8 +1,10 @@
 import { useIonViewDidEnter } from '@ionic/react';
-import { useSetAtom, useStore, type PrimitiveAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore, type PrimitiveAtom } from 'jotai';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
 import type { ContentSummary } from '../../../core/database/schema.ts';
+import { AsyncValue } from '../../../core/state/async-value.ts';
+import { newPostIdsProvider } from '../../content/index.ts';
 import { ContentRow } from './content-row.tsx';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
 
@@ -29,6 +31,8 @@ export function ContentRows({ entries, scrollState, listKey }: ContentRowsProps)
   const [restoreFrom] = useState(() => store.get(scrollState));
   const keepState = useSetAtom(scrollState);
   const list = useRef<VirtuosoHandle>(null);
+  // One listener for the list; a row re-renders only when its own mark changes.
+  const newIds = AsyncValue.valueOf(useAtomValue(newPostIdsProvider));
 
   useLayoutEffect(
     () => () => {
@@ -67,7 +71,7 @@ export function ContentRows({ entries, scrollState, listKey }: ContentRowsProps)
           {...(restoreFrom === undefined ? {} : { restoreStateFrom: restoreFrom })}
           itemContent={(_, entry) => (
             <div className="content-list-item">
-              <ContentRow entry={entry} />
+              <ContentRow entry={entry} isNew={newIds?.has(entry.id) === true} />
             </div>
           )}
         />

@@ -192,3 +192,57 @@ describe('SearchController', () => {
     expect(ids(controller.state)).toEqual([6]);
   });
 });
+
+describe('SearchController narrowed by a category', () => {
+  const reviews = 7;
+  const travel = 8;
+  // Posts 1 and 3 are reviews, 3 is travel too; the page 6 cannot be filed.
+  const filed = [
+    { contentId: 1, categories: [reviews], tags: [] },
+    { contentId: 3, categories: [reviews, travel], tags: [travel] },
+    { contentId: 5, categories: [], tags: [reviews] },
+  ];
+  const filedFixture = [
+    ...fixture,
+    row(7, 'Heron review', '<p>Five stars.</p>', '2024-01-07T00:00:00Z'),
+  ];
+
+  it.each([
+    ['all categories', 'e', null, [7, 6, 4, 3, 2, 1, 5]],
+    ['one category', 'e', reviews, [3, 1]],
+    ['another category', 'e', travel, [3]],
+    ['a tag of the same id is no category', 'tom', reviews, []],
+    ['a category no post is filed under', 'e', 99, []],
+    ['a word outside the category', 'plain', reviews, []],
+  ])('%s', async (_case, text, category, expected) => {
+    const { store, content } = stores({ rootDir: tempDir() });
+    await content.upsertContent(
+      filedFixture,
+      [],
+      [],
+      [...filed, { contentId: 7, categories: [], tags: [] }],
+    );
+    const controller = store.get(searchControllerProvider);
+    await controller.search(text, category);
+    expect(ids(controller.state)).toEqual(expected);
+  });
+
+  it('follows a change of category for the same text, and blank text queries nothing', async () => {
+    const { store, content } = stores({ rootDir: tempDir() });
+    await content.upsertContent(filedFixture, [], [], filed);
+    const asked: (number | null)[] = [];
+    const controller = new SearchController(store, {
+      searchContent: (query, category) => {
+        asked.push(category);
+        return content.searchContent(query, category);
+      },
+    });
+    await controller.search('heron', reviews);
+    expect(ids(controller.state)).toEqual([1]);
+    await controller.search('heron', null);
+    expect(ids(controller.state)).toEqual([7, 6, 1]);
+    await controller.search('  ', reviews);
+    expect(controller.state).toEqual({ status: 'data', value: [] });
+    expect(asked).toEqual([reviews, null]);
+  });
+});

@@ -6,7 +6,7 @@ import { serviceSlot } from '../../../core/state/service-slot.ts';
 
 /** The part of the database a search reads. */
 export interface SearchableContent {
-  searchContent(query: string): Promise<ContentSummary[]>;
+  searchContent(query: string, categoryId: number | null): Promise<ContentSummary[]>;
 }
 
 /** A search answered within this keeps the previous result on screen until it arrives. */
@@ -33,9 +33,10 @@ export class SearchController extends StateHolder<ContentSummary[]> {
 
   /**
    * Completes when this search's outcome is in the state, or when a newer search has
-   * superseded it. Blank text queries nothing.
+   * superseded it. Blank text queries nothing, whatever the category. With `categoryId`,
+   * only the posts filed under that category are found.
    */
-  async search(text: string): Promise<void> {
+  async search(text: string, categoryId: number | null = null): Promise<void> {
     const ticket = ++this.#latest;
     clearTimeout(this.#spinner);
     const query = text.trim();
@@ -49,7 +50,7 @@ export class SearchController extends StateHolder<ContentSummary[]> {
     }, this.#spinnerDelayMs);
     const turn = this.#inFlight.then(async () => {
       if (ticket !== this.#latest) return;
-      const outcome = await AsyncValue.guard(() => this.#content.searchContent(query));
+      const outcome = await AsyncValue.guard(() => this.#content.searchContent(query, categoryId));
       if (ticket !== this.#latest) return;
       clearTimeout(this.#spinner);
       this.state = outcome;

@@ -5,3 +5,6 @@ import { atom } from 'jotai';
  * page on navigation, and coming back must show the same text with its results.
  */
 export const searchFieldTextAtom = atom('');
+
+/** The category the search is narrowed to; null for all. Outlives the page like the text. */
+export const searchCategoryAtom = atom<number | null>(null);

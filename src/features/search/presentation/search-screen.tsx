@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { closeOutline, search as searchIcon } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
-import { useDeferredValue, useRef, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useRef, type ReactNode } from 'react';
 import { useFocusWhenShown } from './use-focus-when-shown.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
@@ -18,7 +18,8 @@ import { errorText, when } from '../../../core/state/async-value.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
 import { articlePathOf } from '../../content/index.ts';
 import { searchControllerProvider } from '../application/search-controller.ts';
-import { searchFieldTextAtom } from './search-field-text.ts';
+import { SearchCategories } from './search-categories.tsx';
+import { searchCategoryAtom, searchFieldTextAtom } from './search-field-text.ts';
 import { SearchResultRow } from './search-result-row.tsx';
 import './search-screen.css';
 
@@ -29,6 +30,7 @@ export function SearchScreen(): ReactNode {
   const controller = useAtomValue(searchControllerProvider);
   const state = useHolderState(controller);
   const [text, setText] = useAtom(searchFieldTextAtom);
+  const [category, setCategory] = useAtom(searchCategoryAtom);
   const navigation = useAppNavigation();
   const field = useRef<HTMLIonInputElement>(null);
 
@@ -36,8 +38,16 @@ export function SearchScreen(): ReactNode {
 
   const change = (next: string): void => {
     setText(next);
-    void controller.search(next);
+    void controller.search(next, category);
   };
+
+  const choose = useCallback(
+    (next: number | null): void => {
+      setCategory(next);
+      void controller.search(text, next);
+    },
+    [controller, setCategory, text],
+  );
 
   const open = (entry: ContentSummary): void => {
     navigation.push(articlePathOf(entry), { id: entry.id });
@@ -96,6 +106,7 @@ export function SearchScreen(): ReactNode {
             )}
           </IonInput>
         </IonToolbar>
+        <SearchCategories chosen={category} onChoose={choose} />
       </IonHeader>
       <IonContent>{body}</IonContent>
     </IonPage>

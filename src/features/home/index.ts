@@ -1,0 +1,2 @@
+// What the app root may use of Home beside its screens.
+export { homeVisitProvider } from './application/home-visit.ts';
