@@ -482,6 +482,8 @@ test('PDF: ten pages are reported, the last arriving last; reopening at 12 opens
   await expect(pageLabel(page)).toHaveText('12 / 24');
   await pageTo(page, 1);
   await back(page);
+  // The outbox may still be sending the moves back to page 1: count once the last has arrived.
+  await expect.poll(async () => (await lastReportOf(pdf.id))?.locator).toBe('1');
   const before = (await reportsOf(pdf.id)).length;
   await openBook(page, pdf.name);
   await pdfShown(page);
