@@ -81,6 +81,7 @@ describe('opening and upgrading the file', () => {
       'sqlite_sequence',
       'terms',
       'content_terms',
+      'saved_articles',
     ]);
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(db.database.schemaVersion).toBe(schemaVersion);
@@ -407,6 +408,40 @@ describe('opening and upgrading the file', () => {
         excerpt_text: 'ＷｉｄｅＰｒｅｓｓ',
         excerpt_fold: 'widepress',
       }),
+    ]);
+    expect(dump(raw, 'content_entries')).toEqual(entriesBefore);
+  });
+
+  it('upgrades a version-12 file with the saved articles table, every article kept', async () => {
+    await t.open().content.upsertContent([
+      ContentEntriesCompanion.insert({
+        id: 31,
+        kind: 'post',
+        slug: 'k',
+        title: 'Kept',
+        excerptHtml: '<p>e</p>',
+        contentHtml: '<p>c</p>',
+        modified: new Date(Date.UTC(2024, 0, 2)),
+        link: 'https://x/k',
+      }),
+    ]);
+    const fixture = t.raw();
+    fixture.exec('DROP TABLE saved_articles');
+    fixture.exec('PRAGMA user_version = 12');
+    const entriesBefore = dump(fixture, 'content_entries');
+    fixture.close();
+
+    const db = t.open();
+    await db.content.saved.change(31, true, 1_000);
+    expect((await db.content.savedSummaries()).map((row) => row.id)).toEqual([31]);
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(schemaVersion);
+    expect(columnsOf(raw, 'saved_articles')).toEqual([
+      'content_id',
+      'saved_at',
+      'changed_at',
+      'deleted',
+      'gone_from_site',
     ]);
     expect(dump(raw, 'content_entries')).toEqual(entriesBefore);
   });

@@ -9,7 +9,7 @@ import type { SqlStatement, SqliteConnection } from '../platform/index.ts';
 import { searchFold } from '../text/search-text.ts';
 import { summaryTexts, type SummaryTexts } from './summary-texts.ts';
 
-export const schemaVersion = 12;
+export const schemaVersion = 14;
 
 const createContentEntries =
   'CREATE TABLE IF NOT EXISTS "content_entries" ("id" INTEGER NOT NULL, "kind" TEXT NOT NULL,' +
@@ -188,6 +188,21 @@ const termTables: SqlStatement[] = [
   },
 ];
 
+/**
+ * The articles the reader saved, by content id, whether signed in or not: `saved_at` and
+ * `changed_at` (milliseconds) and the `deleted` tombstone are what the device's and the
+ * site's copies merge by. `gone_from_site` is this device's own: the site no longer
+ * publishes the article, which stays stored while it is saved.
+ */
+const savedArticleTables: SqlStatement[] = [
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS "saved_articles" ("content_id" INTEGER NOT NULL PRIMARY KEY,' +
+      ' "saved_at" INTEGER NOT NULL, "changed_at" INTEGER NOT NULL,' +
+      ' "deleted" INTEGER NOT NULL DEFAULT 0, "gone_from_site" INTEGER NOT NULL DEFAULT 0);',
+  },
+];
+
 /** The summary texts of one stored article, derived while the upgrade reads the rows. */
 export interface StoredTexts extends SummaryTexts {
   readonly id: number;
@@ -277,6 +292,7 @@ export function migrationSteps(
       ...epubMarkTables,
       ...outboxTable,
       ...termTables,
+      ...savedArticleTables,
     );
   } else {
     if (from < 2) {
@@ -298,6 +314,7 @@ export function migrationSteps(
     // Summaries written by the steps above were folded the current way already.
     if (from >= 7 && from < 11) steps.push(...refoldSummaries(summaries));
     if (from < 12) steps.push(...termTables);
+    if (from < 14) steps.push(...savedArticleTables);
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.

@@ -249,6 +249,14 @@ export interface Tables {
   terms: { taxonomy: Taxonomy; id: number; name: string; slug: string; post_count: number };
   /** Which stored article carries which category or tag. */
   content_terms: { content_id: number; taxonomy: Taxonomy; term_id: number };
+  /** The reader's saved articles and tombstones; times in milliseconds, flags 0 or 1. */
+  saved_articles: {
+    content_id: number;
+    saved_at: number;
+    changed_at: number;
+    deleted: number;
+    gone_from_site: number;
+  };
 }
 
 /** The two taxonomies of posts. */

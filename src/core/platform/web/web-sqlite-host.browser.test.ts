@@ -78,6 +78,7 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
         'sqlite_sequence',
         'terms',
         'content_terms',
+        'saved_articles',
       ].map((name) => ({ name })),
     );
     expect(await raw.query('SELECT id, date FROM content_entries ORDER BY id')).toEqual([

@@ -28,6 +28,7 @@ import {
 import { excerptTexts, titleTexts } from '../../../core/database/summary-texts.ts';
 import { searchFold } from '../../../core/text/search-text.ts';
 import type { ArticleImages, MediaStore } from './media-store.ts';
+import { backOnSiteStatement, SavedStore } from './saved-store.ts';
 import { contentTermStatements, TermStore, type ContentTerms } from './term-store.ts';
 
 /** Most rows a search yields. */
@@ -52,6 +53,7 @@ type ContentTables = Pick<
   | 'sync_settings'
   | 'media_cache_entries'
   | 'content_terms'
+  | 'saved_articles'
 >;
 
 const db = queryBuilder<ContentTables>();
@@ -95,6 +97,17 @@ function summariesOfTerm(taxonomy: Taxonomy, termId: number) {
   );
 }
 
+/** The saved articles stored on the device, the latest saved first. */
+function savedSummaries() {
+  return db
+    .selectFrom('content_summaries')
+    .innerJoin('saved_articles', 'saved_articles.content_id', 'content_summaries.id')
+    .select(summary.columns as (keyof ContentTables['content_summaries'])[])
+    .where('saved_articles.deleted', '=', 0)
+    .orderBy('saved_articles.saved_at', 'desc')
+    .orderBy('content_summaries.id', 'desc');
+}
+
 /** Summaries whose folded title or excerpt contains `folded`, newest first. */
 function searchQuery(folded: string) {
   return (
@@ -119,11 +132,14 @@ export class ContentStore {
   readonly #media: MediaStore;
   /** The site's categories and tags, kept beside the articles that carry them. */
   readonly terms: TermStore;
+  /** The reader's saved articles, which outlast their removal from the site. */
+  readonly saved: SavedStore;
 
   constructor(database: AppDatabase, media: MediaStore) {
     this.#database = database;
     this.#media = media;
     this.terms = new TermStore(database);
+    this.saved = new SavedStore(database);
   }
 
   /**
@@ -146,8 +162,12 @@ export class ContentStore {
       ...this.#media.articleImageQueries(articleImages),
     ];
     if (queries.length === 0) return;
-    await this.#database.batch(queries);
+    // An article the site sends is published: a saved one it had withdrawn is back.
+    const back = rows.length === 0 ? [] : [backOnSiteStatement(idsOf(rows))];
+    const results = await this.#database.batch([...queries, ...back]);
     if (rows.length > 0) this.#database.notify(contentEntries.name);
+    if ((results.at(-1)?.changes ?? 0) > 0 && back.length > 0)
+      this.#database.notify('saved_articles');
     if (media.length > 0) this.#database.notify('media_cache_entries');
   }
 
@@ -196,6 +216,7 @@ export class ContentStore {
       .where('url', 'not in', jsonEach(kept));
     const files = await this.#database.rows(orphan.select('local_path'));
     const queries: Query[] = [...rows.flatMap(rowQueries), ...contentTermStatements(terms)];
+    if (rows.length > 0) queries.push(backOnSiteStatement(idsOf(rows)));
     if (removedIds.length > 0) {
       queries.push(
         db
@@ -213,6 +234,7 @@ export class ContentStore {
     const results = await this.#database.batch(queries);
     if (results.some((result) => result.changes > 0)) {
       this.#database.notify(contentEntries.name);
+      if (rows.length > 0) this.#database.notify('saved_articles');
     }
     return files.map((row) => String(row['local_path']));
   }
@@ -250,6 +272,22 @@ export class ContentStore {
         return { value: first, complete: first.length < firstScreenful };
       },
     });
+  }
+
+  /**
+   * The saved articles stored on the device, posts and pages, the latest saved first; those
+   * the site no longer publishes included. Read from the device alone.
+   */
+  watchSaved(): LiveQuery<ContentSummary[]> {
+    return this.#database.watch([contentEntries.name, 'saved_articles'], () =>
+      this.savedSummaries(),
+    );
+  }
+
+  /** The saved articles stored on the device as they are now, the latest saved first. */
+  async savedSummaries(): Promise<ContentSummary[]> {
+    const rows = await this.#database.rows(savedSummaries());
+    return rows.map((row) => summary.mapRow(row));
   }
 
   /** The posts filed under one category or tag as they are now, in the lists' order. */
@@ -337,6 +375,10 @@ export class ContentStore {
     await this.#database.run(upsertQuery(syncSettings, { key, value }));
     this.#database.notify(syncSettings.name);
   }
+}
+
+function idsOf(rows: readonly ContentEntriesCompanion[]): number[] {
+  return rows.flatMap((row) => (row.id === undefined ? [] : [row.id]));
 }
 
 /** The upsert of one row, then the texts of its summary; a field left out keeps its text. */
