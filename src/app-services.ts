@@ -19,6 +19,8 @@ import {
   InlineImageSaver,
   MediaStore,
   MediaCacheService,
+  SavedArticles,
+  SavedArticlesApi,
   SiteLanguageApi,
   SiteLanguageController,
   SyncController,
@@ -84,6 +86,7 @@ export interface AppServices {
   readonly authController: AuthController;
   readonly searchController: SearchController;
   readonly outbox: Outbox;
+  readonly savedArticles: SavedArticles;
   readonly readingProgressApi: ReadingProgressApi;
   readonly ebookLoader: EbookLoader;
   readonly readingSessions: ReadingSessions;
@@ -160,6 +163,14 @@ export function createAppServices(
       : { firstRetryMs: options.outboxFirstRetryMs }),
   });
 
+  const savedArticles = new SavedArticles({
+    store: contentStore.saved,
+    api: new SavedArticlesApi(httpClient),
+    outbox,
+    clock,
+    signedIn: async () => (await tokenStorage.readSession()) !== null,
+  });
+
   const authApi = new AuthApi(httpClient);
   const authController = new AuthController(store, {
     api: authApi,
@@ -170,6 +181,8 @@ export function createAppServices(
       void entitlementsSyncController.sync();
       // What the reader told while signed out of this device waits for their sign-in.
       void outbox.retryNow();
+      // The articles saved on this device meet the reader's saved ones on the site.
+      void savedArticles.sync();
     },
   });
 
@@ -213,6 +226,7 @@ export function createAppServices(
     authController,
     searchController: new SearchController(store, contentStore),
     outbox,
+    savedArticles,
     readingProgressApi,
     ebookLoader,
     readingSessions: new ReadingSessions(store, {

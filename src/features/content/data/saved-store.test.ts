@@ -72,3 +72,29 @@ describe('the saved articles on the device', () => {
     expect(await content.saved.goneFromSite()).toEqual(new Set());
   });
 });
+
+describe('storing what a merge with the site gave', () => {
+  it.each<[string, { changedAt: number; deleted: boolean; savedAt: number }, boolean]>([
+    ['a newer change', { changedAt: 2_001, deleted: false, savedAt: 2_001 }, true],
+    ['an older change', { changedAt: 1_999, deleted: false, savedAt: 1_999 }, false],
+    [
+      'a save at the same time as the removal here',
+      { changedAt: 2_000, deleted: false, savedAt: 2_000 },
+      false,
+    ],
+  ])(
+    'over a removal this device made meanwhile: %s is stored: %s',
+    async (_what, version, stored) => {
+      const { content } = t.open();
+      await content.saved.change(4, true, 1_000);
+      await content.saved.change(4, false, 2_000);
+      await content.saved.store([{ contentId: 4, ...version }]);
+      const [held] = await content.saved.all();
+      expect(held).toEqual(
+        stored
+          ? { contentId: 4, ...version }
+          : { contentId: 4, savedAt: 1_000, changedAt: 2_000, deleted: true },
+      );
+    },
+  );
+});

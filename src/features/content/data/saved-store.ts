@@ -43,6 +43,23 @@ function writeStatement(saved: SavedArticle): SqlStatement {
   };
 }
 
+/**
+ * Writes a version the site's copy gave, unless the stored one wins over it (the reader may
+ * have changed it while the site was asked): newer, or at the same time a removal over a save.
+ */
+function mergeStatement(saved: SavedArticle): SqlStatement {
+  return {
+    sql:
+      `INSERT INTO "saved_articles" (${columns}) VALUES (?1, ?2, ?3, ?4)` +
+      ' ON CONFLICT ("content_id") DO UPDATE SET "saved_at" = excluded."saved_at",' +
+      ' "changed_at" = excluded."changed_at", "deleted" = excluded."deleted"' +
+      ' WHERE excluded."changed_at" > "saved_articles"."changed_at"' +
+      ' OR (excluded."changed_at" = "saved_articles"."changed_at"' +
+      ' AND (excluded."deleted", excluded."saved_at") > ("saved_articles"."deleted", "saved_articles"."saved_at"));',
+    params: [saved.contentId, saved.savedAt, saved.changedAt, saved.deleted ? 1 : 0],
+  };
+}
+
 /** The statement that clears the mark of articles the site publishes again. */
 export function backOnSiteStatement(contentIds: readonly number[]): SqlStatement {
   return {
@@ -78,11 +95,14 @@ export class SavedStore {
     return version;
   }
 
-  /** Stores versions that won a merge with the site's copy, in one transaction. */
+  /**
+   * Stores versions that won a merge with the site's copy, in one transaction; one that a
+   * change made since on this device wins over is left out.
+   */
   async store(versions: readonly SavedArticle[]): Promise<void> {
     if (versions.length === 0) return;
-    await this.#database.batch(versions.map(writeStatement));
-    this.#database.notify(table);
+    const results = await this.#database.batch(versions.map(mergeStatement));
+    if (results.some((result) => result.changes > 0)) this.#database.notify(table);
   }
 
   async byId(contentId: number): Promise<SavedArticle | null> {
