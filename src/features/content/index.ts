@@ -3,9 +3,11 @@ export { articlePathOf } from './application/article-path.ts';
 export { pagesProvider, postsProvider } from './application/content-lists.ts';
 export {
   filterTermProvider,
+  goneFromSiteProvider,
   postFilterAtom,
   shownPostsProvider,
   topCategoriesProvider,
+  type HomeFilter,
   type PostFilter,
 } from './application/post-filter.ts';
 export type { Term } from './data/term-store.ts';

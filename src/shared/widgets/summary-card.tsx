@@ -7,6 +7,8 @@ export interface SummaryCardProps {
   readonly leading: ReactNode;
   readonly title: ReactNode;
   readonly excerpt: ReactNode;
+  /** A short word on the article's state under the title ("No longer on the site"); none by default. */
+  readonly note?: string | undefined;
   readonly onOpen: () => void;
 }
 
@@ -22,6 +24,7 @@ export function SummaryCard({
   leading,
   title,
   excerpt,
+  note,
   onOpen,
 }: SummaryCardProps): ReactNode {
   const id = useId();
@@ -33,6 +36,11 @@ export function SummaryCard({
           <div id={`${id}-title`} className={`summary-card-title ${className}-title`} dir="auto">
             {title}
           </div>
+          {note === undefined ? null : (
+            <div id={`${id}-note`} className="summary-card-note">
+              {note}
+            </div>
+          )}
           <div
             id={`${id}-excerpt`}
             className={`summary-card-excerpt ${className}-excerpt`}
@@ -46,7 +54,7 @@ export function SummaryCard({
         type="button"
         className="summary-card-button"
         aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-excerpt`}
+        aria-describedby={note === undefined ? `${id}-excerpt` : `${id}-note ${id}-excerpt`}
         onClick={onOpen}
       />
     </IonCard>

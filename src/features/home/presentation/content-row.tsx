@@ -1,13 +1,19 @@
+import { useAtomValue } from 'jotai';
 import { memo, type ReactNode } from 'react';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { SummaryCard } from '../../../shared/widgets/summary-card.tsx';
-import { articlePathOf } from '../../content/index.ts';
+import { AsyncValue } from '../../../core/state/async-value.ts';
+import { articlePathOf, goneFromSiteProvider } from '../../content/index.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
+
+/** Under the title of a saved article the site no longer publishes. */
+const goneText = 'No longer on the site';
 
 /**
  * One card of a content list: thumbnail, plain-text title and excerpt at two lines each (the
- * texts were derived once, when the row was stored).
+ * texts were derived once, when the row was stored), and a note when the site no longer
+ * publishes the article (it stays because it is saved).
  */
 export const ContentRow = memo(function ContentRow({
   entry,
@@ -15,12 +21,14 @@ export const ContentRow = memo(function ContentRow({
   readonly entry: ContentSummary;
 }): ReactNode {
   const navigation = useAppNavigation();
+  const gone = AsyncValue.valueOf(useAtomValue(goneFromSiteProvider))?.has(entry.id) === true;
   return (
     <SummaryCard
       className="content-row"
       leading={<ContentThumbnail entry={entry} />}
       title={entry.titleText}
       excerpt={entry.excerptText}
+      note={gone ? goneText : undefined}
       onOpen={() => {
         navigation.push(articlePathOf(entry), { id: entry.id });
       }}
