@@ -108,8 +108,10 @@ describe("saved articles across the reader's devices", () => {
     await phone.saved.setSaved(53, true);
     // Saved here after the removal on the other device: this save is the newer change.
     await phone.saved.setSaved(52, true);
-    // Nobody to send it for: nothing waits in the outbox.
+    // Nobody to send it for: nothing waits in the outbox, and no failure is told.
     await phone.saved.sync();
+    expect(await new OutboxStore(phone.database).all()).toEqual([]);
+    expect(debug).not.toHaveBeenCalled();
     expect(await siteCopy(reader)).toHaveLength(2);
 
     await phone.signIn({

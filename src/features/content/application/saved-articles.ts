@@ -58,6 +58,8 @@ export class SavedArticles {
    */
   async setSaved(contentId: number, saved: boolean): Promise<void> {
     const version = await this.#store.change(contentId, saved, this.#clock.now().getTime());
+    // Signed out, the change stays on the device alone; a sync after the next login sends it.
+    if (!(await this.#signedIn())) return;
     // The newest change of an article stands for all before it that are not sent yet.
     await this.#outbox.post({
       kind: outboxKind,

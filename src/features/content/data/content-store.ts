@@ -166,8 +166,9 @@ export class ContentStore {
     const back = rows.length === 0 ? [] : [backOnSiteStatement(idsOf(rows))];
     const results = await this.#database.batch([...queries, ...back]);
     if (rows.length > 0) this.#database.notify(contentEntries.name);
-    if ((results.at(-1)?.changes ?? 0) > 0 && back.length > 0)
+    if (back.length > 0 && (results.at(-1)?.changes ?? 0) > 0) {
       this.#database.notify('saved_articles');
+    }
     if (media.length > 0) this.#database.notify('media_cache_entries');
   }
 
@@ -216,7 +217,8 @@ export class ContentStore {
       .where('url', 'not in', jsonEach(kept));
     const files = await this.#database.rows(orphan.select('local_path'));
     const queries: Query[] = [...rows.flatMap(rowQueries), ...contentTermStatements(terms)];
-    if (rows.length > 0) queries.push(backOnSiteStatement(idsOf(rows)));
+    // An article the site sends is published: a saved one it had withdrawn is back.
+    const back = rows.length > 0 ? queries.push(backOnSiteStatement(idsOf(rows))) - 1 : -1;
     if (removedIds.length > 0) {
       queries.push(
         db
@@ -234,8 +236,8 @@ export class ContentStore {
     const results = await this.#database.batch(queries);
     if (results.some((result) => result.changes > 0)) {
       this.#database.notify(contentEntries.name);
-      if (rows.length > 0) this.#database.notify('saved_articles');
     }
+    if ((results[back]?.changes ?? 0) > 0) this.#database.notify('saved_articles');
     return files.map((row) => String(row['local_path']));
   }
 

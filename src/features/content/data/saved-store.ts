@@ -84,11 +84,9 @@ export class SavedStore {
    */
   async change(contentId: number, saved: boolean, at: number): Promise<SavedArticle> {
     const known = await this.byId(contentId);
-    const savedAt = saved
-      ? known !== null && !known.deleted
-        ? known.savedAt
-        : at
-      : (known?.savedAt ?? at);
+    // A removal keeps the time it was saved at; a new save starts from now.
+    const keepsTime = known !== null && (!known.deleted || !saved);
+    const savedAt = keepsTime ? known.savedAt : at;
     const version: SavedArticle = { contentId, savedAt, changedAt: at, deleted: !saved };
     await this.#database.run(writeStatement(version));
     this.#database.notify(table);
