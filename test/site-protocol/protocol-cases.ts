@@ -443,6 +443,7 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       ['GET', '/tkw/v1/entitlements'],
       ['POST', '/tkw/v1/reading-progress'],
       ['GET', '/tkw/v1/downloads/:pdf'],
+      ['GET', '/tkw/v1/saved'],
       ['POST', '/tkw/v1/logout'],
     ])(
       'makes %s %s answer 403 jwt_auth_invalid_token, so the app ends the session',
