@@ -78,9 +78,10 @@ test('category chips above the posts narrow the list at once, offline too', asyn
   await openApp(page);
   await expect(homeRow(page, welcome)).toBeVisible();
   await expect(chip(page, 'All')).toHaveAttribute('aria-pressed', 'true');
-  // The seed's categories with posts, "All" first; Uncategorized holds none.
+  // The seed's categories with posts, "All" and the saved articles first; Uncategorized holds none.
   await expect(chips(page).getByRole('button')).toHaveText([
     'All',
+    'Saved',
     ...['News', 'Reviews', 'Field Notes', 'Interviews', 'Guides', 'Essays', 'Letters'].map(
       () => /\S/,
     ),

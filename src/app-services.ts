@@ -19,6 +19,8 @@ import {
   InlineImageSaver,
   MediaStore,
   MediaCacheService,
+  SavedArticles,
+  SavedArticlesApi,
   SiteLanguageApi,
   SiteLanguageController,
   SyncController,
@@ -87,6 +89,7 @@ export interface AppServices {
   readonly authController: AuthController;
   readonly searchController: SearchController;
   readonly outbox: Outbox;
+  readonly savedArticles: SavedArticles;
   readonly readingProgressApi: ReadingProgressApi;
   readonly ebookLoader: EbookLoader;
   readonly readingSessions: ReadingSessions;
@@ -165,6 +168,14 @@ export function createAppServices(
       : { firstRetryMs: options.outboxFirstRetryMs }),
   });
 
+  const savedArticles = new SavedArticles({
+    store: contentStore.saved,
+    api: new SavedArticlesApi(httpClient),
+    outbox,
+    clock,
+    signedIn: async () => (await tokenStorage.readSession()) !== null,
+  });
+
   const authApi = new AuthApi(httpClient);
   const authController = new AuthController(store, {
     api: authApi,
@@ -175,6 +186,8 @@ export function createAppServices(
       void entitlementsSyncController.sync();
       // What the reader told while signed out of this device waits for their sign-in.
       void outbox.retryNow();
+      // The articles saved on this device meet the reader's saved ones on the site.
+      void savedArticles.sync();
     },
   });
 
@@ -227,6 +240,7 @@ export function createAppServices(
     authController,
     searchController: new SearchController(store, contentStore),
     outbox,
+    savedArticles,
     readingProgressApi,
     ebookLoader,
     readingSessions: new ReadingSessions(store, {

@@ -18,6 +18,7 @@ import {
   inlineImageSaverAtom,
   mediaStoreProvider,
   mediaCacheServiceProvider,
+  savedArticlesProvider,
   siteLanguageControllerProvider,
   syncControllerProvider,
   syncServiceProvider,
@@ -93,6 +94,7 @@ export function createAppStore(options: AppStoreOptions): AppStore {
   fillSlot(store, ebookDownloadControllerProvider, services.ebookDownloadController);
   fillSlot(store, searchControllerProvider, services.searchController);
   fillSlot(store, outboxProvider, services.outbox);
+  fillSlot(store, savedArticlesProvider, services.savedArticles);
   fillSlot(store, readingProgressApiProvider, services.readingProgressApi);
   fillSlot(store, ebookLoaderProvider, services.ebookLoader);
   fillSlot(store, readingSessionsAtom, services.readingSessions);

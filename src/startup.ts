@@ -4,6 +4,7 @@ import { platformProvider, type AppStore } from './core/state/registry.ts';
 import { authControllerProvider, type AuthSession } from './features/auth/index.ts';
 import {
   contentStoreProvider,
+  savedArticlesProvider,
   siteLanguageControllerProvider,
   syncControllerProvider,
 } from './features/content/index.ts';
@@ -11,11 +12,12 @@ import { entitlementsSyncControllerProvider } from './features/entitlements/inde
 
 /**
  * The startup sequence: opens the database while the session is restored (Home's first
- * rows then need only their query) and ends a visit to Home the last run left open, waits only for the session restore, then starts the
- * content sync, the ask for the site's language and, with a session, the library sync and
- * the sending of what the outbox kept, without waiting for any; from then on the outbox
- * tries again whenever the network comes back. Never fails: a database that does not open
- * fails the screens' own reads.
+ * rows then need only their query) and ends a visit to Home the last run left open, waits
+ * only for the session restore, then starts the content sync, the ask for the site's
+ * language and, with a session, the library sync, the sending of what the outbox kept and
+ * the sync of the saved articles, without waiting for any; from then on the last two run
+ * again whenever the network comes back. Never fails: a database that does not open fails
+ * the screens' own reads.
  */
 export async function startup(store: AppStore): Promise<void> {
   store
@@ -38,9 +40,14 @@ export async function startup(store: AppStore): Promise<void> {
   void store.get(siteLanguageControllerProvider).refresh();
   if (session) void store.get(entitlementsSyncControllerProvider).sync();
   const outbox = store.get(outboxProvider);
-  if (session) void outbox.retryNow();
+  const saved = store.get(savedArticlesProvider);
+  if (session) {
+    void outbox.retryNow();
+    void saved.sync();
+  }
   store.get(platformProvider).network.onOnline(() => {
     void outbox.retryNow();
+    void saved.sync();
   });
 }
 

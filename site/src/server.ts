@@ -13,6 +13,7 @@ import { seedFacts, type SeedFacts } from './seed/seed-facts.ts';
 import { seedSite, type SeedOptions } from './seed/seed.ts';
 import { SiteControl } from './site-control.ts';
 import type { SiteContext } from './site-context.ts';
+import { SavedStore } from './store/saved-store.ts';
 import { MarkStore } from './store/mark-store.ts';
 import { AccountStore } from './store/account-store.ts';
 import { ContentStore } from './store/content-store.ts';
@@ -119,6 +120,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     content,
     accounts,
     marks: new MarkStore(db),
+    saved: new SavedStore(db),
     terms,
     tokens: new TokenService(
       Buffer.from(secret, 'base64'),

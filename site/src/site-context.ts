@@ -2,6 +2,7 @@ import type { HttpBindings } from '@hono/node-server';
 import type { AccountStore } from './store/account-store.ts';
 import type { ContentStore } from './store/content-store.ts';
 import type { MarkStore } from './store/mark-store.ts';
+import type { SavedStore } from './store/saved-store.ts';
 import type { TermStore } from './store/term-store.ts';
 import type { TokenService } from './jwt/tokens.ts';
 import type { ImageFiles } from './media/image-files.ts';
@@ -21,6 +22,8 @@ export interface SiteContext {
   readonly accounts: AccountStore;
   /** The readers' highlights and notes. */
   readonly marks: MarkStore;
+  /** The readers' saved articles. */
+  readonly saved: SavedStore;
   readonly tokens: TokenService;
   readonly images: ImageFiles;
   readonly faults: Faults;

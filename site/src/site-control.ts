@@ -176,13 +176,14 @@ export class SiteControl {
 
   /**
    * Clears the fault switches (time zone included), the request log, the progress reports, the
-   * readers' marks and the limits' counts.
+   * readers' marks and saved articles, and the limits' counts.
    */
   reset(): void {
     this.#site.faults.reset();
     this.#site.log.clear();
     this.#site.accounts.clearProgress();
     this.#site.marks.clear();
+    this.#site.saved.clear();
     this.#site.limits.clear();
   }
 }

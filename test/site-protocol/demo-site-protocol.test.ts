@@ -1,6 +1,7 @@
 // The site protocol cases against the demo site.
 import { seedFacts, useDemoSite } from '../demo-site.ts';
 import { describeSiteProtocol } from './protocol-cases.ts';
+import { describeSavedProtocol } from './saved-protocol-cases.ts';
 import { freshCredentials, type ProtocolBook, type ProtocolSite } from './protocol-site.ts';
 
 const demo = useDemoSite({ seed: { posts: 0 }, minPasswordLength: 12 });
@@ -63,3 +64,4 @@ const site: ProtocolSite = {
 };
 
 describeSiteProtocol(() => site);
+describeSavedProtocol(() => site);

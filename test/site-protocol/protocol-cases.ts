@@ -63,7 +63,7 @@ function atomTime(seconds: number): string {
   return `${new Date(seconds * 1000).toISOString().slice(0, 19)}+00:00`;
 }
 
-interface Expected {
+export interface Expected {
   status: number;
   code: string;
   message: string;
@@ -76,7 +76,7 @@ function headerList(value: string | null): string[] {
   return (value ?? '').split(',').map((name) => name.trim().toLowerCase());
 }
 
-function expectError(answer: { status: number; body: unknown }, expected: Expected): void {
+export function expectError(answer: { status: number; body: unknown }, expected: Expected): void {
   expect(answer.status).toBe(expected.status);
   const data: unknown =
     expected.data === undefined
@@ -86,14 +86,14 @@ function expectError(answer: { status: number; body: unknown }, expected: Expect
 }
 
 /** WordPress's answer to one parameter that fails the route's schema. */
-const invalidParam = (param: string, reason: string): Expected => ({
+export const invalidParam = (param: string, reason: string): Expected => ({
   status: 400,
   code: 'rest_invalid_param',
   message: `Invalid parameter(s): ${param}`,
   data: { params: { [param]: reason } },
 });
 
-const forbidden = (status: 401 | 403): Expected => ({
+export const forbidden = (status: 401 | 403): Expected => ({
   status,
   code: 'rest_forbidden',
   message: 'Sorry, you are not allowed to do that.',
@@ -443,6 +443,7 @@ export function describeSiteProtocol(siteOf: () => ProtocolSite): void {
       ['GET', '/tkw/v1/entitlements'],
       ['POST', '/tkw/v1/reading-progress'],
       ['GET', '/tkw/v1/downloads/:pdf'],
+      ['GET', '/tkw/v1/saved'],
       ['POST', '/tkw/v1/logout'],
     ])(
       'makes %s %s answer 403 jwt_auth_invalid_token, so the app ends the session',

@@ -1,7 +1,7 @@
 <?php
 /**
  * Plugin Name:       Tarnwick
- * Description:       What the Tarnwick reading app needs of this site: registration, the reader's ebooks and their downloads, reading progress, highlights and notes, and (when no JWT plugin is active) token login.
+ * Description:       What the Tarnwick reading app needs of this site: registration, the reader's ebooks and their downloads, reading progress, highlights and notes, saved articles, and (when no JWT plugin is active) token login.
  * Version:           1.0.0
  * Requires at least: 6.1
  * Requires PHP:      8.2
@@ -31,6 +31,7 @@ require_once __DIR__ . '/includes/download-handoff.php';
 require_once __DIR__ . '/includes/downloads.php';
 require_once __DIR__ . '/includes/reading-progress.php';
 require_once __DIR__ . '/includes/annotations.php';
+require_once __DIR__ . '/includes/saved-articles.php';
 require_once __DIR__ . '/includes/ebook-uploads.php';
 require_once __DIR__ . '/includes/protected-files.php';
 require_once __DIR__ . '/includes/ebook-privacy.php';
@@ -43,6 +44,7 @@ register_activation_hook( __FILE__, 'tarnwick_activate' );
 add_action( 'init', 'tarnwick_load_textdomain' );
 add_action( 'plugins_loaded', 'tarnwick_token_auth_boot', 20 );
 add_action( 'plugins_loaded', 'tarnwick_marks_maybe_install' );
+add_action( 'plugins_loaded', 'tarnwick_saved_maybe_install' );
 add_action( 'rest_api_init', 'tarnwick_register_routes' );
 add_filter( 'rest_pre_serve_request', 'tarnwick_serve_download', 20, 4 );
 add_filter( 'rest_allowed_cors_headers', 'tarnwick_download_allowed_cors_headers' );
@@ -75,6 +77,7 @@ function tarnwick_activate(): void {
 	tarnwick_protected_folder();
 	tarnwick_protect_granted_files();
 	tarnwick_install_marks_table();
+	tarnwick_install_saved_table();
 }
 
 /** Translations shipped in the plugin's languages folder; WordPress's own language packs load by themselves. */
@@ -88,6 +91,7 @@ function tarnwick_register_routes(): void {
 	tarnwick_register_download_route();
 	tarnwick_register_progress_routes();
 	tarnwick_register_annotation_routes();
+	tarnwick_register_saved_routes();
 	tarnwick_register_logout_route();
 	tarnwick_register_site_route();
 }

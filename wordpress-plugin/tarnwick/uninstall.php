@@ -3,7 +3,7 @@
  * Deleting the plugin in Plugins removes what it kept: its signing key, the name of its
  * protected folder, how downloads are sent, the counters of failed logins and registrations,
  * the grants, token versions and reading progress of every reader, the readers' highlights
- * and notes (the marks table of each site), and the mark on granted media files. The files
+ * and notes (the marks table of each site), their saved articles (the saved table of each site), and the mark on granted media files. The files
  * themselves stay in the media library, in the protected folder with its deny rules.
  *
  * @package Tarnwick
@@ -32,6 +32,9 @@ function tarnwick_uninstall_site(): void {
 	// The table name is the site's prefix and our constant, no input of anyone's.
 	// phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching, WordPress.DB.DirectDatabaseQuery.SchemaChange, WordPress.DB.PreparedSQL.InterpolatedNotPrepared
 	$wpdb->query( "DROP TABLE IF EXISTS {$wpdb->prefix}" . TARNWICK_MARKS_TABLE );
+	delete_option( TARNWICK_SAVED_DB_VERSION_OPTION );
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery.DirectQuery, WordPress.DB.DirectDatabaseQuery.NoCaching, WordPress.DB.DirectDatabaseQuery.SchemaChange, WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	$wpdb->query( "DROP TABLE IF EXISTS {$wpdb->prefix}" . TARNWICK_SAVED_TABLE );
 }
 
 /** User meta is shared by every site of a network: removed once. */

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import { describeSiteProtocol } from '../../test/site-protocol/protocol-cases.ts';
+import { describeSavedProtocol } from '../../test/site-protocol/saved-protocol-cases.ts';
 import {
   freshCredentials,
   type ProtocolBook,
@@ -103,3 +104,4 @@ afterAll(() => {
 });
 
 describeSiteProtocol(() => site);
+describeSavedProtocol(() => site);

@@ -34,14 +34,14 @@ function pluginRows(): Record<string, string[]> {
   ) as Record<string, string[]>;
 }
 
-/** The plugin's marks table, or "none" once it is gone. */
-function marksTable(): string {
+/** One of the plugin's tables (`tarnwick_marks`, say), or "none" once it is gone. */
+function pluginTable(name: string): string {
   return php(
-    `global $wpdb; echo $wpdb->get_var($wpdb->prepare('SHOW TABLES LIKE %s', $wpdb->prefix . 'tarnwick_marks')) ?? 'none';`,
+    `global $wpdb; echo $wpdb->get_var($wpdb->prepare('SHOW TABLES LIKE %s', $wpdb->prefix . '${name}')) ?? 'none';`,
   );
 }
 
-it('removes its key, folder name, download settings, limit counters, grants, token versions, progress, highlights and notes and media marks, and nothing of the site', async () => {
+it('removes its key, folder name, download settings, limit counters, grants, token versions, progress, highlights and notes, saved articles and media marks, and nothing of the site', async () => {
   if (!site) throw new Error('the WordPress of this file is not running');
   const { info } = site;
   const { demo } = wpSeed.readers;
@@ -75,7 +75,14 @@ it('removes its key, folder name, download settings, limit counters, grants, tok
     bearer(login.body.token),
   );
   expect(marked.status).toBe(200);
-  expect(marksTable()).toMatch(/tarnwick_marks$/);
+  expect(pluginTable('tarnwick_marks')).toMatch(/tarnwick_marks$/);
+  const saved = await postJson(
+    `${info.restUrl}/tkw/v1/saved`,
+    { saved: [{ post_id: 1, saved_at: 1_000, changed_at: 1_000, deleted: false }] },
+    bearer(login.body.token),
+  );
+  expect(saved.status).toBe(200);
+  expect(pluginTable('tarnwick_saved')).toMatch(/tarnwick_saved$/);
   // A failed login is counted against the account and the address.
   const failed = await postJson(`${info.restUrl}/jwt-auth/v1/token`, {
     username: demo.login,
@@ -101,6 +108,7 @@ it('removes its key, folder name, download settings, limit counters, grants, tok
       ...counters,
       'tarnwick_jwt_secret',
       'tarnwick_marks_db_version',
+      'tarnwick_saved_db_version',
       'tarnwick_protected_folder',
       'tarnwick_download_method',
       'tarnwick_accel_redirect_prefix',
@@ -114,7 +122,7 @@ it('removes its key, folder name, download settings, limit counters, grants, tok
     postmeta: [`${String(epubId)} _tarnwick_ebook`, `${String(pdfId)} _tarnwick_ebook`],
   };
   expect(pluginRows()).toEqual(written);
-  expect(pluginRows()['options']).toHaveLength(9);
+  expect(pluginRows()['options']).toHaveLength(10);
 
   // Only WordPress's own uninstall may run it.
   php(`require WP_PLUGIN_DIR . '/tarnwick/uninstall.php';`);
@@ -129,7 +137,8 @@ it('removes its key, folder name, download settings, limit counters, grants, tok
     is_plugin_active('tarnwick/tarnwick.php') && exit(1);
     uninstall_plugin('tarnwick/tarnwick.php');`);
   expect(pluginRows()).toEqual({ options: [], usermeta: [], postmeta: [] });
-  expect(marksTable()).toBe('none');
+  expect(pluginTable('tarnwick_marks')).toBe('none');
+  expect(pluginTable('tarnwick_saved')).toBe('none');
 
   expect(php(`echo get_userdata(${String(demoId)})->user_login;`)).toBe(demo.login);
   for (const id of [epubId, pdfId]) {

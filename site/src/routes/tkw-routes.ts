@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { bodyBytes } from '../http/body-bytes.ts';
 import { resolveRange } from '../http/byte-ranges.ts';
 import { annotationRoutes } from './annotation-routes.ts';
+import { savedRoutes } from './saved-routes.ts';
 import { heldProgress } from './held-progress.ts';
 import { readProgressReport } from './progress-report.ts';
 import { registrationProblem } from './registration.ts';
@@ -134,6 +135,7 @@ export function tkwRoutes(site: SiteContext): Hono<SiteEnv> {
   });
 
   app.route('/annotations', annotationRoutes(site));
+  app.route('/saved', savedRoutes(site));
 
   // Ends the token it is called with, and with it the reader's other tokens.
   app.post('/logout', (c) => {

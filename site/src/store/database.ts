@@ -86,6 +86,16 @@ CREATE TABLE IF NOT EXISTS reading_progress (
   received_at TEXT NOT NULL,
   body TEXT NOT NULL
 );
+-- A reader's saved articles; seq grows with every change, as the plugin's table does.
+CREATE TABLE IF NOT EXISTS saved (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  post_id INTEGER NOT NULL,
+  saved_ms INTEGER NOT NULL,
+  changed_ms INTEGER NOT NULL,
+  deleted INTEGER NOT NULL,
+  UNIQUE (user_id, post_id)
+);
 -- A reader's marks per book; seq grows with every change, as the plugin's table does.
 CREATE TABLE IF NOT EXISTS marks (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,

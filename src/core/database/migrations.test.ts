@@ -82,6 +82,7 @@ describe('opening and upgrading the file', () => {
       'terms',
       'content_terms',
       'new_posts',
+      'saved_articles',
     ]);
     expect(userVersion(raw)).toBe(schemaVersion);
     expect(db.database.schemaVersion).toBe(schemaVersion);
@@ -444,6 +445,40 @@ describe('opening and upgrading the file', () => {
     expect(dump(raw, 'content_entries').slice(0, 1)).toEqual(entriesBefore);
     await db.content.replaceContent('post', [], [2]);
     expect(dump(t.raw(), 'new_posts')).toEqual([]);
+  });
+
+  it('upgrades a version-12 file with the saved articles table, every article kept', async () => {
+    await t.open().content.upsertContent([
+      ContentEntriesCompanion.insert({
+        id: 31,
+        kind: 'post',
+        slug: 'k',
+        title: 'Kept',
+        excerptHtml: '<p>e</p>',
+        contentHtml: '<p>c</p>',
+        modified: new Date(Date.UTC(2024, 0, 2)),
+        link: 'https://x/k',
+      }),
+    ]);
+    const fixture = t.raw();
+    fixture.exec('DROP TABLE saved_articles');
+    fixture.exec('PRAGMA user_version = 12');
+    const entriesBefore = dump(fixture, 'content_entries');
+    fixture.close();
+
+    const db = t.open();
+    await db.content.saved.change(31, true, 1_000);
+    expect((await db.content.savedSummaries()).map((row) => row.id)).toEqual([31]);
+    const raw = t.raw();
+    expect(userVersion(raw)).toBe(schemaVersion);
+    expect(columnsOf(raw, 'saved_articles')).toEqual([
+      'content_id',
+      'saved_at',
+      'changed_at',
+      'deleted',
+      'gone_from_site',
+    ]);
+    expect(dump(raw, 'content_entries')).toEqual(entriesBefore);
   });
 
   it('fails with the underlying error on a file that is not a database, and leaves it alone', async () => {

@@ -203,6 +203,21 @@ const newPostTables: SqlStatement[] = [
   },
 ];
 
+/**
+ * The articles the reader saved, by content id, whether signed in or not: `saved_at` and
+ * `changed_at` (milliseconds) and the `deleted` tombstone are what the device's and the
+ * site's copies merge by. `gone_from_site` is this device's own: the site no longer
+ * publishes the article, which stays stored while it is saved.
+ */
+const savedArticleTables: SqlStatement[] = [
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS "saved_articles" ("content_id" INTEGER NOT NULL PRIMARY KEY,' +
+      ' "saved_at" INTEGER NOT NULL, "changed_at" INTEGER NOT NULL,' +
+      ' "deleted" INTEGER NOT NULL DEFAULT 0, "gone_from_site" INTEGER NOT NULL DEFAULT 0);',
+  },
+];
+
 /** The summary texts of one stored article, derived while the upgrade reads the rows. */
 export interface StoredTexts extends SummaryTexts {
   readonly id: number;
@@ -293,6 +308,7 @@ export function migrationSteps(
       ...outboxTable,
       ...termTables,
       ...newPostTables,
+      ...savedArticleTables,
     );
   } else {
     if (from < 2) {
@@ -315,6 +331,7 @@ export function migrationSteps(
     if (from >= 7 && from < 11) steps.push(...refoldSummaries(summaries));
     if (from < 12) steps.push(...termTables);
     if (from < 15) steps.push(...newPostTables);
+    if (from < 14) steps.push(...savedArticleTables);
   }
   if (from !== schemaVersion) {
     // PRAGMA takes no bound parameters; the value is our own constant.

@@ -251,6 +251,14 @@ export interface Tables {
   content_terms: { content_id: number; taxonomy: Taxonomy; term_id: number };
   /** The posts that arrived since the reader last left Home. */
   new_posts: { content_id: number };
+  /** The reader's saved articles and tombstones; times in milliseconds, flags 0 or 1. */
+  saved_articles: {
+    content_id: number;
+    saved_at: number;
+    changed_at: number;
+    deleted: number;
+    gone_from_site: number;
+  };
 }
 
 /** The two taxonomies of posts. */

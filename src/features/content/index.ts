@@ -4,9 +4,11 @@ export { pagesProvider, postsProvider } from './application/content-lists.ts';
 export { newPostCountProvider, newPostIdsProvider } from './application/new-posts.ts';
 export {
   filterTermProvider,
+  goneFromSiteProvider,
   postFilterAtom,
   shownPostsProvider,
   topCategoriesProvider,
+  type HomeFilter,
   type PostFilter,
 } from './application/post-filter.ts';
 export type { Term } from './data/term-store.ts';
@@ -28,6 +30,8 @@ export {
   siteLanguageControllerProvider,
 } from './application/site-language-controller.ts';
 export { SiteLanguageApi } from './data/site-language.ts';
+export { SavedArticles, savedArticlesProvider } from './application/saved-articles.ts';
+export { SavedArticlesApi } from './data/saved-articles-api.ts';
 export { SyncService, syncServiceProvider } from './data/sync-service.ts';
 export { WpContentApi, wpContentApiProvider } from './data/wp-content-api.ts';
 export { ContentStore } from './data/content-store.ts';

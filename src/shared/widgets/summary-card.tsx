@@ -9,6 +9,8 @@ export interface SummaryCardProps {
   readonly excerpt: ReactNode;
   /** A word shown with a dot above the title ("New"), told first in the description. */
   readonly marker?: string | undefined;
+  /** A short word on the article's state under the title ("No longer on the site"); none by default. */
+  readonly note?: string | undefined;
   readonly onOpen: () => void;
 }
 
@@ -25,6 +27,7 @@ export function SummaryCard({
   title,
   excerpt,
   marker,
+  note,
   onOpen,
 }: SummaryCardProps): ReactNode {
   const id = useId();
@@ -41,6 +44,11 @@ export function SummaryCard({
           <div id={`${id}-title`} className={`summary-card-title ${className}-title`} dir="auto">
             {title}
           </div>
+          {note === undefined ? null : (
+            <div id={`${id}-note`} className="summary-card-note">
+              {note}
+            </div>
+          )}
           <div
             id={`${id}-excerpt`}
             className={`summary-card-excerpt ${className}-excerpt`}
@@ -54,7 +62,13 @@ export function SummaryCard({
         type="button"
         className="summary-card-button"
         aria-labelledby={`${id}-title`}
-        aria-describedby={marker === undefined ? `${id}-excerpt` : `${id}-marker ${id}-excerpt`}
+        aria-describedby={[
+          marker === undefined ? null : `${id}-marker`,
+          note === undefined ? null : `${id}-note`,
+          `${id}-excerpt`,
+        ]
+          .filter((part) => part !== null)
+          .join(' ')}
         onClick={onOpen}
       />
     </IonCard>

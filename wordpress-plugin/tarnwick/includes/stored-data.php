@@ -35,6 +35,12 @@ const TARNWICK_MARKS_TABLE = 'tarnwick_marks';
 /** Option: the version of the marks table's shape last installed. */
 const TARNWICK_MARKS_DB_VERSION_OPTION = 'tarnwick_marks_db_version';
 
+/** Table, after the site's prefix: the readers' saved articles and tombstones. */
+const TARNWICK_SAVED_TABLE = 'tarnwick_saved';
+
+/** Option: the version of the saved articles table's shape last installed. */
+const TARNWICK_SAVED_DB_VERSION_OPTION = 'tarnwick_saved_db_version';
+
 /** Post meta: an attachment granted as an ebook, hidden from the public media routes. */
 const TARNWICK_EBOOK_FLAG = '_tarnwick_ebook';
 

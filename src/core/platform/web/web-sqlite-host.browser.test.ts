@@ -79,6 +79,7 @@ describe('createWebSqliteHost (sqlite-wasm, opfs-sahpool)', () => {
         'terms',
         'content_terms',
         'new_posts',
+        'saved_articles',
       ].map((name) => ({ name })),
     );
     expect(await raw.query('SELECT id, date FROM content_entries ORDER BY id')).toEqual([

@@ -32,7 +32,9 @@ class IncompleteListingError extends Error {
  * Brings the stored rows of a kind in line with what the site publishes: rows the site no
  * longer lists (deleted, unpublished, made private) leave with their cached images (featured
  * and inline), and
- * published items the rows lack are stored.
+ * published items the rows lack are stored. A saved article is never removed: it stays
+ * readable, marked as gone from the site, until the reader removes it from the saved ones
+ * (then the next reconciliation takes it).
  *
  * The listing of ids is paged by offset, so an edit on the site while it is read can move
  * an id past a page boundary unseen. Every id on which the listing and the rows disagree is
@@ -91,9 +93,12 @@ export class ContentReconciler {
         items.push(item);
       }
     }
-    const gone = [...stored].filter((id) => !listed.has(id) && !published.has(id));
+    const saved = new Set(await this.#database.saved.savedIds());
+    const unlisted = [...stored].filter((id) => !listed.has(id) && !published.has(id));
+    const gone = unlisted.filter((id) => !saved.has(id));
     const rows = await this.#rowsOf(items, kind);
     const images = await this.#database.replaceContent(kind, rows, gone, contentTermsOf(items));
+    await this.#database.saved.markGoneFromSite(unlisted.filter((id) => saved.has(id)));
     await this.#mediaCache.forget(images);
     await this.#inlineImages.recordArticles(items);
     await this.#inlineImages.releaseArticles(gone);

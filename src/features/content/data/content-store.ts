@@ -29,6 +29,7 @@ import { excerptTexts, titleTexts } from '../../../core/database/summary-texts.t
 import { searchFold } from '../../../core/text/search-text.ts';
 import type { ArticleImages, MediaStore } from './media-store.ts';
 import { arrivalStatements, NewPostStore, newPostsTable } from './new-post-store.ts';
+import { backOnSiteStatement, SavedStore } from './saved-store.ts';
 import { contentTermStatements, TermStore, type ContentTerms } from './term-store.ts';
 
 /** Most rows a search yields. */
@@ -53,6 +54,7 @@ type ContentTables = Pick<
   | 'sync_settings'
   | 'media_cache_entries'
   | 'content_terms'
+  | 'saved_articles'
 >;
 
 const db = queryBuilder<ContentTables>();
@@ -94,6 +96,17 @@ function summariesOfTerm(taxonomy: Taxonomy, termId: number) {
       .where('taxonomy', '=', taxonomy)
       .where('term_id', '=', termId),
   );
+}
+
+/** The saved articles stored on the device, the latest saved first. */
+function savedSummaries() {
+  return db
+    .selectFrom('content_summaries')
+    .innerJoin('saved_articles', 'saved_articles.content_id', 'content_summaries.id')
+    .select(summary.columns as (keyof ContentTables['content_summaries'])[])
+    .where('saved_articles.deleted', '=', 0)
+    .orderBy('saved_articles.saved_at', 'desc')
+    .orderBy('content_summaries.id', 'desc');
 }
 
 /**
@@ -138,12 +151,15 @@ export class ContentStore {
   readonly terms: TermStore;
   /** The posts that arrived since the reader last left Home. */
   readonly newPosts: NewPostStore;
+  /** The reader's saved articles, which outlast their removal from the site. */
+  readonly saved: SavedStore;
 
   constructor(database: AppDatabase, media: MediaStore) {
     this.#database = database;
     this.#media = media;
     this.terms = new TermStore(database);
     this.newPosts = new NewPostStore(database);
+    this.saved = new SavedStore(database);
   }
 
   /**
@@ -169,8 +185,13 @@ export class ContentStore {
       ...this.#media.articleImageQueries(articleImages),
     ];
     if (queries.length === 0) return;
-    const results = await this.#database.batch(queries);
+    // An article the site sends is published: a saved one it had withdrawn is back.
+    const back = rows.length === 0 ? [] : [backOnSiteStatement(idsOf(rows))];
+    const results = await this.#database.batch([...queries, ...back]);
     if (rows.length > 0) this.#database.notify(contentEntries.name);
+    if (back.length > 0 && (results.at(-1)?.changes ?? 0) > 0) {
+      this.#database.notify('saved_articles');
+    }
     if (media.length > 0) this.#database.notify('media_cache_entries');
     if (arrivals.length > 0 && (results[0]?.changes ?? 0) > 0) {
       this.#database.notify(newPostsTable);
@@ -228,6 +249,8 @@ export class ContentStore {
       ...rows.flatMap(rowQueries),
       ...contentTermStatements(terms),
     ];
+    // An article the site sends is published: a saved one it had withdrawn is back.
+    const back = rows.length > 0 ? queries.push(backOnSiteStatement(idsOf(rows))) - 1 : -1;
     if (removedIds.length > 0) {
       queries.push(
         db
@@ -249,6 +272,7 @@ export class ContentStore {
     // A removed post leaves its mark too (a trigger takes it).
     const marked = arrivals.length > 0 && (results[0]?.changes ?? 0) > 0;
     if (marked || removedIds.length > 0) this.#database.notify(newPostsTable);
+    if ((results[back]?.changes ?? 0) > 0) this.#database.notify('saved_articles');
     return files.map((row) => String(row['local_path']));
   }
 
@@ -285,6 +309,22 @@ export class ContentStore {
         return { value: first, complete: first.length < firstScreenful };
       },
     });
+  }
+
+  /**
+   * The saved articles stored on the device, posts and pages, the latest saved first; those
+   * the site no longer publishes included. Read from the device alone.
+   */
+  watchSaved(): LiveQuery<ContentSummary[]> {
+    return this.#database.watch([contentEntries.name, 'saved_articles'], () =>
+      this.savedSummaries(),
+    );
+  }
+
+  /** The saved articles stored on the device as they are now, the latest saved first. */
+  async savedSummaries(): Promise<ContentSummary[]> {
+    const rows = await this.#database.rows(savedSummaries());
+    return rows.map((row) => summary.mapRow(row));
   }
 
   /** The posts filed under one category or tag as they are now, in the lists' order. */
@@ -378,6 +418,10 @@ export class ContentStore {
     await this.#database.run(upsertQuery(syncSettings, { key, value }));
     this.#database.notify(syncSettings.name);
   }
+}
+
+function idsOf(rows: readonly ContentEntriesCompanion[]): number[] {
+  return rows.flatMap((row) => (row.id === undefined ? [] : [row.id]));
 }
 
 /** The upsert of one row, then the texts of its summary; a field left out keeps its text. */

@@ -6,6 +6,8 @@ export interface ArticleActionProps {
   readonly name: string;
   /** The choice in force, said after the name ("Text size, Medium"); none for an action. */
   readonly state?: string;
+  /** For a toggle: whether it is on, told as its pressed state. */
+  readonly pressed?: boolean;
   readonly icon: string;
   readonly onClick: () => void;
   readonly 'data-theme'?: string;
@@ -19,6 +21,7 @@ export interface ArticleActionProps {
 export function ArticleAction({
   name,
   state,
+  pressed,
   icon,
   onClick,
   'data-theme': dataTheme,
@@ -29,6 +32,7 @@ export function ArticleAction({
       className="article-action"
       aria-label={name}
       aria-description={state}
+      aria-pressed={pressed}
       title={name}
       data-theme={dataTheme}
       onClick={onClick}

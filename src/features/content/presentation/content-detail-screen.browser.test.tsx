@@ -64,13 +64,44 @@ describe('ContentDetailScreen', () => {
     expect(actions.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Text size',
       'Reading theme',
+      'Save',
       'Share',
     ]);
     expect(actions.map((b) => b.getAttribute('title'))).toEqual([
       'Text size',
       'Reading theme',
+      'Save',
       'Share',
     ]);
+  });
+
+  it('"Save" keeps the article on the device, pressed while saved, and a second tap removes it', async () => {
+    const root = await open({});
+    const saved = harness.store.get(contentStoreProvider).saved;
+    const save = element(root, 'button.article-action[title="Save"]');
+    await until(() => save.getAttribute('aria-pressed') === 'false', 'the saved state read');
+    save.click();
+    await until(() => save.getAttribute('aria-pressed') === 'true', 'pressed');
+    const [id] = await saved.savedIds();
+    expect(id).toBeDefined();
+    expect(root.querySelector('.article-gone')).toBeNull();
+    save.click();
+    await until(() => save.getAttribute('aria-pressed') === 'false', 'no longer pressed');
+    expect(await saved.savedIds()).toEqual([]);
+  });
+
+  it('a saved article the site withdrew says so above it, and reads as before', async () => {
+    const entry = await harness.stored({ contentHtml: '<p>Still here to read.</p>' });
+    const saved = harness.store.get(contentStoreProvider).saved;
+    await saved.change(entry.id, true, Date.now());
+    await saved.markGoneFromSite([entry.id]);
+    const root = harness.mountScreen(<ContentDetailScreen id={entry.id} />);
+    const note = await until(() => root.querySelector('.article-gone') ?? undefined, 'the note');
+    expect(note.textContent).toBe('No longer on the site');
+    expect(element(root, '.article-body').textContent).toContain('Still here to read.');
+    expect(element(root, 'button.article-action[title="Save"]').getAttribute('aria-pressed')).toBe(
+      'true',
+    );
   });
 
   it.each([

@@ -28,12 +28,14 @@ import { ArticleAction } from './article-action.tsx';
 import { FeaturedImage } from './featured-image.tsx';
 import { OpenOnSiteButton } from './open-on-site-button.tsx';
 import { ArticleTerms } from './article-terms.tsx';
+import { SaveAction } from './save-action.tsx';
 import { ShareAction } from './share-action.tsx';
 import { useReadingProgress } from './reading-progress.ts';
 import { SiteHtml } from './site-html.tsx';
 import { useArticleById } from '../application/article-by-id.ts';
 import { useMarkedRead } from '../application/new-posts.ts';
 import { useSiteLanguage } from '../application/site-language-controller.ts';
+import { goneFromSiteProvider } from '../application/post-filter.ts';
 import { useLocalInlineImages } from '../application/inline-image-display.ts';
 import { isShowableHtml } from '../data/showable-html.ts';
 import type { SiteLanguage } from '../data/site-language.ts';
@@ -101,6 +103,7 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
             .catch(() => undefined);
         }}
       />
+      {row === null ? null : <SaveAction contentId={row.id} />}
       {row === null ? null : <ShareAction entry={row} />}
     </>
   );
@@ -149,12 +152,17 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
   );
 }
 
+/** Above a saved article the site no longer publishes, which stays readable here. */
+const goneText = 'No longer on the site';
+
 function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode {
   const titleId = useId();
   const siteLanguage = useSiteLanguage();
+  const gone = AsyncValue.valueOf(useAtomValue(goneFromSiteProvider))?.has(entry.id) === true;
   return (
     // Focusable, so that a keyboard can scroll the article even when it has no links.
     <article className="article" tabIndex={0} aria-labelledby={titleId}>
+      {gone ? <p className="article-gone">{goneText}</p> : null}
       <FeaturedImage entry={entry} />
       <SiteHtml
         as="h1"

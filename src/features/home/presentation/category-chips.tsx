@@ -4,6 +4,7 @@ import {
   filterTermProvider,
   postFilterAtom,
   topCategoriesProvider,
+  type HomeFilter,
   type PostFilter,
   type Term,
 } from '../../content/index.ts';
@@ -11,17 +12,22 @@ import { AsyncValue } from '../../../core/state/async-value.ts';
 import { TermChip } from '../../../shared/widgets/term-chip.tsx';
 import './category-chips.css';
 
+/** The chip of the saved articles. */
+const savedChipText = 'Saved';
+
 /**
- * The row of filter chips above the posts: "All", then the site's top categories by post
- * count, and the chosen category or tag when it is not among them. A chip narrows the list
- * at once, from the device alone; a filter whose term the site deleted falls back to all.
+ * The row of filter chips above the posts: "All", "Saved" (the reader's saved articles), then
+ * the site's top categories by post count, and the chosen category or tag when it is not
+ * among them. A chip narrows the list at once, from the device alone; a filter whose term
+ * the site deleted falls back to all.
  */
 export function CategoryChips(): ReactNode {
   const [filter, setFilter] = useAtom(postFilterAtom);
   const top = useAtomValue(topCategoriesProvider);
   const chosen = useAtomValue(filterTermProvider);
   const chosenTerm = AsyncValue.valueOf(chosen);
-  const gone = filter !== null && chosen.status === 'data' && chosenTerm === null;
+  const termFilter = filter === 'saved' ? null : filter;
+  const gone = termFilter !== null && chosen.status === 'data' && chosenTerm === null;
 
   useEffect(() => {
     if (gone) setFilter(null);
@@ -34,10 +40,9 @@ export function CategoryChips(): ReactNode {
     !terms.some((term) => sameTerm(term, chosenTerm))
       ? [chosenTerm]
       : [];
-  if (terms.length === 0 && extra.length === 0) return null;
 
-  const choose = (next: PostFilter | null): void => {
-    if (next?.id === filter?.id && next?.taxonomy === filter?.taxonomy) return;
+  const choose = (next: HomeFilter | null): void => {
+    if (sameFilter(next, filter)) return;
     setFilter(next);
   };
   return (
@@ -49,11 +54,18 @@ export function CategoryChips(): ReactNode {
           choose(null);
         }}
       />
+      <TermChip
+        label={savedChipText}
+        selected={filter === 'saved'}
+        onClick={() => {
+          choose('saved');
+        }}
+      />
       {[...terms, ...extra].map((term) => (
         <TermChip
           key={`${term.taxonomy}-${String(term.id)}`}
           label={term.name}
-          selected={filter !== null && sameTerm(term, filter)}
+          selected={termFilter !== null && sameTerm(term, termFilter)}
           onClick={() => {
             choose({ taxonomy: term.taxonomy, id: term.id });
           }}
@@ -65,4 +77,9 @@ export function CategoryChips(): ReactNode {
 
 function sameTerm(term: PostFilter, other: PostFilter): boolean {
   return term.taxonomy === other.taxonomy && term.id === other.id;
+}
+
+function sameFilter(a: HomeFilter | null, b: HomeFilter | null): boolean {
+  if (a === null || b === null || a === 'saved' || b === 'saved') return a === b;
+  return sameTerm(a, b);
 }

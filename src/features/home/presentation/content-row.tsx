@@ -1,17 +1,23 @@
+import { useAtomValue } from 'jotai';
 import { memo, type ReactNode } from 'react';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { SummaryCard } from '../../../shared/widgets/summary-card.tsx';
-import { articlePathOf } from '../../content/index.ts';
+import { AsyncValue } from '../../../core/state/async-value.ts';
+import { articlePathOf, goneFromSiteProvider } from '../../content/index.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
 
 /** Above the title of a post that arrived since the reader last left Home. */
 const newMarker = 'New';
 
+/** Under the title of a saved article the site no longer publishes. */
+const goneText = 'No longer on the site';
+
 /**
  * One card of a content list: thumbnail, plain-text title and excerpt at two lines each (the
- * texts were derived once, when the row was stored), and "New" on a post that arrived since
- * the reader last left Home.
+ * texts were derived once, when the row was stored), "New" on a post that arrived since the
+ * reader last left Home, and a note when the site no longer publishes the article (it stays
+ * because it is saved).
  */
 export const ContentRow = memo(function ContentRow({
   entry,
@@ -21,6 +27,7 @@ export const ContentRow = memo(function ContentRow({
   readonly isNew: boolean;
 }): ReactNode {
   const navigation = useAppNavigation();
+  const gone = AsyncValue.valueOf(useAtomValue(goneFromSiteProvider))?.has(entry.id) === true;
   return (
     <SummaryCard
       className="content-row"
@@ -28,6 +35,7 @@ export const ContentRow = memo(function ContentRow({
       title={entry.titleText}
       excerpt={entry.excerptText}
       marker={isNew ? newMarker : undefined}
+      note={gone ? goneText : undefined}
       onOpen={() => {
         navigation.push(articlePathOf(entry), { id: entry.id });
       }}

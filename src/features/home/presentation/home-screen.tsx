@@ -23,6 +23,9 @@ import { BackendStatusBar } from './widgets/backend-status-bar.tsx';
 import { SyncStatusBar } from './widgets/sync-status-bar.tsx';
 import './home-screen.css';
 
+/** Under the "Saved" chip while nothing is saved. */
+const savedEmptyText = 'Nothing saved yet. Save an article to keep it here.';
+
 /** The first tab: the stored posts and pages, pull to sync, the backend and sync bars. */
 export function HomeScreen(): ReactNode {
   const store = useStore();
@@ -33,7 +36,11 @@ export function HomeScreen(): ReactNode {
   const filter = useAtomValue(postFilterAtom);
   const shownPosts = useRowsUntilNext(
     useAtomValue(shownPostsProvider),
-    filter === null ? 'posts' : `posts-${filter.taxonomy}-${String(filter.id)}`,
+    filter === null
+      ? 'posts'
+      : filter === 'saved'
+        ? 'posts-saved'
+        : `posts-${filter.taxonomy}-${String(filter.id)}`,
   );
   // A filter chosen elsewhere (an article's category) shows the posts it narrows.
   useEffect(() => {
@@ -75,7 +82,7 @@ export function HomeScreen(): ReactNode {
         entries={shownPosts.entries}
         listKey={shownPosts.key}
         onRefresh={sync}
-        emptyText="No posts yet. Pull down to sync."
+        emptyText={filter === 'saved' ? savedEmptyText : 'No posts yet. Pull down to sync.'}
         firstSync={firstSync}
         scrollState={postsScrollAtom}
       />
