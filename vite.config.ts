@@ -101,6 +101,7 @@ export default defineConfig({
       'react/jsx-dev-runtime',
       'react-dom',
       'react-dom/client',
+      'react-router',
       'react-router-dom',
       'react-virtuoso',
     ],
