@@ -8,6 +8,7 @@ import type { AppStore } from './core/state/registry.ts';
 import { SplashScreen } from './features/splash/presentation/splash-screen.tsx';
 import { MainShell } from './shared/widgets/main-shell.tsx';
 import { startup } from './startup.ts';
+import { t } from './core/i18n/messages.ts';
 
 // One startup per registry, also under React's development double effects.
 const startups = new WeakMap<AppStore, Promise<void>>();
@@ -53,7 +54,7 @@ export function TarnwickApp(): ReactNode {
 function RoutedApp(): ReactNode {
   const [routes] = useState(routeMap);
   useEffect(() => {
-    document.title = 'Tarnwick';
+    document.title = t('app.name');
   }, []);
   return (
     <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>

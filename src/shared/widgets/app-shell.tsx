@@ -14,6 +14,7 @@ import { useLocation } from 'react-router-dom';
 import { useAppNavigation } from '../../core/router/navigation.ts';
 import { isTabPath } from '../../core/router/routes.ts';
 import { readingChrome, type ReadingChromeColors } from './reading-chrome.ts';
+import { t } from '../../core/i18n/messages.ts';
 
 export interface AppShellProps {
   readonly title: string;
@@ -50,8 +51,8 @@ export function AppShell({
           {showBack && (
             <IonButtons slot="start">
               <IonButton
-                aria-label="Back"
-                title="Back"
+                aria-label={t('common.back')}
+                title={t('common.back')}
                 onClick={() => {
                   navigation.pop();
                 }}

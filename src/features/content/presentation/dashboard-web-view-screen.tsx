@@ -4,6 +4,7 @@ import { AsyncValue, errorText, when } from '../../../core/state/async-value.ts'
 import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { useArticleById } from '../application/article-by-id.ts';
+import { t } from '../../../core/i18n/messages.ts';
 import './dashboard-web-view.css';
 
 // The site's own page runs its scripts in its own origin; it may not navigate the app, nor
@@ -26,7 +27,7 @@ export function DashboardWebViewScreen({ id }: { readonly id: number }): ReactNo
     error: (error) => <p className="web-view-error ion-padding">{errorText(error)}</p>,
     data: (entry) =>
       entry === null ? (
-        <p className="web-view-error ion-padding">This article is no longer on this device.</p>
+        <p className="web-view-error ion-padding">{t('common.articleMissing')}</p>
       ) : (
         <SiteFrame entry={entry} />
       ),
@@ -45,7 +46,7 @@ function SiteFrame({ entry }: { readonly entry: ContentEntry }): ReactNode {
     <iframe
       className="web-view-frame"
       src={url.href}
-      title={frameTitle === '' ? 'Article' : frameTitle}
+      title={frameTitle === '' ? t('article.fallbackTitle') : frameTitle}
       sandbox={url.origin === window.location.origin ? sameOriginFrameSandbox : siteFrameSandbox}
     />
   );

@@ -9,6 +9,7 @@ import {
 } from '../../content/index.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { TermChip } from '../../../shared/widgets/term-chip.tsx';
+import { t } from '../../../core/i18n/messages.ts';
 import './category-chips.css';
 
 /**
@@ -41,9 +42,9 @@ export function CategoryChips(): ReactNode {
     setFilter(next);
   };
   return (
-    <div className="category-chips" role="group" aria-label="Categories">
+    <div className="category-chips" role="group" aria-label={t('home.categories')}>
       <TermChip
-        label="All"
+        label={t('home.allCategories')}
         selected={filter === null || gone}
         onClick={() => {
           choose(null);

@@ -21,6 +21,7 @@ import {
 } from './home-screen-state.ts';
 import { BackendStatusBar } from './widgets/backend-status-bar.tsx';
 import { SyncStatusBar } from './widgets/sync-status-bar.tsx';
+import { t } from '../../../core/i18n/messages.ts';
 import './home-screen.css';
 
 /** The first tab: the stored posts and pages, pull to sync, the backend and sync bars. */
@@ -57,10 +58,10 @@ export function HomeScreen(): ReactNode {
         }}
       >
         <IonSegmentButton value="posts">
-          <IonLabel>Posts</IonLabel>
+          <IonLabel>{t('home.posts')}</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="pages">
-          <IonLabel>Pages</IonLabel>
+          <IonLabel>{t('home.pages')}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
       {tab === 'posts' ? <CategoryChips /> : null}
@@ -75,7 +76,7 @@ export function HomeScreen(): ReactNode {
         entries={shownPosts.entries}
         listKey={shownPosts.key}
         onRefresh={sync}
-        emptyText="No posts yet. Pull down to sync."
+        emptyText={t('home.noPosts')}
         firstSync={firstSync}
         scrollState={postsScrollAtom}
       />
@@ -84,11 +85,11 @@ export function HomeScreen(): ReactNode {
         key="pages"
         entries={pages}
         onRefresh={sync}
-        emptyText="No pages yet. Pull down to sync."
+        emptyText={t('home.noPages')}
         firstSync={firstSync}
         scrollState={pagesScrollAtom}
       />
     );
 
-  return <AppShell title="Tarnwick" belowToolbar={header} body={body} />;
+  return <AppShell title={t('app.name')} belowToolbar={header} body={body} />;
 }

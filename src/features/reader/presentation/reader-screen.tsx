@@ -6,6 +6,7 @@ import { useReaderEntryById } from '../application/reader-entry.ts';
 import { ReaderFrame } from './reader-frame.tsx';
 import { ReaderErrorView, readerOpenFailedMessage } from './reader-status-views.tsx';
 import { ReaderVisits } from './reader-visits.tsx';
+import { t } from '../../../core/i18n/messages.ts';
 
 const centred: CSSProperties = {
   display: 'flex',
@@ -58,7 +59,7 @@ function ReaderById({ productId }: { readonly productId: number }): ReactNode {
     <ReaderFrame
       title=""
       actions={null}
-      body={<ReaderErrorView message={readerOpenFailedMessage} />}
+      body={<ReaderErrorView message={readerOpenFailedMessage()} />}
     />
   );
 }
@@ -73,7 +74,7 @@ function readerFor(entitlement: Entitlement): ReactNode {
       return (
         <CentredText
           title={entitlement.productName}
-          text="Unsupported file type for in-app reading."
+          text={t('reader.unsupported')}
         />
       );
   }

@@ -5,6 +5,7 @@ import { useHolderState } from '../../../../core/state/state-holder.ts';
 import { isStorageFull, storageFullMessage } from '../../../../core/state/storage-full.ts';
 import { imageSaveProgressAtom, syncControllerProvider } from '../../../content/index.ts';
 import { syncProblemIcon } from './sync-problem-icon.ts';
+import { t } from '../../../../core/i18n/messages.ts';
 import './status-bars.css';
 
 /**
@@ -39,7 +40,7 @@ function SyncPassStatus({ showFailure }: { readonly showFailure: boolean }): Rea
   const state = useHolderState(useAtomValue(syncControllerProvider));
   if (state.status === 'loading') {
     return (
-      <IonProgressBar className="sync-progress-line" type="indeterminate" aria-label="Syncing" />
+      <IonProgressBar className="sync-progress-line" type="indeterminate" aria-label={t('home.syncing')} />
     );
   }
   if (state.status !== 'error' || !showFailure) return null;
@@ -47,9 +48,9 @@ function SyncPassStatus({ showFailure }: { readonly showFailure: boolean }): Rea
     <div className="sync-failed-strip" role="status">
       <IonIcon icon={syncProblemIcon} aria-hidden="true" />
       <span>
-        Sync failed — showing last synced content.
+        {t('home.syncFailed')}
         {isStorageFull(state.error) ? (
-          <span className="sync-failed-detail">{storageFullMessage}</span>
+          <span className="sync-failed-detail">{storageFullMessage()}</span>
         ) : null}
       </span>
     </div>
