@@ -11,7 +11,7 @@ import type { Plugin } from 'vite';
 const suffix = '?compiled';
 
 /** The catalogue's messages, each compiled; fails on a message that does not parse. */
-export function compileCatalogue(messages: Readonly<Record<string, string>>): string {
+function compileCatalogue(messages: Readonly<Record<string, string>>): string {
   const compiled = Object.fromEntries(
     Object.entries(messages).map(([key, message]) => [key, compileMessage(message)]),
   );

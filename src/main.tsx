@@ -2,6 +2,8 @@ import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { matchInterfaceLocale } from './core/i18n/interface-locale.ts';
+import { switchInterfaceLocale } from './core/i18n/messages.ts';
 import { loadPlatform } from './core/platform/choose.ts';
 import { registerOfflineShell } from './core/platform/web/offline-shell.ts';
 import { createAppStore } from './app-store.ts';
@@ -22,9 +24,13 @@ const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root');
 const root = createRoot(container);
 // Not awaited at the top: an entry that waits would have its shared modules split off.
-void loadPlatform().then((platform) => {
+void loadPlatform().then(async (platform) => {
   const store = createAppStore({ platform });
   void startupOf(store);
+  // The interface's language is settled before the first paint; texts are read as they render.
+  // A catalogue that does not load leaves the interface in English, not unpainted.
+  const locale = matchInterfaceLocale(await platform.languages.preferred());
+  await switchInterfaceLocale(locale).catch(() => switchInterfaceLocale('en'));
   if (import.meta.env.PROD && platform.name === 'web') registerOfflineShell();
   root.render(
     <StrictMode>

@@ -37,10 +37,7 @@ export function formatNumber(
 }
 
 /** A whole percentage, 0 to 100: "42%", German "42 %", Arabic "42٪". */
-export function formatPercent(
-  percent: number,
-  locale: InterfaceLocale = activeLocale(),
-): string {
+export function formatPercent(percent: number, locale: InterfaceLocale = activeLocale()): string {
   return new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 }).format(
     percent / 100,
   );

@@ -1,5 +1,5 @@
 /** The languages the interface is written in; English is the source of every other. */
-export const interfaceLocales = ['en', 'de', 'fr', 'es', 'ar', 'he'] as const;
+const interfaceLocales = ['en', 'de', 'fr', 'es', 'ar', 'he'] as const;
 
 export type InterfaceLocale = (typeof interfaceLocales)[number];
 

@@ -71,7 +71,7 @@ export function LoginScreen(): ReactNode {
               navigation.push(Paths.register);
             }}
           >
-            Don&apos;t have an account? Register
+            {t('auth.noAccount')}
           </IonButton>
         </AuthFormLayout>
       }

@@ -40,7 +40,7 @@ export function DashboardWebViewScreen({ id }: { readonly id: number }): ReactNo
 function SiteFrame({ entry }: { readonly entry: ContentEntry }): ReactNode {
   const url = webViewUrl(entry.link);
   if (url === undefined)
-    return <p className="web-view-error ion-padding">This article cannot be opened.</p>;
+    return <p className="web-view-error ion-padding">{t('article.cannotOpen')}</p>;
   const frameTitle = plainTextOfHtml(entry.title);
   return (
     <iframe

@@ -6,10 +6,7 @@ import type { Entitlement } from '../../../core/database/schema.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
 import { isStorageFull, storageFullMessage } from '../../../core/state/storage-full.ts';
 import type { DownloadState } from '../application/ebook-download-controller.ts';
-import {
-  detailsLine,
-  downloadedLabel,
-} from '../application/library-row-text.ts';
+import { detailsLine, downloadedLabel } from '../application/library-row-text.ts';
 import { DownloadProgress } from './download-progress.tsx';
 import type { FilePresence } from '../application/file-presence.ts';
 import { t } from '../../../core/i18n/messages.ts';

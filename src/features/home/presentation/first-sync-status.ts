@@ -33,8 +33,7 @@ export function firstSyncFailureText(error: unknown): string | undefined {
     const status = cause.response?.status;
     if (status !== undefined && (status < 200 || status > 299))
       return t('home.siteError', { status: String(status) });
-    if (unreachableKinds.has(cause.kind))
-      return t('home.siteUnreachable');
+    if (unreachableKinds.has(cause.kind)) return t('home.siteUnreachable');
     return undefined;
   }
   return undefined;

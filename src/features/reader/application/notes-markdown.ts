@@ -15,7 +15,6 @@ export interface MarkedNote {
   readonly note: string;
 }
 
-
 function escapeInline(text: string): string {
   return text.replace(/[\\`*_[\]<>~|]/g, '\\$&');
 }

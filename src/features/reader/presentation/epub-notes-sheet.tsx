@@ -52,9 +52,7 @@ export function EpubNotesSheet({
           </IonButton>
         </div>
         {marks.length === 0 ? (
-          <p className="ion-padding text-body-large">
-            {t('reader.noHighlights')}
-          </p>
+          <p className="ion-padding text-body-large">{t('reader.noHighlights')}</p>
         ) : (
           <IonList lines="full">
             {marks.map(({ mark, chapter }) => (

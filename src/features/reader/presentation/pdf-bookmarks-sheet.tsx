@@ -28,9 +28,7 @@ export function PdfBookmarksSheet({ pages, onChoose, onClose }: PdfBookmarksShee
       <IonContent>
         <h2 className="text-title-medium ion-padding-horizontal">{t('common.bookmarks')}</h2>
         {pages?.length === 0 ? (
-          <p className="ion-padding text-body-large">
-            {t('reader.noBookmarks')}
-          </p>
+          <p className="ion-padding text-body-large">{t('reader.noBookmarks')}</p>
         ) : (
           <IonList lines="none">
             {(pages ?? []).map((page) => (

@@ -115,10 +115,19 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
           book={load.value.book}
           layout={pageFit ? 'page-fit' : 'continuous'}
           events={events}
-          pageLabel={pageCount > 0 ? t('reader.pageIndicator', { page: formatNumber(currentPage), count: formatNumber(pageCount) }) : null}
+          pageLabel={
+            pageCount > 0
+              ? t('reader.pageIndicator', {
+                  page: formatNumber(currentPage),
+                  count: formatNumber(pageCount),
+                })
+              : null
+          }
         />
         <SitePositionBar
-          text={offerShown ? t('reader.continueFromPage', { page: formatNumber(offeredPage) }) : null}
+          text={
+            offerShown ? t('reader.continueFromPage', { page: formatNumber(offeredPage) }) : null
+          }
           onGo={() => {
             session.takeSiteOffer();
             if (offeredPage !== null) controller.goToPage(offeredPage);

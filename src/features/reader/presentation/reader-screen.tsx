@@ -71,11 +71,6 @@ function readerFor(entitlement: Entitlement): ReactNode {
     case 'pdf':
       return <PdfReaderScreen entitlement={entitlement} />;
     case 'unknown':
-      return (
-        <CentredText
-          title={entitlement.productName}
-          text={t('reader.unsupported')}
-        />
-      );
+      return <CentredText title={entitlement.productName} text={t('reader.unsupported')} />;
   }
 }

@@ -23,7 +23,6 @@ import { SearchResultRow } from './search-result-row.tsx';
 import { t } from '../../../core/i18n/messages.ts';
 import './search-screen.css';
 
-
 /** The Search tab: a field in the top bar, and the stored articles it finds. */
 export function SearchScreen(): ReactNode {
   const controller = useAtomValue(searchControllerProvider);

@@ -11,6 +11,9 @@ import { TextSizeChoice } from './text-size-choice.tsx';
 import { t } from '../../../core/i18n/messages.ts';
 import './settings-screen.css';
 
+// The build's name, the same in every language.
+const flavor = 'prod';
+
 /** The Settings tab. Every row mirrors a state holder; the screen keeps no state. */
 export function SettingsScreen(): ReactNode {
   const env = useAtomValue(envProvider);
@@ -43,7 +46,7 @@ export function SettingsScreen(): ReactNode {
             <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
             <IonLabel>
               <h2>{t('settings.flavor')}</h2>
-              <p>prod</p>
+              <p>{flavor}</p>
             </IonLabel>
           </IonItem>
           <IonItem lines="none" className="settings-row">

@@ -6,6 +6,7 @@ import { isStorageFull, storageFullMessage } from '../../../../core/state/storag
 import { imageSaveProgressAtom, syncControllerProvider } from '../../../content/index.ts';
 import { syncProblemIcon } from './sync-problem-icon.ts';
 import { t } from '../../../../core/i18n/messages.ts';
+import { formatNumber } from '../../../../core/i18n/format.ts';
 import './status-bars.css';
 
 /**
@@ -31,7 +32,10 @@ function ImageSaveStatus(): ReactNode {
   if (progress === null) return null;
   return (
     <div className="image-save-line" role="status">
-      Saving images for offline reading… {progress.done} of {progress.total}
+      {t('home.savingImages', {
+        done: formatNumber(progress.done),
+        total: formatNumber(progress.total),
+      })}
     </div>
   );
 }
@@ -40,7 +44,11 @@ function SyncPassStatus({ showFailure }: { readonly showFailure: boolean }): Rea
   const state = useHolderState(useAtomValue(syncControllerProvider));
   if (state.status === 'loading') {
     return (
-      <IonProgressBar className="sync-progress-line" type="indeterminate" aria-label={t('home.syncing')} />
+      <IonProgressBar
+        className="sync-progress-line"
+        type="indeterminate"
+        aria-label={t('home.syncing')}
+      />
     );
   }
   if (state.status !== 'error' || !showFailure) return null;
