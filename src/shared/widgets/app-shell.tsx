@@ -57,11 +57,12 @@ export function AppShell({
                   navigation.pop();
                 }}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          {/* A title is often the site's: it takes the direction of its own text. */}
+          <IonTitle dir="auto">{title}</IonTitle>
           {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
         {belowToolbar}

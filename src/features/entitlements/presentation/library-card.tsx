@@ -106,7 +106,9 @@ export function LibraryCard({
   } else if (unopenable) {
     trailing = null;
   } else if (downloaded) {
-    trailing = <IonIcon icon={chevronForward} aria-hidden="true" className="library-chevron" />;
+    trailing = (
+      <IonIcon icon={chevronForward} flipRtl aria-hidden="true" className="library-chevron" />
+    );
   } else if (label !== undefined) {
     trailing = (
       <IonButton
@@ -140,7 +142,9 @@ export function LibraryCard({
       >
         <IonIcon slot="start" icon={bookOutline} aria-hidden="true" className="library-book" />
         <IonLabel>
-          <h2 className="text-title-medium library-title">{entitlement.productName}</h2>
+          <h2 className="text-title-medium library-title" dir="auto">
+            {entitlement.productName}
+          </h2>
           <p className="text-body-medium library-status">{label ?? '\u00a0'}</p>
           <p className="text-body-small library-details">
             {detailsLine(entitlement, downloaded && !running ? bookBytes : undefined, place)}

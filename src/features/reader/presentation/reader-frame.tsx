@@ -50,13 +50,15 @@ export function ReaderFrame({
                   navigation.pop();
                 }}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
           {typeof title === 'string' ? (
             <IonTitle>
-              <span className="reader-title">{title}</span>
+              <span className="reader-title" dir="auto">
+                {title}
+              </span>
             </IonTitle>
           ) : (
             title
