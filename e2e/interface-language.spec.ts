@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoUser, expectNoAxeViolations, expectTitle, site, visiblePage } from './support.ts';
+import {
+  demoUser,
+  expectNoAxeViolations,
+  expectTitle,
+  seedFacts,
+  site,
+  visiblePage,
+} from './support.ts';
+
+const { epub, pdf } = seedFacts.products;
 
 test.beforeEach(async () => {
   await site.reset();
@@ -16,6 +25,9 @@ interface Words {
   readonly settings: string;
   readonly lastSynced: RegExp;
   readonly back: string;
+  readonly post: string;
+  readonly download: string;
+  readonly downloaded: string;
 }
 
 const languages: Readonly<Record<'de' | 'ar' | 'fr' | 'es' | 'he', Words>> = {
@@ -29,6 +41,9 @@ const languages: Readonly<Record<'de' | 'ar' | 'fr' | 'es' | 'he', Words>> = {
     settings: 'Einstellungen',
     lastSynced: /Zuletzt synchronisiert (gerade eben|vor \d+ Min\.)/,
     back: 'Zurück',
+    post: 'Beitrag',
+    download: 'Herunterladen',
+    downloaded: 'Heruntergeladen — zum Lesen tippen',
   },
   ar: {
     tabs: ['الرئيسية', 'المكتبة', 'البحث', 'الإعدادات'],
@@ -40,6 +55,9 @@ const languages: Readonly<Record<'de' | 'ar' | 'fr' | 'es' | 'he', Words>> = {
     settings: 'الإعدادات',
     lastSynced: /آخر مزامنة (الآن|قبل)/,
     back: 'رجوع',
+    post: 'مقالة',
+    download: 'تنزيل',
+    downloaded: 'تم التنزيل — انقر للقراءة',
   },
   fr: {
     tabs: ['Accueil', 'Bibliothèque', 'Recherche', 'Réglages'],
@@ -51,6 +69,9 @@ const languages: Readonly<Record<'de' | 'ar' | 'fr' | 'es' | 'he', Words>> = {
     settings: 'Réglages',
     lastSynced: /Dernière synchronisation (à l’instant|il y a)/,
     back: 'Retour',
+    post: 'Article',
+    download: 'Télécharger',
+    downloaded: 'Téléchargé — touchez pour lire',
   },
   es: {
     tabs: ['Inicio', 'Biblioteca', 'Buscar', 'Ajustes'],
@@ -62,6 +83,9 @@ const languages: Readonly<Record<'de' | 'ar' | 'fr' | 'es' | 'he', Words>> = {
     settings: 'Ajustes',
     lastSynced: /Última sincronización (justo ahora|hace)/,
     back: 'Atrás',
+    post: 'Entrada',
+    download: 'Descargar',
+    downloaded: 'Descargado: toca para leer',
   },
   he: {
     tabs: ['בית', 'ספרייה', 'חיפוש', 'הגדרות'],
@@ -73,6 +97,9 @@ const languages: Readonly<Record<'de' | 'ar' | 'fr' | 'es' | 'he', Words>> = {
     settings: 'הגדרות',
     lastSynced: /סונכרן לאחרונה (עכשיו|לפני)/,
     back: 'חזרה',
+    post: 'פוסט',
+    download: 'הורדה',
+    downloaded: 'הורד — יש להקיש כדי לקרוא',
   },
 };
 
@@ -93,7 +120,7 @@ async function cutOffTexts(page: Page): Promise<string[]> {
         (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
       );
       if (ownText && element.scrollWidth > element.clientWidth + 1 && element.clientWidth > 0)
-        cut.push((element.textContent ?? '').trim());
+        cut.push(element.textContent.trim());
     };
     const shown = [
       ...document.querySelectorAll('.ion-page:not(.ion-page-hidden) *, ion-tab-bar *'),
@@ -102,7 +129,7 @@ async function cutOffTexts(page: Page): Promise<string[]> {
       measure(element);
       const title = element.shadowRoot?.querySelector('.toolbar-title');
       if (title instanceof HTMLElement && title.scrollWidth > title.clientWidth + 1)
-        cut.push((element.textContent ?? '').trim());
+        cut.push(element.textContent.trim());
     }
     return cut;
   });
@@ -136,6 +163,11 @@ for (const [locale, words] of Object.entries(languages)) {
       expect(homeBox && settingsBox && homeBox.x > settingsBox.x).toBe(rtl);
 
       await visiblePage(page).locator('.summary-card').first().click();
+      await expectTitle(page, words.post);
+      // Ionic fills the reading progress from the interface's start edge.
+      const progress = visiblePage(page).locator('.reading-progress');
+      if (rtl) await expect(progress).toHaveClass(/progress-bar-reversed/);
+      else await expect(progress).not.toHaveClass(/progress-bar-reversed/);
       const back = visiblePage(page).getByRole('button', { name: words.back });
       await expect(back).toBeVisible();
       await checkScreen(page, locale, 'article');
@@ -167,6 +199,27 @@ for (const [locale, words] of Object.entries(languages)) {
       await visiblePage(page).getByRole('button', { name: words.logIn }).click();
       await expectTitle(page, words.library);
       await checkScreen(page, locale, 'library-books');
+
+      for (const book of [pdf, epub]) {
+        const card = visiblePage(page).getByRole('listitem').filter({ hasText: book.name });
+        await card.getByRole('button', { name: words.download, exact: true }).click();
+        await expect(card).toContainText(words.downloaded);
+        await card.click();
+        await expectTitle(page, book.name);
+        if (book === pdf) {
+          // The page indicator reads in the interface's direction: "24 / 1" drawn right to left.
+          const indicator = visiblePage(page).locator('.pdf-page-indicator');
+          await expect(indicator).toHaveText('1 / 24');
+          expect(await indicator.evaluate((element) => getComputedStyle(element).direction)).toBe(
+            rtl ? 'rtl' : 'ltr',
+          );
+        } else {
+          await expect(visiblePage(page).locator('.epub-place-percent')).toBeVisible();
+        }
+        await checkScreen(page, locale, `reader-${book.fileType}`);
+        await visiblePage(page).getByRole('button', { name: words.back }).click();
+        await expectTitle(page, words.library);
+      }
     });
   });
 }
