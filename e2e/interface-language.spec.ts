@@ -103,7 +103,7 @@ const languages: Readonly<Record<'de' | 'ar' | 'fr' | 'es' | 'he', Words>> = {
   },
 };
 
-function tabIn(page: Page, words: Words, index: number) {
+function tabIn(page: Page, words: Words, index: 0 | 1 | 2 | 3) {
   return page.getByRole('navigation').getByRole('tab', { name: words.tabs[index], exact: true });
 }
 
