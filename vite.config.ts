@@ -82,7 +82,13 @@ function offlineShell(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), compiledMessages(), ionicMdOnly(), contentSecurityPolicyPlugin(), offlineShell()],
+  plugins: [
+    react(),
+    compiledMessages(),
+    ionicMdOnly(),
+    contentSecurityPolicyPlugin(),
+    offlineShell(),
+  ],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front: a discovery mid-run reloads the dev page and the browser tests.
