@@ -46,6 +46,51 @@ const layerZones = [
   })),
 ];
 
+// A text the reader sees is written in the message catalogue (src/core/i18n/catalogues/en.ts
+// says how), so it can be translated: JSX's own text and the attributes below that name or
+// describe something fail here when they hold a literal with a letter in it.
+const shownAttributes = new Set([
+  'aria-label',
+  'aria-description',
+  'title',
+  'label',
+  'placeholder',
+  'errorText',
+  'helperText',
+  'emptyText',
+  'message',
+  'text',
+]);
+const hasLetter = (text) => /\p{L}/u.test(text);
+const literalText = (node) =>
+  (node?.type === 'Literal' && typeof node.value === 'string' && hasLetter(node.value)) ||
+  (node?.type === 'TemplateLiteral' && node.quasis.some((quasi) => hasLetter(quasi.value.cooked)));
+const interfaceTexts = {
+  rules: {
+    'no-literal-text': {
+      meta: {
+        type: 'problem',
+        messages: { literal: 'Texts the app shows come from the message catalogue: t(key).' },
+      },
+      create: (context) => ({
+        JSXText(node) {
+          if (hasLetter(node.value)) context.report({ node, messageId: 'literal' });
+        },
+        JSXExpressionContainer(node) {
+          if (node.parent.type !== 'JSXAttribute' && literalText(node.expression))
+            context.report({ node, messageId: 'literal' });
+        },
+        JSXAttribute(node) {
+          if (node.name.type !== 'JSXIdentifier' || !shownAttributes.has(node.name.name)) return;
+          const value =
+            node.value?.type === 'JSXExpressionContainer' ? node.value.expression : node.value;
+          if (literalText(value)) context.report({ node, messageId: 'literal' });
+        },
+      }),
+    },
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -81,5 +126,11 @@ export default tseslint.config(
     files: ['**/*.test.ts', '**/*.test.tsx'],
     // Tests' useX helpers are Vitest lifecycle helpers, not React hooks.
     rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx', '**/test-support/**'],
+    plugins: { 'interface-texts': interfaceTexts },
+    rules: { 'interface-texts/no-literal-text': 'error' },
   },
 );

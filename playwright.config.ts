@@ -34,6 +34,8 @@ export default defineConfig({
   reporter: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ? [['list'], ['json']] : 'list',
   use: {
     ...devices['Pixel 7'],
+    // The journeys read the interface's English; a language of their own sets its own locale.
+    locale: 'en-US',
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 412, height: 915 },
     hasTouch: true,

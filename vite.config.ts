@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/core/config/content-security-policy.ts';
 import { demoSiteUrl } from './src/core/config/demo-site-url.ts';
+import { compiledMessages } from './scripts/compiled-messages.ts';
 import { ionicMdOnly } from './scripts/ionic-md-only.ts';
 
 /** The built page carries the app's policy; the dev server's inline preamble could not run under it. */
@@ -81,7 +82,13 @@ function offlineShell(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicMdOnly(), contentSecurityPolicyPlugin(), offlineShell()],
+  plugins: [
+    react(),
+    compiledMessages(),
+    ionicMdOnly(),
+    contentSecurityPolicyPlugin(),
+    offlineShell(),
+  ],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front: a discovery mid-run reloads the dev page and the browser tests.

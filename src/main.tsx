@@ -1,3 +1,5 @@
+import { matchInterfaceLocale } from './core/i18n/interface-locale.ts';
+import { switchInterfaceLocale } from './core/i18n/messages.ts';
 import { loadPlatform } from './core/platform/choose.ts';
 import { registerOfflineShell } from './core/platform/web/offline-shell.ts';
 import { createAppStore } from './app-store.ts';
@@ -21,6 +23,10 @@ const app = import('./tarnwick-app.tsx');
 void loadPlatform().then(async (platform) => {
   const store = createAppStore({ platform });
   void startupOf(store);
+  // The interface's language is settled before the first paint; texts are read as they render.
+  // A catalogue that does not load leaves the interface in English, not unpainted.
+  const locale = matchInterfaceLocale(await platform.languages.preferred());
+  await switchInterfaceLocale(locale).catch(() => switchInterfaceLocale('en'));
   if (import.meta.env.PROD && platform.name === 'web') registerOfflineShell();
   const { renderTarnwickApp } = await app;
   renderTarnwickApp(container, store);

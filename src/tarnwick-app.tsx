@@ -11,6 +11,7 @@ import { NewPostsBadge } from './features/home/presentation/new-posts-badge.tsx'
 import { SplashScreen } from './features/splash/presentation/splash-screen.tsx';
 import { MainShell } from './shared/widgets/main-shell.tsx';
 import { startupOf } from './startup.ts';
+import { t } from './core/i18n/messages.ts';
 
 /** Renders the app into `container` over the registry the entry point made. */
 export function renderTarnwickApp(container: Element, store: AppStore): void {
@@ -55,7 +56,7 @@ function RoutedApp(): ReactNode {
   const [routes] = useState(routeMap);
   const homeVisit = useAtomValue(homeVisitProvider);
   useEffect(() => {
-    document.title = 'Tarnwick';
+    document.title = t('app.name');
     // The other screens' chunks from the reader's first touch or key on: a navigation
     // follows one, and the chunks then load while the finger is still down. Not sooner, so
     // the start loads only what Home shows.

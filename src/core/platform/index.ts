@@ -249,6 +249,17 @@ export interface IncomingLinks {
   listen(open: (url: string) => void): () => void;
 }
 
+/** The languages the reader set on the device, most preferred first (BCP 47 tags). */
+export interface DeviceLanguages {
+  preferred(): Promise<readonly string[]>;
+}
+
+/** The browser's `navigator.languages`, its one `language` where the list is empty. */
+export const browserLanguages: DeviceLanguages = {
+  preferred: () =>
+    Promise.resolve(navigator.languages.length > 0 ? navigator.languages : [navigator.language]),
+};
+
 /** Everything platform-specific, handed to the registry in one piece. */
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
@@ -263,6 +274,7 @@ export interface Platform {
   readonly network: NetworkWatch;
   readonly incomingLinks: IncomingLinks;
   readonly linkSharer: LinkSharer;
+  readonly languages: DeviceLanguages;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

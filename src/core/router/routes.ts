@@ -1,4 +1,5 @@
 import { matchPath } from 'react-router';
+import type { MessageKey } from '../i18n/catalogues/en.ts';
 
 /** Every route of the route map, as its path pattern; `:name` is a parameter. */
 export const Paths = {
@@ -64,15 +65,15 @@ export type ArticlePath = typeof Paths.content | typeof Paths.contentInteractive
 export interface TabDestination {
   readonly tab: 'home' | 'library' | 'search' | 'settings';
   readonly path: StaticPath;
-  readonly label: string;
+  readonly labelKey: MessageKey;
 }
 
 /** The shell's four tabs, in the order of the navigation bar. */
 export const tabDestinations: readonly TabDestination[] = [
-  { tab: 'home', path: Paths.home, label: 'Home' },
-  { tab: 'library', path: Paths.library, label: 'Library' },
-  { tab: 'search', path: Paths.search, label: 'Search' },
-  { tab: 'settings', path: Paths.settings, label: 'Settings' },
+  { tab: 'home', path: Paths.home, labelKey: 'tabs.home' },
+  { tab: 'library', path: Paths.library, labelKey: 'tabs.library' },
+  { tab: 'search', path: Paths.search, labelKey: 'tabs.search' },
+  { tab: 'settings', path: Paths.settings, labelKey: 'tabs.settings' },
 ];
 
 const tabPaths: ReadonlySet<string> = new Set(tabDestinations.map((d) => d.path));

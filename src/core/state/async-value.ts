@@ -1,3 +1,5 @@
+import { t } from '../i18n/messages.ts';
+import { databaseInUseName } from '../platform/sqlite/protocol.ts';
 import { isStorageFull, storageFullMessage } from './storage-full.ts';
 
 /** The one state shape every state holder exposes. */
@@ -54,7 +56,9 @@ export function when<T, R>(value: AsyncValue<T>, cases: AsyncCases<T, R>): R {
 
 /** The text form of a failure, as screens show it; a lack of space is said plainly. */
 export function errorText(error: unknown): string {
-  if (isStorageFull(error)) return storageFullMessage;
+  if (isStorageFull(error)) return storageFullMessage();
+  // The database's worker writes its failures in English; the reader is told in theirs.
+  if (error instanceof Error && error.name === databaseInUseName) return t('common.databaseInUse');
   if (error instanceof Error) return error.message;
   return String(error);
 }

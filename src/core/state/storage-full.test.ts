@@ -19,8 +19,8 @@ describe('isStorageFull and errorText', () => {
     ],
   ])('says plainly that %s is a lack of space', (_, error) => {
     expect(isStorageFull(error)).toBe(true);
-    expect(errorText(error)).toBe(storageFullMessage);
-    expect(storageFullMessage).toBe('Not enough storage space on this device.');
+    expect(errorText(error)).toBe(storageFullMessage());
+    expect(storageFullMessage()).toBe('Not enough storage space on this device.');
   });
 
   it.each([

@@ -1,5 +1,8 @@
+import { t } from '../i18n/messages.ts';
 /** What the reader is told when a write failed for lack of space. */
-export const storageFullMessage = 'Not enough storage space on this device.';
+export function storageFullMessage(): string {
+  return t('common.storageFull');
+}
 
 /** SQLite's primary result code for a full database or disk. */
 const sqliteFull = 13;

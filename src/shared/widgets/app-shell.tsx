@@ -14,6 +14,7 @@ import { useLocation } from 'react-router-dom';
 import { useAppNavigation } from '../../core/router/navigation.ts';
 import { isTabPath } from '../../core/router/routes.ts';
 import { readingChrome, type ReadingChromeColors } from './reading-chrome.ts';
+import { t } from '../../core/i18n/messages.ts';
 
 export interface AppShellProps {
   readonly title: string;
@@ -50,17 +51,18 @@ export function AppShell({
           {showBack && (
             <IonButtons slot="start">
               <IonButton
-                aria-label="Back"
-                title="Back"
+                aria-label={t('common.back')}
+                title={t('common.back')}
                 onClick={() => {
                   navigation.pop();
                 }}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          {/* A title is often the site's: it takes the direction of its own text. */}
+          <IonTitle dir="auto">{title}</IonTitle>
           {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
         {belowToolbar}

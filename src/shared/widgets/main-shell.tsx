@@ -28,6 +28,7 @@ import {
 } from '../../core/router/routes.ts';
 import { platformProvider } from '../../core/state/registry.ts';
 import { useHardwareBack } from './use-hardware-back.ts';
+import { t } from '../../core/i18n/messages.ts';
 
 const icons: Readonly<Record<TabDestination['tab'], readonly [string, string]>> = {
   home: [homeOutline, home],
@@ -131,17 +132,17 @@ export function MainShell({ routes, tabBadges, onTabShown }: MainShellProps): Re
       <nav
         ref={bar}
         slot="bottom"
-        aria-label="Main"
+        aria-label={t('tabs.main')}
         className={onTab ? '' : 'tab-bar-covered'}
         aria-hidden={!onTab}
       >
         <IonTabBar>
-          {tabDestinations.map(({ tab, path, label }) => {
+          {tabDestinations.map(({ tab, path, labelKey }) => {
             const [outlined, filled] = icons[tab];
             return (
               <IonTabButton key={tab} tab={tab} href={path}>
                 <IonIcon aria-hidden="true" icon={lastTab === tab ? filled : outlined} />
-                <IonLabel>{label}</IonLabel>
+                <IonLabel>{t(labelKey)}</IonLabel>
                 {tabBadges?.[tab]}
               </IonTabButton>
             );

@@ -12,6 +12,7 @@ import { CapacitorUrlOpener } from './capacitor-url-opener.ts';
 import { createDeviceTransport } from './device-transport.ts';
 import { createHardwareBack } from './hardware-back.ts';
 import { createIncomingLinks } from './incoming-links.ts';
+import { CapacitorDeviceLanguages } from './capacitor-device-languages.ts';
 import { CapacitorLinkSharer } from './capacitor-link-sharer.ts';
 import { lazyPlugin } from './plugin-ref.ts';
 
@@ -52,6 +53,9 @@ export function createCapacitorPlatform(): Platform {
     incomingLinks: createIncomingLinks(),
     linkSharer: new CapacitorLinkSharer(
       lazyPlugin(async () => ({ plugin: (await import('@capacitor/share')).Share })),
+    ),
+    languages: new CapacitorDeviceLanguages(
+      lazyPlugin(async () => ({ plugin: (await import('@capacitor/device')).Device })),
     ),
   };
 }

@@ -38,6 +38,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     network: options.network ?? alwaysOnline,
     incomingLinks: noIncomingLinks,
     linkSharer: { share: () => Promise.reject(new Error('No share sheet in Node')) },
+    // Whatever the machine's locale, tests read the interface's English source.
+    languages: { preferred: () => Promise.resolve(['en']) },
   };
 }
 

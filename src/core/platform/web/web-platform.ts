@@ -1,4 +1,10 @@
-import { noHardwareBack, noIncomingLinks, systemClock, type Platform } from '../index.ts';
+import {
+  browserLanguages,
+  noHardwareBack,
+  noIncomingLinks,
+  systemClock,
+  type Platform,
+} from '../index.ts';
 import { createWebLinkSharer } from './web-link-sharer.ts';
 import { createFetchTransport } from '../fetch/fetch-transport.ts';
 import { browserNetwork } from './browser-network.ts';
@@ -22,5 +28,6 @@ export function createWebPlatform(): Platform {
     network: browserNetwork,
     incomingLinks: noIncomingLinks,
     linkSharer: createWebLinkSharer(),
+    languages: browserLanguages,
   };
 }

@@ -6,6 +6,7 @@ import { StateHolder } from '../../../core/state/state-holder.ts';
 import type { AuthApi } from '../data/auth-api.ts';
 import type { AuthSession } from '../data/auth-session.ts';
 import type { TokenStorage } from '../../../core/session/token-storage.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** The part of the database that signing out touches. */
 interface SignedInRows {
@@ -22,7 +23,9 @@ export interface AuthControllerDeps {
 }
 
 /** What the account rows tell a signed-out reader whose session the site ended. */
-export const sessionExpiredText = 'Your session has expired. Please log in again.';
+export function sessionExpiredText(): string {
+  return t('auth.sessionExpired');
+}
 
 /**
  * The signed-in reader: data(session), data(null) when nobody is signed in, loading while

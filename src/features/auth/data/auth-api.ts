@@ -7,6 +7,7 @@ import {
 } from '../../../core/network/site-answer.ts';
 import { AuthException, type AuthSession } from './auth-session.ts';
 import { serviceSlot } from '../../../core/state/service-slot.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /**
  * The longest login or validation answer read: a token and a profile take a few hundred
@@ -40,7 +41,7 @@ export class AuthApi {
         { withoutToken: true, maxBodyBytes: maxAccountAnswerBytes },
       ));
     } catch (error) {
-      throw this.#accountFailure(error, 'Login failed.');
+      throw this.#accountFailure(error, t('auth.loginFailed'));
     }
     return sessionFrom(data);
   }
@@ -53,7 +54,7 @@ export class AuthApi {
         { withoutToken: true },
       );
     } catch (error) {
-      throw this.#accountFailure(error, 'Registration failed.');
+      throw this.#accountFailure(error, t('auth.registrationFailed'));
     }
   }
 

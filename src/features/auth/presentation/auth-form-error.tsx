@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { envProvider, platformProvider } from '../../../core/state/registry.ts';
 import { readSiteMessage } from './site-message.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /**
  * The controller's current error in the scheme's error colour, as plain text; a link to the
@@ -28,7 +29,7 @@ export function AuthErrorText({ text }: { readonly text: string | undefined }): 
             platform.urlOpener.openExternal(lostPasswordUrl).catch(() => undefined);
           }}
         >
-          Lost your password?
+          {t('auth.lostPassword')}
         </IonButton>
       )}
     </>

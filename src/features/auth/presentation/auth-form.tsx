@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import { t } from '../../../core/i18n/messages.ts';
 import './auth-form.css';
 
 export interface FieldProps {
@@ -90,7 +91,7 @@ function PasswordToggle({
         shape="round"
         className="auth-password-toggle"
         // The name says what a press does; Ionic would not pass a changed aria-pressed on.
-        aria-label={shown ? 'Hide password' : 'Show password'}
+        aria-label={shown ? t('auth.hidePassword') : t('auth.showPassword')}
         onClick={onToggle}
       >
         <IonIcon slot="icon-only" icon={shown ? eyeOff : eye} aria-hidden="true" />

@@ -6,6 +6,7 @@ import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { AuthErrorText } from './auth-form-error.tsx';
 import { AuthFormLayout, FormField, SubmitButton } from './auth-form.tsx';
 import { useAuthForm } from './use-auth-form.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 interface LoginErrors {
   readonly username?: string;
@@ -14,8 +15,8 @@ interface LoginErrors {
 
 function validate(username: string, password: string): LoginErrors {
   return {
-    ...(username.trim() === '' ? { username: 'Required' } : {}),
-    ...(password === '' ? { password: 'Required' } : {}),
+    ...(username.trim() === '' ? { username: t('auth.required') } : {}),
+    ...(password === '' ? { password: t('auth.required') } : {}),
   };
 }
 
@@ -39,11 +40,11 @@ export function LoginScreen(): ReactNode {
 
   return (
     <AppShell
-      title="Log In"
+      title={t('common.logIn')}
       body={
         <AuthFormLayout>
           <FormField
-            label="Username or email"
+            label={t('auth.usernameOrEmail')}
             value={username}
             onChange={setUsername}
             error={errors.username}
@@ -51,7 +52,7 @@ export function LoginScreen(): ReactNode {
             autocomplete="username"
           />
           <FormField
-            label="Password"
+            label={t('auth.password')}
             type="password"
             value={password}
             onChange={setPassword}
@@ -61,7 +62,7 @@ export function LoginScreen(): ReactNode {
             onSubmit={() => void submit()}
           />
           <AuthErrorText text={auth.error} />
-          <SubmitButton label="Log In" busy={auth.busy} onClick={() => void submit()} />
+          <SubmitButton label={t('common.logIn')} busy={auth.busy} onClick={() => void submit()} />
           <IonButton
             className="auth-secondary"
             fill="clear"
@@ -70,7 +71,7 @@ export function LoginScreen(): ReactNode {
               navigation.push(Paths.register);
             }}
           >
-            Don&apos;t have an account? Register
+            {t('auth.noAccount')}
           </IonButton>
         </AuthFormLayout>
       }

@@ -5,6 +5,7 @@ import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { AuthErrorText } from './auth-form-error.tsx';
 import { AuthFormLayout, FormField, SubmitButton } from './auth-form.tsx';
 import { useAuthForm } from './use-auth-form.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 interface RegisterErrors {
   readonly username?: string;
@@ -14,10 +15,10 @@ interface RegisterErrors {
 
 function validate(username: string, email: string, password: string): RegisterErrors {
   return {
-    ...(username.trim() === '' ? { username: 'Required' } : {}),
-    ...(email.includes('@') ? {} : { email: 'Enter a valid email' }),
+    ...(username.trim() === '' ? { username: t('auth.required') } : {}),
+    ...(email.includes('@') ? {} : { email: t('auth.validEmail') }),
     // String length counts UTF-16 code units, spaces included.
-    ...(password.length < 8 ? { password: 'At least 8 characters' } : {}),
+    ...(password.length < 8 ? { password: t('auth.passwordLength') } : {}),
   };
 }
 
@@ -47,11 +48,11 @@ export function RegisterScreen(): ReactNode {
 
   return (
     <AppShell
-      title="Register"
+      title={t('auth.register')}
       body={
         <AuthFormLayout>
           <FormField
-            label="Username"
+            label={t('auth.username')}
             value={username}
             onChange={setUsername}
             error={errors.username}
@@ -59,7 +60,7 @@ export function RegisterScreen(): ReactNode {
             autocomplete="username"
           />
           <FormField
-            label="Email"
+            label={t('auth.email')}
             type="email"
             value={email}
             onChange={setEmail}
@@ -68,7 +69,7 @@ export function RegisterScreen(): ReactNode {
             autocomplete="email"
           />
           <FormField
-            label="Password"
+            label={t('auth.password')}
             type="password"
             value={password}
             onChange={setPassword}
@@ -78,7 +79,7 @@ export function RegisterScreen(): ReactNode {
             onSubmit={() => void submit()}
           />
           <AuthErrorText text={auth.error} />
-          <SubmitButton label="Register" busy={auth.busy} onClick={() => void submit()} />
+          <SubmitButton label={t('auth.register')} busy={auth.busy} onClick={() => void submit()} />
         </AuthFormLayout>
       }
     />

@@ -4,6 +4,8 @@ import { mediaStoreProvider } from '../data/media-store-provider.ts';
 import type { AppFiles } from '../../../core/platform/index.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { inlineImageSaverAtom } from '../data/inline-image-saver.ts';
+import { t } from '../../../core/i18n/messages.ts';
+import { formatNumber } from '../../../core/i18n/format.ts';
 
 export interface StorageUsage {
   readonly imageBytes: number;
@@ -26,15 +28,15 @@ async function usageOf(
 
 /** "12.3 MB", "0 B": the figure a reader reads. */
 export function formatBytes(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
-  const units = ['kB', 'MB', 'GB'];
+  if (bytes < 1000) return t('size.bytes', { size: formatNumber(bytes) });
+  const units = ['size.kB', 'size.MB', 'size.GB'] as const;
   let value = bytes / 1000;
   let unit = 0;
   while (value >= 1000 && unit < units.length - 1) {
     value /= 1000;
     unit++;
   }
-  return `${value.toFixed(1)} ${units[unit] ?? 'GB'}`;
+  return t(units[unit] ?? 'size.GB', { size: formatNumber(value, 1) });
 }
 
 /**

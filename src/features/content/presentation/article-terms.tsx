@@ -5,6 +5,7 @@ import { Paths } from '../../../core/router/routes.ts';
 import { TermChip } from '../../../shared/widgets/term-chip.tsx';
 import { useArticleTerms } from '../application/article-terms.ts';
 import { postFilterAtom } from '../application/post-filter.ts';
+import { t } from '../../../core/i18n/messages.ts';
 import './article-terms.css';
 
 /** The article's categories, then its tags, as chips that open Home's posts under each. */
@@ -14,7 +15,7 @@ export function ArticleTerms({ contentId }: { readonly contentId: number }): Rea
   const navigation = useAppNavigation();
   if (terms.length === 0) return null;
   return (
-    <div className="article-terms" role="group" aria-label="Categories and tags">
+    <div className="article-terms" role="group" aria-label={t('article.terms')}>
       {terms.map((term) => (
         <TermChip
           key={`${term.taxonomy}-${String(term.id)}`}

@@ -39,6 +39,8 @@ import { goneFromSiteProvider } from '../application/post-filter.ts';
 import { useLocalInlineImages } from '../application/inline-image-display.ts';
 import { isShowableHtml } from '../data/showable-html.ts';
 import type { SiteLanguage } from '../data/site-language.ts';
+import { t } from '../../../core/i18n/messages.ts';
+import type { MessageKey } from '../../../core/i18n/catalogues/en.ts';
 import './content-detail.css';
 
 const themeIcons: Readonly<Record<ReadingTheme, string>> = {
@@ -48,15 +50,15 @@ const themeIcons: Readonly<Record<ReadingTheme, string>> = {
 };
 
 // What the two top-bar buttons tell assistive technology of the choice in force.
-const textSizeNames: Readonly<Record<TextSizePreference, string>> = {
-  small: 'Small',
-  medium: 'Medium',
-  large: 'Large',
+const textSizeNames: Readonly<Record<TextSizePreference, MessageKey>> = {
+  small: 'textSize.small',
+  medium: 'textSize.medium',
+  large: 'textSize.large',
 };
-const themeNames: Readonly<Record<ReadingTheme, string>> = {
-  light: 'Light',
-  dark: 'Dark',
-  sepia: 'Sepia',
+const themeNames: Readonly<Record<ReadingTheme, MessageKey>> = {
+  light: 'theme.light',
+  dark: 'theme.dark',
+  sepia: 'theme.sepia',
 };
 
 /** The member after `current`, wrapping round at the end. */
@@ -82,8 +84,8 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
   const actions = (
     <>
       <ArticleAction
-        name="Text size"
-        state={textSizeNames[textSize]}
+        name={t('common.textSize')}
+        state={t(textSizeNames[textSize])}
         icon={textFieldsIcon}
         onClick={() => {
           // Nobody waits for the save: the state has already changed.
@@ -93,8 +95,8 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
         }}
       />
       <ArticleAction
-        name="Reading theme"
-        state={themeNames[theme]}
+        name={t('article.readingTheme')}
+        state={t(themeNames[theme])}
         icon={themeIcons[theme]}
         data-theme={theme}
         onClick={() => {
@@ -118,7 +120,7 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
   return (
     <AppShell
       // No kind to name until the row is read, nor for one that is gone.
-      title={row === null ? '' : row.kind === 'post' ? 'Post' : 'Page'}
+      title={row === null ? '' : row.kind === 'post' ? t('article.post') : t('article.page')}
       actions={actions}
       chrome={theme === 'light' ? undefined : colors}
       belowToolbar={
@@ -126,7 +128,7 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
           className="reading-progress"
           type="determinate"
           value={progress}
-          aria-label="Reading progress"
+          aria-label={t('article.readingProgress')}
         />
       }
       body={
@@ -141,7 +143,7 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
             error: (error) => <p className="article-missing">{errorText(error)}</p>,
             data: (stored) =>
               stored === null ? (
-                <p className="article-missing">This article is no longer on this device.</p>
+                <p className="article-missing">{t('common.articleMissing')}</p>
               ) : (
                 <ArticleContent entry={stored} />
               ),
@@ -152,9 +154,6 @@ export function ContentDetailScreen({ id }: { readonly id: number }): ReactNode 
   );
 }
 
-/** Above a saved article the site no longer publishes, which stays readable here. */
-const goneText = 'No longer on the site';
-
 function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode {
   const titleId = useId();
   const siteLanguage = useSiteLanguage();
@@ -162,7 +161,8 @@ function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode 
   return (
     // Focusable, so that a keyboard can scroll the article even when it has no links.
     <article className="article" tabIndex={0} aria-labelledby={titleId}>
-      {gone ? <p className="article-gone">{goneText}</p> : null}
+      {/* A saved article the site no longer publishes stays readable here. */}
+      {gone ? <p className="article-gone">{t('article.goneFromSite')}</p> : null}
       <FeaturedImage entry={entry} />
       <SiteHtml
         as="h1"
@@ -203,7 +203,7 @@ function ArticleBody({ entry, siteLanguage }: ArticleBodyProps): ReactNode {
 function TooLargeBody({ link }: { readonly link: string }): ReactNode {
   return (
     <div className="article-body article-too-large">
-      <p>This article is too large to show here.</p>
+      <p>{t('article.tooLarge')}</p>
       <OpenOnSiteButton link={link} />
     </div>
   );

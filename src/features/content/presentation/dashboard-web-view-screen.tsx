@@ -5,6 +5,7 @@ import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import { AppShell } from '../../../shared/widgets/app-shell.tsx';
 import { useArticleById } from '../application/article-by-id.ts';
 import { useMarkedRead } from '../application/new-posts.ts';
+import { t } from '../../../core/i18n/messages.ts';
 import './dashboard-web-view.css';
 
 // The site's own page runs its scripts in its own origin; it may not navigate the app, nor
@@ -28,7 +29,7 @@ export function DashboardWebViewScreen({ id }: { readonly id: number }): ReactNo
     error: (error) => <p className="web-view-error ion-padding">{errorText(error)}</p>,
     data: (entry) =>
       entry === null ? (
-        <p className="web-view-error ion-padding">This article is no longer on this device.</p>
+        <p className="web-view-error ion-padding">{t('common.articleMissing')}</p>
       ) : (
         <SiteFrame entry={entry} />
       ),
@@ -41,13 +42,13 @@ export function DashboardWebViewScreen({ id }: { readonly id: number }): ReactNo
 function SiteFrame({ entry }: { readonly entry: ContentEntry }): ReactNode {
   const url = webViewUrl(entry.link);
   if (url === undefined)
-    return <p className="web-view-error ion-padding">This article cannot be opened.</p>;
+    return <p className="web-view-error ion-padding">{t('article.cannotOpen')}</p>;
   const frameTitle = plainTextOfHtml(entry.title);
   return (
     <iframe
       className="web-view-frame"
       src={url.href}
-      title={frameTitle === '' ? 'Article' : frameTitle}
+      title={frameTitle === '' ? t('article.fallbackTitle') : frameTitle}
       sandbox={url.origin === window.location.origin ? sameOriginFrameSandbox : siteFrameSandbox}
     />
   );

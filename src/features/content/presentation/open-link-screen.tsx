@@ -10,6 +10,7 @@ import { contentStoreProvider } from '../data/content-store-provider.ts';
 import { syncServiceProvider } from '../data/sync-service.ts';
 import { wpContentApiProvider } from '../data/wp-content-api.ts';
 import { resolveSiteLink, type SiteLinkTarget } from '../application/site-link.ts';
+import { t } from '../../../core/i18n/messages.ts';
 import './open-link-screen.css';
 
 /**
@@ -52,7 +53,7 @@ export function OpenLinkScreen(): ReactNode {
       title=""
       body={
         <div className="open-link-wait">
-          <IonSpinner aria-label="Opening the link" />
+          <IonSpinner aria-label={t('article.openingLink')} />
         </div>
       }
     />

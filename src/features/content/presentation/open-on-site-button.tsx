@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { platformProvider } from '../../../core/state/registry.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** Opens the article's page on the site in the system browser. */
 export function OpenOnSiteButton({ link }: { readonly link: string }): ReactNode {
@@ -14,7 +15,7 @@ export function OpenOnSiteButton({ link }: { readonly link: string }): ReactNode
         urlOpener.openExternal(link).catch(() => undefined);
       }}
     >
-      Open on the site
+      {t('common.openOnSite')}
     </IonButton>
   );
 }

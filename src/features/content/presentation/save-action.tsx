@@ -4,9 +4,7 @@ import type { ReactNode } from 'react';
 import { savedArticlesProvider } from '../application/saved-articles.ts';
 import { useIsSaved } from '../application/saved-state.ts';
 import { ArticleAction } from './article-action.tsx';
-
-/** The toggle's name; whether it is on is its pressed state. */
-const saveText = 'Save';
+import { t } from '../../../core/i18n/messages.ts';
 
 /**
  * The top bar's "Save": keeps the article in Home's saved list, on the device at once (and
@@ -17,7 +15,8 @@ export function SaveAction({ contentId }: { readonly contentId: number }): React
   const savedArticles = useAtomValue(savedArticlesProvider);
   return (
     <ArticleAction
-      name={saveText}
+      // The toggle's name; whether it is on is its pressed state.
+      name={t('article.save')}
       pressed={saved === true}
       icon={saved === true ? bookmark : bookmarkOutline}
       onClick={() => {

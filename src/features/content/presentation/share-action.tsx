@@ -6,6 +6,7 @@ import type { ContentEntry } from '../../../core/database/schema.ts';
 import { platformProvider } from '../../../core/state/registry.ts';
 import { plainTextOfHtml } from '../../../core/text/html-text.ts';
 import { ArticleAction } from './article-action.tsx';
+import { t } from '../../../core/i18n/messages.ts';
 
 /**
  * The top bar's "Share": the article's public address and title to the system's share sheet,
@@ -18,15 +19,15 @@ export function ShareAction({ entry }: { readonly entry: ContentEntry }): ReactN
   return (
     <>
       <ArticleAction
-        name="Share"
+        name={t('article.share')}
         icon={shareSocialOutline}
         onClick={() => {
           linkSharer.share({ title: plainTextOfHtml(entry.title), url: entry.link }).then(
             (outcome) => {
-              if (outcome === 'copied') setNotice('Link copied');
+              if (outcome === 'copied') setNotice(t('article.linkCopied'));
             },
             () => {
-              setNotice('Could not share this article.');
+              setNotice(t('article.shareFailed'));
             },
           );
         }}

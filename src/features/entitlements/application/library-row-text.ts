@@ -1,32 +1,49 @@
 import type { ReadingPlace } from '../../reader/index.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
-
-/** The subtitle of a downloaded book the app has no reader for, instead of "tap to read". */
-export const unreadableFormatText = 'Downloaded — this format can’t be opened in the app';
-
-/** The subtitle of a book the app has no reader for, said before anything is downloaded. */
-export const unopenableFormatText = 'This format can’t be opened in the app';
+import type { MessageKey } from '../../../core/i18n/catalogues/en.ts';
+import { formatNumber, formatPercent } from '../../../core/i18n/format.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** The book's format as a reader names it: EPUB, PDF, or the file's own extension. */
 export function formatLabel(entitlement: Pick<Entitlement, 'fileType' | 'fileName'>): string {
   if (entitlement.fileType !== 'unknown') return entitlement.fileType.toUpperCase();
   const extension = /\.([a-z0-9]{1,8})$/i.exec(entitlement.fileName)?.[1];
-  return extension === undefined ? 'Unknown format' : extension.toUpperCase();
+  return extension === undefined ? t('library.unknownFormat') : extension.toUpperCase();
 }
 
 const units = ['KB', 'MB', 'GB'] as const;
+const unitTexts = {
+  B: 'size.bytes',
+  KB: 'size.KB',
+  MB: 'size.MB',
+  GB: 'size.GB',
+} as const satisfies Readonly<Record<string, MessageKey>>;
 
-/** A length in the decimal units a phone's storage settings use. */
-export function sizeLabel(bytes: number): string {
-  if (bytes < 1000) return `${String(bytes)} B`;
+/** A length as shown: its value in `unit` (`scale` bytes each), with `decimals` decimals. */
+interface SizeFigure {
+  readonly value: number;
+  readonly unit: keyof typeof unitTexts;
+  readonly scale: number;
+  readonly decimals: number;
+}
+
+function sizeFigure(bytes: number): SizeFigure {
+  if (bytes < 1000) return { value: bytes, unit: 'B', scale: 1, decimals: 0 };
   let value = bytes / 1000;
+  let scale = 1000;
   let unit = 0;
   while (value >= 999.5 && unit < units.length - 1) {
     value /= 1000;
+    scale *= 1000;
     unit += 1;
   }
-  const shown = value < 9.95 ? value.toFixed(1) : String(Math.round(value));
-  return `${shown} ${units[unit] ?? 'GB'}`;
+  return { value, unit: units[unit] ?? 'GB', scale, decimals: value < 9.95 ? 1 : 0 };
+}
+
+/** A length in the decimal units a phone's storage settings use. */
+export function sizeLabel(bytes: number): string {
+  const figure = sizeFigure(bytes);
+  return t(unitTexts[figure.unit], { size: formatNumber(figure.value, figure.decimals) });
 }
 
 /**
@@ -35,14 +52,9 @@ export function sizeLabel(bytes: number): string {
  */
 export function downloadedLabel(received: number, total: number | undefined): string {
   if (total === undefined || total <= 0) return sizeLabel(received);
-  const whole = sizeLabel(total);
-  const unitAt = whole.lastIndexOf(' ');
-  const unit = whole.slice(unitAt + 1);
-  const scale = unit === 'B' ? 1 : 1000 ** (units.indexOf(unit as (typeof units)[number]) + 1);
-  const value = Math.min(received, total) / scale;
-  const decimals = whole.slice(0, unitAt).includes('.') ? 1 : 0;
-  const shown = unit === 'B' ? String(Math.min(received, total)) : value.toFixed(decimals);
-  return `${shown} of ${whole}`;
+  const whole = sizeFigure(total);
+  const shown = formatNumber(Math.min(received, total) / whole.scale, whole.decimals);
+  return t('library.downloadedOf', { received: shown, total: sizeLabel(total) });
 }
 
 /** How far the reading has got: "Page 7 of 24" (or "Page 7"), "42% read"; none before any. */
@@ -55,11 +67,11 @@ export function progressLabel(
     const page = Number(place.locator);
     if (!Number.isSafeInteger(page) || page < 1) return undefined;
     return place.pageCount === null || place.pageCount < page
-      ? `Page ${String(page)}`
-      : `Page ${String(page)} of ${String(place.pageCount)}`;
+      ? t('library.page', { page: formatNumber(page) })
+      : t('library.pageOf', { page: formatNumber(page), count: formatNumber(place.pageCount) });
   }
   if (fileType === 'epub' && place.percentRead !== null) {
-    return `${String(place.percentRead)}% read`;
+    return t('library.percentRead', { percent: formatPercent(place.percentRead) });
   }
   return undefined;
 }

@@ -1,12 +1,12 @@
 import type { EbookFileType } from '../../../core/database/schema.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** What the reader is told when the site answered with something other than the book. */
-const notTheEbookMessage = 'The site did not send the ebook file.';
 
 /** A download whose answer is not the book: an empty body, a page, or the wrong file type. */
 class NotTheEbookError extends Error {
   constructor(readonly reason: string) {
-    super(notTheEbookMessage);
+    super(t('library.notTheEbook'));
     this.name = 'NotTheEbookError';
   }
 }

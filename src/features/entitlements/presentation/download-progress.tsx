@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { t } from '../../../core/i18n/messages.ts';
 
 const size = 24;
 const stroke = 2;
@@ -20,7 +21,7 @@ export function DownloadProgress({ received, total }: DownloadProgressProps): Re
     <span
       className={known ? 'download-progress' : 'download-progress download-progress-spinning'}
       role="progressbar"
-      aria-label="Download progress"
+      aria-label={t('library.downloadProgress')}
       aria-valuemin={0}
       aria-valuemax={100}
       {...(known ? { 'aria-valuenow': percent } : {})}

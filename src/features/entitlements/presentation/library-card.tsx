@@ -6,22 +6,17 @@ import type { Entitlement } from '../../../core/database/schema.ts';
 import { HttpClientError } from '../../../core/network/http-types.ts';
 import { isStorageFull, storageFullMessage } from '../../../core/state/storage-full.ts';
 import type { DownloadState } from '../application/ebook-download-controller.ts';
-import {
-  detailsLine,
-  downloadedLabel,
-  unopenableFormatText,
-  unreadableFormatText,
-} from '../application/library-row-text.ts';
+import { detailsLine, downloadedLabel } from '../application/library-row-text.ts';
 import { DownloadProgress } from './download-progress.tsx';
 import type { FilePresence } from '../application/file-presence.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** Why a failed download failed, when the reader can do something about it. */
-const downloadStalledMessage = 'The download stalled.';
 
 function failureReason(error: unknown): string | undefined {
-  if (isStorageFull(error)) return storageFullMessage;
+  if (isStorageFull(error)) return storageFullMessage();
   // No byte for the stall limit: what was sealed is kept, and a retry goes on from there.
-  if (isStall(error)) return downloadStalledMessage;
+  if (isStall(error)) return t('library.downloadStalled');
   return undefined;
 }
 
@@ -40,16 +35,16 @@ function statusLabel(
   download: DownloadState | undefined,
   presence: FilePresence,
 ): string | undefined {
-  if (download?.status === 'loading') return 'Downloading…';
-  if (download?.status === 'error') return 'Download failed — tap to retry';
+  if (download?.status === 'loading') return t('library.downloading');
+  if (download?.status === 'error') return t('library.downloadFailed');
   const downloaded = isDownloaded(entitlement, presence);
   if (entitlement.fileType === 'unknown') {
-    return downloaded ? unreadableFormatText : unopenableFormatText;
+    return downloaded ? t('library.unreadableFormat') : t('library.unopenableFormat');
   }
-  if (downloaded) return 'Downloaded — tap to read';
-  if (entitlement.localEncryptedPath === null) return 'Not downloaded';
+  if (downloaded) return t('library.downloadedTapToRead');
+  if (entitlement.localEncryptedPath === null) return t('library.notDownloaded');
   if (presence === 'unknown') return undefined;
-  return 'Download missing — tap to re-download';
+  return t('library.downloadMissing');
 }
 
 export interface LibraryCardProps {
@@ -97,8 +92,8 @@ export function LibraryCard({
         <IonButton
           fill="clear"
           shape="round"
-          aria-label="Cancel download"
-          title="Cancel download"
+          aria-label={t('library.cancelDownload')}
+          title={t('library.cancelDownload')}
           className="library-download"
           onClick={() => {
             onCancel(entitlement);
@@ -111,14 +106,16 @@ export function LibraryCard({
   } else if (unopenable) {
     trailing = null;
   } else if (downloaded) {
-    trailing = <IonIcon icon={chevronForward} aria-hidden="true" className="library-chevron" />;
+    trailing = (
+      <IonIcon icon={chevronForward} flipRtl aria-hidden="true" className="library-chevron" />
+    );
   } else if (label !== undefined) {
     trailing = (
       <IonButton
         fill="clear"
         shape="round"
-        aria-label="Download"
-        title="Download"
+        aria-label={t('library.download')}
+        title={t('library.download')}
         className="library-download"
         onClick={() => {
           onDownload(entitlement);
@@ -145,7 +142,9 @@ export function LibraryCard({
       >
         <IonIcon slot="start" icon={bookOutline} aria-hidden="true" className="library-book" />
         <IonLabel>
-          <h2 className="text-title-medium library-title">{entitlement.productName}</h2>
+          <h2 className="text-title-medium library-title" dir="auto">
+            {entitlement.productName}
+          </h2>
           <p className="text-body-medium library-status">{label ?? '\u00a0'}</p>
           <p className="text-body-small library-details">
             {detailsLine(entitlement, downloaded && !running ? bookBytes : undefined, place)}
@@ -165,7 +164,7 @@ export function LibraryCard({
         <div className="library-card-actions">
           <IonButton fill="clear" className="library-open-site" onClick={onOpenSite}>
             <IonIcon slot="end" icon={openOutline} aria-hidden="true" />
-            Open on the site
+            {t('common.openOnSite')}
           </IonButton>
         </div>
       ) : null}

@@ -26,6 +26,7 @@ import { readingPlacesAtom } from '../application/reading-places.ts';
 import { LibraryCard } from './library-card.tsx';
 import { useFilePresence } from '../application/file-presence.ts';
 import { useLocation } from 'react-router-dom';
+import { t } from '../../../core/i18n/messages.ts';
 import './my-library-screen.css';
 
 /**
@@ -40,7 +41,7 @@ export function MyLibraryScreen(): ReactNode {
   const signedIn = session.status === 'data' && session.value !== null;
   return (
     <AppShell
-      title="My Library"
+      title={t('library.title')}
       belowToolbar={signedIn ? <SyncLines /> : undefined}
       body={
         signedIn ? (
@@ -64,21 +65,21 @@ function LoggedOutView({
   if (restoring) {
     return (
       <div className="library-centred">
-        <IonSpinner name="circular" role="progressbar" aria-label="Loading" />
+        <IonSpinner name="circular" role="progressbar" aria-label={t('common.loading')} />
       </div>
     );
   }
   return (
     <div className="library-centred">
       <IonIcon icon={lockClosedOutline} aria-hidden="true" className="library-lock" />
-      {expired && <p className="text-body-large">{sessionExpiredText}</p>}
-      <p className="text-body-large">Log in to see the ebooks you own.</p>
+      {expired && <p className="text-body-large">{sessionExpiredText()}</p>}
+      <p className="text-body-large">{t('library.logInPrompt')}</p>
       <IonButton
         onClick={() => {
           navigation.push(Paths.login);
         }}
       >
-        Log In
+        {t('common.logIn')}
       </IonButton>
     </div>
   );
@@ -91,14 +92,14 @@ function SyncLines(): ReactNode {
       <IonProgressBar
         type="indeterminate"
         className="library-sync-line"
-        aria-label="Refreshing your library"
+        aria-label={t('library.refreshing')}
       />
     );
   }
   if (state.status === 'error') {
     return (
       <p className="library-sync-error" role="status">
-        Could not refresh your library — showing what was last synced.
+        {t('library.refreshFailed')}
       </p>
     );
   }
@@ -134,20 +135,20 @@ function LibraryView(): ReactNode {
   if (list.status === 'loading') {
     body = (
       <div className="library-centred">
-        <IonSpinner name="circular" role="progressbar" aria-label="Loading your library" />
+        <IonSpinner name="circular" role="progressbar" aria-label={t('library.loadingLibrary')} />
       </div>
     );
   } else if (list.status === 'error') {
     body = (
       <div className="library-centred">
         <IonIcon icon={alertCircle} aria-hidden="true" className="library-error-icon" />
-        <p className="text-body-large">Could not load your library.</p>
+        <p className="text-body-large">{t('library.loadFailed')}</p>
         <IonButton
           onClick={() => {
             void syncController.sync();
           }}
         >
-          Retry
+          {t('common.retry')}
         </IonButton>
       </div>
     );
@@ -156,7 +157,7 @@ function LibraryView(): ReactNode {
       <>
         {refresher}
         <div className="library-centred">
-          <p className="text-body-large">No ebooks yet. Pull down to refresh.</p>
+          <p className="text-body-large">{t('library.empty')}</p>
         </div>
       </>
     );
@@ -178,7 +179,7 @@ function LibraryView(): ReactNode {
     body = (
       <>
         {refresher}
-        <ul className="library-list" aria-label="Your ebooks">
+        <ul className="library-list" aria-label={t('library.yourEbooks')}>
           {list.value.map((entitlement) => (
             <li key={entitlement.productId}>
               <LibraryCard

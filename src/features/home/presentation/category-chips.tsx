@@ -10,10 +10,8 @@ import {
 } from '../../content/index.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { TermChip } from '../../../shared/widgets/term-chip.tsx';
+import { t } from '../../../core/i18n/messages.ts';
 import './category-chips.css';
-
-/** The chip of the saved articles. */
-const savedChipText = 'Saved';
 
 /**
  * The row of filter chips above the posts: "All", "Saved" (the reader's saved articles), then
@@ -46,16 +44,16 @@ export function CategoryChips(): ReactNode {
     setFilter(next);
   };
   return (
-    <div className="category-chips" role="group" aria-label="Categories">
+    <div className="category-chips" role="group" aria-label={t('home.categories')}>
       <TermChip
-        label="All"
+        label={t('home.allCategories')}
         selected={filter === null || gone}
         onClick={() => {
           choose(null);
         }}
       />
       <TermChip
-        label={savedChipText}
+        label={t('home.saved')}
         selected={filter === 'saved'}
         onClick={() => {
           choose('saved');

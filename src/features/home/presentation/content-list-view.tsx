@@ -14,6 +14,7 @@ import type { ContentSummary } from '../../../core/database/schema.ts';
 import { errorText, when, type AsyncValue } from '../../../core/state/async-value.ts';
 import { ContentRows } from './content-rows.tsx';
 import type { FirstSyncStatus } from './first-sync-status.ts';
+import { t } from '../../../core/i18n/messages.ts';
 import './content-list.css';
 
 export interface ContentListViewProps {
@@ -45,20 +46,20 @@ export function ContentListView({
   return when(entries, {
     loading: () => (
       <div className="content-list-fill">
-        <IonSpinner aria-label="Loading" />
+        <IonSpinner aria-label={t('common.loading')} />
       </div>
     ),
     error: (error) => (
       <div className="content-list-fill">
         <div className="content-list-error">
           <IonIcon icon={alertCircle} aria-hidden="true" />
-          <p>{`Could not load content.\n${errorText(error)}`}</p>
+          <p>{t('home.loadFailed', { error: errorText(error) })}</p>
           <IonButton
             onClick={() => {
               void onRefresh();
             }}
           >
-            Retry
+            {t('common.retry')}
           </IonButton>
         </div>
       </div>
@@ -96,7 +97,7 @@ function EmptyList({
               void onRetry();
             }}
           >
-            Retry
+            {t('common.retry')}
           </IonButton>
         </div>
       </div>
@@ -107,8 +108,8 @@ function EmptyList({
       {firstSync?.kind === 'running' ? (
         <p role="status">
           {firstSync.received > 0
-            ? `Getting the latest posts… ${String(firstSync.received)} received`
-            : 'Getting the latest posts…'}
+            ? t('home.gettingPostsCount', { received: firstSync.received })
+            : t('home.gettingPosts')}
         </p>
       ) : (
         <p>{text}</p>

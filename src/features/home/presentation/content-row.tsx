@@ -6,12 +6,7 @@ import { SummaryCard } from '../../../shared/widgets/summary-card.tsx';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { articlePathOf, goneFromSiteProvider } from '../../content/index.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
-
-/** Above the title of a post that arrived since the reader last left Home. */
-const newMarker = 'New';
-
-/** Under the title of a saved article the site no longer publishes. */
-const goneText = 'No longer on the site';
+import { t } from '../../../core/i18n/messages.ts';
 
 /**
  * One card of a content list: thumbnail, plain-text title and excerpt at two lines each (the
@@ -34,8 +29,8 @@ export const ContentRow = memo(function ContentRow({
       leading={<ContentThumbnail entry={entry} />}
       title={entry.titleText}
       excerpt={entry.excerptText}
-      marker={isNew ? newMarker : undefined}
-      note={gone ? goneText : undefined}
+      marker={isNew ? t('home.newMarker') : undefined}
+      note={gone ? t('article.goneFromSite') : undefined}
       onOpen={() => {
         navigation.push(articlePathOf(entry), { id: entry.id });
       }}

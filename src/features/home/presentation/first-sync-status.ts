@@ -4,6 +4,7 @@ import { HttpClientError } from '../../../core/network/http-types.ts';
 import type { AsyncValue } from '../../../core/state/async-value.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
 import { syncControllerProvider } from '../../content/index.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /**
  * What Home says in place of an empty list while the device holds nothing of the site: a
@@ -31,9 +32,8 @@ export function firstSyncFailureText(error: unknown): string | undefined {
     if (!(cause instanceof HttpClientError)) continue;
     const status = cause.response?.status;
     if (status !== undefined && (status < 200 || status > 299))
-      return `The site answered with an error (HTTP ${String(status)}).`;
-    if (unreachableKinds.has(cause.kind))
-      return 'The site could not be reached. Check your connection.';
+      return t('home.siteError', { status: String(status) });
+    if (unreachableKinds.has(cause.kind)) return t('home.siteUnreachable');
     return undefined;
   }
   return undefined;

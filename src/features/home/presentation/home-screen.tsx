@@ -21,10 +21,8 @@ import {
 } from './home-screen-state.ts';
 import { BackendStatusBar } from './widgets/backend-status-bar.tsx';
 import { SyncStatusBar } from './widgets/sync-status-bar.tsx';
+import { t } from '../../../core/i18n/messages.ts';
 import './home-screen.css';
-
-/** Under the "Saved" chip while nothing is saved. */
-const savedEmptyText = 'Nothing saved yet. Save an article to keep it here.';
 
 /** The first tab: the stored posts and pages, pull to sync, the backend and sync bars. */
 export function HomeScreen(): ReactNode {
@@ -64,10 +62,10 @@ export function HomeScreen(): ReactNode {
         }}
       >
         <IonSegmentButton value="posts">
-          <IonLabel>Posts</IonLabel>
+          <IonLabel>{t('home.posts')}</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="pages">
-          <IonLabel>Pages</IonLabel>
+          <IonLabel>{t('home.pages')}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
       {tab === 'posts' ? <CategoryChips /> : null}
@@ -82,7 +80,7 @@ export function HomeScreen(): ReactNode {
         entries={shownPosts.entries}
         listKey={shownPosts.key}
         onRefresh={sync}
-        emptyText={filter === 'saved' ? savedEmptyText : 'No posts yet. Pull down to sync.'}
+        emptyText={filter === 'saved' ? t('home.nothingSaved') : t('home.noPosts')}
         firstSync={firstSync}
         scrollState={postsScrollAtom}
       />
@@ -91,11 +89,11 @@ export function HomeScreen(): ReactNode {
         key="pages"
         entries={pages}
         onRefresh={sync}
-        emptyText="No pages yet. Pull down to sync."
+        emptyText={t('home.noPages')}
         firstSync={firstSync}
         scrollState={pagesScrollAtom}
       />
     );
 
-  return <AppShell title="Tarnwick" belowToolbar={header} body={body} />;
+  return <AppShell title={t('app.name')} belowToolbar={header} body={body} />;
 }

@@ -4,10 +4,7 @@ import type { ReactNode } from 'react';
 import { AsyncValue } from '../../../core/state/async-value.ts';
 import { newPostCountProvider } from '../../content/index.ts';
 import './new-posts-badge.css';
-
-/** What the badge tells assistive technology. */
-const newPostsLabel = (count: number): string =>
-  count === 1 ? '1 new post' : `${String(count)} new posts`;
+import { t } from '../../../core/i18n/messages.ts';
 
 /**
  * The Home tab's count of posts that arrived since the reader last left Home; none at 0.
@@ -21,7 +18,7 @@ export function NewPostsBadge(): ReactNode {
       <IonBadge className="new-posts-badge" aria-hidden="true">
         {count > 99 ? '99+' : String(count)}
       </IonBadge>
-      <span className="new-posts-badge-label">{newPostsLabel(count)}</span>
+      <span className="new-posts-badge-label">{t('home.newPosts', { count })}</span>
     </>
   );
 }

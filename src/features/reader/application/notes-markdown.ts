@@ -1,3 +1,4 @@
+import { t } from '../../../core/i18n/messages.ts';
 /**
  * A book's highlights and notes as a Markdown text to hand on: the title, a heading per
  * chapter, each passage as a quote and its note below it. The texts are the reader's and
@@ -13,8 +14,6 @@ export interface MarkedNote {
   readonly quote: string;
   readonly note: string;
 }
-
-const untitled = 'Untitled section';
 
 function escapeInline(text: string): string {
   return text.replace(/[\\`*_[\]<>~|]/g, '\\$&');
@@ -42,7 +41,7 @@ export function notesMarkdown(title: string, marks: readonly MarkedNote[]): stri
   const out = [`# ${oneLine(title)}`];
   let chapter: string | null = null;
   for (const mark of marks) {
-    const heading = oneLine(mark.chapter) || untitled;
+    const heading = oneLine(mark.chapter) || t('common.untitledSection');
     if (heading !== chapter) {
       out.push('', `## ${heading}`);
       chapter = heading;

@@ -153,7 +153,7 @@ describe('EbookLoader.open on a sealed book', () => {
       (failure: unknown) => failure,
     );
     expect(error).toBeInstanceOf(Error);
-    expect(viewerFailureMessage(error)).toBe(readerOpenFailedMessage);
+    expect(viewerFailureMessage(error)).toBe(readerOpenFailedMessage());
   });
 
   it('refuses a sealed book made under another key', async () => {

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonModal, IonTextarea } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { useBackCloses } from '../../../shared/widgets/use-back-closes.ts';
 import { noteFits } from '../data/epub-mark-store.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** What the editor is open for: a passage just selected, or a highlight already kept. */
 export interface NoteDraft {
@@ -35,7 +36,7 @@ export function EpubNoteEditor({
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6, 1]}
       role="dialog"
-      aria-label="Note"
+      aria-label={t('common.note')}
       className="epub-note-editor"
     >
       {draft && (
@@ -63,12 +64,12 @@ function NoteForm({
   const fits = noteFits(note);
   return (
     <IonContent className="ion-padding">
-      <h2 className="text-title-medium">Note</h2>
+      <h2 className="text-title-medium">{t('common.note')}</h2>
       <blockquote className="epub-mark-quote text-body-medium" dir="auto">
         {draft.quote}
       </blockquote>
       <IonTextarea
-        label="Note"
+        label={t('common.note')}
         labelPlacement="stacked"
         fill="outline"
         autoGrow
@@ -76,7 +77,7 @@ function NoteForm({
         value={note}
         dir="auto"
         className={fits ? undefined : 'ion-invalid ion-touched'}
-        errorText="A note can hold at most 10 KB of text."
+        errorText={t('reader.noteTooLong')}
         onIonInput={(event) => {
           setNote(event.detail.value ?? '');
         }}
@@ -84,7 +85,7 @@ function NoteForm({
       <div className="epub-note-actions">
         {draft.markId !== null && (
           <IonButton fill="clear" color="danger" onClick={onRemove}>
-            Remove highlight
+            {t('common.removeHighlight')}
           </IonButton>
         )}
         <IonButton
@@ -93,7 +94,7 @@ function NoteForm({
             onSave(note);
           }}
         >
-          Save
+          {t('reader.save')}
         </IonButton>
       </div>
     </IonContent>

@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useBackCloses } from '../../../shared/widgets/use-back-closes.ts';
 import type { EpubMark } from '../data/epub-mark-store.ts';
 import { highlightFills } from './epub-mark-layer.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** A mark as the sheet lists it: in reading order, with its chapter. */
 interface PlacedMark {
@@ -40,20 +41,18 @@ export function EpubNotesSheet({
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6, 1]}
       role="dialog"
-      aria-label="Notes"
+      aria-label={t('common.notes')}
     >
       <IonContent>
         <div className="epub-notes-head ion-padding-horizontal">
-          <h2 className="text-title-medium">Notes</h2>
+          <h2 className="text-title-medium">{t('common.notes')}</h2>
           <IonButton fill="clear" disabled={marks.length === 0} onClick={onShare}>
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-            Share notes
+            {t('reader.shareNotes')}
           </IonButton>
         </div>
         {marks.length === 0 ? (
-          <p className="ion-padding text-body-large">
-            No highlights yet. Select text in the book to highlight it or add a note.
-          </p>
+          <p className="ion-padding text-body-large">{t('reader.noHighlights')}</p>
         ) : (
           <IonList lines="full">
             {marks.map(({ mark, chapter }) => (
@@ -90,7 +89,7 @@ function NotesRow({
           }}
         >
           <span className="epub-notes-chapter text-label-medium">
-            {chapter || 'Untitled section'}
+            {chapter || t('common.untitledSection')}
           </span>
           <span
             className="epub-mark-quote text-body-medium"
@@ -109,8 +108,8 @@ function NotesRow({
       <IonButton
         slot="end"
         fill="clear"
-        aria-label="Remove highlight"
-        title="Remove highlight"
+        aria-label={t('common.removeHighlight')}
+        title={t('common.removeHighlight')}
         onClick={() => {
           onRemove(mark);
         }}

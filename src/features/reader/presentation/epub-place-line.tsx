@@ -3,6 +3,8 @@ import { listOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { percentRead } from '../application/epub-reading-session.ts';
 import type { EpubPlace } from './epub-viewer-controller.ts';
+import { t } from '../../../core/i18n/messages.ts';
+import { formatPercent } from '../../../core/i18n/format.ts';
 
 /**
  * Below the page: the chapter now read, which opens the table of contents when the book has
@@ -27,8 +29,12 @@ export function EpubPlaceLine({
         <button
           type="button"
           className="epub-place-contents"
-          title="Table of contents"
-          aria-label={chapter === '' ? 'Table of contents' : `Table of contents, ${chapter}`}
+          title={t('common.tableOfContents')}
+          aria-label={
+            chapter === ''
+              ? t('common.tableOfContents')
+              : t('reader.tableOfContentsAt', { chapter })
+          }
           onClick={onContents}
         >
           <IonIcon icon={listOutline} aria-hidden="true" />
@@ -36,7 +42,7 @@ export function EpubPlaceLine({
         </button>
       )}
       {fraction !== null && (
-        <span className="epub-place-percent">{`${String(percentRead(fraction))}%`}</span>
+        <span className="epub-place-percent">{formatPercent(percentRead(fraction))}</span>
       )}
     </div>
   );

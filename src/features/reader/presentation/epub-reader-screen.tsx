@@ -31,6 +31,8 @@ import type { SitePosition } from '../data/reading-progress-api.ts';
 import { percentRead } from '../application/epub-reading-session.ts';
 import { steppedTextSize } from './text-size-step.ts';
 import { useEpubMarkControls } from './use-epub-mark-controls.tsx';
+import { t } from '../../../core/i18n/messages.ts';
+import { formatPercent } from '../../../core/i18n/format.ts';
 
 /** One downloaded EPUB: resumes at the stored position and records every new one. */
 export function EpubReaderScreen({
@@ -82,11 +84,11 @@ export function EpubReaderScreen({
       const fraction = where?.fraction ?? null;
       const parts = [
         where?.chapter ?? null,
-        fraction === null ? null : `${String(percentRead(fraction))}%`,
+        fraction === null ? null : formatPercent(percentRead(fraction)),
       ].filter((part) => part !== null);
       setOfferPlace({
         offer: siteOffer,
-        text: parts.length === 0 ? null : `Continue from ${parts.join(', ')}?`,
+        text: parts.length === 0 ? null : t('reader.continueFrom', { place: parts.join(', ') }),
       });
     });
     return () => {
@@ -184,7 +186,7 @@ export function EpubReaderScreen({
       actions={
         <>
           <ReaderAction
-            label="Smaller text"
+            label={t('reader.smallerText')}
             icon={removeCircleOutline}
             disabled={!loaded}
             onClick={() => {
@@ -192,7 +194,7 @@ export function EpubReaderScreen({
             }}
           />
           <ReaderAction
-            label="Larger text"
+            label={t('reader.largerText')}
             icon={addCircleOutline}
             disabled={!loaded}
             onClick={() => {
@@ -200,13 +202,13 @@ export function EpubReaderScreen({
             }}
           />
           <ReaderAction
-            label="Toggle theme"
+            label={t('reader.toggleTheme')}
             icon={dark ? sunny : moon}
             disabled={!loaded}
             onClick={_toggleTheme}
           />
           <ReaderAction
-            label="Notes"
+            label={t('common.notes')}
             icon={bookmarksOutline}
             disabled={!loaded}
             onClick={markControls.openNotes}

@@ -2,6 +2,7 @@ import { IonContent, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { useBackCloses } from '../../../shared/widgets/use-back-closes.ts';
 import type { TocEntry } from './epub-viewer-controller.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 export interface EpubTocSheetProps {
   readonly isOpen: boolean;
@@ -37,10 +38,10 @@ export function EpubTocSheet({
       breakpoints={[0, 0.6, 1]}
       // The sheet's own element takes focus; as a dialog it is not loose page content.
       role="dialog"
-      aria-label="Table of contents"
+      aria-label={t('common.tableOfContents')}
     >
       <IonContent>
-        <h2 className="text-title-medium ion-padding-horizontal">Contents</h2>
+        <h2 className="text-title-medium ion-padding-horizontal">{t('reader.contents')}</h2>
         <IonList lines="none" ref={list}>
           {entries.map((entry, index) => (
             <IonItem
@@ -55,7 +56,7 @@ export function EpubTocSheet({
               }}
               style={{ '--padding-start': `${String(16 + entry.depth * 16)}px` }}
             >
-              <IonLabel>{entry.label || 'Untitled section'}</IonLabel>
+              <IonLabel>{entry.label || t('common.untitledSection')}</IonLabel>
             </IonItem>
           ))}
         </IonList>

@@ -10,6 +10,7 @@ import { EpubMarkLayer, type DrawnMark } from './epub-mark-layer.ts';
 import { guardBookContent } from './epub-section-sanitizer.ts';
 import { epubStyleSheet, type EpubLook, type EpubTheme } from './epub-styles.ts';
 import { loadingViewer } from './viewer-load-error.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** One entry of the book's table of contents, flattened with its depth. */
 export interface TocEntry {
@@ -246,7 +247,7 @@ export class EpubViewerController {
         book.transformTarget ? guardBookContent(book.transformTarget, sections) : () => undefined;
       let unguard = guard();
       const view = document.createElement('foliate-view');
-      view.setAttribute('aria-label', 'Book page');
+      view.setAttribute('aria-label', t('reader.bookPage'));
       const onKey = (event: KeyboardEvent): void => {
         if (!isTyping(event.target)) this.handleKey(event);
       };

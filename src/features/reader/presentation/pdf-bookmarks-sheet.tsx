@@ -2,6 +2,8 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ioni
 import { bookmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useBackCloses } from '../../../shared/widgets/use-back-closes.ts';
+import { t } from '../../../core/i18n/messages.ts';
+import { formatNumber } from '../../../core/i18n/format.ts';
 
 export interface PdfBookmarksSheetProps {
   /** The bookmarked pages as they were when the sheet opened, in page order; null: closed. */
@@ -21,14 +23,12 @@ export function PdfBookmarksSheet({ pages, onChoose, onClose }: PdfBookmarksShee
       breakpoints={[0, 0.5, 1]}
       // The sheet's own element takes focus; as a dialog it is not loose page content.
       role="dialog"
-      aria-label="Bookmarks"
+      aria-label={t('common.bookmarks')}
     >
       <IonContent>
-        <h2 className="text-title-medium ion-padding-horizontal">Bookmarks</h2>
+        <h2 className="text-title-medium ion-padding-horizontal">{t('common.bookmarks')}</h2>
         {pages?.length === 0 ? (
-          <p className="ion-padding text-body-large">
-            No bookmarks yet. Tap the bookmark icon while reading a page.
-          </p>
+          <p className="ion-padding text-body-large">{t('reader.noBookmarks')}</p>
         ) : (
           <IonList lines="none">
             {(pages ?? []).map((page) => (
@@ -41,7 +41,7 @@ export function PdfBookmarksSheet({ pages, onChoose, onClose }: PdfBookmarksShee
                 }}
               >
                 <IonIcon slot="start" icon={bookmark} aria-hidden="true" />
-                <IonLabel>{`Page ${String(page)}`}</IonLabel>
+                <IonLabel>{t('reader.bookmarkPageLabel', { page: formatNumber(page) })}</IonLabel>
               </IonItem>
             ))}
           </IonList>

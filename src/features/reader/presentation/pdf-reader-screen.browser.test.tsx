@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi, type MockInsta
 import { userEvent } from 'vitest/browser';
 import { seedFacts } from '../../../../site/src/seed/seed-facts.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
+import { switchInterfaceLocale } from '../../../core/i18n/messages.ts';
 import {
   eventually,
   mountReader,
@@ -186,6 +187,31 @@ describe('PdfReaderScreen: recording pages', () => {
     expect(pages.every((p) => p >= 2 && p <= 11)).toBe(true);
     expect(reports.map((r) => r.raw)).toEqual(pages.map(body));
     expect(await reader.reading.readingLocator(pdfId)).toBe('11');
+  });
+});
+
+describe('PdfReaderScreen: turning in the interface direction', () => {
+  afterEach(async () => {
+    await switchInterfaceLocale('en');
+  });
+
+  it.each([
+    ['en', '{ArrowRight}', '{ArrowLeft}'],
+    ['ar', '{ArrowLeft}', '{ArrowRight}'],
+  ] as const)('in %s %s goes on a page and %s back', async (locale, onward, backward) => {
+    await switchInterfaceLocale(locale);
+    const reader = await signedInReader();
+    await open(reader, await downloadedBook(reader, pdfId));
+    await loaded();
+    await userEvent.keyboard(onward);
+    await until(() => shownPage() === 2, 5000, 'page 2');
+    await userEvent.keyboard(onward);
+    await until(() => shownPage() === 3, 5000, 'page 3');
+    await userEvent.keyboard(backward);
+    await until(() => shownPage() === 2, 5000, 'page 2 again');
+    // The page keys keep their meaning in either direction.
+    await userEvent.keyboard('{PageDown}');
+    await until(() => shownPage() === 3, 5000, 'page 3 again');
   });
 });
 

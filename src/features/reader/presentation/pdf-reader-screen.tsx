@@ -27,6 +27,8 @@ import { ReaderAction, ReaderFrame } from './reader-frame.tsx';
 import { useReaderLoad, useReadingSession } from './reader-load.ts';
 import { ReaderErrorView, ReaderSpinner, viewerFailureMessage } from './reader-status-views.tsx';
 import { SitePositionBar } from './site-position-bar.tsx';
+import { t } from '../../../core/i18n/messages.ts';
+import { formatNumber } from '../../../core/i18n/format.ts';
 
 /** One downloaded PDF: resumes at the stored page, keeps bookmarks, searches, two layouts. */
 export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitlement }): ReactNode {
@@ -113,10 +115,19 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
           book={load.value.book}
           layout={pageFit ? 'page-fit' : 'continuous'}
           events={events}
-          pageLabel={pageCount > 0 ? `${String(currentPage)} / ${String(pageCount)}` : null}
+          pageLabel={
+            pageCount > 0
+              ? t('reader.pageIndicator', {
+                  page: formatNumber(currentPage),
+                  count: formatNumber(pageCount),
+                })
+              : null
+          }
         />
         <SitePositionBar
-          text={offerShown ? `Continue from page ${String(offeredPage)}?` : null}
+          text={
+            offerShown ? t('reader.continueFromPage', { page: formatNumber(offeredPage) }) : null
+          }
           onGo={() => {
             session.takeSiteOffer();
             if (offeredPage !== null) controller.goToPage(offeredPage);
@@ -144,12 +155,15 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
               {matches !== null && (
                 <span className="pdf-match-count" role="status">
                   {matches.total === 0
-                    ? 'No matches'
-                    : `${String(matches.current)} of ${String(matches.total)}`}
+                    ? t('reader.noMatches')
+                    : t('reader.matchOf', {
+                        current: formatNumber(matches.current),
+                        total: formatNumber(matches.total),
+                      })}
                 </span>
               )}
               <ReaderAction
-                label="Previous match"
+                label={t('reader.previousMatch')}
                 icon={chevronUp}
                 disabled={nothingToStep}
                 onClick={() => {
@@ -157,7 +171,7 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
                 }}
               />
               <ReaderAction
-                label="Next match"
+                label={t('reader.nextMatch')}
                 icon={chevronDown}
                 disabled={nothingToStep}
                 onClick={() => {
@@ -167,10 +181,10 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
             </>
           )}
           {searching ? (
-            <ReaderAction label="Close search" icon={close} onClick={closeSearch} />
+            <ReaderAction label={t('reader.closeSearch')} icon={close} onClick={closeSearch} />
           ) : (
             <ReaderAction
-              label="Search"
+              label={t('common.search')}
               icon={search}
               onClick={() => {
                 setSearching(true);
@@ -181,18 +195,18 @@ export function PdfReaderScreen({ entitlement }: { readonly entitlement: Entitle
           {!searching && (
             <>
               <ReaderAction
-                label="Bookmark this page"
+                label={t('reader.bookmarkPage')}
                 icon={bookmarks.includes(currentPage) ? bookmark : bookmarkOutline}
                 disabled={!loaded || errorMessage !== null}
                 onClick={_toggleBookmark}
               />
               <ReaderAction
-                label="View bookmarks"
+                label={t('reader.viewBookmarks')}
                 icon={bookmarksOutline}
                 onClick={_showBookmarks}
               />
               <ReaderAction
-                label="Toggle page-fit / continuous"
+                label={t('reader.toggleLayout')}
                 icon={pageFit ? copyOutline : documentOutline}
                 onClick={() => {
                   setPageFit((on) => !on);

@@ -1,5 +1,6 @@
 import { IonInput } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { t } from '../../../core/i18n/messages.ts';
 
 export interface PdfSearchFieldProps {
   readonly text: string;
@@ -33,8 +34,8 @@ export function PdfSearchField({ text, onChange, onSubmit }: PdfSearchFieldProps
         fill="outline"
         shape="round"
         value={text}
-        placeholder="Search in document…"
-        aria-label="Search in document…"
+        placeholder={t('reader.searchInDocument')}
+        aria-label={t('reader.searchInDocument')}
         enterkeyhint="search"
         inputmode="search"
         type="search"

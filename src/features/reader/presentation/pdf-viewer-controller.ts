@@ -1,6 +1,8 @@
 import type { PDFDocumentLoadingTask, PDFWorker } from 'pdfjs-dist';
 import type { EventBus, PDFViewer, ScrollMode } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { BookBytes } from '../../../core/crypto/book-bytes.ts';
+import { interfaceDirection } from '../../../core/i18n/interface-locale.ts';
+import { activeLocale } from '../../../core/i18n/messages.ts';
 import { pdfBookSource, pdfRangeChunkSize } from './pdf-book-source.ts';
 import { keepMatchPageInView } from './pdf-match-scroll.ts';
 import { loadPdfJs, returnPdfWorker, takePdfWorker } from './pdf-js.ts';
@@ -37,8 +39,18 @@ interface Session {
   pendingClose: ReturnType<typeof setTimeout> | null;
 }
 
-const nextKeys: ReadonlySet<string> = new Set(['ArrowRight', 'PageDown']);
-const previousKeys: ReadonlySet<string> = new Set(['ArrowLeft', 'PageUp']);
+/** Whether the interface reads right to left, where the next page lies to the left. */
+function rightToLeft(): boolean {
+  return interfaceDirection(activeLocale()) === 'rtl';
+}
+
+/** Whether a key turns to the next page (true), the previous (false), or neither. */
+function turnOfKey(key: string): boolean | undefined {
+  if (key === 'PageDown') return true;
+  if (key === 'PageUp') return false;
+  if (key !== 'ArrowRight' && key !== 'ArrowLeft') return undefined;
+  return (key === 'ArrowRight') !== rightToLeft();
+}
 /** Horizontal travel, in CSS pixels, that makes a swipe a page turn. */
 const swipeDistance = 48;
 
@@ -309,15 +321,19 @@ export class PdfViewerController {
     );
   }
 
-  /** The arrow and page keys turn pages; in page-fit a horizontal swipe does too. */
+  /**
+   * The arrow and page keys turn pages; in page-fit a horizontal swipe does too. Arrows and
+   * swipes follow the interface's direction: in Arabic the left arrow goes on.
+   */
   #bindPageTurns(container: HTMLElement, signal: AbortSignal): void {
     window.addEventListener(
       'keydown',
       (event) => {
         if (isTyping(event.target) || event.altKey || event.ctrlKey || event.metaKey) return;
-        if (nextKeys.has(event.key)) this.nextPage();
-        else if (previousKeys.has(event.key)) this.previousPage();
-        else return;
+        const next = turnOfKey(event.key);
+        if (next === undefined) return;
+        if (next) this.nextPage();
+        else this.previousPage();
         event.preventDefault();
       },
       { signal },
@@ -340,7 +356,8 @@ export class PdfViewerController {
         const dy = touch.clientY - start.y;
         start = null;
         if (Math.abs(dx) < swipeDistance || Math.abs(dx) < Math.abs(dy)) return;
-        if (dx < 0) this.nextPage();
+        // A page is pulled in from the side the reading goes on to.
+        if (dx < 0 !== rightToLeft()) this.nextPage();
         else this.previousPage();
       },
       { signal, passive: true },

@@ -11,6 +11,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { readingChrome, type ReadingChromeColors } from '../../../shared/widgets/reading-chrome.ts';
+import { t } from '../../../core/i18n/messages.ts';
 import './reader-frame.css';
 
 export interface ReaderFrameProps {
@@ -43,19 +44,21 @@ export function ReaderFrame({
           {navigation.canGoBack() && (
             <IonButtons slot="start">
               <IonButton
-                aria-label="Back"
-                title="Back"
+                aria-label={t('common.back')}
+                title={t('common.back')}
                 onClick={() => {
                   navigation.pop();
                 }}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
           {typeof title === 'string' ? (
             <IonTitle>
-              <span className="reader-title">{title}</span>
+              <span className="reader-title" dir="auto">
+                {title}
+              </span>
             </IonTitle>
           ) : (
             title

@@ -42,6 +42,6 @@ export function useReaderLoad<T>(session: ReadingSession<T>): ReaderLoad<T> {
     case 'data':
       return { status: 'loaded', value: state.value };
     case 'error':
-      return { status: 'failed', message: readerOpenFailedMessage };
+      return { status: 'failed', message: readerOpenFailedMessage() };
   }
 }

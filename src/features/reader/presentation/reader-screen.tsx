@@ -6,6 +6,7 @@ import { useReaderEntryById } from '../application/reader-entry.ts';
 import { ReaderFrame } from './reader-frame.tsx';
 import { ReaderErrorView, readerOpenFailedMessage } from './reader-status-views.tsx';
 import { ReaderVisits } from './reader-visits.tsx';
+import { t } from '../../../core/i18n/messages.ts';
 
 const centred: CSSProperties = {
   display: 'flex',
@@ -58,7 +59,7 @@ function ReaderById({ productId }: { readonly productId: number }): ReactNode {
     <ReaderFrame
       title=""
       actions={null}
-      body={<ReaderErrorView message={readerOpenFailedMessage} />}
+      body={<ReaderErrorView message={readerOpenFailedMessage()} />}
     />
   );
 }
@@ -70,11 +71,6 @@ function readerFor(entitlement: Entitlement): ReactNode {
     case 'pdf':
       return <PdfReaderScreen entitlement={entitlement} />;
     case 'unknown':
-      return (
-        <CentredText
-          title={entitlement.productName}
-          text="Unsupported file type for in-app reading."
-        />
-      );
+      return <CentredText title={entitlement.productName} text={t('reader.unsupported')} />;
   }
 }

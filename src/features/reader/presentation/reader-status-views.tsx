@@ -3,17 +3,21 @@ import { alertCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { isViewerLoadFailure } from './viewer-load-error.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** What both readers show when the stored book cannot be opened. */
-export const readerOpenFailedMessage =
-  'The downloaded file is missing or unreadable. Go back and re-download it.';
+export function readerOpenFailedMessage(): string {
+  return t('reader.openFailed');
+}
 
 /** What both readers show when their viewer's own code or styles could not be loaded. */
-export const readerStartFailedMessage = 'The reader could not start. Go back and try again.';
+export function readerStartFailedMessage(): string {
+  return t('reader.startFailed');
+}
 
 /** The message for a failure of the viewer: its own loading, or the book it was given. */
 export function viewerFailureMessage(error: unknown): string {
-  return isViewerLoadFailure(error) ? readerStartFailedMessage : readerOpenFailedMessage;
+  return isViewerLoadFailure(error) ? readerStartFailedMessage() : readerOpenFailedMessage();
 }
 
 export function ReaderErrorView({ message }: { readonly message: string }): ReactNode {
@@ -27,7 +31,7 @@ export function ReaderErrorView({ message }: { readonly message: string }): Reac
           navigation.pop();
         }}
       >
-        Go Back
+        {t('common.goBack')}
       </IonButton>
     </div>
   );
@@ -36,7 +40,7 @@ export function ReaderErrorView({ message }: { readonly message: string }): Reac
 export function ReaderSpinner(): ReactNode {
   return (
     <div className="reader-centered">
-      <IonSpinner aria-label="Opening the book" />
+      <IonSpinner aria-label={t('reader.opening')} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { t } from '../../../core/i18n/messages.ts';
 
 /**
  * Below the page, quietly: the newer position the site holds from another device, with Go
@@ -21,13 +22,13 @@ export function SitePositionBar({
         <>
           <span className="site-position-text text-body-medium">{text}</span>
           <IonButton fill="clear" size="small" onClick={onGo}>
-            Go
+            {t('reader.go')}
           </IonButton>
           <IonButton
             fill="clear"
             size="small"
-            aria-label="Dismiss"
-            title="Dismiss"
+            aria-label={t('common.dismiss')}
+            title={t('common.dismiss')}
             onClick={onDismiss}
           >
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />

@@ -20,12 +20,12 @@ async function failedImport(): Promise<unknown> {
 describe('viewerFailureMessage', () => {
   it('a viewer module that did not arrive: the reader could not start', async () => {
     const error = await failedImport();
-    expect(viewerFailureMessage(error)).toBe(readerStartFailedMessage);
+    expect(viewerFailureMessage(error)).toBe(readerStartFailedMessage());
     const wrapped = await loadingViewer(() => Promise.reject(new Error('any'))).catch(
       (e: unknown) => e,
     );
     expect(wrapped).toBeInstanceOf(ViewerLoadError);
-    expect(viewerFailureMessage(wrapped)).toBe(readerStartFailedMessage);
+    expect(viewerFailureMessage(wrapped)).toBe(readerStartFailedMessage());
   });
 
   it.each([
@@ -36,7 +36,7 @@ describe('viewerFailureMessage', () => {
     ['a thrown non-error', 'broken', 'open'],
   ] as const)('%s', (_name, error, expected) => {
     expect(viewerFailureMessage(error)).toBe(
-      expected === 'start' ? readerStartFailedMessage : readerOpenFailedMessage,
+      expected === 'start' ? readerStartFailedMessage() : readerOpenFailedMessage(),
     );
   });
 });

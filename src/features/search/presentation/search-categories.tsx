@@ -4,6 +4,7 @@ import { AsyncValue } from '../../../core/state/async-value.ts';
 import { TermChip } from '../../../shared/widgets/term-chip.tsx';
 import { topCategoriesProvider, type Term } from '../../content/index.ts';
 import './search-categories.css';
+import { t } from '../../../core/i18n/messages.ts';
 
 export interface SearchCategoriesProps {
   /** The category chosen; null for all. */
@@ -18,7 +19,8 @@ export interface SearchCategoriesProps {
 export function SearchCategories({ chosen, onChoose }: SearchCategoriesProps): ReactNode {
   const top = useAtomValue(topCategoriesProvider);
   const terms: readonly Term[] = AsyncValue.valueOf(top) ?? [];
-  const gone = chosen !== null && top.status === 'data' && !terms.some((t) => t.id === chosen);
+  const gone =
+    chosen !== null && top.status === 'data' && !terms.some((term) => term.id === chosen);
 
   useEffect(() => {
     if (gone) onChoose(null);
@@ -26,9 +28,9 @@ export function SearchCategories({ chosen, onChoose }: SearchCategoriesProps): R
 
   if (terms.length === 0) return null;
   return (
-    <div className="search-categories" role="group" aria-label="Categories">
+    <div className="search-categories" role="group" aria-label={t('home.categories')}>
       <TermChip
-        label="All"
+        label={t('home.allCategories')}
         selected={chosen === null || gone}
         onClick={() => {
           if (chosen !== null) onChoose(null);

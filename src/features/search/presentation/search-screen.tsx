@@ -21,9 +21,8 @@ import { searchControllerProvider } from '../application/search-controller.ts';
 import { SearchCategories } from './search-categories.tsx';
 import { searchCategoryAtom, searchFieldTextAtom } from './search-field-text.ts';
 import { SearchResultRow } from './search-result-row.tsx';
+import { t } from '../../../core/i18n/messages.ts';
 import './search-screen.css';
-
-const hint = 'Search posts and pages…';
 
 /** The Search tab: a field in the top bar, and the stored articles it finds. */
 export function SearchScreen(): ReactNode {
@@ -56,14 +55,14 @@ export function SearchScreen(): ReactNode {
   const body = when(state, {
     loading: () => (
       <div className="search-centred">
-        <IonSpinner name="circular" role="progressbar" aria-label="Searching" />
+        <IonSpinner name="circular" role="progressbar" aria-label={t('search.searching')} />
       </div>
     ),
-    error: (error) => <Centred>{`Search failed: ${errorText(error)}`}</Centred>,
+    error: (error) => <Centred>{t('search.failed', { error: errorText(error) })}</Centred>,
     data: (results) => {
       // By the field's text now, not the text that gave the result.
-      if (text.trim() === '') return <Centred>Search your synced content.</Centred>;
-      if (results.length === 0) return <Centred>No matches.</Centred>;
+      if (text.trim() === '') return <Centred>{t('search.prompt')}</Centred>;
+      if (results.length === 0) return <Centred>{t('search.noMatches')}</Centred>;
       return <SearchResults results={results} query={text} onOpen={open} />;
     },
   });
@@ -75,8 +74,8 @@ export function SearchScreen(): ReactNode {
           <IonInput
             ref={field}
             className="search-field"
-            aria-label={hint}
-            placeholder={hint}
+            aria-label={t('search.hint')}
+            placeholder={t('search.hint')}
             value={text}
             type="text"
             inputmode="search"
@@ -94,8 +93,8 @@ export function SearchScreen(): ReactNode {
                 slot="end"
                 fill="clear"
                 className="search-clear"
-                aria-label="Clear search"
-                title="Clear search"
+                aria-label={t('search.clear')}
+                title={t('search.clear')}
                 onClick={() => {
                   change('');
                   void field.current?.setFocus();

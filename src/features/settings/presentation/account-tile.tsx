@@ -6,6 +6,7 @@ import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { Paths } from '../../../core/router/routes.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
 import { authControllerProvider, sessionExpiredText } from '../../auth/index.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** The account row: who is signed in, with the way in or out. */
 export function AccountTile(): ReactNode {
@@ -24,7 +25,7 @@ export function AccountTile(): ReactNode {
           aria-hidden="true"
         />
         <IonLabel>
-          <h2>Checking session…</h2>
+          <h2>{t('settings.checkingSession')}</h2>
         </IonLabel>
       </IonItem>
     );
@@ -36,9 +37,9 @@ export function AccountTile(): ReactNode {
       <IonItem lines="none" className="settings-row">
         <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
         <IonLabel>
-          <h2>Not logged in</h2>
-          {state.status === 'error' && <p>Session check failed</p>}
-          {state.status === 'data' && expired && <p>{sessionExpiredText}</p>}
+          <h2>{t('settings.notLoggedIn')}</h2>
+          {state.status === 'error' && <p>{t('settings.sessionCheckFailed')}</p>}
+          {state.status === 'data' && expired && <p>{sessionExpiredText()}</p>}
         </IonLabel>
         <IonButton
           slot="end"
@@ -46,7 +47,7 @@ export function AccountTile(): ReactNode {
             navigation.push(Paths.login);
           }}
         >
-          Log In
+          {t('common.logIn')}
         </IonButton>
       </IonItem>
     );
@@ -67,7 +68,7 @@ export function AccountTile(): ReactNode {
           controller.logout().catch(() => undefined);
         }}
       >
-        Log Out
+        {t('settings.logOut')}
       </IonButton>
     </IonItem>
   );

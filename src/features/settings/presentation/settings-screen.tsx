@@ -8,7 +8,11 @@ import { AccountTile } from './account-tile.tsx';
 import { StorageTile } from './storage-tile.tsx';
 import { SyncTile } from './sync-tile.tsx';
 import { TextSizeChoice } from './text-size-choice.tsx';
+import { t } from '../../../core/i18n/messages.ts';
 import './settings-screen.css';
+
+// The build's name, the same in every language.
+const flavor = 'prod';
 
 /** The Settings tab. Every row mirrors a state holder; the screen keeps no state. */
 export function SettingsScreen(): ReactNode {
@@ -22,7 +26,7 @@ export function SettingsScreen(): ReactNode {
 
   return (
     <AppShell
-      title="Settings"
+      title={t('tabs.settings')}
       body={
         <div className="settings-list">
           <AccountTile />
@@ -30,8 +34,8 @@ export function SettingsScreen(): ReactNode {
           <IonItem lines="none" className="settings-row">
             <IonIcon slot="start" icon={textOutline} aria-hidden="true" />
             <IonLabel>
-              <h2>Text size</h2>
-              <p>Applies to posts, pages, and the EPUB reader</p>
+              <h2>{t('common.textSize')}</h2>
+              <p>{t('settings.textSizeHint')}</p>
             </IonLabel>
           </IonItem>
           <div className="settings-segment-row">
@@ -41,14 +45,14 @@ export function SettingsScreen(): ReactNode {
           <IonItem lines="none" className="settings-row">
             <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
             <IonLabel>
-              <h2>Flavor</h2>
-              <p>prod</p>
+              <h2>{t('settings.flavor')}</h2>
+              <p>{flavor}</p>
             </IonLabel>
           </IonItem>
           <IonItem lines="none" className="settings-row">
             <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
             <IonLabel>
-              <h2>API base URL</h2>
+              <h2>{t('settings.apiBaseUrl')}</h2>
               <p>{env.apiBaseUrl}</p>
             </IonLabel>
           </IonItem>
@@ -63,7 +67,7 @@ export function SettingsScreen(): ReactNode {
           >
             <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
             <IonLabel>
-              <h2>Privacy Policy</h2>
+              <h2>{t('settings.privacyPolicy')}</h2>
             </IonLabel>
           </IonItem>
           <Divider />

@@ -6,6 +6,7 @@ import { platformProvider } from '../../../core/state/registry.ts';
 import { useHolderState } from '../../../core/state/state-holder.ts';
 import { syncControllerProvider } from '../../content/index.ts';
 import { lastSyncLabel } from './last-sync-label.ts';
+import { t } from '../../../core/i18n/messages.ts';
 
 /** "Sync now" with the outcome of the last content sync; does nothing while one runs. */
 export function SyncTile(): ReactNode {
@@ -38,7 +39,7 @@ export function SyncTile(): ReactNode {
         <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
       )}
       <IonLabel>
-        <h2>Sync now</h2>
+        <h2>{t('common.syncNow')}</h2>
         <p>{label}</p>
       </IonLabel>
     </IonItem>

@@ -5,11 +5,13 @@ import { memberNamed } from '../../../core/reading/preference-holder.ts';
 import { textSizeControllerProvider } from '../../../core/reading/text-size-controller.ts';
 import { textSizePreferences, type TextSizePreference } from '../../../core/reading/text-size.ts';
 import { useTextSizePreference } from '../../../core/reading/use-reading-preferences.ts';
+import { t } from '../../../core/i18n/messages.ts';
+import type { MessageKey } from '../../../core/i18n/catalogues/en.ts';
 
-const segments: readonly { value: TextSizePreference; label: string }[] = [
-  { value: 'small', label: 'Small' },
-  { value: 'medium', label: 'Medium' },
-  { value: 'large', label: 'Large' },
+const segments: readonly { value: TextSizePreference; labelKey: MessageKey }[] = [
+  { value: 'small', labelKey: 'textSize.small' },
+  { value: 'medium', labelKey: 'textSize.medium' },
+  { value: 'large', labelKey: 'textSize.large' },
 ];
 
 /** The segmented text size; "Medium" until the stored choice has been read. */
@@ -19,7 +21,7 @@ export function TextSizeChoice(): ReactNode {
   return (
     <IonSegment
       className="settings-segment"
-      aria-label="Text size"
+      aria-label={t('common.textSize')}
       value={current}
       onIonChange={(event) => {
         const chosen = memberNamed(textSizePreferences, String(event.detail.value));
@@ -28,9 +30,9 @@ export function TextSizeChoice(): ReactNode {
           controller.setPreference(chosen).catch(() => undefined);
       }}
     >
-      {segments.map(({ value, label }) => (
+      {segments.map(({ value, labelKey }) => (
         <IonSegmentButton key={value} value={value}>
-          <IonLabel>{label}</IonLabel>
+          <IonLabel>{t(labelKey)}</IonLabel>
         </IonSegmentButton>
       ))}
     </IonSegment>

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { shieldOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { t } from '../../../core/i18n/messages.ts';
 import './splash-screen.css';
 
 /**
@@ -13,8 +14,8 @@ export function SplashScreen(): ReactNode {
       <IonContent>
         <div className="splash">
           <IonIcon icon={shieldOutline} className="splash-icon" aria-hidden="true" />
-          <h1 className="splash-title">Tarnwick</h1>
-          <IonSpinner name="circular" aria-label="Loading" role="progressbar" />
+          <h1 className="splash-title">{t('app.name')}</h1>
+          <IonSpinner name="circular" aria-label={t('common.loading')} role="progressbar" />
         </div>
       </IonContent>
     </IonPage>

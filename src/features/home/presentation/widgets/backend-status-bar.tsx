@@ -3,6 +3,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { backendStatusProvider } from '../../../../core/network/backend-status.ts';
+import { t } from '../../../../core/i18n/messages.ts';
 import './status-bars.css';
 
 /** Tells the reader when the site is out of reach; probed once per run. */
@@ -13,7 +14,7 @@ export function BackendStatusBar(): ReactNode {
       <IonProgressBar
         className="backend-probe-line"
         type="indeterminate"
-        aria-label="Checking the connection to the site"
+        aria-label={t('home.checkingConnection')}
       />
     );
   }
@@ -21,7 +22,7 @@ export function BackendStatusBar(): ReactNode {
   return (
     <div className="backend-banner" role="status">
       <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-      <span>Could not reach backend</span>
+      <span>{t('home.backendUnreachable')}</span>
     </div>
   );
 }

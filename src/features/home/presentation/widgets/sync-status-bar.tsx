@@ -5,6 +5,8 @@ import { useHolderState } from '../../../../core/state/state-holder.ts';
 import { isStorageFull, storageFullMessage } from '../../../../core/state/storage-full.ts';
 import { imageSaveProgressAtom, syncControllerProvider } from '../../../content/index.ts';
 import { syncProblemIcon } from './sync-problem-icon.ts';
+import { t } from '../../../../core/i18n/messages.ts';
+import { formatNumber } from '../../../../core/i18n/format.ts';
 import './status-bars.css';
 
 /**
@@ -30,7 +32,10 @@ function ImageSaveStatus(): ReactNode {
   if (progress === null) return null;
   return (
     <div className="image-save-line" role="status">
-      Saving images for offline reading… {progress.done} of {progress.total}
+      {t('home.savingImages', {
+        done: formatNumber(progress.done),
+        total: formatNumber(progress.total),
+      })}
     </div>
   );
 }
@@ -39,7 +44,11 @@ function SyncPassStatus({ showFailure }: { readonly showFailure: boolean }): Rea
   const state = useHolderState(useAtomValue(syncControllerProvider));
   if (state.status === 'loading') {
     return (
-      <IonProgressBar className="sync-progress-line" type="indeterminate" aria-label="Syncing" />
+      <IonProgressBar
+        className="sync-progress-line"
+        type="indeterminate"
+        aria-label={t('home.syncing')}
+      />
     );
   }
   if (state.status !== 'error' || !showFailure) return null;
@@ -47,9 +56,9 @@ function SyncPassStatus({ showFailure }: { readonly showFailure: boolean }): Rea
     <div className="sync-failed-strip" role="status">
       <IonIcon icon={syncProblemIcon} aria-hidden="true" />
       <span>
-        Sync failed — showing last synced content.
+        {t('home.syncFailed')}
         {isStorageFull(state.error) ? (
-          <span className="sync-failed-detail">{storageFullMessage}</span>
+          <span className="sync-failed-detail">{storageFullMessage()}</span>
         ) : null}
       </span>
     </div>
