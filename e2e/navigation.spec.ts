@@ -185,3 +185,28 @@ test('back inside a tab goes back within it, then to Home', async ({ page }) => 
   await page.goBack();
   await expectTitle(page, 'Tarnwick');
 });
+
+test.describe('before the offline shell holds the screens', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose code cannot be fetched says so, and Retry opens it once it can', async ({
+    page,
+  }) => {
+    const settingsChunk = /\/assets\/settings-screen-[^/]*\.js$/;
+    await page.route(settingsChunk, (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    await tab(page, 'Settings').click();
+    await expectTitle(page, 'Could not open this screen');
+    await expect(
+      visiblePage(page).getByText('Check your connection, then try again.'),
+    ).toBeVisible();
+    await page.screenshot({ path: '.tmp/screen-load-failed.png' });
+    await expectNoAxeViolations(page);
+    await expectTouchTargets(page);
+
+    await page.unroute(settingsChunk);
+    await visiblePage(page).getByRole('button', { name: 'Retry' }).click();
+    await expectTitle(page, 'Settings');
+    expect(new URL(page.url()).pathname).toBe('/settings');
+  });
+});

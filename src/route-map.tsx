@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType, type ReactElement, type ReactNode }
 import { Route } from 'react-router-dom';
 import { HomeScreen } from './features/home/presentation/home-screen.tsx';
 import { NotFoundScreen } from './shared/widgets/not-found-screen.tsx';
+import { ScreenLoadFailed } from './shared/widgets/screen-load-failed.tsx';
 import { useRouteId } from './core/router/navigation.ts';
 import { Paths } from './core/router/routes.ts';
 
@@ -9,7 +10,8 @@ import { Paths } from './core/router/routes.ts';
  * The screens beyond Home load as chunks of their own, so the code before Home's first row
  * is Home's; `preloadScreens` fetches them all, and a navigation before that waits for its
  * screen's chunk (the router's transitions keep the page it leaves on screen meanwhile). The
- * offline shell precaches every chunk, so a deep link opens offline too.
+ * offline shell precaches every chunk, so a deep link opens offline too; a chunk that cannot
+ * be fetched shows a page that says so.
  */
 const screens = {
   login: () => import('./features/auth/presentation/login-screen.tsx'),
@@ -32,7 +34,14 @@ function screen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: pick(await load()) }));
+  const Screen = lazy(async () => {
+    try {
+      return { default: pick(await load()) };
+    } catch {
+      // Not thrown on: with no boundary above, the whole app would go blank.
+      return { default: ScreenLoadFailed as ComponentType<P> };
+    }
+  });
   return function LazyScreen(props: P): ReactNode {
     return (
       <Suspense fallback={null}>

@@ -30,6 +30,8 @@ const ar: Catalogue = {
   'tabs.settings': 'الإعدادات',
   'notFound.title': 'الصفحة غير موجودة',
   'notFound.body': 'لا توجد صفحة على هذا العنوان.',
+  'screenLoad.title': 'تعذّر فتح هذه الشاشة',
+  'screenLoad.body': 'تحقق من اتصالك، ثم حاول مرة أخرى.',
   'auth.required': 'مطلوب',
   'auth.validEmail': 'أدخل بريدًا إلكترونيًا صالحًا',
   'auth.passwordLength': '8 أحرف على الأقل',

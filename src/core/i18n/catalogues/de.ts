@@ -30,6 +30,8 @@ const de: Catalogue = {
   'tabs.settings': 'Einstellungen',
   'notFound.title': 'Seite nicht gefunden',
   'notFound.body': 'Unter dieser Adresse gibt es keine Seite.',
+  'screenLoad.title': 'Diese Ansicht lässt sich nicht öffnen',
+  'screenLoad.body': 'Prüfe deine Verbindung und versuche es dann erneut.',
   'auth.required': 'Pflichtfeld',
   'auth.validEmail': 'Gib eine gültige E-Mail-Adresse ein',
   'auth.passwordLength': 'Mindestens 8 Zeichen',

@@ -39,6 +39,8 @@ const en = {
   'tabs.settings': 'Settings',
   'notFound.title': 'Page not found',
   'notFound.body': 'No page exists at this address.',
+  'screenLoad.title': 'Could not open this screen',
+  'screenLoad.body': 'Check your connection, then try again.',
   'auth.required': 'Required',
   'auth.validEmail': 'Enter a valid email',
   'auth.passwordLength': 'At least 8 characters',

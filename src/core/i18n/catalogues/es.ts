@@ -30,6 +30,8 @@ const es: Catalogue = {
   'tabs.settings': 'Ajustes',
   'notFound.title': 'Página no encontrada',
   'notFound.body': 'No existe ninguna página en esta dirección.',
+  'screenLoad.title': 'No se pudo abrir esta pantalla',
+  'screenLoad.body': 'Comprueba tu conexión y vuelve a intentarlo.',
   'auth.required': 'Obligatorio',
   'auth.validEmail': 'Introduce un correo electrónico válido',
   'auth.passwordLength': 'Al menos 8 caracteres',

@@ -30,6 +30,8 @@ const fr: Catalogue = {
   'tabs.settings': 'Réglages',
   'notFound.title': 'Page introuvable',
   'notFound.body': 'Aucune page n’existe à cette adresse.',
+  'screenLoad.title': 'Impossible d’ouvrir cet écran',
+  'screenLoad.body': 'Vérifiez votre connexion, puis réessayez.',
   'auth.required': 'Obligatoire',
   'auth.validEmail': 'Saisissez une adresse e-mail valide',
   'auth.passwordLength': 'Au moins 8 caractères',

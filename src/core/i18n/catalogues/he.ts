@@ -30,6 +30,8 @@ const he: Catalogue = {
   'tabs.settings': 'הגדרות',
   'notFound.title': 'הדף לא נמצא',
   'notFound.body': 'אין דף בכתובת הזו.',
+  'screenLoad.title': 'לא ניתן לפתוח את המסך הזה',
+  'screenLoad.body': 'יש לבדוק את החיבור ולנסות שוב.',
   'auth.required': 'שדה חובה',
   'auth.validEmail': 'יש להזין כתובת אימייל תקינה',
   'auth.passwordLength': 'לפחות 8 תווים',
