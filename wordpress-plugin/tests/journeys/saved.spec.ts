@@ -11,41 +11,14 @@ import {
   visiblePage,
 } from '../../../e2e/support.ts';
 import { wpSeed } from '../wordpress-seed.ts';
+import { asEditor, publish, siteUrl, tokenOf } from './site-editor.ts';
 
-const siteUrl = `http://127.0.0.1:${process.env['E2E_WP_PORT'] ?? ''}`;
 const { demo } = wpSeed.readers;
 const gone = 'No longer on the site';
 
-async function tokenOf(user: { login: string; password: string }): Promise<string> {
-  const login = await fetch(`${siteUrl}/wp-json/jwt-auth/v1/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: user.login, password: user.password }),
-  });
-  return ((await login.json()) as { token: string }).token;
-}
-
-/** Publishes a post as the site's editor would, through WordPress's own REST API. */
-async function publish(title: string, body: string): Promise<number> {
-  const answer = await fetch(`${siteUrl}/wp-json/wp/v2/posts`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${await tokenOf(wpSeed.admin)}`,
-    },
-    body: JSON.stringify({ title, content: `<p>${body}</p>`, status: 'publish' }),
-  });
-  expect(answer.status).toBe(201);
-  return ((await answer.json()) as { id: number }).id;
-}
-
 /** Deletes a post for good, not to the trash. */
 async function deleteForGood(id: number): Promise<void> {
-  const answer = await fetch(`${siteUrl}/wp-json/wp/v2/posts/${String(id)}?force=true`, {
-    method: 'DELETE',
-    headers: { Authorization: `Bearer ${await tokenOf(wpSeed.admin)}` },
-  });
-  expect(answer.status).toBe(200);
+  await asEditor('DELETE', `/wp/v2/posts/${String(id)}?force=true`, 200);
 }
 
 /** The posts the plugin holds as the demo reader's saved ones. */
