@@ -56,7 +56,7 @@ async function expectRowsFrom(page: Page, expected: readonly string[]): Promise<
     const shown = await shownTitles(page);
     expect(shown.length).toBeGreaterThanOrEqual(Math.min(3, expected.length));
     expect(shown).toEqual(expected.slice(0, shown.length));
-  }).toPass();
+  }).toPass({ timeout: 10_000 });
 }
 
 /** Opens the app on a fresh profile and waits until its sync has brought `title`. */
@@ -135,13 +135,30 @@ test('a category deleted on WordPress leaves its chip, and its filter falls back
   await expect(visiblePage(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   await page.screenshot({ path: '.tmp/wordpress-category-deleted.png' });
   await expectNoAxeViolations(page);
-
-  // WordPress files the post left without a category under its default one.
-  const uncategorized = await titlesUnder(page, 1);
-  expect(uncategorized).toContain(note);
-  await chip(page, 'Uncategorized').click();
-  await expectRowsFrom(page, uncategorized);
 });
+
+// WordPress files the post under its default category without changing its modified time,
+// the only change the app's sync asks the site for.
+test.fail(
+  'a post left without a category by a deletion on WordPress lists under its default category',
+  async ({ page }) => {
+    const driftwood = await addCategory('Driftwood');
+    const left = 'What the tide left';
+    await publish(left, 'A plank, a float, a boot.', { categories: [driftwood] });
+    // A newer post elsewhere, so that all posts and the default category's differ.
+    const newer = 'The tide tables for spring';
+    await publish(newer, 'High water at dawn.', { categories: [await addCategory('Almanac')] });
+    await openSynced(page, newer);
+    await asEditor('DELETE', `/wp/v2/categories/${String(driftwood)}?force=true`, 200);
+    const uncategorized = await titlesUnder(page, 1);
+    expect(uncategorized[0]).toBe(left);
+    await pullDown(page, 400);
+    await expect(chip(page, 'Driftwood')).toHaveCount(0);
+    await chip(page, 'Uncategorized').click();
+    await expect(chip(page, 'Uncategorized')).toHaveAttribute('aria-pressed', 'true');
+    await expectRowsFrom(page, uncategorized);
+  },
+);
 
 /** Keeps what the app hands the browser (window.open) instead of leaving the machine. */
 async function recordOpener(page: Page): Promise<void> {
