@@ -290,9 +290,10 @@ test('Share hands the share sheet WordPress’s own link of the post and its pla
   });
   // WordPress keeps inline markup in a title, and curls its quotes as entities.
   await publish('A <em>very</em> short note', 'Short, as promised.');
+  // The newest first: Back returns to the list where it was left, and far rows leave the page.
   const cases: [string, string][] = [
-    ['Tom & Jerry’s “Great” Escape', 'Jerry'],
     ['A very short note', 'very short note'],
+    ['Tom & Jerry’s “Great” Escape', 'Jerry'],
   ];
   await openSynced(page, 'A very short note');
   for (const [title, search] of cases) {
