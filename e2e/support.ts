@@ -9,9 +9,13 @@ export function tab(page: Page, label: string): Locator {
   return page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: label });
 }
 
-/** The page currently on screen (Ionic keeps hidden pages mounted beneath). */
+/**
+ * The page currently on screen (Ionic keeps hidden pages mounted beneath). Never the tabs'
+ * frame: while a screen's code still loads, the frame can be shown with both its pages
+ * hidden, and its titles are then no page's.
+ */
 export function visiblePage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app):not(:has(.ion-page))').last();
 }
 
 /** Waits until the page titled `title` is on screen and its transition has ended. */

@@ -138,27 +138,26 @@ test('a category deleted on WordPress leaves its chip, and its filter falls back
 });
 
 // WordPress files the post under its default category without changing its modified time,
-// the only change the app's sync asks the site for.
-test.fail(
-  'a post left without a category by a deletion on WordPress lists under its default category',
-  async ({ page }) => {
-    const driftwood = await addCategory('Driftwood');
-    const left = 'What the tide left';
-    await publish(left, 'A plank, a float, a boot.', { categories: [driftwood] });
-    // A newer post elsewhere, so that all posts and the default category's differ.
-    const newer = 'The tide tables for spring';
-    await publish(newer, 'High water at dawn.', { categories: [await addCategory('Almanac')] });
-    await openSynced(page, newer);
-    await asEditor('DELETE', `/wp/v2/categories/${String(driftwood)}?force=true`, 200);
-    const uncategorized = await titlesUnder(page, 1);
-    expect(uncategorized[0]).toBe(left);
-    await pullDown(page, 400);
-    await expect(chip(page, 'Driftwood')).toHaveCount(0);
-    await chip(page, 'Uncategorized').click();
-    await expect(chip(page, 'Uncategorized')).toHaveAttribute('aria-pressed', 'true');
-    await expectRowsFrom(page, uncategorized);
-  },
-);
+// the only change the app's pass of changes asks the site for.
+test('a post left without a category by a deletion on WordPress lists under its default category', async ({
+  page,
+}) => {
+  const driftwood = await addCategory('Driftwood');
+  const left = 'What the tide left';
+  await publish(left, 'A plank, a float, a boot.', { categories: [driftwood] });
+  // A newer post elsewhere, so that all posts and the default category's differ.
+  const newer = 'The tide tables for spring';
+  await publish(newer, 'High water at dawn.', { categories: [await addCategory('Almanac')] });
+  await openSynced(page, newer);
+  await asEditor('DELETE', `/wp/v2/categories/${String(driftwood)}?force=true`, 200);
+  const uncategorized = await titlesUnder(page, 1);
+  expect(uncategorized[0]).toBe(left);
+  await pullDown(page, 400);
+  await expect(chip(page, 'Driftwood')).toHaveCount(0);
+  await chip(page, 'Uncategorized').click();
+  await expect(chip(page, 'Uncategorized')).toHaveAttribute('aria-pressed', 'true');
+  await expectRowsFrom(page, uncategorized);
+});
 
 /** Keeps what the app hands the browser (window.open) instead of leaving the machine. */
 async function recordOpener(page: Page): Promise<void> {
@@ -230,36 +229,36 @@ test.describe('links of the site', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
-  // The app compares links as text: WordPress's escapes (%d0%b7) never equal a browser's (%D0%B7).
-  test.fail(
-    '/open with a stored post’s link in other letters, as a browser or a reader writes it, opens the article offline',
-    async ({ page, context }) => {
-      const bus = 'Ночной автобус';
-      await publish(bus, 'Последний автобус уходит в полночь.');
-      await recordOpener(page);
-      await openSynced(page, bus);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      const post = await postMatching('автобус');
-      const path = new URL(post.link).pathname;
+  // WordPress writes a title's escapes small (%d0%b7), a browser big (%D0%B7).
+  test('/open with a stored post’s link in other letters, as a browser or a reader writes it, opens the article offline', async ({
+    page,
+    context,
+  }) => {
+    const bus = 'Ночной автобус';
+    await publish(bus, 'Последний автобус уходит в полночь.');
+    await recordOpener(page);
+    await openSynced(page, bus);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const post = await postMatching('автобус');
+    const path = new URL(post.link).pathname;
 
-      await context.setOffline(true);
-      const links: [string, string][] = [
-        [
-          'with capital escapes',
-          post.link.replace(/%[0-9a-f]{2}/g, (escape) => escape.toUpperCase()),
-        ],
-        ['in letters', `${siteUrl}${decodeURIComponent(path)}`],
-      ];
-      for (const [what, link] of links) {
-        await test.step(what, async () => {
-          await openLink(page, link);
-          await expectArticle(page, post, bus);
-        });
-      }
-    },
-  );
+    await context.setOffline(true);
+    const links: [string, string][] = [
+      [
+        'with capital escapes',
+        post.link.replace(/%[0-9a-f]{2}/g, (escape) => escape.toUpperCase()),
+      ],
+      ['in letters', `${siteUrl}${decodeURIComponent(path)}`],
+    ];
+    for (const [what, link] of links) {
+      await test.step(what, async () => {
+        await openLink(page, link);
+        await expectArticle(page, post, bus);
+      });
+    }
+  });
 
   test('/open with the link of a post published since the last sync fetches it from WordPress', async ({
     page,
@@ -271,6 +270,15 @@ test.describe('links of the site', () => {
     const post = await postMatching('boathouse reopens');
     await openLink(page, post.link);
     await expectArticle(page, post, fresh);
+
+    const ferry = 'Маяк на острове';
+    await publish(ferry, 'Первый рейс в семь.');
+    const far = await postMatching('Маяк на острове');
+    await openLink(
+      page,
+      far.link.replace(/%[0-9a-f]{2}/g, (escape) => escape.toUpperCase()),
+    );
+    await expectArticle(page, far, ferry);
   });
 });
 

@@ -50,6 +50,23 @@ describe('resolveSiteLink', () => {
     });
   });
 
+  it('opens a stored article whose link has its escapes in other letters than the link asked for', async () => {
+    const night = '%d0%bd%d0%be%d1%87%d1%8c';
+    const id = demo.site.addPost({ title: 'Ночь', slug: night, date: '2031-02-05T10:00:00' });
+    try {
+      const sync = await synced();
+      const link = await linkOf(sync, id);
+      expect(link).toContain(night);
+      demo.site.faults.respondStatus(503, { pathPrefix: '/wp-json/' });
+      // As a browser writes it: the same address, its escapes in capitals.
+      const typed = new URL(link.replace(night, 'ночь')).href;
+      expect(typed).toContain(night.toUpperCase());
+      expect(await resolve(sync, typed)).toEqual({ kind: 'article', id, path: '/content/:id' });
+    } finally {
+      demo.site.deletePost(id);
+    }
+  });
+
   it.each([
     ['another host', 'https://elsewhere.example/2024/05/01/welcome/', 'outside'],
     ['the site on another port', 'http://127.0.0.1:1/about/', 'outside'],

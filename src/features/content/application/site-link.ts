@@ -26,6 +26,11 @@ function barePath(pathname: string): string {
   return pathname.replace(/\/+$/, '');
 }
 
+/** A path with its percent escapes in capitals: WordPress writes them small, a browser big. */
+function escapesInCapitals(pathname: string): string {
+  return pathname.replace(/%[0-9a-f]{2}/gi, (escape) => escape.toUpperCase());
+}
+
 /** The id a WordPress short link names (`/?p=12`, `/?page_id=7`); undefined for none. */
 function shortLinkId(url: URL): number | undefined {
   if (barePath(url.pathname) !== '') return undefined;
@@ -86,7 +91,8 @@ async function fetchOne(
     const item = answer.items.find(
       (candidate) =>
         id !== undefined ||
-        barePath(URL.parse(candidate.link)?.pathname ?? '') === barePath(url.pathname),
+        escapesInCapitals(barePath(URL.parse(candidate.link)?.pathname ?? '')) ===
+          escapesInCapitals(barePath(url.pathname)),
     );
     if (item !== undefined) return { item, kind };
   }

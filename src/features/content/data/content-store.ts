@@ -339,13 +339,16 @@ export class ContentStore {
    */
   async summaryByLink(link: string, id?: number): Promise<ContentSummary | null> {
     const bare = link.replace(/\/+$/, '');
+    // Percent escapes mean the same in either case: WordPress writes them small, a browser big.
+    const spellings = [...new Set([bare, escapesIn(bare, 'lower'), escapesIn(bare, 'upper')])];
+    const links = spellings.flatMap((spelling) => [spelling, `${spelling}/`]);
     const query = db
       .selectFrom('content_summaries')
       .select(summary.columns as (keyof ContentTables['content_summaries'])[])
       .where((where) =>
         id === undefined
-          ? where('link', 'in', [bare, `${bare}/`])
-          : where.or([where('link', 'in', [bare, `${bare}/`]), where('id', '=', id)]),
+          ? where('link', 'in', links)
+          : where.or([where('link', 'in', links), where('id', '=', id)]),
       )
       .orderBy('id')
       .limit(1);
@@ -418,6 +421,12 @@ export class ContentStore {
     await this.#database.run(upsertQuery(syncSettings, { key, value }));
     this.#database.notify(syncSettings.name);
   }
+}
+
+function escapesIn(text: string, letters: 'lower' | 'upper'): string {
+  return text.replace(/%[0-9a-f]{2}/gi, (escape) =>
+    letters === 'lower' ? escape.toLowerCase() : escape.toUpperCase(),
+  );
 }
 
 function idsOf(rows: readonly ContentEntriesCompanion[]): number[] {

@@ -92,6 +92,35 @@ describe('categories and tags in the mirror', () => {
     }
   });
 
+  it('files a post whose only category is deleted under the default one, as the site then does', async () => {
+    const sync = await synced();
+    const post = demo.site.addPost({ title: 'Left alone', modified: '2031-01-02T00:00:00' });
+    const lonely = demo.site.addTerm('category', 'Lonely');
+    try {
+      demo.site.setPostTerms(post, [lonely, tags.birds.id]);
+      await sync.store.get(syncServiceProvider).syncAll();
+      expect((await sync.content.summariesByTerm('category', lonely)).map((r) => r.id)).toEqual([
+        post,
+      ]);
+
+      // The site refiles it without touching its modified time.
+      demo.site.deleteTerm(lonely);
+      await sync.store.get(syncServiceProvider).syncAll();
+      const own = await firstValue(sync.content.terms.watchTermsOf(post));
+      expect(own.map((term: Term) => term.id)).toEqual([
+        categories.uncategorized.id,
+        tags.birds.id,
+      ]);
+      expect(
+        (await sync.content.summariesByTerm('category', categories.uncategorized.id)).map(
+          (r) => r.id,
+        ),
+      ).toEqual([post]);
+    } finally {
+      demo.site.deletePost(post);
+    }
+  });
+
   it('changes no term when a listing fails, and the pass reports it', async () => {
     const sync = await synced();
     const doomed = demo.site.addTerm('category', 'Short-lived');

@@ -113,6 +113,24 @@ export class TermStore {
     if (rest.some((result) => result.changes > 0)) this.#database.notify('terms');
   }
 
+  /** The stored articles filed under a term of `taxonomy` that is not among `kept`. */
+  async contentIdsUnder(taxonomy: Taxonomy, kept: readonly Term[]): Promise<number[]> {
+    const rows = await this.#database.rows({
+      sql:
+        'SELECT DISTINCT "content_id" FROM "content_terms" WHERE "taxonomy" = ?1 AND "term_id"' +
+        ' NOT IN (SELECT "value" FROM json_each(?2)) ORDER BY "content_id";',
+      params: [taxonomy, JSON.stringify(kept.map((term) => term.id))],
+    });
+    return rows.map((row) => Number(row['content_id']));
+  }
+
+  /** Makes `terms` the only terms of their articles, in one transaction. */
+  async replaceContentTerms(terms: readonly ContentTerms[]): Promise<void> {
+    if (terms.length === 0) return;
+    const results = await this.#database.batch(contentTermStatements(terms));
+    if (results.some((result) => result.changes > 0)) this.#database.notify('content_terms');
+  }
+
   async #stored(taxonomy: Taxonomy): Promise<Term[]> {
     const rows = await this.#database.rows({
       sql: `SELECT ${termColumns} FROM "terms" WHERE "taxonomy" = ?1;`,

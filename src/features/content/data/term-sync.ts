@@ -28,7 +28,8 @@ export function contentTermsOf(items: readonly WpContentItem[]): ContentTerms[] 
  * what changed among its terms (they carry no modification time), so each pass reads the
  * whole listing of each taxonomy, a request or two on any real site, and stores exactly
  * that: renamed terms change, new post counts are taken, deleted terms leave with their
- * links to articles. A listing that fails anywhere changes nothing.
+ * links to articles, and the posts filed under a deleted category take the terms the site
+ * now gives them. A listing that fails anywhere changes nothing.
  */
 export class TermSync {
   readonly #api: WpContentApi;
@@ -42,8 +43,27 @@ export class TermSync {
   async sync(): Promise<void> {
     for (const taxonomy of ['category', 'tag'] as const satisfies readonly Taxonomy[]) {
       const listed = await this.#listAll(taxonomy);
+      // WordPress files a post whose categories were all deleted under its default one,
+      // leaving its modified time as it was, so no pass of changes brings it: the posts
+      // filed under a deleted category are asked for again, before anything is replaced,
+      // so that a failed ask leaves the deletion for the next pass to find.
+      const refiled =
+        taxonomy === 'category'
+          ? await this.#currentTermsOf(await this.#store.contentIdsUnder(taxonomy, listed))
+          : [];
       await this.#store.replaceTerms(taxonomy, listed);
+      await this.#store.replaceContentTerms(refiled);
     }
+  }
+
+  /** The categories and tags the site now gives these posts; a post it no longer has, none. */
+  async #currentTermsOf(ids: readonly number[]): Promise<ContentTerms[]> {
+    const terms: ContentTerms[] = [];
+    for (let start = 0; start < ids.length; start += wpPageSize) {
+      const page = await this.#api.fetchByIds('post', ids.slice(start, start + wpPageSize));
+      terms.push(...contentTermsOf(page.items));
+    }
+    return terms;
   }
 
   /** Every term of the taxonomy, page by page; a short page ends the listing. */
