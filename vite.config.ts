@@ -95,6 +95,7 @@ export default defineConfig({
     include: [
       '@ionic/react',
       '@ionic/react-router',
+      '@lingui/core',
       '@material/material-color-utilities',
       'dompurify',
       'foliate-js/view.js',

@@ -133,7 +133,7 @@ try {
     for (const post of hostile) {
       const home = visiblePage(page);
       const row = home
-        .locator('ion-card.content-row')
+        .locator('.content-row')
         .filter({ has: page.locator('h2', { hasText: post.title }) });
       await row.scrollIntoViewIfNeeded();
       await settle(page);
@@ -153,7 +153,7 @@ try {
 
       const leaving = performance.now();
       await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-      await visiblePage(page).locator('ion-card.content-row').first().waitFor();
+      await visiblePage(page).locator('.content-row').first().waitFor();
       await page.locator('.article-surface').waitFor({ state: 'detached', timeout: 300_000 });
       const backMs = performance.now() - leaving;
       await settle(page);

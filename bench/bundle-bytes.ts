@@ -52,7 +52,7 @@ export async function bytesBeforeFirstRow(page: Page, outDir: string): Promise<L
   };
   page.context().on('requestfinished', onRequest);
   await page.reload();
-  await visiblePage(page).locator('ion-card.content-row').first().waitFor({ timeout: 60_000 });
+  await visiblePage(page).locator('.content-row').first().waitFor({ timeout: 60_000 });
   page.context().off('requestfinished', onRequest);
   // Sized from the build (what the APK holds, what a device reads), and gzipped for the web.
   let rawBytes = 0;

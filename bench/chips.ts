@@ -34,7 +34,7 @@ async function switchTo(page: Page, name: string): Promise<number> {
         button.click();
         const check = (): void => {
           const list = listOf();
-          const title = list?.querySelector('ion-card.content-row .content-row-title');
+          const title = list?.querySelector('.content-row .content-row-title');
           const next = list?.getAttribute('data-list');
           if (next !== before && title != null && title.getBoundingClientRect().height > 0) {
             requestAnimationFrame(() => {

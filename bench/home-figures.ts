@@ -65,7 +65,7 @@ export async function fastScroll(page: Page): Promise<ScrollFigures> {
         last = now;
         const view = scroller.getBoundingClientRect();
         const middle = view.top + view.height / 2;
-        const covered = [...content.querySelectorAll('ion-card.content-row')].some((card) => {
+        const covered = [...content.querySelectorAll('.content-row')].some((card) => {
           const box = card.getBoundingClientRect();
           return box.top <= middle + 60 && box.bottom >= middle - 60;
         });

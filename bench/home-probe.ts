@@ -24,7 +24,7 @@ export function installPaintProbe(): void {
 
   const rowsLaidOut = (): boolean => {
     const title = document.querySelector(
-      '.ion-page:not(.ion-page-hidden) ion-card.content-row .content-row-title',
+      '.ion-page:not(.ion-page-hidden) .content-row .content-row-title',
     );
     return title !== null && title.getBoundingClientRect().height > 0;
   };

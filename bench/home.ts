@@ -27,7 +27,7 @@ const args = benchArgs({ runs: '5' });
 const runs = Number(args.runs);
 
 async function rowElements(page: Page): Promise<number> {
-  return visiblePage(page).locator('ion-card.content-row').count();
+  return visiblePage(page).locator('.content-row').count();
 }
 
 async function scrollListTo(page: Page, fraction: number): Promise<void> {
@@ -73,7 +73,7 @@ async function measure(app: SyncedApp): Promise<SizeFigures> {
   await scrollListTo(page, 1);
   const rowsAtEnd = await rowElements(page);
   const lastTitle = await visiblePage(page)
-    .locator('ion-card.content-row .content-row-title')
+    .locator('.content-row .content-row-title')
     .last()
     .innerText();
   const scroll = await fastScroll(page);

@@ -136,7 +136,7 @@ export async function startAppBench(name: string): Promise<AppBench> {
       await open(options.beforeNavigation);
       if (!page) throw new Error('no page');
       const home = visiblePage(page);
-      await home.locator('ion-card.content-row').first().waitFor({ timeout: 60_000 });
+      await home.locator('.content-row').first().waitFor({ timeout: 60_000 });
       await home.locator('.sync-progress-line').waitFor({ state: 'detached', timeout: 600_000 });
       const syncSeconds = (Date.now() - navigatedAt) / 1000;
       if ((await home.locator('.sync-failed-strip').count()) > 0)

@@ -268,7 +268,7 @@ async function scrollTopOf(page: Page): Promise<number> {
 async function firstTitleOnScreen(page: Page): Promise<string> {
   return homeList(page).evaluate((content) => {
     const view = content.getBoundingClientRect();
-    const titles = [...content.querySelectorAll('ion-card')].filter((card) => {
+    const titles = [...content.querySelectorAll('.content-row')].filter((card) => {
       const box = card.getBoundingClientRect();
       return box.top >= view.top && box.bottom <= view.bottom;
     });

@@ -201,7 +201,7 @@ export function homeList(page: Page): Locator {
 /** The row of Home's current list whose title is `title`. */
 export function homeRow(page: Page, title: string): Locator {
   return homeList(page)
-    .locator('ion-card')
+    .locator('.content-row')
     .filter({
       has: page.locator('.content-row-title', {
         hasText: new RegExp(`^${escapeRegExp(title)}$`),

@@ -1,4 +1,3 @@
-import { IonCard } from '@ionic/react';
 import { useId, type ReactNode } from 'react';
 import './summary-card.css';
 
@@ -20,6 +19,8 @@ export interface SummaryCardProps {
  * reader meets one control with both (the toolkit's button item would take both texts as its
  * name, and its button sits in a shadow root no description can point into). The texts it
  * points to are hidden from assistive technology, which would otherwise meet them twice.
+ * A plain element drawn as the theme's card: lists mount many of these while they scroll, and
+ * the toolkit's card element costs a custom element and a shadow root each.
  */
 export function SummaryCard({
   className,
@@ -32,7 +33,7 @@ export function SummaryCard({
 }: SummaryCardProps): ReactNode {
   const id = useId();
   return (
-    <IonCard className={`summary-card ${className}`}>
+    <div className={`summary-card ${className}`}>
       <div className="summary-card-row" aria-hidden="true">
         {leading}
         <div className="summary-card-texts">
@@ -71,6 +72,6 @@ export function SummaryCard({
           .join(' ')}
         onClick={onOpen}
       />
-    </IonCard>
+    </div>
   );
 }

@@ -45,7 +45,7 @@ function box(element: Element): DOMRect {
 }
 
 function cards(root: ParentNode): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>('ion-card.content-row')];
+  return [...root.querySelectorAll<HTMLElement>('.content-row')];
 }
 
 function entries(count: number, fields: (i: number) => Partial<ContentEntry> = () => ({})) {

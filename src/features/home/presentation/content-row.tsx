@@ -1,10 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { memo, type ReactNode } from 'react';
 import type { ContentSummary } from '../../../core/database/schema.ts';
-import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { SummaryCard } from '../../../shared/widgets/summary-card.tsx';
-import { AsyncValue } from '../../../core/state/async-value.ts';
-import { articlePathOf, goneFromSiteProvider } from '../../content/index.ts';
 import { ContentThumbnail } from './content-thumbnail.tsx';
 import { t } from '../../../core/i18n/messages.ts';
 
@@ -17,12 +13,15 @@ import { t } from '../../../core/i18n/messages.ts';
 export const ContentRow = memo(function ContentRow({
   entry,
   isNew,
+  gone,
+  onOpen,
 }: {
   readonly entry: ContentSummary;
   readonly isNew: boolean;
+  /** The site no longer publishes it. */
+  readonly gone: boolean;
+  readonly onOpen: (entry: ContentSummary) => void;
 }): ReactNode {
-  const navigation = useAppNavigation();
-  const gone = AsyncValue.valueOf(useAtomValue(goneFromSiteProvider))?.has(entry.id) === true;
   return (
     <SummaryCard
       className="content-row"
@@ -32,7 +31,7 @@ export const ContentRow = memo(function ContentRow({
       marker={isNew ? t('home.newMarker') : undefined}
       note={gone ? t('article.goneFromSite') : undefined}
       onOpen={() => {
-        navigation.push(articlePathOf(entry), { id: entry.id });
+        onOpen(entry);
       }}
     />
   );

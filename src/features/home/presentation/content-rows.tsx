@@ -1,10 +1,11 @@
 import { useIonViewDidEnter } from '@ionic/react';
 import { useAtomValue, useSetAtom, useStore, type PrimitiveAtom } from 'jotai';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type StateSnapshot, type VirtuosoHandle } from 'react-virtuoso';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { AsyncValue } from '../../../core/state/async-value.ts';
-import { newPostIdsProvider } from '../../content/index.ts';
+import { useAppNavigation } from '../../../core/router/navigation.ts';
+import { articlePathOf, goneFromSiteProvider, newPostIdsProvider } from '../../content/index.ts';
 import { ContentRow } from './content-row.tsx';
 import { useContentScrollElement } from '../../../shared/widgets/content-scroll-element.ts';
 
@@ -31,8 +32,18 @@ export function ContentRows({ entries, scrollState, listKey }: ContentRowsProps)
   const [restoreFrom] = useState(() => store.get(scrollState));
   const keepState = useSetAtom(scrollState);
   const list = useRef<VirtuosoHandle>(null);
-  // One listener for the list; a row re-renders only when its own mark changes.
+  // One listener each for the list, not one a row; a row re-renders only when its own mark
+  // or note changes.
   const newIds = AsyncValue.valueOf(useAtomValue(newPostIdsProvider));
+  const goneIds = AsyncValue.valueOf(useAtomValue(goneFromSiteProvider));
+  // Also the router's hooks once for the list: a row that mounts while scrolling reads none.
+  const navigation = useAppNavigation();
+  const open = useCallback(
+    (entry: ContentSummary) => {
+      navigation.push(articlePathOf(entry), { id: entry.id });
+    },
+    [navigation],
+  );
 
   useLayoutEffect(
     () => () => {
@@ -71,7 +82,12 @@ export function ContentRows({ entries, scrollState, listKey }: ContentRowsProps)
           {...(restoreFrom === undefined ? {} : { restoreStateFrom: restoreFrom })}
           itemContent={(_, entry) => (
             <div className="content-list-item">
-              <ContentRow entry={entry} isNew={newIds?.has(entry.id) === true} />
+              <ContentRow
+                entry={entry}
+                isNew={newIds?.has(entry.id) === true}
+                gone={goneIds?.has(entry.id) === true}
+                onOpen={open}
+              />
             </div>
           )}
         />

@@ -96,6 +96,23 @@ describe('SearchController', () => {
     expect(ids(controller.state)).toEqual(expected);
   });
 
+  it.each([
+    ['one search, as typed', ['  heron '], '  heron '],
+    ['the last of searches typed over', ['h', 'he', 'heron'], 'heron'],
+    ['blank text after a result', ['heron', '  '], ''],
+    ['nothing searched yet', [], ''],
+  ])('tells the text its result answers: %s', async (_case, typed, expected) => {
+    const { controller } = await start();
+    await Promise.all(typed.map((text) => controller.search(text)));
+    expect(controller.answeredText).toBe(expected);
+  });
+
+  it('a failing query answers its text too', async () => {
+    const { controller } = startBroken();
+    await controller.search('heron');
+    expect([controller.state.status, controller.answeredText]).toEqual(['error', 'heron']);
+  });
+
   it('keeps the previous result while a quick search runs: no loading in between', async () => {
     const { controller, states } = await start();
     await controller.search('heron');

@@ -20,6 +20,7 @@ const searchSpinnerDelayMs = 150;
  */
 export class SearchController extends StateHolder<ContentSummary[]> {
   #latest = 0;
+  #answered = '';
   #inFlight: Promise<unknown> = Promise.resolve();
   #spinner: ReturnType<typeof setTimeout> | undefined;
   readonly #content: SearchableContent;
@@ -29,6 +30,11 @@ export class SearchController extends StateHolder<ContentSummary[]> {
     super(store, AsyncValue.data([]));
     this.#content = content;
     this.#spinnerDelayMs = spinnerDelayMs;
+  }
+
+  /** The text, as typed, whose outcome the state holds ('' for the empty result). */
+  get answeredText(): string {
+    return this.#answered;
   }
 
   /**
@@ -41,6 +47,7 @@ export class SearchController extends StateHolder<ContentSummary[]> {
     clearTimeout(this.#spinner);
     const query = text.trim();
     if (query === '') {
+      this.#answered = '';
       this.state = AsyncValue.data([]);
       return;
     }
@@ -53,6 +60,7 @@ export class SearchController extends StateHolder<ContentSummary[]> {
       const outcome = await AsyncValue.guard(() => this.#content.searchContent(query, categoryId));
       if (ticket !== this.#latest) return;
       clearTimeout(this.#spinner);
+      this.#answered = text;
       this.state = outcome;
     });
     this.#inFlight = turn;

@@ -9,13 +9,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeOutline, search as searchIcon } from 'ionicons/icons';
-import { useAtom, useAtomValue } from 'jotai';
-import { useCallback, useDeferredValue, useRef, type ReactNode } from 'react';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useCallback, useDeferredValue, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useFocusWhenShown } from './use-focus-when-shown.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
 import { errorText, when } from '../../../core/state/async-value.ts';
-import { useHolderState } from '../../../core/state/state-holder.ts';
 import { articlePathOf } from '../../content/index.ts';
 import { searchControllerProvider } from '../application/search-controller.ts';
 import { SearchCategories } from './search-categories.tsx';
@@ -27,7 +26,16 @@ import './search-screen.css';
 /** The Search tab: a field in the top bar, and the stored articles it finds. */
 export function SearchScreen(): ReactNode {
   const controller = useAtomValue(searchControllerProvider);
-  const state = useHolderState(controller);
+  const store = useStore();
+  // Read through React's synchronous lane: an answer renders in the task that brought it from
+  // the database, with no later task for a frame to come before.
+  const state = useSyncExternalStore(
+    useCallback(
+      (changed: () => void) => store.sub(controller.stateAtom, changed),
+      [store, controller],
+    ),
+    () => store.get(controller.stateAtom),
+  );
   const [text, setText] = useAtom(searchFieldTextAtom);
   const [category, setCategory] = useAtom(searchCategoryAtom);
   const navigation = useAppNavigation();
@@ -48,9 +56,13 @@ export function SearchScreen(): ReactNode {
     [controller, setCategory, text],
   );
 
-  const open = (entry: ContentSummary): void => {
-    navigation.push(articlePathOf(entry), { id: entry.id });
-  };
+  // The same function from key to key, so the rows shown are not rendered again for it.
+  const open = useCallback(
+    (entry: ContentSummary): void => {
+      navigation.push(articlePathOf(entry), { id: entry.id });
+    },
+    [navigation],
+  );
 
   const body = when(state, {
     loading: () => (
@@ -63,7 +75,8 @@ export function SearchScreen(): ReactNode {
       // By the field's text now, not the text that gave the result.
       if (text.trim() === '') return <Centred>{t('search.prompt')}</Centred>;
       if (results.length === 0) return <Centred>{t('search.noMatches')}</Centred>;
-      return <SearchResults results={results} query={text} onOpen={open} />;
+      // Marked by the text they answer: a key waiting for its answer renders no row.
+      return <SearchResults results={results} query={controller.answeredText} onOpen={open} />;
     },
   });
 
