@@ -106,6 +106,8 @@ test('a saved article outlives its deletion on the site: marked, listed under Sa
   await openArticle(page, title);
   await expect(visiblePage(page).getByText(gone)).toBeVisible();
   await expect(visiblePage(page).getByText('take a century to grow')).toBeVisible();
+  // Its address on the site leads nowhere now.
+  await expect(visiblePage(page).getByRole('button', { name: 'Open on the site' })).toHaveCount(0);
   await page.screenshot({ path: '.tmp/article-saved-gone.png' });
   await expectNoAxeViolations(page);
 

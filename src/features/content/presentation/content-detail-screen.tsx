@@ -173,7 +173,7 @@ function ArticleContent({ entry }: { readonly entry: ContentEntry }): ReactNode 
         siteLanguage={siteLanguage}
       />
       <ArticleTerms contentId={entry.id} />
-      <ArticleBody entry={entry} siteLanguage={siteLanguage} />
+      <ArticleBody entry={entry} siteLanguage={siteLanguage} gone={gone} />
     </article>
   );
 }
@@ -183,14 +183,21 @@ interface ArticleBodyProps {
   readonly siteLanguage: SiteLanguage | null;
 }
 
-function ArticleBody({ entry, siteLanguage }: ArticleBodyProps): ReactNode {
+function ArticleBody({
+  entry,
+  siteLanguage,
+  gone,
+}: ArticleBodyProps & {
+  /** The site no longer publishes it: its address there leads nowhere. */
+  readonly gone: boolean;
+}): ReactNode {
   const showable = useMemo(() => isShowableHtml(entry.contentHtml), [entry.contentHtml]);
   if (!showable) return <TooLargeBody link={entry.link} />;
   return (
     <>
       <ShownBody entry={entry} siteLanguage={siteLanguage} />
       {/* At the end, where a reader who read it through looks for the comments and the rest. */}
-      {entry.link === '' ? null : (
+      {entry.link === '' || gone ? null : (
         <div className="article-site-link">
           <OpenOnSiteButton link={entry.link} />
         </div>
