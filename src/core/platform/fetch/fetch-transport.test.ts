@@ -1,4 +1,6 @@
 import type { ServerResponse } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { loopbackServersPerTest, type LoopbackServer } from '../../../../test/loopback-server.ts';
 import { TransportError, type TransportRequest } from '../index.ts';
@@ -37,6 +39,14 @@ function trickle(res: ServerResponse, piece: string, count: number, gapMs: numbe
 }
 
 const transport = createFetchTransport();
+
+/** A full garbage collection, on demand (a busy process runs one at any moment). */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  const gc: unknown = runInNewContext('gc');
+  if (typeof gc !== 'function') throw new Error('no gc');
+  (gc as () => void)();
+}
 
 describe('fetch transport', () => {
   it('gives status, lower-case headers, the body bytes and the address', async () => {
@@ -97,6 +107,49 @@ describe('fetch transport', () => {
     expect(error.kind).toBe('receiveTimeout');
     expect(progress).toEqual([[5, 100]]);
   });
+
+  it.each([
+    { how: 'times out a streamed body', streamed: true, cancels: false, kind: 'receiveTimeout' },
+    { how: 'times out a collected body', streamed: false, cancels: false, kind: 'receiveTimeout' },
+    { how: 'cancels a body', streamed: false, cancels: true, kind: 'cancelled' },
+  ] as const)(
+    '$how held by the site after a garbage collection mid-body',
+    async ({ streamed, cancels, kind }) => {
+      const site = await serve((_req, res) => {
+        res.writeHead(200, { 'Content-Length': '100' });
+        res.write('first');
+      });
+      const cancel = new AbortController();
+      const firstBytes = (): void => {
+        collectGarbage();
+        if (cancels) {
+          setTimeout(() => {
+            cancel.abort();
+          }, 50);
+        }
+      };
+      const error = await failure(
+        transport.send(
+          request(site.url, {
+            idleTimeoutMs: cancels ? 60_000 : 100,
+            signal: cancel.signal,
+            ...(streamed
+              ? {
+                  streamTo: () =>
+                    Promise.resolve({
+                      write: () => {
+                        firstBytes();
+                        return Promise.resolve();
+                      },
+                    }),
+                }
+              : { onProgress: firstBytes }),
+          }),
+        ),
+      );
+      expect(error.kind).toBe(kind);
+    },
+  );
 
   it('reports progress without a total when the length is not announced', async () => {
     const site = await serve((_req, res) => {

@@ -100,6 +100,12 @@ class Exchange {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #silence: 'head' | 'body' | undefined;
   readonly #request: TransportRequest;
+  /**
+   * The request as fetch was given it, held until the exchange ends: Node's fetch hears our
+   * abort only through this object, and once it is collected an abort mid-body (a stall, a
+   * cancel) reaches nothing and the read waits for as long as the site holds the body.
+   */
+  #outgoing: Request | undefined;
 
   constructor(request: TransportRequest) {
     this.#request = request;
@@ -115,9 +121,8 @@ class Exchange {
   }
 
   async head(hop: Hop, manual: boolean): Promise<Response> {
-    let outgoing: Request;
     try {
-      outgoing = new Request(hop.url, {
+      this.#outgoing = new Request(hop.url, {
         method: hop.method,
         headers: hop.headers,
         ...(hop.body === undefined ? {} : { body: toBodyInit(hop.body) }),
@@ -132,7 +137,7 @@ class Exchange {
     }
     this.#arm('head', this.#request.headTimeoutMs);
     try {
-      return await fetch(outgoing);
+      return await fetch(this.#outgoing);
     } catch (error) {
       throw this.#failure(error);
     } finally {
