@@ -114,7 +114,11 @@ const cutBytesPerSecond = 32 * 1024 * 1024;
  * once, they would wait in the client's buffers, and a client that loses what it had not
  * read when the connection breaks would lose more than the cut took.
  */
-async function cutAnswer(response: Response, afterBytes: number | undefined): Promise<Response> {
+async function cutAnswer(
+  response: Response,
+  afterBytes: number | undefined,
+  until: (() => Promise<void>) | undefined,
+): Promise<Response> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   const cut = Math.min(bytes.length, afterBytes ?? Math.floor(bytes.length / 2));
   const headers = new Headers(response.headers);
@@ -135,7 +139,7 @@ async function cutAnswer(response: Response, afterBytes: number | undefined): Pr
       }
       // Once the head and the first bytes are out, an errored body makes the server destroy
       // the socket mid-answer (erroring at once would turn the answer into a 500).
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await (until ? until() : new Promise((resolve) => setTimeout(resolve, 50)));
       controller.error(new Error('connection cut'));
     },
   });
@@ -168,7 +172,7 @@ export function faultMiddleware(faults: Faults): MiddlewareHandler {
 
     const cutRule = faults.take('cutBody', target);
     if (cutRule) {
-      c.res = await cutAnswer(c.res, cutRule.afterBytes);
+      c.res = await cutAnswer(c.res, cutRule.afterBytes, cutRule.until);
       return;
     }
     const stall = faults.take('stallBody', target);

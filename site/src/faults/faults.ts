@@ -27,7 +27,15 @@ export type FaultRule =
    * Sends the head and `afterBytes` of the body (default half) at a network's pace (32 MiB/s),
    * then closes the connection.
    */
-  | ({ kind: 'cutBody'; afterBytes?: number } & FaultMatch)
+  | ({
+      kind: 'cutBody';
+      afterBytes?: number;
+      /**
+       * In-process only: the cut waits for it after the last byte, so a test can cut once
+       * the client has taken what was sent (a cut discards what the client had not read).
+       */
+      until?: () => Promise<void>;
+    } & FaultMatch)
   | ({ kind: 'drop' } & FaultMatch)
   | ({
       kind: 'status';
@@ -179,7 +187,10 @@ export class Faults {
     this.add({ kind: 'stallBody', ...options, ...match });
   }
 
-  cutBody(options: { afterBytes?: number } = {}, match: FaultMatch = {}): void {
+  cutBody(
+    options: { afterBytes?: number; until?: () => Promise<void> } = {},
+    match: FaultMatch = {},
+  ): void {
     this.add({ kind: 'cutBody', ...options, ...match });
   }
 

@@ -1,8 +1,9 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seedFacts, useDemoSite } from '../../../../test/demo-site.ts';
 import type { NodeTestStore } from '../../../../test/node-device.ts';
+import { sealedLength } from '../../../core/crypto/sealed-book-format.ts';
 import type { Entitlement } from '../../../core/database/schema.ts';
 import type { HttpClientError } from '../../../core/network/http-types.ts';
 import { expectBytes } from '../../../core/platform/test-support/bytes.ts';
@@ -58,13 +59,32 @@ function sealedBefore(cut: number): number {
   return (Math.ceil(cut / chunk) - 1) * chunk;
 }
 
+/**
+ * A cut for the site to make once the partial file holds each of `plain` (one a cut, in
+ * order) in sealed chunks: a cut discards what the client had received and not yet read,
+ * and a busy machine may not have read it.
+ */
+function cutOnceSealed(made: NodeTestStore, ...plain: number[]): () => Promise<void> {
+  const file = join(made.rootDir, `${path}.part`);
+  let cuts = 0;
+  return async () => {
+    const want = sealedLength(plain[cuts++] ?? 0, chunk);
+    while (((await stat(file).catch(() => undefined))?.size ?? 0) < want) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+}
+
 describe('a download cut off midway', () => {
   it('goes on at once from the last sealed chunk and ends with the very book', async () => {
     const made = await library();
     const book = await siteBytes(demo.site, epub.id);
     const cut = Math.floor(book.length * 0.6);
     demo.site.clearRequests();
-    demo.site.faults.cutBody({ afterBytes: cut }, { ...downloads, times: 1 });
+    demo.site.faults.cutBody(
+      { afterBytes: cut, until: cutOnceSealed(made, sealedBefore(cut)) },
+      { ...downloads, times: 1 },
+    );
     const controller = made.store.get(ebookDownloadControllerProvider);
     await controller.download(await made.row());
 
@@ -84,7 +104,13 @@ describe('a download cut off midway', () => {
     const made = await library();
     const book = await siteBytes(demo.site, epub.id);
     demo.site.clearRequests();
-    demo.site.faults.cutBody({ afterBytes: 30_000 }, { ...downloads, times: 2 });
+    demo.site.faults.cutBody(
+      {
+        afterBytes: 30_000,
+        until: cutOnceSealed(made, sealedBefore(30_000), 2 * sealedBefore(30_000)),
+      },
+      { ...downloads, times: 2 },
+    );
     const controller = made.store.get(ebookDownloadControllerProvider);
     await controller.download(await made.row());
     const entry = controller.stateOf(epub.id);
@@ -132,7 +158,13 @@ describe('a download cut off midway', () => {
   it('starts a new file with a new nonce prefix when the site’s file changed meanwhile', async () => {
     const made = await library();
     const original = await siteBytes(demo.site, epub.id);
-    demo.site.faults.cutBody({ afterBytes: 30_000 }, { ...downloads, times: 2 });
+    demo.site.faults.cutBody(
+      {
+        afterBytes: 30_000,
+        until: cutOnceSealed(made, sealedBefore(30_000), 2 * sealedBefore(30_000)),
+      },
+      { ...downloads, times: 2 },
+    );
     const controller = made.store.get(ebookDownloadControllerProvider);
     await controller.download(await made.row());
     const partial = await readFile(join(made.rootDir, `${path}.part`));
