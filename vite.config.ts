@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/core/config/content-security-policy.ts';
 import { demoSiteUrl } from './src/core/config/demo-site-url.ts';
+import { schemaVersion } from './src/core/database/migrations.ts';
 import { compiledMessages } from './scripts/compiled-messages.ts';
 import { ionicMdOnly } from './scripts/ionic-md-only.ts';
 
@@ -114,6 +115,9 @@ export default defineConfig({
       'react-virtuoso',
     ],
   },
+  // The entry checks the start snapshot's schema before the upgrade history (and what it
+  // imports) has loaded.
+  define: { 'import.meta.env.TARNWICK_SCHEMA_VERSION': JSON.stringify(String(schemaVersion)) },
   worker: { format: 'es' },
   build: {
     target: 'es2023',
@@ -137,9 +141,12 @@ export default defineConfig({
             { name: 'ionic-core', test: /node_modules[\\/]@ionic[\\/]core[\\/]/, priority: 2 },
             {
               name: 'ionic-react',
-              test: /node_modules[\\/](@ionic[\\/]react|@ionic[\\/]react-router|@stencil|ionicons)[\\/]/,
+              // Not its stylesheets: the entry's import of them would pull the toolkit in.
+              test: /node_modules[\\/](@ionic[\\/]react(?![\\/]css[\\/])|@ionic[\\/]react-router|@stencil|ionicons)[\\/]/,
               priority: 2,
             },
+            // The icons the start snapshot draws, without the toolkit they are part of.
+            { name: 'icons', test: /node_modules[\\/]ionicons[\\/]icons[\\/]/, priority: 3 },
             { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/]core[\\/]/, priority: 2 },
           ],
         },

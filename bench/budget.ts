@@ -9,10 +9,12 @@
  *   over the same listings and images in a fresh Chromium, median of three, run before the
  *   app starts;
  * - the renderer's memory after that sync, broken down (bench/renderer-memory.ts);
- * - restarts to Home's first row painted, the fast scroll's p95 frame and search's key to
- *   painted p95 (bench/search-typing.ts), unthrottled and with Chromium's CPU throttled 4x
- *   (as slow as a phone), which slows the page's main thread and not its workers;
- * - the bytes of the app's files loaded before Home's first row, the main chunk, and
+ * - restarts to Home's first row painted (the start snapshot's; beside it the live list's),
+ *   the fast scroll's p95 frame and search's key to painted p95 (bench/search-typing.ts),
+ *   unthrottled and with Chromium's CPU throttled 4x (as slow as a phone), which slows the
+ *   page's main thread and not its workers;
+ * - the bytes of the app's files loaded before Home's first row (and before the live
+ *   list's), the main chunk, and
  *   whether the build warned of a chunk over 500 kB.
  * With `--profile`, the first start's main thread is CPU-profiled into that file, and its
  * self time printed by script.
@@ -23,7 +25,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../test/chromium.ts';
 import { startHarnessServer } from '../test/harness/sqlite-browser.ts';
 import { median, percentile, printColumns, type TableRow } from './bench-table.ts';
-import { bytesBeforeFirstRow, mainChunk } from './bundle-bytes.ts';
+import { bytesBeforeFirstRows, mainChunk, type StartBytes } from './bundle-bytes.ts';
 import { fastScroll, waitForPaint, type ScrollFigures } from './home-figures.ts';
 import { installPaintProbe } from './home-probe.ts';
 import {
@@ -116,28 +118,34 @@ interface Figures {
   readonly afterSync: RendererMemory;
   readonly underPressure: RendererMemory;
   readonly afterRestart: RendererMemory;
-  readonly restart: readonly number[];
-  readonly restartSlow: readonly number[];
+  readonly restart: readonly RestartPaint[];
+  readonly restartSlow: readonly RestartPaint[];
   readonly scroll: ScrollFigures;
   readonly scrollSlow: ScrollFigures;
-  readonly loadedRaw: number;
-  readonly loadedGzip: number;
+  readonly loaded: StartBytes;
   readonly search: readonly KeyFigure[];
   readonly searchSlow: readonly KeyFigure[];
+}
+
+interface RestartPaint {
+  /** Home's first row: the start snapshot's, when one was kept. */
+  readonly firstMs: number;
+  /** The live list's first row, the snapshot gone. */
+  readonly liveMs: number;
 }
 
 async function restartToFirstRow(
   app: { restart(before?: (page: Page) => Promise<void>): Promise<void>; readonly page: Page },
   rate: number,
-): Promise<number> {
+): Promise<RestartPaint> {
   let session: CDPSession | undefined;
   await app.restart(async (page) => {
     if (rate !== 1) session = await throttle(page, rate);
   });
   const paint = await waitForPaint(app.page);
   await session?.detach();
-  if (paint.paintedAt === null) throw new Error('no paint seen');
-  return paint.paintedAt;
+  if (paint.paintedAt === null || paint.livePaintedAt === null) throw new Error('no paint seen');
+  return { firstMs: paint.paintedAt, liveMs: paint.livePaintedAt };
 }
 
 const bench = await startAppBench('budget');
@@ -175,9 +183,9 @@ try {
     const afterSync = await rendererMemory(app.page);
     const underPressure = await rendererMemoryUnderPressure(app.page);
     console.log('restarts...');
-    const restart: number[] = [];
+    const restart: RestartPaint[] = [];
     for (let run = 0; run < runs; run++) restart.push(await restartToFirstRow(app, 1));
-    const restartSlow: number[] = [];
+    const restartSlow: RestartPaint[] = [];
     for (let run = 0; run < runs; run++) restartSlow.push(await restartToFirstRow(app, slowdown));
     const afterRestart = await rendererMemory(app.page);
     console.log('scrolling...');
@@ -185,7 +193,7 @@ try {
     const slow = await throttle(app.page, slowdown);
     const scrollSlow = await fastScroll(app.page);
     await slow.detach();
-    const loaded = await bytesBeforeFirstRow(app.page, bench.outDir);
+    const loaded = await bytesBeforeFirstRows(app.page, bench.outDir);
     console.log('typing on the Search tab...');
     const typing = await openSearch(app.page);
     await typing.learn();
@@ -204,8 +212,7 @@ try {
       restartSlow,
       scroll,
       scrollSlow,
-      loadedRaw: loaded.rawBytes,
-      loadedGzip: loaded.gzipBytes,
+      loaded,
       search,
       searchSlow,
     };
@@ -224,6 +231,10 @@ const p95 = (keys: readonly KeyFigure[]): number =>
     keys.map((key) => key.ms),
     0.95,
   );
+const firstMs = (paints: readonly RestartPaint[]): number =>
+  median(paints.map((paint) => paint.firstMs));
+const liveMs = (paints: readonly RestartPaint[]): number =>
+  median(paints.map((paint) => paint.liveMs));
 const fetchSeconds = median(figures.fetchOnly.map((run) => run.seconds));
 const ratio = figures.syncSeconds / fetchSeconds;
 const memoryOf = figures.afterSync;
@@ -243,14 +254,16 @@ const rows: TableRow[] = [
   }),
   row('  page JS heap (MB)', mb(memoryOf.pageHeapBytes)),
   row('  its parts: the table below', ''),
-  row(`restart to Home's first row, median of ${runs} (ms)`, fixed(median(figures.restart), 0), {
+  row(`restart to Home's first row, median of ${runs} (ms)`, fixed(firstMs(figures.restart), 0), {
     text: '<= 400',
-    met: median(figures.restart) <= 400,
+    met: firstMs(figures.restart) <= 400,
   }),
-  row(`  CPU ${slowdown}x (ms)`, fixed(median(figures.restartSlow), 0), {
+  row(`  CPU ${slowdown}x (ms)`, fixed(firstMs(figures.restartSlow), 0), {
     text: '<= 800',
-    met: median(figures.restartSlow) <= 800,
+    met: firstMs(figures.restartSlow) <= 800,
   }),
+  row("  the live list's first row (ms)", fixed(liveMs(figures.restart), 0)),
+  row(`    CPU ${slowdown}x (ms)`, fixed(liveMs(figures.restartSlow), 0)),
   row('fast scroll on Home, p95 frame (ms)', fixed(figures.scroll.p95Ms), {
     text: '<= 16.7',
     met: figures.scroll.p95Ms <= 16.7,
@@ -269,11 +282,15 @@ const rows: TableRow[] = [
   }),
   row(
     "bytes loaded before Home's first row",
-    `${kb(figures.loadedRaw)} (${kb(figures.loadedGzip)} gzip)`,
+    `${kb(figures.loaded.firstRow.rawBytes)} (${kb(figures.loaded.firstRow.gzipBytes)} gzip)`,
     {
       text: '<= 800 KB',
-      met: figures.loadedRaw <= 800 * 1024,
+      met: figures.loaded.firstRow.rawBytes <= 800 * 1024,
     },
+  ),
+  row(
+    "  before the live list's first row",
+    `${kb(figures.loaded.liveRow.rawBytes)} (${kb(figures.loaded.liveRow.gzipBytes)} gzip)`,
   ),
   row('main chunk', `${kb(main.rawBytes)} (${kb(main.gzipBytes)} gzip)`, {
     text: '<= 700 KB',

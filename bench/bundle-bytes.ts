@@ -1,14 +1,13 @@
 /**
  * The production build's sizes as a start loads it: the main chunk, and the bytes of the
  * app's own files (scripts, styles, the database engine) loaded on a start of the synced
- * app with the cache off, up to Home's first row, as they arrive (raw) and as gzip would
- * send them.
+ * app with the cache off, up to Home's first row (the start snapshot's) and up to the live
+ * list's, as they arrive (raw) and as gzip would send them.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
-import { visiblePage } from './synced-app.ts';
+import type { Page, Request } from '@playwright/test';
 
 export function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) =>
@@ -31,42 +30,76 @@ export function mainChunk(outDir: string): MainChunk {
   return { path: entry, rawBytes: bytes.length, gzipBytes: gzipSync(bytes).length };
 }
 
-export interface LoadedBytes {
+interface LoadedBytes {
   readonly rawBytes: number;
   readonly gzipBytes: number;
   /** Each file's raw size. */
   readonly byFile: ReadonlyMap<string, number>;
 }
 
-/** Reloads the page with the cache cleared and sums the build's files it loads until the first row. */
-export async function bytesBeforeFirstRow(page: Page, outDir: string): Promise<LoadedBytes> {
+export interface StartBytes {
+  /** Before Home's first row is on screen: the start snapshot's, when one was kept. */
+  readonly firstRow: LoadedBytes;
+  /** Before the live list's first row is on screen, the snapshot gone. */
+  readonly liveRow: LoadedBytes;
+}
+
+/** A row title of Home laid out on screen, as the page's clock tells (ms since the epoch). */
+function rowShownAt(page: Page, selector: string, withoutSnapshot: boolean): Promise<number> {
+  return page
+    .waitForFunction(
+      ([wanted, alone]) => {
+        if (alone && document.querySelector('.home-snapshot') !== null) return false;
+        const title = document.querySelector(wanted);
+        if (title === null || title.getBoundingClientRect().height === 0) return false;
+        return performance.timeOrigin + performance.now();
+      },
+      [selector, withoutSnapshot] as const,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then(async (handle) => Number(await handle.jsonValue()));
+}
+
+const liveTitle = '.ion-page:not(.ion-page-hidden) .content-row .content-row-title';
+const anyTitle = `.home-snapshot .content-row .content-row-title, ${liveTitle}`;
+
+/**
+ * Reloads the page with the cache cleared and sums the build's files whose requests began
+ * before Home's first row was on screen, and before the live list's.
+ */
+export async function bytesBeforeFirstRows(page: Page, outDir: string): Promise<StartBytes> {
   const files = new Set(filesUnder(outDir));
   const appOrigin = new URL(page.url()).origin;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.detach();
   // The page's and its workers' requests (the database engine loads in a worker).
-  const loaded: string[] = [];
-  const onRequest = (request: { url(): string }): void => {
-    loaded.push(request.url());
+  const loaded: { readonly url: string; readonly startedAt: number }[] = [];
+  const onRequest = (request: Request): void => {
+    loaded.push({ url: request.url(), startedAt: request.timing().startTime });
   };
   page.context().on('requestfinished', onRequest);
-  await page.reload();
-  await visiblePage(page).locator('.content-row').first().waitFor({ timeout: 60_000 });
+  await page.reload({ waitUntil: 'commit' });
+  const firstAt = await rowShownAt(page, anyTitle, false);
+  const liveAt = await rowShownAt(page, liveTitle, true);
   page.context().off('requestfinished', onRequest);
-  // Sized from the build (what the APK holds, what a device reads), and gzipped for the web.
-  let rawBytes = 0;
-  let gzipBytes = 0;
-  const byFile = new Map<string, number>();
-  for (const url of loaded) {
-    const parsed = new URL(url);
-    if (parsed.origin !== appOrigin) continue;
-    const path = parsed.pathname === '/' ? 'index.html' : parsed.pathname.slice(1);
-    if (byFile.has(path) || !files.has(path)) continue;
-    const bytes = readFileSync(join(outDir, path));
-    byFile.set(path, bytes.length);
-    rawBytes += bytes.length;
-    gzipBytes += gzipSync(bytes).length;
-  }
-  return { rawBytes, gzipBytes, byFile };
+  const sized = (until: number): LoadedBytes => {
+    // Sized from the build (what the APK holds, what a device reads), and gzipped for the web.
+    let rawBytes = 0;
+    let gzipBytes = 0;
+    const byFile = new Map<string, number>();
+    for (const { url, startedAt } of loaded) {
+      if (startedAt > until) continue;
+      const parsed = new URL(url);
+      if (parsed.origin !== appOrigin) continue;
+      const path = parsed.pathname === '/' ? 'index.html' : parsed.pathname.slice(1);
+      if (byFile.has(path) || !files.has(path)) continue;
+      const bytes = readFileSync(join(outDir, path));
+      byFile.set(path, bytes.length);
+      rawBytes += bytes.length;
+      gzipBytes += gzipSync(bytes).length;
+    }
+    return { rawBytes, gzipBytes, byFile };
+  };
+  return { firstRow: sized(firstAt), liveRow: sized(liveAt) };
 }

@@ -10,7 +10,7 @@
  * row, no maps, no warning.
  */
 import { parseArgs } from 'node:util';
-import { bytesBeforeFirstRow, filesUnder, mainChunk } from './bundle-bytes.ts';
+import { bytesBeforeFirstRows, filesUnder, mainChunk } from './bundle-bytes.ts';
 import { startAppBench } from './synced-app.ts';
 
 const { values: args } = parseArgs({
@@ -25,11 +25,12 @@ const app = await bench.start({ extraPosts: Number(args.posts) });
 try {
   const main = mainChunk(bench.outDir);
   const maps = filesUnder(bench.outDir).filter((name) => name.endsWith('.map'));
-  const loaded = await bytesBeforeFirstRow(app.page, bench.outDir);
+  const { firstRow: loaded, liveRow: live } = await bytesBeforeFirstRows(app.page, bench.outDir);
 
-  console.log('files loaded before the first row:');
-  for (const [path, size] of [...loaded.byFile].sort((a, b) => b[1] - a[1])) {
-    console.log(`  ${kb(size).padStart(9)}  ${path}`);
+  console.log("files loaded before the first row (then before the live list's):");
+  for (const [path, size] of [...live.byFile].sort((a, b) => b[1] - a[1])) {
+    const when = loaded.byFile.has(path) ? 'first row' : 'live list';
+    console.log(`  ${kb(size).padStart(9)}  ${when.padEnd(9)}  ${path}`);
   }
   console.log(
     `main chunk ${main.path}: ${kb(main.rawBytes)} raw, ${kb(main.gzipBytes)} gzip ` +
@@ -38,6 +39,9 @@ try {
   console.log(
     `bytes loaded before Home's first row: ${kb(loaded.rawBytes)} raw, ${kb(loaded.gzipBytes)} gzip ` +
       `(target <= 1,200 KB) ${verdict(loaded.rawBytes <= 1200 * 1024)}`,
+  );
+  console.log(
+    `bytes loaded before the live list's first row: ${kb(live.rawBytes)} raw, ${kb(live.gzipBytes)} gzip`,
   );
   console.log(
     `source maps in the app build: ${String(maps.length)} (target none) ${verdict(maps.length === 0)}`,

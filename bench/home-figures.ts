@@ -11,10 +11,10 @@ function probe(page: Page): Promise<PaintProbe> {
   return page.evaluate(() => (globalThis as unknown as { homeProbe: PaintProbe }).homeProbe);
 }
 
-/** The paint probe's figures once it has seen Home's first row painted. */
+/** The paint probe's figures once it has seen Home's first row and the live list's painted. */
 export async function waitForPaint(page: Page): Promise<PaintProbe> {
   await page.waitForFunction(
-    () => (globalThis as unknown as { homeProbe: PaintProbe }).homeProbe.paintedAt !== null,
+    () => (globalThis as unknown as { homeProbe: PaintProbe }).homeProbe.livePaintedAt !== null,
     undefined,
     { timeout: 60_000 },
   );

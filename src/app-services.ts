@@ -2,6 +2,7 @@ import { Env, type EnvConfig } from './core/config/env.ts';
 import { BookFileTurns } from './core/crypto/book-file-turns.ts';
 import { EbookCrypto } from './core/crypto/ebook-crypto.ts';
 import { AppDatabase, databaseFileName } from './core/database/app-database.ts';
+import { schemaVersion } from './core/database/migrations.ts';
 import { HttpClient } from './core/network/http-client.ts';
 import { Outbox } from './core/outbox/outbox.ts';
 import { OutboxStore } from './core/outbox/outbox-store.ts';
@@ -44,6 +45,7 @@ import {
   ReadingSessions,
   ReadingStore,
 } from './features/reader/index.ts';
+import { HomeSnapshotWriter } from './features/home/index.ts';
 import { SearchController } from './features/search/index.ts';
 
 export interface AppServicesOptions {
@@ -109,7 +111,7 @@ export function createAppServices(
   const env = options.env ?? Env;
   const { clock, files, secureStore } = platform;
 
-  const tokenStorage = new TokenStorage(secureStore);
+  const tokenStorage = new TokenStorage(secureStore, platform.startSnapshot);
   const httpClient = new HttpClient({
     transport: platform.transport,
     env,
@@ -139,6 +141,10 @@ export function createAppServices(
     mediaCacheService,
     clock,
     inlineImageSaver,
+    new HomeSnapshotWriter(platform.startSnapshot, contentStore, {
+      site: env.apiBaseUrl,
+      schema: schemaVersion,
+    }),
   );
 
   const entitlementsApi = new EntitlementsApi(httpClient);

@@ -1,9 +1,7 @@
-import { matchInterfaceLocale } from './core/i18n/interface-locale.ts';
-import { switchInterfaceLocale } from './core/i18n/messages.ts';
-import { loadPlatform } from './core/platform/choose.ts';
-import { registerOfflineShell } from './core/platform/web/offline-shell.ts';
-import { createAppStore } from './app-store.ts';
-import { startupOf } from './startup.ts';
+import { Env } from './core/config/env.ts';
+import { localStorageSlot, startSnapshotKey } from './core/platform/web/local-storage-slot.ts';
+import { handOverToLiveHome } from './features/home/presentation/home-snapshot-handover.ts';
+import { paintHomeSnapshot } from './features/home/presentation/home-snapshot-paint.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,18 +14,28 @@ import './core/theme/material3.css';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root');
-// The screens (React, Ionic, the route map) are fetched and run while the startup opens the
-// database and restores the session: this module's own code is only what the startup needs.
-const app = import('./tarnwick-app.tsx');
-// Not awaited at the top: an entry that waits would have its shared modules split off.
-void loadPlatform().then(async (platform) => {
-  const store = createAppStore({ platform });
-  void startupOf(store);
-  // The interface's language is settled before the first paint; texts are read as they render.
-  // A catalogue that does not load leaves the interface in English, not unpainted.
-  const locale = matchInterfaceLocale(await platform.languages.preferred());
-  await switchInterfaceLocale(locale).catch(() => switchInterfaceLocale('en'));
-  if (import.meta.env.PROD && platform.name === 'web') registerOfflineShell();
-  const { renderTarnwickApp } = await app;
-  renderTarnwickApp(container, store);
-});
+// Home's first screenful as the last run left it, painted before anything else loads. The
+// browser and the Android WebView both keep it in localStorage (the platform's slot), read
+// here directly: the platform itself is still to load.
+const snapshot =
+  // Home's address; the route table is not loaded yet.
+  window.location.pathname === '/'
+    ? paintHomeSnapshot(document.body, localStorageSlot(startSnapshotKey), {
+        site: Env.apiBaseUrl,
+        schema: Number(import.meta.env['TARNWICK_SCHEMA_VERSION']),
+      })
+    : null;
+const start = (): void => {
+  // Not awaited at the top: an entry that waits would have its shared modules split off.
+  void import('./app-start.ts').then(({ startApp }) => startApp(container));
+};
+if (snapshot === null) {
+  start();
+} else {
+  handOverToLiveHome(snapshot, container);
+  // The rest (the database's engine first) once the snapshot is on screen: a frame has
+  // begun, and the task after it runs once that frame has been drawn.
+  requestAnimationFrame(() => {
+    setTimeout(start, 0);
+  });
+}

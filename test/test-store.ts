@@ -60,6 +60,8 @@ export interface TestStoreOptions {
   readonly ebookDownloads?: EbookDownloadSettings;
   /** Wraps the device's files (to count what is asked of them, say). */
   readonly files?: (deviceFiles: AppFiles) => AppFiles;
+  /** Wraps the device's SQLite host (to look at the device right after a commit, say). */
+  readonly sqlite?: (deviceSqlite: SqliteHost) => SqliteHost;
   /** In place of the device's word on the network (one that says it is offline, say). */
   readonly network?: NetworkWatch;
   /** The outbox's first wait after a failed send; by default the app's. */
@@ -108,7 +110,10 @@ export function testStoresPerTest<O extends object, T extends object>(
     const writes: string[] = [];
     const platform: Platform = {
       ...device.platform,
-      sqlite: notingWrites(device.platform.sqlite, writes),
+      sqlite: notingWrites(
+        options.sqlite?.(device.platform.sqlite) ?? device.platform.sqlite,
+        writes,
+      ),
       ...(options.secureStore ? { secureStore: options.secureStore } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
       ...(options.network ? { network: options.network } : {}),

@@ -260,6 +260,17 @@ export const browserLanguages: DeviceLanguages = {
     Promise.resolve(navigator.languages.length > 0 ? navigator.languages : [navigator.language]),
 };
 
+/**
+ * One small text kept on the device and read synchronously, before anything else of the app
+ * has loaded (Home's first screenful at start). Never for secrets. A write may throw (the
+ * store is full); `clear` never does.
+ */
+export interface StartSnapshotSlot {
+  read(): string | null;
+  write(text: string): void;
+  clear(): void;
+}
+
 /** Everything platform-specific, handed to the registry in one piece. */
 export interface Platform {
   readonly name: 'web' | 'node' | 'capacitor';
@@ -275,6 +286,21 @@ export interface Platform {
   readonly incomingLinks: IncomingLinks;
   readonly linkSharer: LinkSharer;
   readonly languages: DeviceLanguages;
+  readonly startSnapshot: StartSnapshotSlot;
+}
+
+/** A slot that lasts as long as the process (Node, tests). */
+export function memorySlot(): StartSnapshotSlot {
+  let text: string | null = null;
+  return {
+    read: () => text,
+    write: (next) => {
+      text = next;
+    },
+    clear: () => {
+      text = null;
+    },
+  };
 }
 
 export const systemClock: Clock = { now: () => new Date() };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SecureStore } from '../platform/index.ts';
+import { memorySlot, type SecureStore } from '../platform/index.ts';
 import { MemorySecureStore } from '../platform/node/memory-secure-store.ts';
 import { TokenStorage } from './token-storage.ts';
 
@@ -147,4 +147,30 @@ describe('TokenStorage', () => {
     await expect(storage.readToken()).rejects.toThrow('keystore locked');
     await expect(storage.saveSession(session)).rejects.toThrow('keystore locked');
   });
+
+  const sessionChanges: readonly (readonly [string, (storage: TokenStorage) => Promise<void>])[] = [
+    ['a sign-out', (storage) => storage.clearSession()],
+    ['a sign-in (another account, say)', (storage) => storage.saveSession(session)],
+    ['an expired session', (storage) => storage.expireSession(session.token).then(() => undefined)],
+  ];
+  for (const [change, act] of sessionChanges) {
+    it(`erases the start snapshot on ${change}, before the change is written`, async () => {
+      const store = new LoggedStore();
+      await store.write('jwt_token', session.token);
+      const snapshot = memorySlot();
+      snapshot.write('what the last session showed');
+      const storage = new TokenStorage(store, {
+        clear: () => {
+          store.log.push('snapshot cleared');
+          snapshot.clear();
+        },
+      });
+      store.log.length = 0;
+      await act(storage);
+      expect(snapshot.read()).toBeNull();
+      const firstChange = store.log.findIndex((call) => /^(write|delete) /.test(call));
+      expect(store.log.indexOf('snapshot cleared')).toBeGreaterThanOrEqual(0);
+      expect(store.log.indexOf('snapshot cleared')).toBeLessThan(firstChange);
+    });
+  }
 });

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../platform/index.ts';
+import type { SecureStore, StartSnapshotSlot } from '../platform/index.ts';
 import { serviceSlot } from '../state/service-slot.ts';
 
 /** The signed-in reader as read back from the secure store. */
@@ -21,11 +21,17 @@ const userDisplayNameKey = 'jwt_user_display_name';
 export class TokenStorage {
   readonly #expiryListeners = new Set<() => void>();
   readonly #store: SecureStore;
+  readonly #startSnapshot: Pick<StartSnapshotSlot, 'clear'> | undefined;
   /** The read of the token under way, if any (see readToken). */
   #tokenRead: Promise<string | null> | undefined;
 
-  constructor(store: SecureStore) {
+  /**
+   * `startSnapshot` is what the last session showed at start; it goes whenever the session
+   * changes, before the change is written.
+   */
+  constructor(store: SecureStore, startSnapshot?: Pick<StartSnapshotSlot, 'clear'>) {
     this.#store = store;
+    this.#startSnapshot = startSnapshot;
   }
 
   /** Called each time the site's rejection of the stored token ended the session. */
@@ -73,6 +79,7 @@ export class TokenStorage {
   }
 
   async saveSession(session: StoredSession): Promise<void> {
+    this.#startSnapshot?.clear();
     await this.#store.write(tokenKey, session.token);
     this.#tokenRead = undefined;
     await this.#store.write(userEmailKey, session.userEmail);
@@ -80,6 +87,7 @@ export class TokenStorage {
   }
 
   async clearSession(): Promise<void> {
+    this.#startSnapshot?.clear();
     await this.#store.delete(tokenKey);
     this.#tokenRead = undefined;
     await this.#store.delete(userEmailKey);

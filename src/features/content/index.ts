@@ -32,7 +32,7 @@ export {
 export { SiteLanguageApi } from './data/site-language.ts';
 export { SavedArticles, savedArticlesProvider } from './application/saved-articles.ts';
 export { SavedArticlesApi } from './data/saved-articles-api.ts';
-export { SyncService, syncServiceProvider } from './data/sync-service.ts';
+export { SyncService, syncServiceProvider, type ContentPassWatcher } from './data/sync-service.ts';
 export { WpContentApi, wpContentApiProvider } from './data/wp-content-api.ts';
 export { ContentStore } from './data/content-store.ts';
 export { contentStoreProvider } from './data/content-store-provider.ts';

@@ -15,6 +15,7 @@ import { createIncomingLinks } from './incoming-links.ts';
 import { CapacitorDeviceLanguages } from './capacitor-device-languages.ts';
 import { CapacitorLinkSharer } from './capacitor-link-sharer.ts';
 import { lazyPlugin } from './plugin-ref.ts';
+import { localStorageSlot, startSnapshotKey } from '../web/local-storage-slot.ts';
 
 /**
  * The device platform. Each plugin's module is loaded on first use, so the browser build
@@ -57,5 +58,6 @@ export function createCapacitorPlatform(): Platform {
     languages: new CapacitorDeviceLanguages(
       lazyPlugin(async () => ({ plugin: (await import('@capacitor/device')).Device })),
     ),
+    startSnapshot: localStorageSlot(startSnapshotKey),
   };
 }

@@ -1,5 +1,6 @@
 import {
   alwaysOnline,
+  memorySlot,
   noHardwareBack,
   noIncomingLinks,
   systemClock,
@@ -40,6 +41,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     linkSharer: { share: () => Promise.reject(new Error('No share sheet in Node')) },
     // Whatever the machine's locale, tests read the interface's English source.
     languages: { preferred: () => Promise.resolve(['en']) },
+    startSnapshot: memorySlot(),
   };
 }
 

@@ -13,6 +13,7 @@ import { WebSecureStore } from './web-secure-store.ts';
 import { createWebSqliteHost } from './web-sqlite-host.ts';
 import { webTextSharer } from './web-text-sharer.ts';
 import { webUrlOpener } from './web-url-opener.ts';
+import { localStorageSlot, startSnapshotKey } from './local-storage-slot.ts';
 
 export function createWebPlatform(): Platform {
   return {
@@ -29,5 +30,6 @@ export function createWebPlatform(): Platform {
     incomingLinks: noIncomingLinks,
     linkSharer: createWebLinkSharer(),
     languages: browserLanguages,
+    startSnapshot: localStorageSlot(startSnapshotKey),
   };
 }

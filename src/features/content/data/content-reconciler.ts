@@ -1,4 +1,5 @@
 import type { ContentStore } from './content-store.ts';
+import type { ContentPassWatcher } from './sync-service.ts';
 import type { ContentEntriesCompanion, ContentKind } from '../../../core/database/schema.ts';
 import type { MediaCacheService } from './media-cache-service.ts';
 import type { InlineImageSaver } from './inline-image-saver.ts';
@@ -51,6 +52,7 @@ export class ContentReconciler {
     items: readonly WpContentItem[],
     kind: ContentKind,
   ) => Promise<ContentEntriesCompanion[]>;
+  readonly #watcher: ContentPassWatcher | undefined;
 
   constructor(
     api: WpContentApi,
@@ -61,12 +63,14 @@ export class ContentReconciler {
       items: readonly WpContentItem[],
       kind: ContentKind,
     ) => Promise<ContentEntriesCompanion[]>,
+    watcher?: ContentPassWatcher,
   ) {
     this.#api = api;
     this.#database = database;
     this.#mediaCache = mediaCache;
     this.#inlineImages = inlineImages;
     this.#rowsOf = rowsOf;
+    this.#watcher = watcher;
   }
 
   async reconcile(type: WpContentType, kind: ContentKind): Promise<void> {
@@ -97,7 +101,15 @@ export class ContentReconciler {
     const unlisted = [...stored].filter((id) => !listed.has(id) && !published.has(id));
     const gone = unlisted.filter((id) => !saved.has(id));
     const rows = await this.#rowsOf(items, kind);
-    const images = await this.#database.replaceContent(kind, rows, gone, contentTermsOf(items));
+    // What is shown of the rows leaves before they do: a stop between the two never leaves
+    // a removed row on show.
+    const removed = this.#watcher?.beforeRemoving(gone);
+    let images: string[];
+    try {
+      images = await this.#database.replaceContent(kind, rows, gone, contentTermsOf(items));
+    } finally {
+      removed?.();
+    }
     await this.#database.saved.markGoneFromSite(unlisted.filter((id) => saved.has(id)));
     await this.#mediaCache.forget(images);
     await this.#inlineImages.recordArticles(items);

@@ -356,6 +356,12 @@ export class ContentStore {
     return row === undefined ? null : summary.mapRow(row);
   }
 
+  /** The first `count` summaries of one kind as they are now, in the lists' order. */
+  async firstSummaries(kind: ContentKind, count: number): Promise<ContentSummary[]> {
+    const rows = await this.#database.rows(summariesOfKind(kind).limit(count));
+    return rows.map((row) => summary.mapRow(row));
+  }
+
   /** The summaries of one kind as they are now, in the lists' order. */
   async summariesByKind(kind: ContentKind): Promise<ContentSummary[]> {
     const rows = await this.#database.rows(summariesOfKind(kind));

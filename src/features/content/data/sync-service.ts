@@ -16,6 +16,16 @@ import { logSkipped } from './skipped-log.ts';
 import { contentTermsOf, TermSync } from './term-sync.ts';
 import { serviceSlot } from '../../../core/state/service-slot.ts';
 
+/**
+ * Hears a pass's writes: `beforeRemoving` before rows leave (what was shown of them goes
+ * first; the returned function is called once the removal has ended, either way), and
+ * `passEnded` after every pass, failed ones too.
+ */
+export interface ContentPassWatcher {
+  beforeRemoving(ids: readonly number[]): () => void;
+  passEnded(): Promise<void>;
+}
+
 export interface SyncOptions {
   /**
    * `always` compares the stored rows with the site's listing on this pass (a sync the
@@ -40,6 +50,7 @@ export class SyncService {
   readonly #clock: Clock;
   readonly #inlineImages: InlineImageSaver;
   readonly #terms: TermSync;
+  readonly #watcher: ContentPassWatcher | undefined;
 
   constructor(
     api: WpContentApi,
@@ -47,6 +58,7 @@ export class SyncService {
     mediaCache: MediaCacheService,
     clock: Clock,
     inlineImages: InlineImageSaver,
+    watcher?: ContentPassWatcher,
   ) {
     this.#api = api;
     this.#database = database;
@@ -60,7 +72,9 @@ export class SyncService {
       mediaCache,
       inlineImages,
       (items, kind) => this.#rowsOf(items, kind),
+      watcher,
     );
+    this.#watcher = watcher;
   }
 
   /**
@@ -68,10 +82,14 @@ export class SyncService {
    * pass before the next.
    */
   async syncAll(options: SyncOptions = {}): Promise<void> {
-    await this.#mediaCache.beginPass();
-    await this.#syncKind('post', 'post', options);
-    await this.#syncKind('page', 'page', options);
-    await this.#terms.sync();
+    try {
+      await this.#mediaCache.beginPass();
+      await this.#syncKind('post', 'post', options);
+      await this.#syncKind('page', 'page', options);
+      await this.#terms.sync();
+    } finally {
+      await this.#watcher?.passEnded();
+    }
   }
 
   async #syncKind(type: WpContentType, kind: ContentKind, options: SyncOptions): Promise<void> {
