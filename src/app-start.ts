@@ -6,13 +6,15 @@ import { createAppStore } from './app-store.ts';
 import { startupOf } from './startup.ts';
 
 /**
- * Builds the registry over the platform, begins the startup and renders the app into
- * `container`. The screens (React, Ionic, the route map) are fetched and run while the
- * startup opens the database and restores the session: this module's own code is only
- * what the startup needs.
+ * Builds the registry over the platform, begins the startup and renders the app (`app`, the
+ * root's module, on its way) into `container`. The screens (React, Ionic, the route map)
+ * are fetched and run while the startup opens the database and restores the session: this
+ * module's own code is only what the startup needs.
  */
-export async function startApp(container: Element): Promise<void> {
-  const app = import('./tarnwick-app.tsx');
+export async function startApp(
+  container: Element,
+  app: Promise<typeof import('./tarnwick-app.tsx')>,
+): Promise<void> {
   const platform = await loadPlatform();
   const store = createAppStore({ platform });
   void startupOf(store);

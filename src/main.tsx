@@ -26,8 +26,10 @@ const snapshot =
       })
     : null;
 const start = (): void => {
+  // The screens' code and the startup's side by side: neither waits for the other to load.
+  const app = import('./tarnwick-app.tsx');
   // Not awaited at the top: an entry that waits would have its shared modules split off.
-  void import('./app-start.ts').then(({ startApp }) => startApp(container));
+  void import('./app-start.ts').then(({ startApp }) => startApp(container, app));
 };
 if (snapshot === null) {
   start();
