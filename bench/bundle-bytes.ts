@@ -44,24 +44,39 @@ export interface StartBytes {
   readonly liveRow: LoadedBytes;
 }
 
-/** A row title of Home laid out on screen, as the page's clock tells (ms since the epoch). */
-function rowShownAt(page: Page, selector: string, withoutSnapshot: boolean): Promise<number> {
-  return page
-    .waitForFunction(
-      ([wanted, alone]) => {
-        if (alone && document.querySelector('.home-snapshot') !== null) return false;
-        const title = document.querySelector(wanted);
-        if (title === null || title.getBoundingClientRect().height === 0) return false;
-        return performance.timeOrigin + performance.now();
-      },
-      [selector, withoutSnapshot] as const,
-      { polling: 'raf', timeout: 60_000 },
-    )
-    .then(async (handle) => Number(await handle.jsonValue()));
+interface FirstRows {
+  firstAt: number | null;
+  liveAt: number | null;
 }
 
-const liveTitle = '.ion-page:not(.ion-page-hidden) .content-row .content-row-title';
-const anyTitle = `.home-snapshot .content-row .content-row-title, ${liveTitle}`;
+/**
+ * Runs in the page before the app (an init script, so it must not close over anything):
+ * notes, in the frame that draws it, when Home's first row title is laid out (the start
+ * snapshot's or the live list's) and when the live list's is, the snapshot gone; as the
+ * page's clock tells, in ms since the epoch, as request times are.
+ */
+function noteFirstRows(): void {
+  const noted: FirstRows = { firstAt: null, liveAt: null };
+  (globalThis as unknown as { firstRows: FirstRows }).firstRows = noted;
+  const live = '.ion-page:not(.ion-page-hidden) .content-row .content-row-title';
+  const shown = (selector: string): boolean => {
+    const title = document.querySelector(selector);
+    return title !== null && title.getBoundingClientRect().height > 0;
+  };
+  // Before the frame is drawn: what is laid out now is on screen in this frame.
+  const look = (): void => {
+    const now = performance.timeOrigin + performance.now();
+    if (noted.firstAt === null && (shown('.home-snapshot .content-row-title') || shown(live))) {
+      noted.firstAt = now;
+    }
+    if (shown(live) && document.querySelector('.home-snapshot') === null) {
+      noted.liveAt = now;
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
 
 /**
  * Reloads the page with the cache cleared and sums the build's files whose requests began
@@ -79,10 +94,19 @@ export async function bytesBeforeFirstRows(page: Page, outDir: string): Promise<
     loaded.push({ url: request.url(), startedAt: request.timing().startTime });
   };
   page.context().on('requestfinished', onRequest);
-  await page.reload({ waitUntil: 'commit' });
-  const firstAt = await rowShownAt(page, anyTitle, false);
-  const liveAt = await rowShownAt(page, liveTitle, true);
+  await page.addInitScript(noteFirstRows);
+  await page.reload();
+  const handle = await page.waitForFunction(
+    () => {
+      const { firstRows } = globalThis as unknown as { firstRows?: FirstRows };
+      return firstRows?.liveAt == null ? false : firstRows;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  const { firstAt, liveAt } = (await handle.jsonValue()) as FirstRows;
   page.context().off('requestfinished', onRequest);
+  if (firstAt === null || liveAt === null) throw new Error('no row seen');
   const sized = (until: number): LoadedBytes => {
     // Sized from the build (what the APK holds, what a device reads), and gzipped for the web.
     let rawBytes = 0;
