@@ -8,7 +8,10 @@
  *   post is stored and Home shows it, over the fetch-only client (bench/sync-fetch-only.ts)
  *   over the same listings and images in a fresh Chromium, median of three, run before the
  *   app starts;
- * - the renderer's memory after that sync, broken down (bench/renderer-memory.ts);
+ * - the renderer's memory after that sync, broken down (bench/renderer-memory.ts): judged
+ *   on a second first sync in a Chromium on a bare DevTools connection
+ *   (bench/plain-app-memory.ts), since Playwright's network recorder keeps a copy of every
+ *   response body in the renderer; the Playwright run's figures are printed beside it;
  * - restarts to Home's first row painted, the fast scroll's p95 frame and search's key to
  *   painted p95 (bench/search-typing.ts), unthrottled and with Chromium's CPU throttled 4x
  *   (as slow as a phone), which slows the page's main thread and not its workers;
@@ -26,6 +29,7 @@ import { median, percentile, printColumns, type TableRow } from './bench-table.t
 import { bytesBeforeFirstRow, mainChunk } from './bundle-bytes.ts';
 import { fastScroll, waitForPaint, type ScrollFigures } from './home-figures.ts';
 import { installPaintProbe } from './home-probe.ts';
+import { plainFirstSyncMemory, type PlainMemory } from './plain-app-memory.ts';
 import {
   rendererMemory,
   rendererMemoryUnderPressure,
@@ -113,6 +117,7 @@ interface Figures {
   readonly totalPosts: number;
   readonly fetchOnly: readonly FetchOnlyFigures[];
   readonly syncSeconds: number;
+  readonly plain: PlainMemory;
   readonly afterSync: RendererMemory;
   readonly underPressure: RendererMemory;
   readonly afterRestart: RendererMemory;
@@ -143,6 +148,7 @@ async function restartToFirstRow(
 const bench = await startAppBench('budget');
 const main = mainChunk(bench.outDir);
 let figures: Figures;
+let partial: Omit<Figures, 'plain'>;
 let profileSession: CDPSession | undefined;
 try {
   let yardstick: FetchOnlyFigures[] = [];
@@ -193,7 +199,7 @@ try {
     const slowTyping = await throttle(app.page, slowdown);
     const searchSlow = (await typing.type(rounds)).figures;
     await slowTyping.detach();
-    figures = {
+    partial = {
       totalPosts: app.totalPosts,
       fetchOnly: yardstick,
       syncSeconds: app.syncSeconds,
@@ -212,6 +218,8 @@ try {
   } finally {
     await app.close();
   }
+  console.log('the first sync again, on a bare DevTools connection...');
+  figures = { ...partial, plain: await plainFirstSyncMemory(bench, posts) };
 } finally {
   await bench.close();
 }
@@ -226,7 +234,7 @@ const p95 = (keys: readonly KeyFigure[]): number =>
   );
 const fetchSeconds = median(figures.fetchOnly.map((run) => run.seconds));
 const ratio = figures.syncSeconds / fetchSeconds;
-const memoryOf = figures.afterSync;
+const memoryOf = figures.plain.afterSync;
 const row = (label: string, figure: string, goal?: { text: string; met: boolean }): TableRow =>
   goal ? { label, cells: [figure], goal } : { label, cells: [figure] };
 const rows: TableRow[] = [
@@ -242,6 +250,10 @@ const rows: TableRow[] = [
     met: memoryOf.residentBytes <= 300e6,
   }),
   row('  page JS heap (MB)', mb(memoryOf.pageHeapBytes)),
+  row(
+    '  driven by Playwright, whose network recorder keeps every body (MB)',
+    mb(figures.afterSync.residentBytes),
+  ),
   row('  its parts: the table below', ''),
   row(`restart to Home's first row, median of ${runs} (ms)`, fixed(median(figures.restart), 0), {
     text: '<= 400',
@@ -292,7 +304,13 @@ printColumns(`budget, ${posts} posts, Chromium 412 x 915, production build`, ['f
 
 // Where the renderer's memory is: after the first sync, then after a memory-pressure signal,
 // and after a restart (at rest).
-const memories = [figures.afterSync, figures.underPressure, figures.afterRestart];
+const memories = [
+  figures.plain.afterSync,
+  figures.plain.underPressure,
+  figures.afterSync,
+  figures.underPressure,
+  figures.afterRestart,
+];
 const partNames = [...new Set(memories.flatMap((m) => m.parts.map((part) => part.name)))].sort();
 const partOf = (m: RendererMemory, name: string): string => {
   const part = m.parts.find((p) => p.name === name);
@@ -300,7 +318,13 @@ const partOf = (m: RendererMemory, name: string): string => {
 };
 printColumns(
   'renderer memory (MB)',
-  ['after the first sync', 'then told memory is short', 'after a restart'],
+  [
+    'after the first sync',
+    'then told memory is short',
+    'Playwright: after the first sync',
+    'then told memory is short',
+    'after a restart',
+  ],
   [
     { label: 'resident set', cells: memories.map((m) => mb(m.residentBytes)) },
     { label: 'page JS heap', cells: memories.map((m) => mb(m.pageHeapBytes)) },
