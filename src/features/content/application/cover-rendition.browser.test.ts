@@ -95,4 +95,35 @@ describe('coverRenditionUrl', () => {
     if (bytes) await files.write(path, bytes);
     await expect(coverRenditionUrl(files, path, 56)).rejects.toThrow();
   });
+
+  it.each<[string, () => Promise<Uint8Array>, string, boolean]>([
+    ['a larger image: released once scaled', () => upload(harbourDawn.file), 'h.jpg', false],
+    ['an image as small as the box: the one shown', smallPng, 'i.png', true],
+    [
+      'a file that is not an image: released',
+      () => Promise.resolve(svg.subarray(0, 9)),
+      'j.png',
+      false,
+    ],
+  ])('the full-size display URL of %s', async (_, bytes, name, shown) => {
+    await files.write(`media/${name}`, await bytes());
+    const made: string[] = [];
+    // The real files, recording the display URLs they make (the only call the rendition makes).
+    const recording = Object.assign(Object.create(files) as WebAppFiles, {
+      displayUrl: async (path: string) => {
+        const url = await files.displayUrl(path);
+        made.push(url);
+        return url;
+      },
+    });
+    const url = await coverRenditionUrl(recording, `media/${name}`, 56).catch(() => null);
+    expect(made).toHaveLength(1);
+    const [full = ''] = made;
+    expect(url === full).toBe(shown);
+    const readable = await fetch(full).then(
+      () => true,
+      () => false,
+    );
+    expect(readable).toBe(shown);
+  });
 });

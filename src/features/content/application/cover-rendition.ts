@@ -14,30 +14,47 @@ export async function coverRenditionUrl(
   path: string,
   edge: number,
 ): Promise<string> {
-  if (/\.(svg|gif)$/i.test(path)) return files.displayUrl(path);
-  // The type is left to the browser's sniffing, as for any image.
-  const stored = new Blob([(await files.read(path)) as Uint8Array<ArrayBuffer>]);
-  const full = await createImageBitmap(stored);
+  const stored = await files.displayUrl(path);
+  if (/\.(svg|gif)$/i.test(path)) return stored;
+  let kept = false;
   try {
-    const scale = edge / Math.min(full.width, full.height);
-    if (scale >= 1) return URL.createObjectURL(stored);
-    const width = Math.max(1, Math.round(full.width * scale));
-    const height = Math.max(1, Math.round(full.height * scale));
-    const small = await createImageBitmap(full, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'high',
-    });
+    // Through the display URL: on the device a file URL the web view reads natively.
+    const full = await createImageBitmap(await (await fetch(stored)).blob());
     try {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (context === null) throw new Error('No 2D canvas to scale an image on');
-      context.drawImage(small, 0, 0);
-      return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+      const scale = edge / Math.min(full.width, full.height);
+      if (scale >= 1) {
+        kept = true;
+        return stored;
+      }
+      return await scaledUrl(full, scale);
     } finally {
-      small.close();
+      full.close();
     }
   } finally {
-    full.close();
+    if (!kept) release(stored);
   }
+}
+
+async function scaledUrl(full: ImageBitmap, scale: number): Promise<string> {
+  const width = Math.max(1, Math.round(full.width * scale));
+  const height = Math.max(1, Math.round(full.height * scale));
+  const small = await createImageBitmap(full, {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'high',
+  });
+  try {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No 2D canvas to scale an image on');
+    context.drawImage(small, 0, 0);
+    return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+  } finally {
+    small.close();
+  }
+}
+
+// Only object URLs hold memory; a device file URL needs no release.
+function release(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
