@@ -1,4 +1,5 @@
 import type { AppFiles } from '../../../core/platform/index.ts';
+import type { RenditionReply, RenditionRequest } from './cover-rendition-worker.ts';
 
 /**
  * An object URL of the stored image at `path`, scaled down so that its shorter side is
@@ -7,7 +8,7 @@ import type { AppFiles } from '../../../core/platform/index.ts';
  * size, for each element that showed it; a list of small boxes over full-size files holds
  * megabytes for each row that ever scrolled by. An image already that small, and an SVG
  * or GIF (drawn at any size, or moving), is shown as stored. Rejects when the file cannot
- * be read or is not an image.
+ * be read or is not an image. The scaling runs in a worker, off the UI thread.
  */
 export async function coverRenditionUrl(
   files: AppFiles,
@@ -19,40 +20,62 @@ export async function coverRenditionUrl(
   let kept = false;
   try {
     // Through the display URL: on the device a file URL the web view reads natively.
-    const full = await createImageBitmap(await (await fetch(stored)).blob());
-    try {
-      const scale = edge / Math.min(full.width, full.height);
-      if (scale >= 1) {
-        kept = true;
-        return stored;
-      }
-      return await scaledUrl(full, scale);
-    } finally {
-      full.close();
+    const scaled = await renditions.scale(await (await fetch(stored)).blob(), edge);
+    if (scaled === null) {
+      kept = true;
+      return stored;
     }
+    return URL.createObjectURL(scaled);
   } finally {
     if (!kept) release(stored);
   }
 }
 
-async function scaledUrl(full: ImageBitmap, scale: number): Promise<string> {
-  const width = Math.max(1, Math.round(full.width * scale));
-  const height = Math.max(1, Math.round(full.height * scale));
-  const small = await createImageBitmap(full, {
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: 'high',
-  });
-  try {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('No 2D canvas to scale an image on');
-    context.drawImage(small, 0, 0);
-    return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
-  } finally {
-    small.close();
+/** The one worker, started with the first image and kept for the app run. */
+class Renditions {
+  #worker: Worker | undefined;
+  #nextId = 0;
+  readonly #pending = new Map<
+    number,
+    { resolve(scaled: Blob | null): void; reject(error: Error): void }
+  >();
+
+  scale(image: Blob, edge: number): Promise<Blob | null> {
+    const worker = this.#started();
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      worker.postMessage({ id, image, edge } satisfies RenditionRequest);
+    });
+  }
+
+  #started(): Worker {
+    if (this.#worker) return this.#worker;
+    const worker = new Worker(new URL('./cover-rendition-worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    worker.onmessage = (event: MessageEvent<RenditionReply>) => {
+      const reply = event.data;
+      const pending = this.#pending.get(reply.id);
+      this.#pending.delete(reply.id);
+      if ('error' in reply) pending?.reject(new Error(reply.error));
+      else pending?.resolve(reply.scaled);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      // Every image in flight fails (its row shows the placeholder); the next starts anew.
+      worker.terminate();
+      this.#worker = undefined;
+      const failed = [...this.#pending.values()];
+      this.#pending.clear();
+      for (const pending of failed) pending.reject(new Error('The image scaler failed'));
+    };
+    this.#worker = worker;
+    return worker;
   }
 }
+
+const renditions = new Renditions();
 
 // Only object URLs hold memory; a device file URL needs no release.
 function release(url: string): void {
