@@ -8,7 +8,10 @@
  *   post is stored and Home shows it, over the fetch-only client (bench/sync-fetch-only.ts)
  *   over the same listings and images in a fresh Chromium, median of three, run before the
  *   app starts;
- * - the renderer's memory after that sync, broken down (bench/renderer-memory.ts);
+ * - the renderer's memory after that sync, broken down (bench/renderer-memory.ts): judged
+ *   on a second first sync in a Chromium on a bare DevTools connection
+ *   (bench/plain-app-memory.ts), since Playwright's network recorder keeps a copy of every
+ *   response body in the renderer; the Playwright run's figures are printed beside it;
  * - restarts to Home's first row painted (the start snapshot's; beside it the live list's),
  *   the fast scroll's p95 frame and search's key to painted p95 (bench/search-typing.ts),
  *   unthrottled and with Chromium's CPU throttled 4x (as slow as a phone), which slows the
@@ -28,6 +31,7 @@ import { median, percentile, printColumns, type TableRow } from './bench-table.t
 import { bytesBeforeFirstRows, mainChunk, type StartBytes } from './bundle-bytes.ts';
 import { fastScroll, waitForPaint, type ScrollFigures } from './home-figures.ts';
 import { installPaintProbe } from './home-probe.ts';
+import { plainFirstSyncMemory, type PlainMemory } from './plain-app-memory.ts';
 import {
   rendererMemory,
   rendererMemoryUnderPressure,
@@ -115,6 +119,7 @@ interface Figures {
   readonly totalPosts: number;
   readonly fetchOnly: readonly FetchOnlyFigures[];
   readonly syncSeconds: number;
+  readonly plain: PlainMemory;
   readonly afterSync: RendererMemory;
   readonly underPressure: RendererMemory;
   readonly afterRestart: RendererMemory;
@@ -151,6 +156,7 @@ async function restartToFirstRow(
 const bench = await startAppBench('budget');
 const main = mainChunk(bench.outDir);
 let figures: Figures;
+let partial: Omit<Figures, 'plain'>;
 let profileSession: CDPSession | undefined;
 try {
   let yardstick: FetchOnlyFigures[] = [];
@@ -201,7 +207,7 @@ try {
     const slowTyping = await throttle(app.page, slowdown);
     const searchSlow = (await typing.type(rounds)).figures;
     await slowTyping.detach();
-    figures = {
+    partial = {
       totalPosts: app.totalPosts,
       fetchOnly: yardstick,
       syncSeconds: app.syncSeconds,
@@ -219,6 +225,8 @@ try {
   } finally {
     await app.close();
   }
+  console.log('the first sync again, on a bare DevTools connection...');
+  figures = { ...partial, plain: await plainFirstSyncMemory(bench, posts) };
 } finally {
   await bench.close();
 }
@@ -237,7 +245,7 @@ const liveMs = (paints: readonly RestartPaint[]): number =>
   median(paints.map((paint) => paint.liveMs));
 const fetchSeconds = median(figures.fetchOnly.map((run) => run.seconds));
 const ratio = figures.syncSeconds / fetchSeconds;
-const memoryOf = figures.afterSync;
+const memoryOf = figures.plain.afterSync;
 const row = (label: string, figure: string, goal?: { text: string; met: boolean }): TableRow =>
   goal ? { label, cells: [figure], goal } : { label, cells: [figure] };
 const rows: TableRow[] = [
@@ -253,6 +261,10 @@ const rows: TableRow[] = [
     met: memoryOf.residentBytes <= 300e6,
   }),
   row('  page JS heap (MB)', mb(memoryOf.pageHeapBytes)),
+  row(
+    '  driven by Playwright, whose network recorder keeps every body (MB)',
+    mb(figures.afterSync.residentBytes),
+  ),
   row('  its parts: the table below', ''),
   row(`restart to Home's first row, median of ${runs} (ms)`, fixed(firstMs(figures.restart), 0), {
     text: '<= 400',
@@ -309,7 +321,13 @@ printColumns(`budget, ${posts} posts, Chromium 412 x 915, production build`, ['f
 
 // Where the renderer's memory is: after the first sync, then after a memory-pressure signal,
 // and after a restart (at rest).
-const memories = [figures.afterSync, figures.underPressure, figures.afterRestart];
+const memories = [
+  figures.plain.afterSync,
+  figures.plain.underPressure,
+  figures.afterSync,
+  figures.underPressure,
+  figures.afterRestart,
+];
 const partNames = [...new Set(memories.flatMap((m) => m.parts.map((part) => part.name)))].sort();
 const partOf = (m: RendererMemory, name: string): string => {
   const part = m.parts.find((p) => p.name === name);
@@ -317,7 +335,13 @@ const partOf = (m: RendererMemory, name: string): string => {
 };
 printColumns(
   'renderer memory (MB)',
-  ['after the first sync', 'then told memory is short', 'after a restart'],
+  [
+    'after the first sync',
+    'then told memory is short',
+    'Playwright: after the first sync',
+    'then told memory is short',
+    'after a restart',
+  ],
   [
     { label: 'resident set', cells: memories.map((m) => mb(m.residentBytes)) },
     { label: 'page JS heap', cells: memories.map((m) => mb(m.pageHeapBytes)) },

@@ -7,11 +7,11 @@
 import type { Page } from '@playwright/test';
 import { largestRenderer } from './readers-memory.ts';
 
-interface DumpAllocator {
+export interface DumpAllocator {
   readonly attrs?: { readonly size?: { readonly value: string } };
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   readonly ph: string;
   readonly pid: number;
   readonly args?: { readonly dumps?: { readonly allocators?: Record<string, DumpAllocator> } };
@@ -46,6 +46,31 @@ const detailed = [
   'blink_gc/main',
   'blink_gc/workers',
 ];
+
+/** The allocators of one process's dump that hold 1 MB or more (see `rendererMemory`). */
+export function partsOf(
+  allocators: Readonly<Record<string, DumpAllocator>>,
+  depth: number,
+): MemoryPart[] {
+  return Object.entries(allocators)
+    .filter(([name]) =>
+      depth > 0 ? name.split('/').length <= depth : !name.includes('/') || detailed.includes(name),
+    )
+    .map(([name, allocator]) => ({ name, bytes: sizeOf(allocator) }))
+    .filter((part) => part.bytes >= 1e6)
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** The allocators of `pid` in the events of a memory-infra trace. */
+export function allocatorsOf(
+  events: readonly TraceEvent[],
+  pid: number,
+): Readonly<Record<string, DumpAllocator>> {
+  return (
+    events.find((event) => event.pid === pid && event.args?.dumps?.allocators)?.args?.dumps
+      ?.allocators ?? {}
+  );
+}
 
 async function memoryDump(page: Page): Promise<TraceEvent[]> {
   const cdp = await page.context().newCDPSession(page);
@@ -87,7 +112,11 @@ async function sqliteWasmBytes(page: Page): Promise<number | null> {
   return null;
 }
 
-export async function rendererMemory(page: Page): Promise<RendererMemory> {
+/**
+ * `depth` above 0 lists every allocator down to that many levels instead of the top level
+ * and the few of interest.
+ */
+export async function rendererMemory(page: Page, depth = 0): Promise<RendererMemory> {
   await page.waitForTimeout(1500);
   const heap = await (async () => {
     const cdp = await page.context().newCDPSession(page);
@@ -100,19 +129,12 @@ export async function rendererMemory(page: Page): Promise<RendererMemory> {
   })();
   const events = await memoryDump(page);
   const rendererProcess = largestRenderer();
-  const renderer =
-    events.find((event) => event.pid === rendererProcess.pid && event.args?.dumps?.allocators)?.args
-      ?.dumps?.allocators ?? {};
-  const parts: MemoryPart[] = Object.entries(renderer)
-    .filter(([name]) => !name.includes('/') || detailed.includes(name))
-    .map(([name, allocator]) => ({ name, bytes: sizeOf(allocator) }))
-    .filter((part) => part.bytes >= 1e6)
-    .sort((a, b) => a.name.localeCompare(b.name));
+  const renderer = allocatorsOf(events, rendererProcess.pid);
   return {
     residentBytes: rendererProcess.residentBytes,
     pageHeapBytes: heap,
     sqliteWasmBytes: await sqliteWasmBytes(page),
-    parts,
+    parts: partsOf(renderer, depth),
   };
 }
 
@@ -121,12 +143,12 @@ export async function rendererMemory(page: Page): Promise<RendererMemory> {
  * tells it: what it then gives back (caches, decoded images, freed allocator pages) is memory
  * it holds only while there is room.
  */
-export async function rendererMemoryUnderPressure(page: Page): Promise<RendererMemory> {
+export async function rendererMemoryUnderPressure(page: Page, depth = 0): Promise<RendererMemory> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   } finally {
     await cdp.detach();
   }
-  return rendererMemory(page);
+  return rendererMemory(page, depth);
 }

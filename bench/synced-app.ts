@@ -44,6 +44,10 @@ interface SyncedAppOptions {
 export interface AppBench {
   /** The production build being served. */
   readonly outDir: string;
+  /** Where it is served. */
+  readonly appUrl: string;
+  /** The port of the demo site the build talks to (one site at a time). */
+  readonly sitePort: number;
   /** The build's warnings of a chunk over Vite's size limit. */
   readonly largeChunkWarnings: readonly string[];
   start(options: SyncedAppOptions): Promise<SyncedApp>;
@@ -166,6 +170,8 @@ export async function startAppBench(name: string): Promise<AppBench> {
 
   return {
     outDir,
+    appUrl,
+    sitePort,
     largeChunkWarnings,
     start,
     async close() {

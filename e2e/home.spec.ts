@@ -203,6 +203,38 @@ test('a cached image whose file was deleted shows the placeholder, not the netwo
   expect(imageRequests).toEqual([]);
 });
 
+/** The shorter side of a thumbnail's picture, and the box's edge in device pixels. */
+async function thumbnailSize(page: Page, title: string): Promise<[number, number]> {
+  const image = homeRow(page, title).locator('.content-thumbnail img');
+  await expect(image).toHaveAttribute('src', /^blob:/);
+  return image.evaluate(async (element: HTMLImageElement) => {
+    await element.decode();
+    return [
+      Math.min(element.naturalWidth, element.naturalHeight),
+      Math.ceil(56 * devicePixelRatio),
+    ];
+  });
+}
+
+test('after a restart the list shows its pictures from the device, scaled to their box', async ({
+  page,
+}) => {
+  await openApp(page);
+  const [first, edge] = await thumbnailSize(page, 'Welcome to Tarnwick Press');
+  expect(first).toBe(edge);
+  await expect(page.locator('.sync-progress-line')).toHaveCount(0);
+  await expect(page.locator('.image-save-line')).toHaveCount(0, { timeout: 20_000 });
+
+  await fetch(`${siteUrl}/__admin/requests`, { method: 'DELETE' });
+  await page.reload();
+  expect(await thumbnailSize(page, 'Welcome to Tarnwick Press')).toEqual([edge, edge]);
+  await expect(page.locator('.sync-progress-line')).toHaveCount(0);
+  const imageRequests = (await site.requests()).filter((r) =>
+    r.path.startsWith('/wp-content/uploads/'),
+  );
+  expect(imageRequests).toEqual([]);
+});
+
 test.describe('opening a row', () => {
   const { posts } = seedFacts;
   const cases: [string, string, string][] = [

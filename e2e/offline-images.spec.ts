@@ -173,6 +173,17 @@ test('synced images show offline from the device; the one over the limit is brok
 
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expectTitle(page, 'Tarnwick');
+  // Still offline, the list's pictures come from the device, scaled to their 56 px box.
+  const thumbnail = homeRow(page, 'Welcome to Tarnwick Press').locator('.content-thumbnail img');
+  await expect(thumbnail).toHaveAttribute('src', /^blob:/);
+  const [shorter, edge] = await thumbnail.evaluate(async (element: HTMLImageElement) => {
+    await element.decode();
+    return [
+      Math.min(element.naturalWidth, element.naturalHeight),
+      Math.ceil(56 * devicePixelRatio),
+    ];
+  });
+  expect(shorter).toBe(edge);
   await tab(page, 'Settings').click();
   await expectTitle(page, 'Settings');
   // The seed's own article images are saved as well: these two add to them.

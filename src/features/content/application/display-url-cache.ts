@@ -1,4 +1,5 @@
 import type { AppFiles } from '../../../core/platform/index.ts';
+import { coverRenditionUrl } from './cover-rendition.ts';
 
 /** Display URLs kept after their last user leaves, so a row scrolled back in reuses its own. */
 const idleKept = 64;
@@ -18,11 +19,12 @@ export class DisplayUrlCache {
   readonly #entries = new Map<string, Entry>();
   /** Paths nobody uses, oldest first. */
   readonly #idle = new Set<string>();
-  readonly #files: AppFiles;
+  readonly #open: (path: string) => Promise<string>;
   readonly #idleLimit: number;
 
-  constructor(files: AppFiles, idleLimit = idleKept) {
-    this.#files = files;
+  /** `open` makes a path's URL (the files' display URL, or a rendition of it). */
+  constructor(open: (path: string) => Promise<string>, idleLimit = idleKept) {
+    this.#open = open;
     this.#idleLimit = idleLimit;
   }
 
@@ -30,7 +32,7 @@ export class DisplayUrlCache {
   acquire(path: string): Promise<string> {
     let entry = this.#entries.get(path);
     if (entry === undefined) {
-      entry = { url: this.#files.displayUrl(path), users: 0 };
+      entry = { url: this.#open(path), users: 0 };
       this.#entries.set(path, entry);
       // A failed read is not kept: the next row tries again.
       entry.url.catch(() => {
@@ -62,14 +64,27 @@ function revoke(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
 
-const caches = new WeakMap<AppFiles, DisplayUrlCache>();
+/** By files, then by the cover edge in device pixels (0: the files as stored). */
+const caches = new WeakMap<AppFiles, Map<number, DisplayUrlCache>>();
 
-/** The one cache of a platform's files. */
-export function displayUrlCacheOf(files: AppFiles): DisplayUrlCache {
-  let cache = caches.get(files);
+/**
+ * The one cache of a platform's files as stored, or, with `coverEdge`, of their renditions
+ * for a box that many device pixels wide (see coverRenditionUrl).
+ */
+export function displayUrlCacheOf(files: AppFiles, coverEdge = 0): DisplayUrlCache {
+  let byEdge = caches.get(files);
+  if (byEdge === undefined) {
+    byEdge = new Map();
+    caches.set(files, byEdge);
+  }
+  let cache = byEdge.get(coverEdge);
   if (cache === undefined) {
-    cache = new DisplayUrlCache(files);
-    caches.set(files, cache);
+    cache = new DisplayUrlCache(
+      coverEdge === 0
+        ? (path) => files.displayUrl(path)
+        : (path) => coverRenditionUrl(files, path, coverEdge),
+    );
+    byEdge.set(coverEdge, cache);
   }
   return cache;
 }

@@ -20,14 +20,18 @@ interface Resolved {
 /**
  * The featured image rule: the cached local file when the row names one (never falling back
  * to the network URL, also when the file is gone), else the network URL, else none. The
- * display URL of a local file is shared through the files' display URL cache.
+ * display URL of a local file is shared through the files' display URL cache; with
+ * `coverBox` (CSS pixels) it is a rendition no larger than a box that size cropped to
+ * cover needs on this screen.
  */
 export function useFeaturedImageSource(
   entry: Pick<ContentSummary, 'localFeaturedImagePath' | 'featuredImageUrl'>,
+  coverBox?: number,
 ): FeaturedImageSource {
   const { files } = useAtomValue(platformProvider);
   const path = entry.localFeaturedImagePath;
-  const resolved = useLocalFileUrl(files, path);
+  const coverEdge = coverBox === undefined ? 0 : Math.ceil(coverBox * window.devicePixelRatio);
+  const resolved = useLocalFileUrl(files, path, coverEdge);
   if (path !== null) {
     return resolved?.path === path ? resolved.source : { status: 'loading' };
   }
@@ -35,12 +39,16 @@ export function useFeaturedImageSource(
   return { status: 'none' };
 }
 
-function useLocalFileUrl(files: AppFiles, path: string | null): Resolved | undefined {
+function useLocalFileUrl(
+  files: AppFiles,
+  path: string | null,
+  coverEdge: number,
+): Resolved | undefined {
   const [resolved, setResolved] = useState<Resolved>();
   useEffect(() => {
     if (path === null) return;
     let live = true;
-    const cache = displayUrlCacheOf(files);
+    const cache = displayUrlCacheOf(files, coverEdge);
     cache.acquire(path).then(
       (url) => {
         if (live) setResolved({ path, source: { status: 'ready', url } });
@@ -53,6 +61,6 @@ function useLocalFileUrl(files: AppFiles, path: string | null): Resolved | undef
       live = false;
       cache.release(path);
     };
-  }, [files, path]);
+  }, [files, path, coverEdge]);
   return resolved;
 }

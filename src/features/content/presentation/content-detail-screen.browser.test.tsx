@@ -171,6 +171,20 @@ describe('ContentDetailScreen', () => {
     expect(top(element(root, '.article-title')) - picture.getBoundingClientRect().bottom).toBe(12);
   });
 
+  it('a cached featured image is shown from its file at full size (the list shows it scaled)', async () => {
+    const bytes = await (await fetch(image(seedFacts.media.tarnReeds.file))).arrayBuffer();
+    await harness.files.write('media/featured.png', new Uint8Array(bytes));
+    const root = await open({
+      localFeaturedImagePath: 'media/featured.png',
+      featuredImageUrl: null,
+    });
+    await imagesSettled(root);
+    const picture = element(root, '.article-featured-image');
+    if (!(picture instanceof HTMLImageElement)) throw new Error('no image');
+    expect(picture.src).toMatch(/^blob:/);
+    expect([picture.naturalWidth, picture.naturalHeight]).toEqual([600, 400]);
+  });
+
   it.each<[string, Partial<ContentEntry>]>([
     ['a network image that fails', { featuredImageUrl: image('2024/02/missing.png') }],
     [

@@ -61,6 +61,17 @@ describe('ContentThumbnail', () => {
     expect(image.getBoundingClientRect().height).toBe(56);
   });
 
+  it('a cached file larger than the box is shown scaled to the box on this screen', async () => {
+    const path = await cachedFile('media/105.jpg');
+    const box = await mount({ localFeaturedImagePath: path, featuredImageUrl: null });
+    const image = box.querySelector('img');
+    if (!image) throw new Error('no image');
+    const { width, height } = seedFacts.media.harbourDawn;
+    const edge = Math.ceil(56 * devicePixelRatio);
+    expect(image.naturalHeight).toBe(edge);
+    expect(image.naturalWidth).toBe(Math.round((width * edge) / height));
+  });
+
   it('a row that goes away and comes back shows its file through the same object URL', async () => {
     const path = await cachedFile('media/102.jpg');
     const box = await mount({ localFeaturedImagePath: path, featuredImageUrl: null });
@@ -73,7 +84,7 @@ describe('ContentThumbnail', () => {
   });
 
   it('an object URL nobody uses is revoked once the newer idle ones fill the cache', async () => {
-    const cache = new DisplayUrlCache(harness.files, 1);
+    const cache = new DisplayUrlCache((path) => harness.files.displayUrl(path), 1);
     const [a, b] = [await cachedFile('media/103.jpg'), await cachedFile('media/104.jpg')];
     const first = await cache.acquire(a);
     const shared = await cache.acquire(a);

@@ -9,12 +9,16 @@ export interface ContentThumbnailProps {
   readonly entry: Pick<ContentEntry, 'localFeaturedImagePath' | 'featuredImageUrl'>;
 }
 
+/** The box's edge in CSS pixels (content-thumbnail.css). */
+const thumbnailBox = 56;
+
 /**
  * The 56 x 56 leading image of a list row: the cached file, else the network image, cropped
  * to cover; the article placeholder when there is neither or when it fails to load.
  */
 export function ContentThumbnail({ entry }: ContentThumbnailProps): ReactNode {
-  const source = useFeaturedImageSource(entry);
+  // A file is shown scaled to the box, not decoded whole for each row that shows it.
+  const source = useFeaturedImageSource(entry, thumbnailBox);
   const [failedUrl, setFailedUrl] = useState<string>();
   let content: ReactNode = null;
   if (source.status === 'ready' && source.url !== failedUrl) {
