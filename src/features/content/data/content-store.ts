@@ -28,6 +28,7 @@ import {
 import { excerptTexts, titleTexts } from '../../../core/database/summary-texts.ts';
 import { searchFold } from '../../../core/text/search-text.ts';
 import type { ArticleImages, MediaStore } from './media-store.ts';
+import { refreshedList } from './list-refresh.ts';
 import { arrivalStatements, NewPostStore, newPostsTable } from './new-post-store.ts';
 import { backOnSiteStatement, SavedStore } from './saved-store.ts';
 import { contentTermStatements, TermStore, type ContentTerms } from './term-store.ts';
@@ -188,7 +189,8 @@ export class ContentStore {
     // An article the site sends is published: a saved one it had withdrawn is back.
     const back = rows.length === 0 ? [] : [backOnSiteStatement(idsOf(rows))];
     const results = await this.#database.batch([...queries, ...back]);
-    if (rows.length > 0) this.#database.notify(contentEntries.name);
+    // Every row is written by its id: the lists read only those again.
+    if (rows.length > 0) this.#database.notify(contentEntries.name, idsOf(rows));
     if (back.length > 0 && (results.at(-1)?.changes ?? 0) > 0) {
       this.#database.notify('saved_articles');
     }
@@ -280,12 +282,17 @@ export class ContentStore {
    * The summaries of one kind, newest `date` first, rows without a date last. The first
    * answer is the first screenful; the whole list follows at once, and again after writes,
    * at most every `listRerunIntervalMs` (and with a rest after a long run) while they keep
-   * coming.
+   * coming; after an upsert only its rows are read again.
    */
   watchByKind(kind: ContentKind): LiveQuery<ContentSummary[]> {
     return this.#database.watch(contentEntries.name, () => this.summariesByKind(kind), {
       minIntervalMs: listRerunIntervalMs,
       restFactor: listRerunRestFactor,
+      refresh: async (previous, ids) => {
+        const query = summariesOfKind(kind).where('id', 'in', jsonEach([...ids]));
+        const fresh = (await this.#database.rows(query)).map((row) => summary.mapRow(row));
+        return refreshedList(previous, ids, fresh);
+      },
       preview: async () => {
         const rows = await this.#database.rows(summariesOfKind(kind).limit(firstScreenful));
         const first = rows.map((row) => summary.mapRow(row));
