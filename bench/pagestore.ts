@@ -3,14 +3,14 @@
  * [--sizes 1000] [--runs 3]` (see pagestore-run.ts).
  */
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const run = spawnSync(
   process.execPath,
   [
     '--experimental-transform-types',
     '--no-warnings',
-    join(import.meta.dirname, 'pagestore-run.ts'),
+    fileURLToPath(new URL('./pagestore-run.ts', import.meta.url)),
     ...process.argv.slice(2),
   ],
   { stdio: 'inherit' },
