@@ -204,6 +204,21 @@ describe('live queries', () => {
     ]);
   });
 
+  it('after an upsert of rows of another kind deliver nothing again', async () => {
+    const db = t.open();
+    await db.content.upsertContent([article(1)]);
+    const posts = record(db.content.watchByKind('post'));
+    const pages = record(db.content.watchByKind('page'));
+    await posts.nextValue();
+    await pages.nextValue();
+    await db.content.upsertContent([{ ...article(50), kind: 'page' }]);
+    // The posts list ran for that write before the pages list, which is asked after it.
+    expect((await pages.nextValue()).map((row) => row.id)).toEqual([50]);
+    await db.content.upsertContent([article(2)]);
+    expect((await posts.nextValue()).map((row) => row.id)).toEqual([2, 1]);
+    expect(posts.deliveries).toHaveLength(2);
+  });
+
   it('run a list at most every interval while a sync writes batch after batch', async () => {
     const db = t.open();
     const list = record(db.content.watchByKind('post'));

@@ -67,7 +67,8 @@ export interface LiveQueryOptions<T> {
    * The result after writes that named every row they changed: the last delivered result
    * with those rows read again. A run after any other write, or after a failed run, is a
    * full one. Re-reading a sync page's hundred rows costs the connection far less than
-   * re-reading a list of thousands after every page.
+   * re-reading a list of thousands after every page. Giving back `previous` itself says
+   * the writes changed nothing of this result: it is not delivered again.
    */
   readonly refresh?: (previous: T, keys: ReadonlySet<number>) => Promise<T>;
 }
@@ -104,6 +105,8 @@ export function liveQuery<T>(
       const deliver = (work: Promise<T>): Promise<void> =>
         work.then(
           (value) => {
+            // Only a refresh gives back the very value delivered last (see `refresh`).
+            if (last?.value === value) return;
             last = { value };
             if (active) listener.next(value);
           },
