@@ -39,6 +39,11 @@ export interface PassFigures {
   readonly commits: number;
   readonly rows: number;
   readonly cachedImages: number;
+  /**
+   * Of the pass's time, how long at least one batch was on its way to the worker or being
+   * run there: near the whole pass, the worker's writes bound it.
+   */
+  readonly batchSeconds: number;
 }
 
 /** Home's two lists opened once: from subscribing to each delivery of both. */
@@ -89,6 +94,10 @@ export interface SyncBench {
 interface Counter {
   statements: number;
   calls: number;
+  /** Batches outstanding now, and the time with at least one outstanding, in ms. */
+  batchesOut: number;
+  batchMs: number;
+  batchSince: number;
   /** The last connection opened, for reading its file's header. */
   connection?: SqliteConnection;
 }
@@ -108,7 +117,11 @@ function countingHost(host: SqliteHost, counter: Counter): SqliteHost {
         batch(statements) {
           counter.statements += statements.length;
           counter.calls++;
-          return connection.batch(statements);
+          if (counter.batchesOut++ === 0) counter.batchSince = performance.now();
+          return connection.batch(statements).finally(() => {
+            if (--counter.batchesOut === 0)
+              counter.batchMs += performance.now() - counter.batchSince;
+          });
         },
         close: () => connection.close(),
       };
@@ -214,6 +227,7 @@ async function pass(): Promise<PassFigures> {
     writeStatements: counter.statements - before.statements,
     writeCalls: counter.calls - before.calls,
     commits: (await fileChangeCounter(counter)) - before.commits,
+    batchSeconds: (counter.batchMs - before.batchMs) / 1000,
   };
   return { seconds, ...writes, ...(await storedCounts(store)) };
 }
@@ -223,7 +237,7 @@ const bench: SyncBench = {
   fetchImages: (urls) => fetchImages(urls, parallelDownloads),
   async firstSync(siteUrl, directory, watch) {
     await bench.close();
-    const counter: Counter = { statements: 0, calls: 0 };
+    const counter: Counter = { statements: 0, calls: 0, batchesOut: 0, batchMs: 0, batchSince: 0 };
     const web = createWebPlatform();
     const platform: Platform = {
       ...web,
@@ -250,6 +264,7 @@ const bench: SyncBench = {
       writeStatements: counter.statements - before.statements,
       writeCalls: counter.calls - before.calls,
       commits: (await fileChangeCounter(counter)) - before.commits,
+      batchSeconds: (counter.batchMs - before.batchMs) / 1000,
     };
     // The controller has started the image saving by now; saveImages hands back that run.
     const done = controller.saveImages().finally(stopProgress);

@@ -239,6 +239,15 @@ function print(sizes: readonly number[], figures: readonly SizeFigures[]): void 
       ),
     },
     {
+      label: '  with a batch outstanding (s, of the median run)',
+      cells: cells((f) => {
+        const run = [...f.sync].sort((a, b) => a.seconds - b.seconds)[
+          Math.floor(f.sync.length / 2)
+        ];
+        return run === undefined ? '' : `${fixed(run.batchSeconds)} of ${fixed(run.seconds)}`;
+      }),
+    },
+    {
       label: 'images inside articles, saved after the pass (s)',
       cells: cells((f) => fixed(phaseSeconds(f))),
     },

@@ -60,9 +60,12 @@ export class AppDatabase {
     return this.#ready().then(() => this.#connection.batch(statements));
   }
 
-  /** Tells the live queries on `table` that a write to it committed. */
-  notify(table: string): void {
-    this.#notifier.notify(table);
+  /**
+   * Tells the live queries on `table` that a write to it committed; `keys` when the write
+   * changed those rows by key and no others.
+   */
+  notify(table: string, keys?: readonly number[]): void {
+    this.#notifier.notify(table, keys);
   }
 
   /** A live query: `run` again after each notified write to one of `tables`. */

@@ -124,6 +124,101 @@ describe('live queries', () => {
     expect(list.deliveries).toHaveLength(2);
   });
 
+  it('after an upsert read only its rows again, and still hold exactly the stored list', async () => {
+    const db = t.open();
+    await db.content.upsertContent(Array.from({ length: 60 }, (_, i) => article(i + 1)));
+    const list = record(db.content.watchByKind('post'));
+    await list.nextValue();
+    expect(await list.nextValue()).toHaveLength(60);
+    const at = (minutes: number) => new Date(Date.UTC(2024, 0, 1) + minutes * 60_000);
+    const writes: [string, () => Promise<unknown>][] = [
+      [
+        'new rows between old ones and before them',
+        () =>
+          db.content.upsertContent([
+            { ...article(101), date: at(10.5) },
+            { ...article(102), date: at(500) },
+          ]),
+      ],
+      [
+        'a row moved down and one moved to the top',
+        () =>
+          db.content.upsertContent([
+            { ...article(59), date: at(2) },
+            { ...article(3), date: at(900) },
+          ]),
+      ],
+      [
+        'rows without a date, last, the higher id first',
+        () =>
+          db.content.upsertContent([
+            { ...article(7), date: null },
+            { ...article(103), date: null },
+          ]),
+      ],
+      [
+        'equal dates, the higher id first',
+        () =>
+          db.content.upsertContent([
+            { ...article(104), date: at(30) },
+            { ...article(20), date: at(30) },
+          ]),
+      ],
+      [
+        'a post that became a page leaves the list',
+        () => db.content.upsertContent([{ ...article(40), kind: 'page' }]),
+      ],
+      [
+        'a title changed in place',
+        () => db.content.upsertContent([{ ...article(41), title: 'Renamed' }]),
+      ],
+      [
+        'rows removed by a write that names no rows',
+        () => db.content.replaceContent('post', [], [1, 2, 102]),
+      ],
+      [
+        'and rows written again after it',
+        () => db.content.upsertContent([{ ...article(1), date: at(1000) }]),
+      ],
+    ];
+    for (const [what, write] of writes) {
+      await write();
+      const delivered = await list.nextValue();
+      const stored = await db.content.summariesByKind('post');
+      expect(delivered, what).toEqual(stored);
+    }
+  });
+
+  it('after an upsert re-read none of the rows it did not write', async () => {
+    const db = t.open();
+    await db.content.upsertContent([article(1)]);
+    const list = record(db.content.watchByKind('post'));
+    await list.nextValue();
+    // Behind the store's back, so no live query hears of it: a whole re-run would show it.
+    t.raw().exec(`UPDATE content_entries SET title = 'Unseen' WHERE id = 1`);
+    await db.content.upsertContent([article(2)]);
+    const delivered = await list.nextValue();
+    expect(delivered.map((row) => [row.id, row.title])).toEqual([
+      [2, 'Article 2'],
+      [1, 'Article 1'],
+    ]);
+  });
+
+  it('after an upsert of rows of another kind deliver nothing again', async () => {
+    const db = t.open();
+    await db.content.upsertContent([article(1)]);
+    const posts = record(db.content.watchByKind('post'));
+    const pages = record(db.content.watchByKind('page'));
+    await posts.nextValue();
+    await pages.nextValue();
+    await db.content.upsertContent([{ ...article(50), kind: 'page' }]);
+    // The posts list ran for that write before the pages list, which is asked after it.
+    expect((await pages.nextValue()).map((row) => row.id)).toEqual([50]);
+    await db.content.upsertContent([article(2)]);
+    expect((await posts.nextValue()).map((row) => row.id)).toEqual([2, 1]);
+    expect(posts.deliveries).toHaveLength(2);
+  });
+
   it('run a list at most every interval while a sync writes batch after batch', async () => {
     const db = t.open();
     const list = record(db.content.watchByKind('post'));

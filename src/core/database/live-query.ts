@@ -14,19 +14,25 @@ export interface LiveQuery<T> {
   listen(listener: LiveQueryListener<T>): () => void;
 }
 
+/**
+ * The rows a write changed, by key, when the writer names them all; a write that does not
+ * (a delete, a change by condition) passes none.
+ */
+type ChangedKeys = readonly number[] | undefined;
+
 /** Who wants to hear about writes to which table. */
 export class TableNotifier {
-  readonly #listeners = new Map<string, Set<() => void>>();
+  readonly #listeners = new Map<string, Set<(keys: ChangedKeys) => void>>();
 
-  subscribe(table: string, listener: () => void): () => void {
+  subscribe(table: string, listener: (keys: ChangedKeys) => void): () => void {
     let set = this.#listeners.get(table);
     if (!set) {
       set = new Set();
       this.#listeners.set(table, set);
     }
     // Each subscription gets its own entry, even for the same function.
-    const entry = (): void => {
-      listener();
+    const entry = (keys: ChangedKeys): void => {
+      listener(keys);
     };
     set.add(entry);
     return () => {
@@ -34,8 +40,8 @@ export class TableNotifier {
     };
   }
 
-  notify(table: string): void {
-    for (const listener of [...(this.#listeners.get(table) ?? [])]) listener();
+  notify(table: string, keys?: readonly number[]): void {
+    for (const listener of [...(this.#listeners.get(table) ?? [])]) listener(keys);
   }
 
   listenerCount(table: string): number {
@@ -57,6 +63,14 @@ export interface LiveQueryOptions<T> {
    * it costs a sync a bounded share of its time whatever the list's length.
    */
   readonly restFactor?: number;
+  /**
+   * The result after writes that named every row they changed: the last delivered result
+   * with those rows read again. A run after any other write, or after a failed run, is a
+   * full one. Re-reading a sync page's hundred rows costs the connection far less than
+   * re-reading a list of thousands after every page. Giving back `previous` itself says
+   * the writes changed nothing of this result: it is not delivered again.
+   */
+  readonly refresh?: (previous: T, keys: ReadonlySet<number>) => Promise<T>;
 }
 
 /**
@@ -84,15 +98,33 @@ export function liveQuery<T>(
       let earliestNext = Number.NEGATIVE_INFINITY;
       // The first run also waits for the file to open: no measure of the list's cost.
       let firstRun = true;
+      // What the next run must read again: only these rows of the last result, or everything.
+      let changed = new Set<number>();
+      let everything = false;
+      let last: { readonly value: T } | undefined;
       const deliver = (work: Promise<T>): Promise<void> =>
         work.then(
           (value) => {
+            // Only a refresh gives back the very value delivered last (see `refresh`).
+            if (last?.value === value) return;
+            last = { value };
             if (active) listener.next(value);
           },
           (error: unknown) => {
+            last = undefined;
             if (active) listener.error(error);
           },
         );
+      const nextRun = (): Promise<T> => {
+        const { refresh } = options;
+        const keys = changed;
+        const whole = everything;
+        changed = new Set();
+        everything = false;
+        return whole || last === undefined || refresh === undefined
+          ? run()
+          : refresh(last.value, keys);
+      };
       const start = (work: () => Promise<void>): void => {
         running = true;
         lastStart = performance.now();
@@ -107,6 +139,11 @@ export function liveQuery<T>(
           }
         });
       };
+      const noteWrite = (keys: ChangedKeys): void => {
+        if (keys === undefined) everything = true;
+        else for (const key of keys) changed.add(key);
+        rerun();
+      };
       const rerun = (): void => {
         if (running || timer !== undefined) {
           pending ||= running;
@@ -120,13 +157,14 @@ export function liveQuery<T>(
           }, wait);
           return;
         }
-        start(() => deliver(run()));
+        start(() => deliver(nextRun()));
       };
       const unsubscribes = (typeof table === 'string' ? [table] : table).map((name) =>
-        notifier.subscribe(name, rerun),
+        notifier.subscribe(name, noteWrite),
       );
       const { preview } = options;
       if (preview === undefined) {
+        everything = true;
         rerun();
       } else {
         start(async () => {
@@ -139,6 +177,8 @@ export function liveQuery<T>(
           if (complete || !active) return;
           // The full result follows at once; writes so far are seen by that run.
           pending = false;
+          changed = new Set();
+          everything = false;
           await deliver(run());
         });
       }

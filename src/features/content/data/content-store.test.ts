@@ -49,6 +49,56 @@ describe('upsertContent', () => {
     expect(await db.content.contentById(99)).toBeNull();
   });
 
+  it('gives every row of one batch its own texts, terms and image, also a row given twice', async () => {
+    const db = t.open();
+    await db.content.upsertContent(
+      [entry(1), entry(2)],
+      [],
+      [{ url: 'https://site.test/old.jpg', localPath: 'media/old.jpg' }],
+      [
+        { contentId: 1, categories: [7], tags: [] },
+        { contentId: 2, categories: [7], tags: [9] },
+      ],
+    );
+    await db.content.upsertContent(
+      [
+        entry(1, { title: 'First &amp; “one”', excerptHtml: '<p>Alpha</p>' }),
+        entry(2, { title: 'Second', excerptHtml: '<p>Beta</p>' }),
+        entry(3, { title: 'Draft', excerptHtml: '<p>Gamma</p>' }),
+        entry(3, { title: 'Third', excerptHtml: '<p>Delta</p>' }),
+      ],
+      [],
+      [
+        { url: 'https://site.test/old.jpg', localPath: 'media/new.jpg' },
+        { url: 'https://site.test/c.jpg', localPath: 'media/c.jpg' },
+      ],
+      [
+        { contentId: 1, categories: [], tags: [] },
+        { contentId: 2, categories: [8], tags: [9] },
+        { contentId: 3, categories: [8], tags: [] },
+      ],
+    );
+    const rows = await db.content.summariesByKind('post');
+    expect(rows.map((row) => [row.id, row.titleText, row.excerptText])).toEqual([
+      [3, 'Third', 'Delta'],
+      [2, 'Second', 'Beta'],
+      [1, 'First & “one”', 'Alpha'],
+    ]);
+    expect(ids(await db.content.searchContent('"ONE"'))).toEqual([1]);
+    expect(ids(await db.content.searchContent('gamma'))).toEqual([]);
+    expect(ids(await db.content.summariesByTerm('category', 7))).toEqual([]);
+    expect(ids(await db.content.summariesByTerm('category', 8))).toEqual([3, 2]);
+    expect(ids(await db.content.summariesByTerm('tag', 9))).toEqual([2]);
+    expect(
+      await db.media.cachedMediaPaths(['https://site.test/old.jpg', 'https://site.test/c.jpg']),
+    ).toEqual(
+      new Map([
+        ['https://site.test/old.jpg', 'media/new.jpg'],
+        ['https://site.test/c.jpg', 'media/c.jpg'],
+      ]),
+    );
+  });
+
   it('writes nothing of a batch in which one row fails in SQLite', async () => {
     const db = t.open();
     await db.content.upsertContent([entry(1)]);

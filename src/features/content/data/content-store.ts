@@ -25,9 +25,10 @@ import {
   type Tables,
   type Taxonomy,
 } from '../../../core/database/schema.ts';
-import { excerptTexts, titleTexts } from '../../../core/database/summary-texts.ts';
+import { excerptTexts, summaryTexts, titleTexts } from '../../../core/database/summary-texts.ts';
 import { searchFold } from '../../../core/text/search-text.ts';
 import type { ArticleImages, MediaStore } from './media-store.ts';
+import { refreshedList } from './list-refresh.ts';
 import { arrivalStatements, NewPostStore, newPostsTable } from './new-post-store.ts';
 import { backOnSiteStatement, SavedStore } from './saved-store.ts';
 import { contentTermStatements, TermStore, type ContentTerms } from './term-store.ts';
@@ -179,8 +180,8 @@ export class ContentStore {
     const arrivals = arrivalStatements(rows);
     const queries = [
       ...arrivals,
-      ...media.map(({ url, localPath }) => this.#media.cacheQuery(url, localPath, downloadedAt)),
-      ...rows.flatMap(rowQueries),
+      ...this.#media.cacheQueries(media, downloadedAt),
+      ...rowsQueries(rows),
       ...contentTermStatements(terms),
       ...this.#media.articleImageQueries(articleImages),
     ];
@@ -188,7 +189,8 @@ export class ContentStore {
     // An article the site sends is published: a saved one it had withdrawn is back.
     const back = rows.length === 0 ? [] : [backOnSiteStatement(idsOf(rows))];
     const results = await this.#database.batch([...queries, ...back]);
-    if (rows.length > 0) this.#database.notify(contentEntries.name);
+    // Every row is written by its id: the lists read only those again.
+    if (rows.length > 0) this.#database.notify(contentEntries.name, idsOf(rows));
     if (back.length > 0 && (results.at(-1)?.changes ?? 0) > 0) {
       this.#database.notify('saved_articles');
     }
@@ -244,11 +246,7 @@ export class ContentStore {
       .where('url', 'not in', jsonEach(kept));
     const files = await this.#database.rows(orphan.select('local_path'));
     const arrivals = arrivalStatements(rows);
-    const queries: Query[] = [
-      ...arrivals,
-      ...rows.flatMap(rowQueries),
-      ...contentTermStatements(terms),
-    ];
+    const queries: Query[] = [...arrivals, ...rowsQueries(rows), ...contentTermStatements(terms)];
     // An article the site sends is published: a saved one it had withdrawn is back.
     const back = rows.length > 0 ? queries.push(backOnSiteStatement(idsOf(rows))) - 1 : -1;
     if (removedIds.length > 0) {
@@ -280,12 +278,17 @@ export class ContentStore {
    * The summaries of one kind, newest `date` first, rows without a date last. The first
    * answer is the first screenful; the whole list follows at once, and again after writes,
    * at most every `listRerunIntervalMs` (and with a rest after a long run) while they keep
-   * coming.
+   * coming; after an upsert only its rows are read again.
    */
   watchByKind(kind: ContentKind): LiveQuery<ContentSummary[]> {
     return this.#database.watch(contentEntries.name, () => this.summariesByKind(kind), {
       minIntervalMs: listRerunIntervalMs,
       restFactor: listRerunRestFactor,
+      refresh: async (previous, ids) => {
+        const query = summariesOfKind(kind).where('id', 'in', jsonEach([...ids]));
+        const fresh = (await this.#database.rows(query)).map((row) => summary.mapRow(row));
+        return refreshedList(previous, ids, fresh);
+      },
       preview: async () => {
         const rows = await this.#database.rows(summariesOfKind(kind).limit(firstScreenful));
         const first = rows.map((row) => summary.mapRow(row));
@@ -439,10 +442,46 @@ function idsOf(rows: readonly ContentEntriesCompanion[]): number[] {
   return rows.flatMap((row) => (row.id === undefined ? [] : [row.id]));
 }
 
-/** The upsert of one row, then the texts of its summary; a field left out keeps its text. */
-function rowQueries(row: ContentEntriesCompanion): Query[] {
-  const upsert = upsertQuery(contentEntries, row);
-  if (row.id === undefined) return [upsert];
+/**
+ * The upserts of the rows, then the texts of their summaries; a field left out keeps its
+ * text. The texts of rows that carry both title and excerpt (every row a sync writes) go in
+ * one statement for all of them.
+ */
+function rowsQueries(rows: readonly ContentEntriesCompanion[]): Query[] {
+  const upserts: Query[] = [];
+  const texts: Query[] = [];
+  // By id: a row given twice gets the texts of its last version, as its upsert does.
+  const whole = new Map<number, (string | number)[]>();
+  for (const row of rows) {
+    upserts.push(upsertQuery(contentEntries, row));
+    if (row.id === undefined) continue;
+    if (row.title !== undefined && row.excerptHtml !== undefined) {
+      const { titleText, titleFold, excerptText, excerptFold } = summaryTexts(
+        row.title,
+        row.excerptHtml,
+        row.contentHtml ?? '',
+      );
+      whole.delete(row.id);
+      whole.set(row.id, [row.id, titleText, titleFold, excerptText, excerptFold]);
+    } else {
+      texts.push(...partialTextQueries(row, row.id));
+    }
+  }
+  if (whole.size > 0) {
+    texts.unshift({
+      sql:
+        'UPDATE "content_summaries" SET "title_text" = "t"."value" ->> 1,' +
+        ' "title_fold" = "t"."value" ->> 2, "excerpt_text" = "t"."value" ->> 3,' +
+        ' "excerpt_fold" = "t"."value" ->> 4 FROM json_each(?1) AS "t"' +
+        ' WHERE "content_summaries"."id" = "t"."value" ->> 0;',
+      params: [JSON.stringify([...whole.values()])],
+    });
+  }
+  return [...upserts, ...texts];
+}
+
+/** The summary texts of a row that carries its title or its excerpt, not both. */
+function partialTextQueries(row: ContentEntriesCompanion, id: number): Query[] {
   const texts = {
     ...(row.title === undefined ? {} : titleTexts(row.title)),
     ...(row.excerptHtml === undefined ? {} : excerptTexts(row.excerptHtml, row.contentHtml ?? '')),
@@ -456,10 +495,8 @@ function rowQueries(row: ContentEntriesCompanion): Query[] {
       : { excerpt_text: texts.excerptText, excerpt_fold: texts.excerptFold }),
   };
   const names = Object.keys(columns);
-  if (names.length === 0) return [upsert];
-  const id = row.id;
+  if (names.length === 0) return [];
   return [
-    upsert,
     shapedStatement(`summary texts ${names.join(',')}`, [...Object.values(columns), id], () =>
       db.updateTable('content_summaries').set(columns).where('id', '=', id),
     ),

@@ -70,7 +70,11 @@ export class MediaCacheService {
    */
   async cacheFiles(urls: Iterable<string>): Promise<Map<string, CachedFile | null>> {
     const wanted = [...new Set(urls)];
-    const recorded = await this.#database.cachedMediaPaths(wanted);
+    // In a pass that found no media folder no recorded file can be there, and asking the
+    // index would wait behind the writes queued on the database (a sync's last page).
+    const recorded = this.#written
+      ? new Map<string, string>()
+      : await this.#database.cachedMediaPaths(wanted);
     const files = await Promise.all(wanted.map((url) => this.#cacheFile(url, recorded.get(url))));
     return new Map(wanted.map((url, index) => [url, files[index] ?? null]));
   }

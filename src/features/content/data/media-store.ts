@@ -77,6 +77,31 @@ export class MediaStore {
     return upsertQuery(mediaCacheEntries, { url, localPath, downloadedAt });
   }
 
+  /**
+   * The index rows of many cached files in one statement, for a batch of another store (a
+   * sync page's hundred featured images); none for none.
+   */
+  cacheQueries(
+    files: readonly { readonly url: string; readonly localPath: string }[],
+    downloadedAt: Date,
+  ): Query[] {
+    if (files.length === 0) return [];
+    const rows = files.map(({ url, localPath }) => {
+      const values = mediaCacheEntries.insertValues({ url, localPath, downloadedAt });
+      return [values['url'], values['local_path'], values['downloaded_at']];
+    });
+    return [
+      {
+        sql:
+          'INSERT INTO "media_cache_entries" ("url", "local_path", "downloaded_at")' +
+          ' SELECT "value" ->> 0, "value" ->> 1, "value" ->> 2 FROM json_each(?1) WHERE true' +
+          ' ON CONFLICT ("url") DO UPDATE SET "local_path" = "excluded"."local_path",' +
+          ' "downloaded_at" = "excluded"."downloaded_at";',
+        params: [JSON.stringify(rows)],
+      },
+    ];
+  }
+
   /** The recorded path for exactly this URL; whether the file exists is the caller's check. */
   async cachedMediaPath(url: string): Promise<string | null> {
     const query = db.selectFrom('media_cache_entries').selectAll().where('url', '=', url);

@@ -108,6 +108,31 @@ describe('featured images in a sync', () => {
     expect(lookedFor.filter((path) => path.startsWith('media/'))).toHaveLength(batchSize);
   });
 
+  it('a pass that finds no media folder downloads every image the index still names, the storage having lost the files', async () => {
+    const sync = stores({ siteUrl: demo.site.url });
+    const service = sync.store.get(syncServiceProvider);
+    await sync.content.setLastSync('post', batchSince);
+    await sync.content.setLastSync('page', new Date('2099-01-01T00:00:00Z'));
+    await reconciledNow(sync.content);
+    await service.syncAll();
+    const first = await storedRows(sync.content, 'post');
+    // The browser cleared the files, not the database.
+    await sync.platform.files.remove('media');
+    await sync.content.setLastSync('post', batchSince);
+    demo.site.clearRequests();
+    await service.syncAll();
+
+    expect(new Set(imageRequests(demo.site)).size).toBe(batchSize);
+    const rows = await storedRows(sync.content, 'post');
+    expect(rows.map((row) => row.localFeaturedImagePath)).toEqual(
+      first.map((row) => row.localFeaturedImagePath),
+    );
+    for (const row of rows.filter((stored) => batch.includes(stored.id))) {
+      expect(row.localFeaturedImagePath).toMatch(/^media\//);
+      expect(await sync.platform.files.exists(row.localFeaturedImagePath ?? '')).toBe(true);
+    }
+  });
+
   it('an image that cannot be downloaded leaves the URL and no local path, even one cached before', async () => {
     const sync = stores({ siteUrl: demo.site.url });
     const service = sync.store.get(syncServiceProvider);

@@ -54,22 +54,32 @@ function sameTerms(stored: readonly Term[], listed: readonly Term[]): boolean {
   });
 }
 
-/** The statements that make `terms` the only terms of their articles. */
+/**
+ * The statements that make `terms` the only terms of their articles: two however many
+ * articles there are (a sync page's hundred would otherwise be two hundred).
+ */
 export function contentTermStatements(terms: readonly ContentTerms[]): SqlStatement[] {
-  return terms.flatMap(({ contentId, categories, tags }) => [
-    { sql: 'DELETE FROM "content_terms" WHERE "content_id" = ?1;', params: [contentId] },
-    ...(categories.length === 0 && tags.length === 0
+  if (terms.length === 0) return [];
+  const links = terms.flatMap(({ contentId, categories, tags }) => [
+    ...categories.map((termId) => [contentId, 'category', termId]),
+    ...tags.map((termId) => [contentId, 'tag', termId]),
+  ]);
+  return [
+    {
+      sql: 'DELETE FROM "content_terms" WHERE "content_id" IN (SELECT "value" FROM json_each(?1));',
+      params: [JSON.stringify(terms.map(({ contentId }) => contentId))],
+    },
+    ...(links.length === 0
       ? []
       : [
           {
             sql:
               'INSERT OR IGNORE INTO "content_terms" ("content_id", "taxonomy", "term_id")' +
-              ` SELECT ?1, 'category', "value" FROM json_each(?2)` +
-              ` UNION ALL SELECT ?1, 'tag', "value" FROM json_each(?3);`,
-            params: [contentId, JSON.stringify(categories), JSON.stringify(tags)],
+              ' SELECT "value" ->> 0, "value" ->> 1, "value" ->> 2 FROM json_each(?1);',
+            params: [JSON.stringify(links)],
           },
         ]),
-  ]);
+  ];
 }
 
 export class TermStore {
