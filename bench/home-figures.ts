@@ -56,11 +56,13 @@ export async function fastScroll(page: Page): Promise<ScrollFigures> {
       scroller.scrollTop = 0;
       const intervals: number[] = [];
       let blank = 0;
-      let last = performance.now();
+      // The frames' own start times: a reading taken when the callback's promise settles
+      // would add where in its frame that callback ran to every interval.
+      const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r));
+      let last = await nextFrame();
       for (let frame = 0; frame < 240; frame++) {
         scroller.scrollTop += 250;
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
+        const now = await nextFrame();
         intervals.push(now - last);
         last = now;
         const view = scroller.getBoundingClientRect();
