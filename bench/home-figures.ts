@@ -56,12 +56,15 @@ export async function fastScroll(page: Page): Promise<ScrollFigures> {
       scroller.scrollTop = 0;
       const intervals: number[] = [];
       let blank = 0;
-      let last = performance.now();
+      // The frames' own start times: a reading taken when the callback's promise settles
+      // would add where in its frame that callback ran to every interval. They come in steps
+      // of 0.1 ms, to which each interval is rounded, so 16.7 is one frame, not 16.7000001.
+      const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r));
+      let last = await nextFrame();
       for (let frame = 0; frame < 240; frame++) {
         scroller.scrollTop += 250;
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        intervals.push(now - last);
+        const now = await nextFrame();
+        intervals.push(Math.round((now - last) * 10) / 10);
         last = now;
         const view = scroller.getBoundingClientRect();
         const middle = view.top + view.height / 2;

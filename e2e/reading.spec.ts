@@ -143,7 +143,7 @@ test('search marks the matched words in the rows’ titles and excerpts', async 
   );
   // Still the kind's icon, not a picture.
   await expect(
-    visiblePage(page).locator('.search-result').first().locator('ion-icon.search-result-icon'),
+    visiblePage(page).locator('.search-result').first().locator('svg.search-result-icon'),
   ).toBeVisible();
   await page.screenshot({ path: '.tmp/reading-search.png' });
   await expectNoAxeViolations(page);

@@ -165,7 +165,7 @@ test('rows show plain text and the search finds what they show: entities decoded
   await expect(longRead.locator('.search-result-excerpt')).toHaveText(
     'A hundred years of printing by the tarn, in fourteen chapters.',
   );
-  await expect(longRead.locator('ion-icon')).toHaveAttribute('aria-hidden', 'true');
+  await expect(longRead.locator('svg.search-result-icon')).toHaveAttribute('aria-hidden', 'true');
 });
 
 test('a post with a script opens the web view, another the article; back keeps the search', async ({

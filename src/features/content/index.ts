@@ -34,7 +34,7 @@ export { SavedArticles, savedArticlesProvider } from './application/saved-articl
 export { SavedArticlesApi } from './data/saved-articles-api.ts';
 export { SyncService, syncServiceProvider, type ContentPassWatcher } from './data/sync-service.ts';
 export { WpContentApi, wpContentApiProvider } from './data/wp-content-api.ts';
-export { ContentStore } from './data/content-store.ts';
+export { ContentStore, searchLimit } from './data/content-store.ts';
 export { contentStoreProvider } from './data/content-store-provider.ts';
 export { MediaStore } from './data/media-store.ts';
 export { mediaStoreProvider } from './data/media-store-provider.ts';

@@ -6,6 +6,8 @@ const idleKept = 64;
 
 interface Entry {
   readonly url: Promise<string>;
+  /** The URL once it has been made: a row that mounts then shows it in its first render. */
+  made?: string;
   users: number;
 }
 
@@ -32,17 +34,35 @@ export class DisplayUrlCache {
   acquire(path: string): Promise<string> {
     let entry = this.#entries.get(path);
     if (entry === undefined) {
-      entry = { url: this.#open(path), users: 0 };
-      this.#entries.set(path, entry);
-      // A failed read is not kept: the next row tries again.
-      entry.url.catch(() => {
-        if (this.#entries.get(path) === entry) this.#entries.delete(path);
-        this.#idle.delete(path);
-      });
+      const made: Entry = { url: this.#open(path), users: 0 };
+      this.#entries.set(path, made);
+      made.url.then(
+        (url) => {
+          made.made = url;
+        },
+        // A failed read is not kept: the next row tries again.
+        () => {
+          if (this.#entries.get(path) === made) this.#entries.delete(path);
+          this.#idle.delete(path);
+        },
+      );
+      entry = made;
     }
     entry.users++;
     this.#idle.delete(path);
     return entry.url;
+  }
+
+  /**
+   * The path's URL if it has been made already, without waiting; undefined otherwise. A
+   * caller that shows it still pairs an `acquire` with a `release`. An idle URL it returns
+   * counts as the newest idle one, so it outlasts the releases of the same render.
+   */
+  made(path: string): string | undefined {
+    const entry = this.#entries.get(path);
+    if (entry?.made === undefined) return undefined;
+    if (this.#idle.delete(path)) this.#idle.add(path);
+    return entry.made;
   }
 
   release(path: string): void {

@@ -34,7 +34,7 @@ import { backOnSiteStatement, SavedStore } from './saved-store.ts';
 import { contentTermStatements, TermStore, type ContentTerms } from './term-store.ts';
 
 /** Most rows a search yields. */
-const searchLimit = 50;
+export const searchLimit = 50;
 
 /** Rows of a list's first answer: more than a tall phone shows, so the first screen is full. */
 export const firstScreenful = 30;

@@ -104,6 +104,52 @@ describe('ContentThumbnail', () => {
     );
   });
 
+  it('a URL shown first keeps its place among the idle ones, so the releases after it spare it', async () => {
+    const cache = new DisplayUrlCache((path) => harness.files.displayUrl(path), 2);
+    const [a, b, c] = [
+      await cachedFile('media/105.jpg'),
+      await cachedFile('media/106.jpg'),
+      await cachedFile('media/107.jpg'),
+    ];
+    const urlOfA = await cache.acquire(a);
+    await cache.acquire(b);
+    await cache.acquire(c);
+    cache.release(a);
+    cache.release(b);
+    // A row shows a's URL in its first render; c's row leaves before the shown row acquires it.
+    expect(cache.made(a)).toBe(urlOfA);
+    cache.release(c);
+    expect(cache.made(a)).toBe(urlOfA);
+    expect(cache.made(b)).toBeUndefined();
+    await expect(fetch(urlOfA)).resolves.toBeInstanceOf(Response);
+  });
+
+  it.each([
+    ['made before: the image in the first render, and nothing changes after it', true, 'image'],
+    ['not made yet: loading in the first render, then the image', false, 'loading'],
+  ])('a cached file whose URL was %s', async (_, madeBefore, firstShown) => {
+    const path = await cachedFile(madeBefore ? 'media/108.jpg' : 'media/109.jpg');
+    if (madeBefore) {
+      await mount({ localFeaturedImagePath: path, featuredImageUrl: null });
+      harness.unmount();
+    }
+    const root = harness.mountInContent(
+      <ContentThumbnail entry={{ localFeaturedImagePath: path, featuredImageUrl: null }} />,
+    );
+    const box = root.querySelector<HTMLElement>('.content-thumbnail');
+    if (!box) throw new Error('no thumbnail');
+    expect(box.dataset['source']).toBe(firstShown);
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(box, { subtree: true, childList: true, attributes: true });
+    await until(() => box.querySelector('img')?.complete === true, 'the image loaded');
+    // The cache's answer comes in a task after the mount; two frames later it has rendered.
+    for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+    observer.disconnect();
+    expect(shown(box)).toBe('local file');
+    expect(changes.length === 0).toBe(madeBefore);
+  });
+
   it.each<[string, () => Promise<Images>, string]>([
     [
       'a cached file that was deleted: the placeholder, never the network image',

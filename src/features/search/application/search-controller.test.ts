@@ -210,6 +210,88 @@ describe('SearchController', () => {
   });
 });
 
+describe('SearchController typing on from an answer', () => {
+  // 60 notes, the newest last; every third is about a kestrel.
+  const notes = Array.from({ length: 60 }, (_, i) =>
+    row(
+      100 + i,
+      `${i % 3 === 0 ? 'Kestrel' : 'Egret'} tarn note ${i}`,
+      '<p>x</p>',
+      new Date(Date.UTC(2024, 0, 1 + i)).toISOString(),
+    ),
+  );
+  const newestFirst = (picked: readonly ContentEntriesCompanion[]): number[] =>
+    picked.map((r) => r.id ?? 0).reverse();
+
+  it.each([
+    ['a whole answer narrows to its own answer at once', 'heron', 'herons', [6], [6], 3],
+    [
+      'a cut answer gives the newest of its own at once when they fill a screen',
+      'tarn note',
+      'kestrel tarn note',
+      newestFirst(notes.filter((_, i) => i % 3 === 0 && i >= 10)),
+      newestFirst(notes.filter((_, i) => i % 3 === 0)),
+      4,
+    ],
+    [
+      'a cut answer keeps the last result on screen when its part would not fill one',
+      'tarn note',
+      'tarn note 1',
+      newestFirst(notes.slice(10)),
+      newestFirst(notes.filter((_, i) => String(i).startsWith('1'))),
+      3,
+    ],
+    [
+      'a text that does not contain the answered one keeps the last result on screen',
+      'herons',
+      'heron',
+      [6],
+      [6, 1],
+      3,
+    ],
+  ])('%s', async (_case, first, typedOn, atOnce, answer, stateCount) => {
+    const { controller, states } = await start([...fixture, ...notes]);
+    await controller.search(first);
+    const run = controller.search(typedOn);
+    // In the same task as the key, before the database has answered.
+    expect(ids(controller.state)).toEqual(atOnce);
+    await run;
+    expect([ids(controller.state), controller.answeredText]).toEqual([answer, typedOn]);
+    // The empty start and the first answer, then each change on screen: an answer equal to
+    // the rows shown already is none.
+    expect(states).toHaveLength(stateCount);
+  });
+
+  it('the answer replaces the rows read from the last one when the stored rows changed', async () => {
+    const { store, content } = stores({ rootDir: tempDir() });
+    await content.upsertContent(fixture);
+    const controller = store.get(searchControllerProvider);
+    await controller.search('heron');
+    await content.upsertContent([row(6, 'Egrets', '<p>Wading birds.</p>', null)]);
+    const run = controller.search('herons');
+    expect(ids(controller.state)).toEqual([6]);
+    await run;
+    expect(ids(controller.state)).toEqual([]);
+  });
+
+  it('an answer in another category is not read for this one', async () => {
+    const reviews = 7;
+    const { store, content } = stores({ rootDir: tempDir() });
+    await content.upsertContent(
+      fixture,
+      [],
+      [],
+      [{ contentId: 1, categories: [reviews], tags: [] }],
+    );
+    const controller = store.get(searchControllerProvider);
+    await controller.search('heron', null);
+    const run = controller.search('herons', reviews);
+    expect(ids(controller.state)).toEqual([6, 1]);
+    await run;
+    expect(ids(controller.state)).toEqual([]);
+  });
+});
+
 describe('SearchController narrowed by a category', () => {
   const reviews = 7;
   const travel = 8;

@@ -9,6 +9,20 @@ export interface MatchedPart {
  * `text` cut into the runs that match the query and those between, compared in the
  * search's folded form (so "don't" marks "Don’t"), every occurrence marked.
  */
+/** Folded characters, by character: a screenful of results folds thousands, of few kinds. */
+const foldedChars = new Map<string, string>();
+const foldedCharsKept = 4096;
+
+function foldedChar(char: string): string {
+  let fold = foldedChars.get(char);
+  if (fold === undefined) {
+    if (foldedChars.size >= foldedCharsKept) foldedChars.clear();
+    fold = searchFold(char);
+    foldedChars.set(char, fold);
+  }
+  return fold;
+}
+
 export function matchedParts(text: string, query: string): MatchedPart[] {
   const needle = searchFold(query.trim());
   if (needle === '' || text === '') return [{ text, matched: false }];
@@ -18,7 +32,7 @@ export function matchedParts(text: string, query: string): MatchedPart[] {
   const ends: number[] = [];
   let from = 0;
   for (const char of text) {
-    const fold = searchFold(char);
+    const fold = foldedChar(char);
     for (let unit = 0; unit < fold.length; unit++) {
       starts.push(from);
       ends.push(from + char.length);

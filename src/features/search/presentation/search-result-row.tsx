@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import type { ContentSummary } from '../../../core/database/schema.ts';
+import { OutlineIcon } from '../../../shared/widgets/outline-icon.tsx';
 import { SummaryCard } from '../../../shared/widgets/summary-card.tsx';
 import { matchedParts } from './matched-parts.ts';
 
@@ -22,9 +22,8 @@ export const SearchResultRow = memo(function SearchResultRow({
     <SummaryCard
       className="search-result"
       leading={
-        <IonIcon
+        <OutlineIcon
           className="search-result-icon"
-          aria-hidden="true"
           icon={entry.kind === 'post' ? documentTextOutline : documentOutline}
         />
       }

@@ -10,7 +10,14 @@ import {
 } from '@ionic/react';
 import { closeOutline, search as searchIcon } from 'ionicons/icons';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useCallback, useDeferredValue, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useFocusWhenShown } from './use-focus-when-shown.ts';
 import type { ContentSummary } from '../../../core/database/schema.ts';
 import { useAppNavigation } from '../../../core/router/navigation.ts';
@@ -127,11 +134,11 @@ export function SearchScreen(): ReactNode {
 
 /** More rows than a phone shows at once. */
 const firstRows = 12;
-const noRows: readonly ContentSummary[] = [];
 
 /**
- * The result rows. New results paint their first screenful at once; the rest follow in a
- * render that yields to that paint, so a key's answer is on screen before 50 cards mount.
+ * The result rows. New results paint their first screenful at once; the rest mount in a task
+ * after that frame has been painted, so the frame that shows a key's answer lays out 12
+ * cards, not 50.
  */
 function SearchResults({
   results,
@@ -142,8 +149,22 @@ function SearchResults({
   readonly query: string;
   readonly onOpen: (entry: ContentSummary) => void;
 }): ReactNode {
-  const settled = useDeferredValue(results, noRows);
-  const shown = settled === results ? results : results.slice(0, firstRows);
+  const [wholeListOf, setWholeListOf] = useState<readonly ContentSummary[]>();
+  useEffect(() => {
+    if (results.length <= firstRows) return;
+    let task: ReturnType<typeof setTimeout> | undefined;
+    // A task posted from the frame's callback runs once that frame is on screen.
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => {
+        setWholeListOf(results);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [results]);
+  const shown = wholeListOf === results ? results : results.slice(0, firstRows);
   return (
     <div className="search-results">
       {shown.map((entry) => (
