@@ -33,6 +33,7 @@ import { fastScroll, waitForPaint, type ScrollFigures } from './home-figures.ts'
 import { installPaintProbe } from './home-probe.ts';
 import { plainFirstSyncMemory, type PlainMemory } from './plain-app-memory.ts';
 import {
+  printMemoryColumns,
   rendererMemory,
   rendererMemoryUnderPressure,
   type RendererMemory,
@@ -328,30 +329,4 @@ const memories = [
   figures.underPressure,
   figures.afterRestart,
 ];
-const partNames = [...new Set(memories.flatMap((m) => m.parts.map((part) => part.name)))].sort();
-const partOf = (m: RendererMemory, name: string): string => {
-  const part = m.parts.find((p) => p.name === name);
-  return part === undefined ? '' : mb(part.bytes);
-};
-printColumns(
-  'renderer memory (MB)',
-  [
-    'after the first sync',
-    'then told memory is short',
-    'Playwright: after the first sync',
-    'then told memory is short',
-    'after a restart',
-  ],
-  [
-    { label: 'resident set', cells: memories.map((m) => mb(m.residentBytes)) },
-    { label: 'page JS heap', cells: memories.map((m) => mb(m.pageHeapBytes)) },
-    {
-      label: 'SQLite worker wasm memory',
-      cells: memories.map((m) => (m.sqliteWasmBytes === null ? '?' : mb(m.sqliteWasmBytes))),
-    },
-    ...partNames.map((name) => ({
-      label: `Chromium's dump: ${name}`,
-      cells: memories.map((m) => partOf(m, name)),
-    })),
-  ],
-);
+printMemoryColumns('renderer memory (MB)', memories);

@@ -10,9 +10,9 @@
  * resident set, the page's JS heap and SQLite's wasm memory.
  */
 import { parseArgs } from 'node:util';
-import { printColumns } from './bench-table.ts';
 import { plainFirstSyncMemory } from './plain-app-memory.ts';
 import {
+  printMemoryColumns,
   rendererMemory,
   rendererMemoryUnderPressure,
   type RendererMemory,
@@ -51,30 +51,7 @@ try {
   await bench.close();
 }
 
-const mb = (bytes: number): string => (bytes / 1e6).toFixed(1);
-const names = [...new Set(memories.flatMap((m) => m.parts.map((part) => part.name)))].sort();
-printColumns(
+printMemoryColumns(
   `renderer memory (MB), ${String(posts)} posts; first sync ${seconds.map((s) => `${s.toFixed(1)} s`).join(' / ')}`,
-  [
-    'after the first sync',
-    'then told memory is short',
-    'Playwright: after the first sync',
-    'then told memory is short',
-    'after a restart',
-  ],
-  [
-    { label: 'resident set', cells: memories.map((m) => mb(m.residentBytes)) },
-    { label: 'page JS heap', cells: memories.map((m) => mb(m.pageHeapBytes)) },
-    {
-      label: 'SQLite worker wasm memory',
-      cells: memories.map((m) => (m.sqliteWasmBytes === null ? '?' : mb(m.sqliteWasmBytes))),
-    },
-    ...names.map((name) => ({
-      label: name,
-      cells: memories.map((m) => {
-        const part = m.parts.find((p) => p.name === name);
-        return part === undefined ? '' : mb(part.bytes);
-      }),
-    })),
-  ],
+  memories,
 );

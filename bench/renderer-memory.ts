@@ -5,6 +5,7 @@
  * reports it, and the resident set from /proc. Taken after a full collection in the page.
  */
 import type { Page } from '@playwright/test';
+import { printColumns } from './bench-table.ts';
 import { largestRenderer } from './readers-memory.ts';
 
 export interface DumpAllocator {
@@ -151,4 +152,40 @@ export async function rendererMemoryUnderPressure(page: Page, depth = 0): Promis
     await cdp.detach();
   }
   return rendererMemory(page, depth);
+}
+
+/**
+ * The memory table both benches print: the resident set, the page's JS heap, SQLite's wasm
+ * memory and every part of Chromium's dump, for the first sync on a bare DevTools
+ * connection and after a memory-pressure signal, the same for the Playwright run, and after
+ * its restart (in that order in `memories`).
+ */
+export function printMemoryColumns(title: string, memories: readonly RendererMemory[]): void {
+  const mb = (bytes: number): string => (bytes / 1e6).toFixed(1);
+  const names = [...new Set(memories.flatMap((m) => m.parts.map((part) => part.name)))].sort();
+  printColumns(
+    title,
+    [
+      'after the first sync',
+      'then told memory is short',
+      'Playwright: after the first sync',
+      'then told memory is short',
+      'after a restart',
+    ],
+    [
+      { label: 'resident set', cells: memories.map((m) => mb(m.residentBytes)) },
+      { label: 'page JS heap', cells: memories.map((m) => mb(m.pageHeapBytes)) },
+      {
+        label: 'SQLite worker wasm memory',
+        cells: memories.map((m) => (m.sqliteWasmBytes === null ? '?' : mb(m.sqliteWasmBytes))),
+      },
+      ...names.map((name) => ({
+        label: `Chromium's dump: ${name}`,
+        cells: memories.map((m) => {
+          const part = m.parts.find((p) => p.name === name);
+          return part === undefined ? '' : mb(part.bytes);
+        }),
+      })),
+    ],
+  );
 }
