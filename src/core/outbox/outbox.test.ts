@@ -51,6 +51,39 @@ function outboxWith(
 }
 
 describe('Outbox', () => {
+  it('closed while a message is being sent: its failure is not told and the message stays as stored', async () => {
+    const { database } = stores();
+    const store = new OutboxStore(database);
+    const outbox = new Outbox(store, {
+      clock: systemClock,
+      tag: 'test',
+      account: () => Promise.resolve('reader@example.com'),
+      firstRetryMs: 60_000,
+    });
+    outboxes.push(outbox);
+    let fail: (error: Error) => void = () => undefined;
+    const sending = new Promise<void>((resolve) => {
+      outbox.handle('mark', {
+        tag: 'test',
+        send: () =>
+          new Promise<void>((_, reject) => {
+            fail = reject;
+            resolve();
+          }),
+      });
+    });
+    await outbox.post({ kind: 'mark', productId: 1, replaceKey: null, body: { n: 1 } });
+    await sending;
+    const drained = outbox.flush();
+    outbox.close();
+    fail(new Error('offline'));
+    await drained;
+    expect(vi.mocked(console.debug)).not.toHaveBeenCalled();
+    expect((await store.all()).map((m) => [m.productId, m.attempts, m.nextAttemptAt])).toEqual([
+      [1, 0, 0],
+    ]);
+  });
+
   it("sends each product's messages in posting order, and one product's failure holds only its own", async () => {
     const { outbox, store, sent, post } = outboxWith(
       () => 'reader@example.com',

@@ -159,7 +159,7 @@ export class Outbox {
     }
     const draining = this.#drain()
       .catch((error: unknown) => {
-        console.debug(`[${this.#tag}] push failed: ${errorText(error)}`);
+        if (!this.#closed) console.debug(`[${this.#tag}] push failed: ${errorText(error)}`);
       })
       .finally(() => {
         this.#draining = null;
@@ -197,6 +197,8 @@ export class Outbox {
     try {
       await sender.send(JSON.parse(message.bodyJson), message);
     } catch (error) {
+      // Closed while it was sent: the message stays as stored, and the closed outbox is silent.
+      if (this.#closedNow()) return;
       if (refusedForGood(error)) {
         console.debug(`[${sender.tag}] dropped, the site refused it: ${errorText(error)}`);
       } else {
@@ -207,6 +209,11 @@ export class Outbox {
       }
     }
     await this.#store.remove(message.id);
+  }
+
+  /** Whether the outbox was closed meanwhile (read afresh after an await). */
+  #closedNow(): boolean {
+    return this.#closed;
   }
 
   /** Whether a flush was asked for while this run went on (read afresh after each await). */
